@@ -1,0 +1,2 @@
+console.error('The Pellor host is not built yet.')
+process.exit(1)
