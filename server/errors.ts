@@ -1,0 +1,16 @@
+/** A failure meant for the person who acted: the servers answer it with its status and sentence. */
+export class HostError extends Error {
+  readonly status: number
+  constructor(status: number, message: string, options?: ErrorOptions) {
+    super(message, options)
+    this.name = new.target.name
+    this.status = status
+  }
+}
+
+/** A change refused because of the current data. */
+export class StoreConflict extends HostError {
+  constructor(message: string) {
+    super(409, message)
+  }
+}
