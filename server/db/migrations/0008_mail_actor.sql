@@ -1,0 +1,1 @@
+ALTER TABLE `mail_actions` ADD `actor` text;

@@ -1,0 +1,1 @@
+ALTER TABLE `mail_action_orders` ADD `recipient` text;
