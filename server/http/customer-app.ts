@@ -1,0 +1,53 @@
+import { Hono } from 'hono'
+import { applySecurity } from './security.ts'
+import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
+import type { AppResources } from './operator-app.ts'
+import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
+
+export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
+
+// The guest views the guest page answers; kept in step with the page router.
+const CUSTOMER_PAGE_PATHS = ['/', '/cart', '/orders', '/claimed', '/claimed/print']
+
+const SINGLE_STATIC_FILES = [
+  '/grain.svg',
+  '/norvalis-logo.png',
+  '/event-logo.svg',
+  '/customer-search-empty.png',
+  '/customer-cart-empty.png',
+  '/customer-claimed-empty.png',
+  '/photos-empty.png',
+]
+
+export function createCustomerApp(
+  _store: unknown,
+  _processor: unknown,
+  _access: unknown,
+  _mailer: unknown,
+  hosts: readonly string[] = ['127.0.0.1'],
+  publicOrigins?: () => readonly string[],
+  _cookieName: string = DEFAULT_CUSTOMER_COOKIE,
+  resources: AppResources = {},
+) {
+  const pageDirectory = resources.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
+  const app = new Hono()
+  applySecurity(app, { operator: false, hosts, ...(publicOrigins ? { publicOrigins } : {}) })
+  app.onError(errorHandler({ status: 503, message: LAN_UNEXPECTED }))
+
+  app.all('/api/*', (c) => errorReply(c, 404, 'This route could not be found.'))
+
+  const document = (name: string) => (c: { req: { method: string } } & Parameters<typeof errorReply>[0]) =>
+    servePageFile(pageDirectory, `/${name}`, c.req.method) ?? errorReply(c, 404, PAGE_NOT_FOUND)
+  for (const path of CUSTOMER_PAGE_PATHS) app.get(path, document('customer.html'))
+  app.get('/upload', document('upload.html'))
+  app.get('/staff', document('staff.html'))
+
+  const staticFile = (c: Parameters<typeof errorReply>[0]) =>
+    servePageFile(pageDirectory, c.req.path, c.req.method) ?? errorReply(c, 404, PAGE_NOT_FOUND)
+  app.get('/assets/*', staticFile)
+  app.get('/fonts/*', staticFile)
+  for (const path of SINGLE_STATIC_FILES) app.get(path, staticFile)
+
+  app.notFound((c) => errorReply(c, 404, PAGE_NOT_FOUND))
+  return app
+}

@@ -1,0 +1,101 @@
+import type { Context, Env, Hono, MiddlewareHandler } from 'hono'
+
+export type SecurityOptions = {
+  operator: boolean
+  hosts: readonly string[]
+  publicOrigins?: () => readonly string[]
+}
+
+/** Origin of the product-analytics ingestion service the operator page reports to. */
+export const OPERATOR_ANALYTICS_HOST = process.env.PELLOR_ANALYTICS_HOST ?? 'https://eu.i.posthog.com'
+
+export const ADDRESS_REFUSAL = 'Use the configured local Pellor address.'
+export const CROSS_SITE_REFUSAL = 'Cross-site access is not allowed. Open Pellor directly and retry.'
+
+const AUTHORITY = /^[A-Za-z0-9.:[\]-]+$/
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.:[\]-]+$/
+const DOTTED_IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
+
+/** The origin a request names through its Host and Origin headers, or undefined when it is not a plain local address. */
+export function localRequestOrigin(host: string | null | undefined, origin?: string | null): string | undefined {
+  if (!host || !AUTHORITY.test(host)) return undefined
+  if (origin !== undefined && origin !== null && !ORIGIN.test(origin)) return undefined
+  let requestOrigin: string
+  try {
+    requestOrigin = new URL(`http://${host}`).origin
+  } catch {
+    return undefined
+  }
+  if (origin !== undefined && origin !== null) {
+    let named: string
+    try {
+      named = new URL(origin).origin
+    } catch {
+      return undefined
+    }
+    if (named !== requestOrigin) return undefined
+  }
+  return requestOrigin
+}
+
+const OPERATOR_PAGES = new Set(['/', '/theme', '/theme/app', '/emails', '/customers', '/orders', '/printing', '/analytics', '/settings'])
+const LAN_PAGES = new Set(['/', '/upload', '/staff'])
+
+function isPagePath(path: string, operator: boolean): boolean {
+  if (!operator) return LAN_PAGES.has(path)
+  return OPERATOR_PAGES.has(path) || /^\/settings\/[^/]+$/.test(path) || /^\/collections\/[^/]+\/?$/.test(path)
+}
+
+export function contentSecurityPolicy(operator: boolean): string {
+  return [
+    "default-src 'self'",
+    ...(operator ? [`connect-src 'self' ${OPERATOR_ANALYTICS_HOST}`] : []),
+    "img-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+function refuse(c: Context, error: string): Response {
+  return c.json({ error }, 403)
+}
+
+/** Installs the admission check and the security headers; must be the first thing registered on the app. */
+export function applySecurity<E extends Env>(app: Hono<E>, options: SecurityOptions): void {
+  const policy = contentSecurityPolicy(options.operator)
+  const middleware: MiddlewareHandler<E> = async (c, next) => {
+    const origin = localRequestOrigin(c.req.header('host'), c.req.header('origin'))
+    if (origin === undefined) return refuse(c, ADDRESS_REFUSAL)
+    const hostname = new URL(origin).hostname
+    if (options.publicOrigins) {
+      if (!options.publicOrigins().includes(origin)) return refuse(c, ADDRESS_REFUSAL)
+    } else if (!options.hosts.includes(hostname)) {
+      return refuse(c, ADDRESS_REFUSAL)
+    }
+    if (!options.operator && !DOTTED_IPV4.test(hostname)) return refuse(c, ADDRESS_REFUSAL)
+
+    const method = c.req.method
+    const navigation =
+      method === 'GET' &&
+      isPagePath(c.req.path, options.operator) &&
+      c.req.header('sec-fetch-mode') === 'navigate' &&
+      c.req.header('sec-fetch-dest') === 'document'
+    const site = c.req.header('sec-fetch-site')
+    if ((site === 'cross-site' || site === 'same-site') && !navigation) return refuse(c, CROSS_SITE_REFUSAL)
+    if (!options.operator && method !== 'GET' && method !== 'HEAD' && c.req.header('origin') === undefined) {
+      return refuse(c, CROSS_SITE_REFUSAL)
+    }
+
+    await next()
+    const headers = c.res.headers
+    headers.set('X-Content-Type-Options', 'nosniff')
+    headers.set('Cross-Origin-Resource-Policy', 'same-origin')
+    headers.set('Referrer-Policy', 'no-referrer')
+    if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-store')
+    headers.set('Content-Security-Policy', policy)
+  }
+  app.use('*', middleware)
+}

@@ -1,0 +1,78 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { getRequestListener } from '@hono/node-server'
+import { FALLBACK_PORT_ATTEMPTS } from './host-options.ts'
+
+export type FetchHandler = (request: Request) => Response | Promise<Response>
+
+export type Listening = { server: Server; port: number }
+
+const RETRIED = new Set(['EADDRINUSE', 'EACCES', 'EPERM'])
+
+function listenOnce(server: Server, address: string, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening)
+      reject(error)
+    }
+    const onListening = () => {
+      server.off('error', onError)
+      resolvePort((server.address() as AddressInfo).port)
+    }
+    server.once('error', onError)
+    server.once('listening', onListening)
+    server.listen({ host: address, port, exclusive: true })
+  })
+}
+
+/**
+ * Starts one HTTP listener, trying the fallback range when the requested port is taken or not
+ * permitted. Every handling is tracked in `inFlight` until its result settles, so closing can wait for it.
+ */
+export async function listen(
+  handler: FetchHandler,
+  address: string,
+  port: number,
+  inFlight: Set<Promise<unknown>>,
+  fallbackPort?: number,
+): Promise<Listening> {
+  const tracked = (request: Request) => {
+    const handling = Promise.resolve().then(() => handler(request))
+    const entry = handling.then(
+      () => undefined,
+      () => undefined,
+    )
+    inFlight.add(entry)
+    void entry.then(() => inFlight.delete(entry))
+    return handling
+  }
+  const last = fallbackPort === undefined ? port : fallbackPort + FALLBACK_PORT_ATTEMPTS - 1
+  let candidate = port
+  for (;;) {
+    const server = createServer(getRequestListener(tracked))
+    try {
+      const bound = await listenOnce(server, address, candidate)
+      return { server, port: bound }
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? ''
+      if (fallbackPort !== undefined && RETRIED.has(code) && candidate !== last) {
+        candidate = candidate === port ? fallbackPort : candidate + 1
+        continue
+      }
+      const ports = fallbackPort === undefined ? String(candidate) : `${port} or ${fallbackPort}-${last}`
+      throw new Error(
+        `Could not listen on ${address}:${ports}. ${(error as Error).message}. Close any application using this port and check port permissions and the firewall.`,
+        { cause: error },
+      )
+    }
+  }
+}
+
+/** Stops accepting, drops idle keep-alive connections at once, and resolves when open connections have ended. */
+export function closeServer(server: Server): Promise<void> {
+  if (!server.listening) return Promise.resolve()
+  return new Promise((resolveClose, reject) => {
+    server.close((error) => (error ? reject(error) : resolveClose()))
+    server.closeIdleConnections()
+  })
+}
