@@ -72,7 +72,14 @@ export async function listen(
 export function closeServer(server: Server): Promise<void> {
   if (!server.listening) return Promise.resolve()
   return new Promise((resolveClose, reject) => {
-    server.close((error) => (error ? reject(error) : resolveClose()))
+    // Connections that finish their last response while closing become idle later; drop them as they do.
+    const sweep = setInterval(() => server.closeIdleConnections(), 25)
+    sweep.unref()
+    server.close((error) => {
+      clearInterval(sweep)
+      if (error) reject(error)
+      else resolveClose()
+    })
     server.closeIdleConnections()
   })
 }
