@@ -1,0 +1,184 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { localDate } from '../../shared/collections.ts'
+import type { ResultPhoto } from '../../shared/guests.ts'
+import { photoBundlesSchema } from '../../shared/pricing.ts'
+
+export const SESSION_DAYS = 7
+const SESSION_MS = SESSION_DAYS * 86_400_000
+export const SEARCH_INTERVAL_MS = 3_000
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+export interface SessionRow {
+  id: string
+  consentVersion: string
+  expiresAt: string
+}
+
+export interface Clock {
+  now: () => Date
+}
+
+/**
+ * The collections guests search "today": published, and either dated on the local day of the moment or
+ * created within that local day. Use with the parameters of `eligibleCollections` and the alias `c`.
+ */
+export const ELIGIBLE_COLLECTION = `(c.isPublished = 1 AND (c.date = @eligibleDate
+  OR (c.createdAt >= @eligibleFrom AND c.createdAt < @eligibleUntil)))`
+
+export interface EligibleCollections {
+  eligibleDate: string
+  eligibleFrom: string
+  eligibleUntil: string
+}
+
+/** The parameters of `ELIGIBLE_COLLECTION` for one moment, built once so every read agrees on "today". */
+export function eligibleCollections(now: Date): EligibleCollections {
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const until = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+  return { eligibleDate: localDate(now), eligibleFrom: from.toISOString(), eligibleUntil: until.toISOString() }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** The columns a result photo is read from; shared by results and the cart. */
+export const RESULT_PHOTO_COLUMNS = `p.id AS id, p.collectionId AS collectionId, c.name AS collectionName,
+  c.date AS collectionDate, p.name AS name, c.photoPrice AS unitPriceMinor, c.photoBundles AS photoBundles,
+  c.emailEnabled AS emailEnabled, c.emailFeeMinor AS emailFeeMinor`
+
+export interface ResultPhotoRow {
+  id: string
+  collectionId: string
+  collectionName: string
+  collectionDate: string
+  name: string
+  unitPriceMinor: number
+  photoBundles: string
+  emailEnabled: number
+  emailFeeMinor: number
+}
+
+export function toResultPhoto(row: ResultPhotoRow): ResultPhoto {
+  return {
+    id: row.id,
+    collectionId: row.collectionId,
+    collectionName: row.collectionName,
+    collectionDate: row.collectionDate,
+    name: row.name,
+    unitPriceMinor: row.unitPriceMinor,
+    photoBundles: photoBundlesSchema.parse(JSON.parse(row.photoBundles)),
+    emailEnabled: row.emailEnabled === 1,
+    emailFeeMinor: row.emailFeeMinor,
+  }
+}
+
+export type GuestStore = ReturnType<typeof createGuestStore>
+
+/** Anonymous guest sessions, their consent history, search throttle and the photos their searches found. */
+export function createGuestStore(db: Database, clock: Clock = { now: () => new Date() }) {
+  const insertSession = db.prepare(
+    `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)`,
+  )
+  const insertConsent = db.prepare(
+    'INSERT INTO session_consents (sessionId, consentVersion, acceptedAt) VALUES (?, ?, ?)',
+  )
+  const selectSession = db.prepare<[string], SessionRow>(
+    'SELECT id, consentVersion, expiresAt FROM sessions WHERE id = ?',
+  )
+  const selectLive = db.prepare<[string, string], SessionRow>(
+    'SELECT id, consentVersion, expiresAt FROM sessions WHERE tokenHash = ? AND expiresAt > ?',
+  )
+  const updateConsent = db.prepare('UPDATE sessions SET consentVersion = ? WHERE id = ?')
+  // One conditional update, so two requests of one session can never both pass.
+  const claimSearch = db.prepare('UPDATE sessions SET lastSearchAt = @at WHERE id = @id AND lastSearchAt <= @at - @gap')
+  const clearCurrent = db.prepare('UPDATE grants SET isCurrentResult = 0 WHERE sessionId = ?')
+  const upsertGrant = db.prepare(
+    `INSERT INTO grants (sessionId, photoId, isCurrentResult)
+     SELECT s.id, p.id, 1 FROM sessions s, photos p JOIN collections c ON c.id = p.collectionId
+     WHERE s.id = @sessionId AND p.id = @photoId AND ${ELIGIBLE_COLLECTION}
+     ON CONFLICT (sessionId, photoId) DO UPDATE SET isCurrentResult = 1`,
+  )
+  const selectResults = db.prepare<[EligibleCollections & { sessionId: string }], ResultPhotoRow>(
+    `SELECT ${RESULT_PHOTO_COLUMNS}
+     FROM grants g JOIN photos p ON p.id = g.photoId JOIN collections c ON c.id = p.collectionId
+     JOIN preview_work w ON w.photoId = p.id
+     WHERE g.sessionId = @sessionId AND g.isCurrentResult = 1 AND w.currentKey IS NOT NULL
+       AND ${ELIGIBLE_COLLECTION}
+     ORDER BY p.createdAt, p.id`,
+  )
+  const selectGranted = db.prepare<[string, string], { one: number }>(
+    `SELECT 1 AS one FROM grants g JOIN photos p ON p.id = g.photoId JOIN collections c ON c.id = p.collectionId
+     WHERE g.sessionId = ? AND g.photoId = ? AND c.isPublished = 1`,
+  )
+
+  const create = db.transaction((consentVersion: string) => {
+    const token = randomBytes(32).toString('base64url')
+    const now = clock.now()
+    const session: SessionRow = {
+      id: randomUUID(),
+      consentVersion,
+      expiresAt: new Date(now.getTime() + SESSION_MS).toISOString(),
+    }
+    insertSession.run(session.id, hashToken(token), consentVersion, now.toISOString(), session.expiresAt)
+    insertConsent.run(session.id, consentVersion, now.toISOString())
+    return { token, session }
+  })
+
+  function createSession(consentVersion: string): { token: string; session: SessionRow } {
+    return create.immediate(consentVersion)
+  }
+
+  const accept = db.transaction((sessionId: string, consentVersion: string): SessionRow => {
+    const row = selectSession.get(sessionId)
+    if (!row) throw new Error(`Guest session ${sessionId} does not exist.`)
+    if (row.consentVersion !== consentVersion) {
+      updateConsent.run(consentVersion, sessionId)
+      insertConsent.run(sessionId, consentVersion, clock.now().toISOString())
+    }
+    return { id: row.id, consentVersion, expiresAt: row.expiresAt }
+  })
+
+  function acceptConsent(sessionId: string, consentVersion: string): SessionRow {
+    return accept.immediate(sessionId, consentVersion)
+  }
+
+  function session(token: string | undefined | null): SessionRow | undefined {
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined
+    return selectLive.get(hashToken(token), clock.now().toISOString())
+  }
+
+  function startSearch(sessionId: string): boolean {
+    return claimSearch.run({ id: sessionId, at: clock.now().getTime(), gap: SEARCH_INTERVAL_MS }).changes === 1
+  }
+
+  /** Marks the given photos as the session's current results; meant to run inside a caller's transaction. */
+  function grantAt(sessionId: string, photoIds: readonly string[], now: Date): void {
+    clearCurrent.run(sessionId)
+    const eligible = eligibleCollections(now)
+    for (const photoId of photoIds) upsertGrant.run({ ...eligible, sessionId, photoId })
+  }
+
+  const grantTransaction = db.transaction((sessionId: string, photoIds: readonly string[]) =>
+    grantAt(sessionId, photoIds, clock.now()),
+  )
+
+  function grant(sessionId: string, photoIds: readonly string[]): void {
+    grantTransaction.immediate(sessionId, photoIds)
+  }
+
+  function resultsAt(sessionId: string, now: Date): ResultPhoto[] {
+    return selectResults.all({ ...eligibleCollections(now), sessionId }).map(toResultPhoto)
+  }
+
+  function results(sessionId: string): ResultPhoto[] {
+    return resultsAt(sessionId, clock.now())
+  }
+
+  function granted(sessionId: string, photoId: string): boolean {
+    return selectGranted.get(sessionId, photoId) !== undefined
+  }
+
+  return { createSession, acceptConsent, session, startSearch, grant, grantAt, results, resultsAt, granted }
+}
