@@ -1,0 +1,210 @@
+import { randomUUID } from 'node:crypto'
+import { open, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Context } from 'hono'
+import sharp from 'sharp'
+import { z } from 'zod'
+import { HostError } from '../errors.ts'
+import { DECODE_OPTIONS, PIXEL_LIMIT } from './preview.ts'
+import type { ImportStore, Photo } from './store-ports.ts'
+
+export const IMPORT_BYTE_LIMIT = 128 * 1024 * 1024
+
+/** Who is importing: the operator names the credited photographer per request, a phone is one. */
+export type Importer =
+  | { kind: 'operator'; photographerId(): number }
+  | { kind: 'photographer'; photographerId: number }
+
+/** The processing loop, as far as the import needs it. */
+export interface ImportProcessor {
+  kick(): void
+}
+
+const TOO_LARGE = 'This photo exceeds the 128 MB import limit.'
+const UNREADABLE = 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'
+const OTHER_COLLECTION = 'This import belongs to another collection.'
+const OTHER_PHOTOGRAPHER = 'This import belongs to another photographer.'
+
+const mimeTypes: Record<string, Photo['mimeType']> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+}
+const acceptedContentTypes = new Set(Object.values(mimeTypes))
+const importIdSchema = z.uuid()
+const photographerIdPattern = /^[1-9][0-9]*$/
+
+/** The operator route's importer: the credited photographer comes from `X-Photographer-Id`. */
+export function operatorImporter(header: string | undefined): Importer {
+  return {
+    kind: 'operator',
+    photographerId() {
+      const id = header !== undefined && photographerIdPattern.test(header) ? Number(header) : NaN
+      if (!Number.isSafeInteger(id)) throw new HostError(400, 'Choose an approved photographer before importing.')
+      return id
+    },
+  }
+}
+
+function publicPhoto(photo: Photo): Photo {
+  const { id, collectionId, photographerId, name, mimeType, size, width, height, createdAt } = photo
+  return { id, collectionId, photographerId, name, mimeType, size, width, height, createdAt }
+}
+
+/** The refusal of a known import id that the request may not take over, if any. */
+function importConflict(photo: Photo, collectionId: string, importer: Importer): string | undefined {
+  if (photo.collectionId !== collectionId) return OTHER_COLLECTION
+  if (importer.kind === 'photographer' && photo.photographerId !== importer.photographerId) return OTHER_PHOTOGRAPHER
+  return undefined
+}
+
+export function decodePhotoName(header: string | undefined): string {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(header ?? '')
+  } catch {
+    throw new HostError(400, 'Photo name is invalid.')
+  }
+  const name = decoded.trim()
+  // eslint-disable-next-line no-control-regex
+  if (name.length === 0 || name.length > 255 || /[\u0000-\u001f\u007f]/.test(name)) {
+    throw new HostError(400, 'Photo name must contain 1 to 255 readable characters.')
+  }
+  return name
+}
+
+/** Streams the body into a new file, never holding more than one piece of it in memory. */
+async function stageBody(body: ReadableStream<Uint8Array>, path: string): Promise<number> {
+  const file = await open(path, 'wx', 0o600)
+  const reader = body.getReader()
+  let received = 0
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      received += value.byteLength
+      if (received > IMPORT_BYTE_LIMIT) {
+        await reader.cancel().catch(() => undefined)
+        throw new HostError(413, TOO_LARGE)
+      }
+      let offset = 0
+      while (offset < value.byteLength) {
+        const { bytesWritten } = await file.write(value, offset, value.byteLength - offset)
+        offset += bytesWritten
+      }
+    }
+    await file.sync()
+  } finally {
+    reader.releaseLock()
+    await file.close()
+  }
+  return received
+}
+
+interface Inspected {
+  mimeType: Photo['mimeType']
+  width: number
+  height: number
+}
+
+async function inspectImage(path: string): Promise<Inspected> {
+  try {
+    const image = sharp(path, DECODE_OPTIONS)
+    const metadata = await image.metadata()
+    const mimeType = mimeTypes[metadata.format ?? '']
+    const { width, height } = metadata.autoOrient
+    if (!mimeType || !(width >= 1 && height >= 1 && width * height <= PIXEL_LIMIT)) throw new Error('refused')
+    // Statistics read every pixel, so a truncated or corrupt image fails here and not in the loop.
+    await image.stats()
+    return { mimeType, width, height }
+  } catch {
+    throw new HostError(422, UNREADABLE)
+  }
+}
+
+/**
+ * PUT …/collections/:id/imports/:importId: stream one photo into staging, check it, commit it.
+ * Answers 201 for a new photo and 200 for a repeated import id; refusals are thrown as HostError.
+ */
+export async function importPhoto(c: Context, store: ImportStore, processor: ImportProcessor, importer: Importer,
+  requireAccess: () => void | Promise<void>): Promise<Response> {
+  const collectionId = c.req.param('id') ?? ''
+  const importId = c.req.param('importId') ?? ''
+  if (!store.collection(collectionId)) throw new HostError(404, 'This collection could not be found.')
+  if (!importIdSchema.safeParse(importId).success) {
+    throw new HostError(400, 'Import identifier is invalid. Reselect this photo.')
+  }
+  const known = store.imported(importId)
+  if (known) {
+    const conflict = importConflict(known, collectionId, importer)
+    if (conflict) throw new HostError(409, conflict)
+    return c.json({ photo: publicPhoto(known) }, 200)
+  }
+  const photographerId = importer.kind === 'operator' ? importer.photographerId() : importer.photographerId
+  store.profiles.requireActive(photographerId)
+  const name = decodePhotoName(c.req.header('x-photo-name'))
+  if (!acceptedContentTypes.has(c.req.header('content-type') as Photo['mimeType'])) {
+    throw new HostError(415, 'Choose a JPEG, PNG, or WebP photo.')
+  }
+  const declared = Number(c.req.header('content-length'))
+  if (Number.isFinite(declared) && declared > IMPORT_BYTE_LIMIT) throw new HostError(413, TOO_LARGE)
+  const body = c.req.raw.body
+  if (!body) throw new HostError(400, 'This photo is empty.')
+
+  const staged = join(store.staging, randomUUID())
+  try {
+    const size = await stageBody(body, staged)
+    const inspected = await inspectImage(staged)
+    const photo: Photo = {
+      id: randomUUID(),
+      collectionId,
+      photographerId,
+      name,
+      mimeType: inspected.mimeType,
+      size,
+      width: inspected.width,
+      height: inspected.height,
+      createdAt: new Date().toISOString(),
+    }
+    await requireAccess()
+    const committed = store.commitImport(photo, importId, staged)
+    // Another upload with the same import id may have committed first.
+    const conflict = importConflict(committed, collectionId, importer)
+    if (conflict) throw new HostError(409, conflict)
+    processor.kick()
+    return c.json({ photo: publicPhoto(committed) }, 201)
+  } finally {
+    await rm(staged, { force: true })
+  }
+}
+
+export const THUMBNAIL_EDGE = 1280
+
+async function regularFileSize(path: string): Promise<number | undefined> {
+  try {
+    const info = await stat(path)
+    return info.isFile() ? info.size : undefined
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
+}
+
+/** The photo's WebP thumbnail, made once from the original; nothing when the photo or its original is gone. */
+export async function photoThumbnail(store: Pick<ImportStore, 'previews' | 'original' | 'publishPhotoFile'>,
+  photoId: string, originalPath: string): Promise<{ path: string; size: number } | undefined> {
+  const key = `${photoId}.thumb.webp`
+  const path = join(store.previews, key)
+  if ((await regularFileSize(path)) === undefined) {
+    if ((await regularFileSize(originalPath)) === undefined) return undefined
+    const bytes = await sharp(originalPath, DECODE_OPTIONS)
+      .autoOrient()
+      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 76 })
+      .toBuffer()
+    if (!store.publishPhotoFile(photoId, key, bytes)) return undefined
+  }
+  const size = await regularFileSize(path)
+  if (size === undefined || !store.original(photoId)) return undefined
+  return { path, size }
+}

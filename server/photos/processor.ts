@@ -1,0 +1,306 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { HostError } from '../errors.ts'
+import { renderCustomerPreview } from './preview.ts'
+import type { FaceJob, PreviewJob, ProcessorStore, TextIndexPort } from './store-ports.ts'
+
+export interface FaceBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface Face {
+  embedding: number[]
+  box: FaceBox
+}
+
+export interface FaceEngine {
+  /** Faces of one image, highest detection score first. */
+  extract(input: string | Uint8Array, options: { detectorConfidence: number }): Promise<Face[]>
+  close(): Promise<void>
+}
+
+/** How the processor reaches the face engine. */
+export interface FaceRuntime {
+  /** Stored with every embedding; only embeddings of this version are searched. */
+  modelVersion: string
+  open(): Promise<FaceEngine>
+  similarity(a: readonly number[], b: readonly number[]): number
+}
+
+export type TextOutcome<Observation = unknown> =
+  | { kind: 'complete'; observations: Observation[] }
+  | { kind: 'failed'; error: { kind: string; message: string } }
+
+/** The OCR side: one claimed text job in, one outcome out. */
+export interface TextRuntime<Job = unknown, Observation = unknown> {
+  extractionVersion: string
+  extract(job: Job): Promise<TextOutcome<Observation>>
+  close(): Promise<void>
+}
+
+export interface ProcessorStatus {
+  engineError: string | null
+  textEngineError: string | null
+}
+
+export interface Processor {
+  kick(options?: { retryTextRuntime?: boolean }): void
+  status(): ProcessorStatus
+  search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]>
+  idle(): Promise<void>
+  close(): Promise<void>
+}
+
+const BUSY = 'The host is busy preparing or searching photos. Retry in a moment.'
+const NO_FACE = 'No face was found. Try a clear, well-lit photo looking at the camera.'
+const ENGINE_UNAVAILABLE =
+  'Local face models could not be opened. Install the model files on the host, then retry preparation.'
+const PREPARATION_FAILED = 'Face preparation failed. Retry this photo.'
+const PREVIEW_FAILED = 'Preview rendering failed. Retry previews.'
+const TEXT_FAILED = 'Local Text indexing failed.'
+const TEXT_UNAVAILABLE = 'Local Text indexing is not available on this host.'
+const PIPELINE_MISMATCH = 'The Text runtime does not match the stored pipeline target.'
+
+export const FACE_QUEUE_LIMIT = 8
+export const SEARCH_RESULT_LIMIT = 200
+/** Failures that say the OCR side itself is broken, not the photo. */
+const BLOCKING_TEXT_FAILURES = new Set(['assets', 'worker', 'protocol'])
+
+/** The face queue is full, or the processor has stopped. */
+export class ProcessingBusy extends HostError {
+  constructor(message = BUSY) {
+    super(503, message)
+  }
+}
+
+/** A selfie the search cannot use. */
+export class SearchInputError extends HostError {
+  constructor(message: string) {
+    super(422, message)
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+}
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
+}
+
+/**
+ * The background loop (faces, previews, text) and the one queue of face-engine calls that it shares
+ * with guests' selfie searches. Without a text runtime, text indexing is reported unavailable.
+ */
+export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
+  textRuntime: TextRuntime | null = null): Processor {
+  const textIndex: TextIndexPort | undefined = store.text
+  if (textRuntime && textIndex && textIndex.pipeline.extractionVersion !== textRuntime.extractionVersion) {
+    throw new Error(PIPELINE_MISMATCH)
+  }
+  store.recoverPreparation(faceRuntime.modelVersion)
+  textIndex?.recover()
+
+  let engine: FaceEngine | undefined
+  let faceChain: Promise<unknown> = Promise.resolve()
+  let queued = 0
+  let stopped = false
+  let running: Promise<void> | undefined
+  let requested = false
+  let engineError: string | null = null
+  let textEngineError: string | null = textRuntime ? null : TEXT_UNAVAILABLE
+  let textBlocked = false
+  let textDeferred = false
+  let closing: Promise<void> | undefined
+
+  function faceCall(input: string | Uint8Array, detectorConfidence: number): Promise<Face[]> {
+    if (stopped || queued >= FACE_QUEUE_LIMIT) return Promise.reject(new ProcessingBusy())
+    queued += 1
+    const call = faceChain.then(async function runFaceCall() {
+      if (!engine) {
+        try {
+          engine = await faceRuntime.open()
+        } catch (error) {
+          engineError = messageOf(error) || ENGINE_UNAVAILABLE
+          throw new Error(engineError, { cause: error })
+        }
+        engineError = null
+      }
+      return engine.extract(input, { detectorConfidence })
+    })
+    const release = () => {
+      queued -= 1
+      if (queued === 0 && textDeferred) {
+        textDeferred = false
+        kick()
+      }
+    }
+    const settled = call.then(
+      (faces) => { release(); return faces },
+      (error: unknown) => { release(); throw error },
+    )
+    faceChain = settled.catch(() => undefined)
+    return settled
+  }
+
+  async function prepareFaces(job: FaceJob): Promise<void> {
+    let faces: Face[]
+    try {
+      faces = await faceCall(job.path, job.detectorConfidence)
+    } catch (error) {
+      store.failPreparation(job.photo.id, messageOf(error) || PREPARATION_FAILED, job.generation)
+      return
+    }
+    store.finishPreparation(job.photo.id, faceRuntime.modelVersion, faces.map((face) => face.embedding),
+      job.generation)
+  }
+
+  function removePreview(key: string): Promise<void> {
+    return rm(join(store.previews, key), { force: true })
+  }
+
+  async function renderPreview(job: PreviewJob): Promise<void> {
+    const key = `${job.photoId}.${job.revision}.${job.attemptId}.jpg`
+    let published: boolean
+    try {
+      const preview = await renderCustomerPreview(job.originalPath, job.settings, job.photoId)
+      published = store.publishPhotoFile(job.photoId, key, preview.bytes)
+    } catch (error) {
+      store.failPreview(job, messageOf(error) || PREVIEW_FAILED)
+      await removePreview(key)
+      return
+    }
+    // A claim overtaken by a settings change or a rebuild must not leave its file behind.
+    if (published && !store.finishPreview(job, key)) await removePreview(key)
+  }
+
+  /** One text job; true when something was claimed. */
+  async function indexText(): Promise<boolean> {
+    textDeferred = queued > 0 && !textBlocked
+    if (!textRuntime || !textIndex || textBlocked || textDeferred) return false
+    const job = textIndex.claim()
+    if (!job) return false
+    let outcome: TextOutcome
+    try {
+      outcome = await textRuntime.extract(job)
+    } catch (error) {
+      if (stopped) return true
+      textEngineError = messageOf(error) || TEXT_FAILED
+      textBlocked = true
+      textIndex.fail(job, textEngineError)
+      return true
+    }
+    if (stopped) return true
+    if (outcome.kind === 'complete') {
+      textIndex.finish(job, outcome.observations)
+    } else {
+      textIndex.fail(job, outcome.error.message)
+      if (BLOCKING_TEXT_FAILURES.has(outcome.error.kind)) {
+        textBlocked = true
+        textEngineError = outcome.error.message
+      }
+    }
+    return true
+  }
+
+  async function pass(): Promise<void> {
+    while (!stopped) {
+      let claimed = false
+      const faceJob = store.claimPreparation()
+      if (faceJob) {
+        claimed = true
+        await prepareFaces(faceJob)
+      }
+      if (stopped) return
+      const previewJob = store.claimPreview()
+      if (previewJob) {
+        claimed = true
+        await renderPreview(previewJob)
+      }
+      if (stopped) return
+      if (await indexText()) claimed = true
+      if (!claimed || stopped) return
+      // Requests waiting on the event loop go first.
+      await yieldToEventLoop()
+    }
+  }
+
+  async function run(): Promise<void> {
+    try {
+      while (requested && !stopped) {
+        requested = false
+        await pass()
+      }
+    } catch (error) {
+      console.error('Photo processing stopped until the next change:', error)
+    } finally {
+      running = undefined
+    }
+    if (requested && !stopped) kick()
+  }
+
+  function kick(options?: { retryTextRuntime?: boolean }): void {
+    if (stopped) return
+    if (options?.retryTextRuntime && textRuntime) {
+      textBlocked = false
+      textEngineError = null
+    }
+    requested = true
+    if (!running) running = run()
+  }
+
+  function status(): ProcessorStatus {
+    return { engineError, textEngineError }
+  }
+
+  async function search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> {
+    const { matchThreshold, detectorConfidence } = store.configuration().settings.face
+    const faces = await faceCall(image, detectorConfidence)
+    let guest = faces[0]
+    if (!guest) throw new SearchInputError(NO_FACE)
+    const area = (face: Face) => face.box.width * face.box.height
+    for (const face of faces) if (area(face) > area(guest)) guest = face
+    const open = new Set(store.events().map((event) => event.id))
+    const searched = [...new Set(collectionIds)].filter((id) => open.has(id))
+    if (searched.length === 0) return []
+    const best = new Map<string, number>()
+    for (const { photoId, embedding } of store.vectors(searched, faceRuntime.modelVersion)) {
+      const score = faceRuntime.similarity(guest.embedding, embedding)
+      if (!(score >= matchThreshold)) continue
+      const previous = best.get(photoId)
+      if (previous === undefined || score > previous) best.set(photoId, score)
+    }
+    return [...best]
+      .sort(([idA, a], [idB, b]) => b - a || (idA < idB ? -1 : idA > idB ? 1 : 0))
+      .slice(0, SEARCH_RESULT_LIMIT)
+      .map(([photoId]) => photoId)
+  }
+
+  async function idle(): Promise<void> {
+    for (;;) {
+      if (running) await running
+      else if (queued > 0) await faceChain
+      else return
+    }
+  }
+
+  function close(): Promise<void> {
+    stopped = true
+    closing ??= (async function closeProcessor() {
+      const releaseEngine = async () => {
+        while (running) await running
+        await faceChain
+        if (engine) await engine.close()
+      }
+      const results = await Promise.allSettled([textRuntime ? textRuntime.close() : undefined, releaseEngine()])
+      const failure = results.find((result) => result.status === 'rejected')
+      if (failure) throw failure.reason
+    })()
+    return closing
+  }
+
+  return { kick, status, search, idle, close }
+}
