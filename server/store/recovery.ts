@@ -1,0 +1,40 @@
+import { readdirSync, rmSync, unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+
+// A 36-character identifier as the store writes them (lowercase UUID text).
+const ID = '[0-9a-f-]{36}'
+// Render temporaries (photo id, revision, attempt id) and publication temporaries (photo id, random id).
+const PREVIEW_TEMPORARY = new RegExp(`^${ID}\\.(?:[0-9]+\\.${ID}\\.jpg\\.tmp|${ID}\\.cache\\.tmp)$`)
+// Mail preparation directories: `mail-` and six random letters or digits.
+const MAIL_DIRECTORY = /^mail-[A-Za-z0-9]{6}$/
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT'
+}
+
+/**
+ * Deletes the temporaries a crash can leave in `previews`. Only regular files are considered, so a
+ * symbolic link is never followed and finished previews and thumbnails are never touched.
+ */
+export function removePreviewTemporaries(previews: string): void {
+  for (const entry of readdirSync(previews, { withFileTypes: true })) {
+    if (!entry.isFile() || !PREVIEW_TEMPORARY.test(entry.name)) continue
+    try {
+      unlinkSync(join(previews, entry.name))
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+  }
+}
+
+/**
+ * Removes the mail preparation directories an interrupted send left in `staging`. Uploads in
+ * progress and anything else stay; a link with a matching name is not a directory and stays too.
+ */
+export function removeMailStaging(staging: string): void {
+  for (const entry of readdirSync(staging, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !MAIL_DIRECTORY.test(entry.name)) continue
+    // rmSync does not follow links found inside the directory; it removes the links themselves.
+    rmSync(join(staging, entry.name), { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { openStore } from './store.ts'
+import type { Store, StoreOptions } from './store.ts'
+
+/** A store over a fresh workspace directory, closed and removed when the current test finishes. */
+export function tempStore(options: StoreOptions = {}): Store & { dataDirectory: string } {
+  const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-store-'))
+  let store: Store
+  try {
+    store = openStore(dataDirectory, options)
+  } catch (error) {
+    rmSync(dataDirectory, { recursive: true, force: true })
+    throw error
+  }
+  onTestFinished(() => {
+    store.close()
+    rmSync(dataDirectory, { recursive: true, force: true })
+  })
+  return Object.assign(store, { dataDirectory })
+}
+
+export interface CollectionSeed {
+  id?: string
+  name?: string
+  date?: string
+  createdAt?: string
+  isPublished?: boolean
+  textSearchEnabled?: boolean
+  photoPrice?: number
+}
+
+/** Inserts a collection row directly; the fields tests don't name take the column defaults. */
+export function addCollection(store: Pick<Store, 'db'>, seed: CollectionSeed = {}): string {
+  const id = seed.id ?? randomUUID()
+  store.db
+    .prepare(
+      `INSERT INTO collections (id, name, createdAt, date, photoPrice, isPublished, textSearchEnabled)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      seed.name ?? 'Finish line',
+      seed.createdAt ?? '2026-10-26T01:00:00.000Z',
+      seed.date ?? '2026-10-26',
+      seed.photoPrice ?? 10_000,
+      seed.isPublished ? 1 : 0,
+      seed.textSearchEnabled ? 1 : 0,
+    )
+  return id
+}
+
+export interface PhotoSeed {
+  id?: string
+  createdAt?: string
+  name?: string
+  storageKey?: string
+}
+
+/**
+ * Inserts a photo with pending face preparation and preview work at the current media revision, as an
+ * import leaves it, without a file in `originals`.
+ */
+export function addPhoto(store: Pick<Store, 'db' | 'configuration'>, collectionId: string, seed: PhotoSeed = {}): string {
+  const id = seed.id ?? randomUUID()
+  // Unique without drawing from the real five-digit space, so fixtures never collide.
+  const shortCode = `IMG_${randomUUID()}`
+  store.db
+    .prepare(
+      `INSERT INTO photos (id, collectionId, photographerId, name, originalName, shortCode, mimeType, size, width,
+         height, createdAt, storageKey, importId)
+       VALUES (?, ?, NULL, ?, 'upload.jpg', ?, 'image/jpeg', 1000, 30, 20, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      collectionId,
+      seed.name ?? `${shortCode}.jpg`,
+      shortCode,
+      seed.createdAt ?? '2026-10-26T02:00:00.000Z',
+      seed.storageKey ?? randomUUID(),
+      randomUUID(),
+    )
+  store.db.prepare('INSERT INTO preparation (photoId) VALUES (?)').run(id)
+  store.db
+    .prepare(`INSERT INTO preview_work (photoId, targetRevision, state) VALUES (?, ?, 'pending')`)
+    .run(id, store.configuration().mediaRevision)
+  return id
+}
