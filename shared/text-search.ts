@@ -1,4 +1,7 @@
 import { z } from 'zod'
+import { textCoverageSchema } from './collections.ts'
+
+export { textCoverageSchema, type TextCoverage } from './collections.ts'
 
 export const TEXT_QUERY_VERSION = 'literal-v1'
 
@@ -19,15 +22,6 @@ export const textSearchSettingSchema = z.strictObject({ enabled: z.boolean() })
 
 const count = z.number().int().min(0)
 
-export const textCoverageSchema = z.object({
-  totalPhotos: count,
-  indexedPhotos: count,
-  searchablePhotos: count,
-  pendingPhotos: count,
-  processingPhotos: count,
-  failedPhotos: count,
-})
-export type TextCoverage = z.infer<typeof textCoverageSchema>
 
 export const textPipelineVersionSchema = z.string().min(1)
 export const textExtractionVersionSchema = z.string().min(1)

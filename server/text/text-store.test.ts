@@ -1,0 +1,194 @@
+import { describe, expect, test } from 'vitest'
+import type { TextObservation, TextPipeline } from '../../shared/text-search.ts'
+import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import { createTextStore } from './text-store.ts'
+import type { TextJob } from './text-store.ts'
+
+const V1: TextPipeline = { version: 'extract-a-literal-v1', extractionVersion: 'extract-a', queryVersion: 'literal-v1' }
+const V2: TextPipeline = { version: 'extract-b-literal-v1', extractionVersion: 'extract-b', queryVersion: 'literal-v1' }
+
+const box = [
+  { x: 0, y: 0 },
+  { x: 10, y: 0 },
+  { x: 10, y: 5 },
+  { x: 0, y: 5 },
+] as TextObservation['polygon']
+const seen = (...texts: string[]): TextObservation[] => texts.map((text) => ({ text, confidence: 0.9, polygon: box }))
+
+function workspace(pipeline = V1) {
+  const store = tempStore()
+  const { text, enqueueImported } = createTextStore(store.db, '/originals', pipeline)
+  const withPreview = (photoId: string) =>
+    store.db.prepare(`UPDATE preview_work SET currentKey = ?, state = 'ready' WHERE photoId = ?`).run(`${photoId}.1.x.jpg`, photoId)
+  return { store, text, enqueueImported, withPreview }
+}
+
+/** Indexes every pending photo with the texts given per photo id. */
+function indexAll(text: ReturnType<typeof workspace>['text'], texts: Record<string, string[]>) {
+  for (let job = text.claim(); job; job = text.claim()) expect(text.finish(job, seen(...(texts[job.photoId] ?? [])))).toBe(true)
+}
+
+describe('text index', () => {
+  test('phrases match whole tokens one after another inside one region', () => {
+    const { store, text, withPreview } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const [bib, hyphen, split, plain] = ['a', 'b', 'c', 'd'].map((n, i) =>
+      addPhoto(store, collection, { createdAt: `2026-10-26T02:0${i}:00.000Z`, name: n }),
+    ) as [string, string, string, string]
+    for (const id of [bib, hyphen, split, plain]) withPreview(id)
+    text.recover()
+    indexAll(text, { [bib]: ['BIB 1234'], [hyphen]: ['bib-1234'], [split]: ['BIB', '1234'], [plain]: ['1234 bib'] })
+
+    expect(text.match([collection], 'bib 1234').photoIds).toEqual([bib])
+    expect(text.match([collection], '1234').photoIds).toEqual([bib, split, plain])
+    expect(text.match([collection], 'Bib-1234.').photoIds).toEqual([hyphen])
+    expect(text.match([collection], 'bib').photoIds).toEqual([bib, split, plain])
+    expect(() => text.match([collection], '...')).toThrow('Enter one through eight words or identifiers.')
+  })
+
+  test('only photos with a current preview in an enabled collection match', () => {
+    const { store, text, withPreview } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const shown = addPhoto(store, collection, { createdAt: '2026-10-26T02:00:00.000Z' })
+    const hidden = addPhoto(store, collection, { createdAt: '2026-10-26T02:01:00.000Z' })
+    withPreview(shown)
+    text.recover()
+    indexAll(text, { [shown]: ['BIB 7'], [hidden]: ['BIB 7'] })
+    expect(text.match([collection], 'bib 7').photoIds).toEqual([shown])
+    expect(text.coverage([collection])).toEqual({
+      totalPhotos: 2,
+      indexedPhotos: 2,
+      searchablePhotos: 1,
+      pendingPhotos: 0,
+      processingPhotos: 0,
+      failedPhotos: 0,
+    })
+    text.setEnabled(collection, false)
+    expect(text.match([collection], 'bib 7').photoIds).toEqual([])
+    expect(text.coverage([collection]).searchablePhotos).toBe(0)
+  })
+
+  test.each([
+    [200, 200, false],
+    [201, 200, true],
+  ])('%i matching photos answer %i ids, truncated %s', (count, answered, truncated) => {
+    const { store, text, withPreview } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const ids = Array.from({ length: count }, (_, i) => {
+      const id = addPhoto(store, collection, { createdAt: `2026-10-26T02:00:00.${String(i).padStart(3, '0')}Z` })
+      withPreview(id)
+      return id
+    })
+    text.recover()
+    indexAll(text, Object.fromEntries(ids.map((id) => [id, ['RUNNER 42']])))
+    const result = text.match([collection], 'runner 42')
+    expect(result.photoIds).toEqual(ids.slice(0, answered))
+    expect(result.truncated).toBe(truncated)
+  })
+
+  test('a stale attempt changes nothing', () => {
+    const { store, text, withPreview } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const photo = addPhoto(store, collection)
+    withPreview(photo)
+    text.recover()
+    indexAll(text, { [photo]: ['BIB 1'] })
+    expect(text.retryFailed(collection)).toBe(0)
+
+    // Switch on again at the same value: nothing is retried or requeued.
+    text.setEnabled(collection, true)
+    expect(text.claim()).toBeUndefined()
+
+    store.db.prepare(`UPDATE photo_text_work SET state = 'pending' WHERE photoId = ?`).run(photo)
+    const job = text.claim() as TextJob
+    text.setEnabled(collection, false)
+    expect(text.finish(job, seen('BIB 2'))).toBe(false)
+    expect(text.fail(job, 'late')).toBe(false)
+    text.setEnabled(collection, true)
+    expect(text.match([collection], 'bib 1').photoIds).toEqual([photo])
+
+    const restarted = text.claim() as TextJob
+    text.recover()
+    expect(text.finish(restarted, seen('BIB 3'))).toBe(false)
+    expect(text.match([collection], 'bib 3').photoIds).toEqual([])
+  })
+
+  test('failures are cut to 1,000 characters and retried on request', () => {
+    const { store, text } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const photo = addPhoto(store, collection)
+    text.recover()
+    const job = text.claim() as TextJob
+    expect(text.fail(job, 'x'.repeat(1500))).toBe(true)
+    const status = text.status(collection)
+    expect(status?.photos[0]?.work).toEqual({ kind: 'failed', targetPipelineVersion: V1.version, error: 'x'.repeat(1000) })
+    expect(text.claim()).toBeUndefined()
+    expect(text.retryFailed(collection)).toBe(1)
+    expect(text.claim()?.photoId).toBe(photo)
+  })
+
+  test('retry on a collection with text search off is refused', () => {
+    const { store, text } = workspace()
+    const off = addCollection(store)
+    expect(() => text.retryFailed(off)).toThrow('Enable Text search before retrying indexing.')
+    expect(() => text.retryFailed('00000000-0000-4000-8000-000000000000')).toThrow('Enable Text search before retrying indexing.')
+  })
+
+  test('an invalid observation rolls the whole finish back', () => {
+    const { store, text } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    addPhoto(store, collection)
+    text.recover()
+    const job = text.claim() as TextJob
+    expect(() => text.finish(job, [...seen('ok'), { text: '', confidence: 0.5, polygon: box }])).toThrow()
+    expect(text.status(collection)?.photos[0]?.work.kind).toBe('processing')
+    expect(text.status(collection)?.photos[0]?.published).toBeNull()
+  })
+
+  test('a region without tokens is kept and counted', () => {
+    const { store, text } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    addPhoto(store, collection)
+    text.recover()
+    const job = text.claim() as TextJob
+    text.finish(job, seen('!!!', 'BIB 5'))
+    expect(text.status(collection)?.photos[0]?.published?.regionCount).toBe(2)
+    const regions = store.db.prepare('SELECT ordinal, rawText, normalizedText FROM photo_text_regions ORDER BY ordinal').all()
+    expect(regions).toEqual([
+      { ordinal: 0, rawText: '!!!', normalizedText: '!!!' },
+      { ordinal: 1, rawText: 'BIB 5', normalizedText: 'bib 5' },
+    ])
+  })
+
+  test('a new extraction version requeues indexed photos while the old index still answers', () => {
+    const { store, text, withPreview } = workspace(V1)
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const photo = addPhoto(store, collection)
+    withPreview(photo)
+    text.recover()
+    indexAll(text, { [photo]: ['BIB 9'] })
+
+    const next = createTextStore(store.db, '/originals', V2).text
+    next.recover()
+    expect(next.status(collection)?.photos[0]?.work).toEqual({ kind: 'pending', targetPipelineVersion: V2.version })
+    expect(next.match([collection], 'bib 9').photoIds).toEqual([photo])
+    const job = next.claim() as TextJob
+    expect(job.pipelineVersion).toBe(V2.version)
+    expect(next.finish(job, seen('BIB 10'))).toBe(true)
+    expect(next.match([collection], 'bib 9').photoIds).toEqual([])
+    expect(next.match([collection], 'bib 10').photoIds).toEqual([photo])
+  })
+
+  test('imports queue only into collections with text search on, once', () => {
+    const { store, text, enqueueImported } = workspace()
+    const on = addCollection(store, { textSearchEnabled: true })
+    const off = addCollection(store)
+    const a = addPhoto(store, on)
+    const b = addPhoto(store, off)
+    enqueueImported(a)
+    enqueueImported(a)
+    enqueueImported(b)
+    expect(text.coverage([on, off])).toMatchObject({ totalPhotos: 2, pendingPhotos: 1 })
+    expect(text.status(off)?.photos[0]?.work).toEqual({ kind: 'unindexed' })
+  })
+})
