@@ -1,0 +1,152 @@
+import { join } from 'node:path'
+import * as ort from 'onnxruntime-node'
+import {
+  DEFAULT_DETECTOR_CONFIDENCE,
+  DETECTOR_SIZE,
+  ROTATIONS,
+  decodeDetections,
+  fullSizeBox,
+  mergeDetections,
+  regionsOf,
+  scaledSize,
+  suppress,
+  toUpright,
+  withinRegion,
+} from './detection.ts'
+import type { Box, Detection } from './detection.ts'
+import { CROP_SIZE, align, normalizeEmbedding, recognizerInput } from './embedding.ts'
+import type { RgbImage } from './embedding.ts'
+import { decodeFaceImage, fillDetectorInput, shrinkWhole, toPlanes, turn } from './image.ts'
+import { FACE_MODELS, MODEL_DIRECTORY, verifyFaceModels } from './models.ts'
+import type { ModelPin } from './models.ts'
+
+export interface Face {
+  /** 128 numbers of unit length. */
+  embedding: number[]
+  /** In the pixels of the image as its EXIF orientation shows it, at full size. */
+  box: Box
+}
+
+export interface ExtractOptions {
+  /** Least detection score, 0.1 to 1; 0.8 when absent. */
+  detectorConfidence?: number
+}
+
+export interface FaceEngine {
+  extract(input: string | Uint8Array, options?: ExtractOptions): Promise<Face[]>
+  close(): Promise<void>
+}
+
+export interface FaceEngineOptions {
+  /** Defaults to `PELLOR_MODELS_DIR`, else the application's `models` directory. */
+  directory?: string
+  /** The detector's pin, then the recognizer's. */
+  models?: readonly [ModelPin, ModelPin]
+  /** Told how long each model run took; for measuring the engine's own overhead. */
+  onModelRun?: (model: 'detector' | 'recognizer', milliseconds: number) => void
+}
+
+const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
+  executionProviders: ['cpu'],
+  intraOpNumThreads: 2,
+  interOpNumThreads: 1,
+  logSeverityLevel: 3,
+}
+
+export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<FaceEngine> {
+  const directory = options.directory ?? MODEL_DIRECTORY
+  const [detectorPin, recognizerPin] = options.models ?? FACE_MODELS
+  await verifyFaceModels(directory, [detectorPin, recognizerPin])
+  ort.env.logLevel = 'error'
+  const detector = await ort.InferenceSession.create(join(directory, detectorPin.file), SESSION_OPTIONS)
+  let recognizer: ort.InferenceSession
+  try {
+    recognizer = await ort.InferenceSession.create(join(directory, recognizerPin.file), SESSION_OPTIONS)
+  } catch (error) {
+    await detector.release()
+    throw error
+  }
+  const onModelRun = options.onModelRun
+
+  let chain: Promise<unknown> = Promise.resolve()
+  let closing: Promise<void> | null = null
+
+  async function timed(
+    model: 'detector' | 'recognizer',
+    session: ort.InferenceSession,
+    feeds: ort.InferenceSession.FeedsType,
+  ): Promise<ort.InferenceSession.ReturnType> {
+    if (!onModelRun) return session.run(feeds)
+    const started = performance.now()
+    const result = await session.run(feeds)
+    onModelRun(model, performance.now() - started)
+    return result
+  }
+
+  const tensor = new Float32Array(3 * DETECTOR_SIZE * DETECTOR_SIZE)
+
+  async function detect(working: RgbImage, detectorConfidence: number): Promise<Detection[]> {
+    // Model runs block the event loop, so every turn and shrink is started first and proceeds on the
+    // image library's threads meanwhile.
+    const turns = ROTATIONS.map((angle) => turn(working, angle))
+    const tiles = turns.map((turned) => turned.then(toPlanes))
+    const wholes = turns.map((turned) => turned.then(shrinkWhole).then(toPlanes))
+    for (const pending of [...tiles, ...wholes]) pending.catch(() => undefined)
+
+    const found: Detection[] = []
+    for (const [index, angle] of ROTATIONS.entries()) {
+      const turned = await tiles[index]!
+      const whole = await wholes[index]!
+      for (const [order, region] of regionsOf(turned.width, turned.height).entries()) {
+        const scaled = scaledSize(region)
+        // The first region is the whole image, already shrunk; tiles are cut at full resolution.
+        if (order === 0) fillDetectorInput(tensor, whole, { x: 0, y: 0, ...scaled })
+        else fillDetectorInput(tensor, turned, region)
+        const outputs = await timed('detector', detector, {
+          input: new ort.Tensor('float32', tensor, [1, 3, DETECTOR_SIZE, DETECTOR_SIZE]),
+        })
+        for (const detection of suppress(decodeDetections(outputs, detectorConfidence))) {
+          if (withinRegion(detection, region, scaled, turned)) {
+            found.push(toUpright(detection, region, scaled, angle, working))
+          }
+        }
+      }
+    }
+    return mergeDetections(found)
+  }
+
+  async function embed(working: RgbImage, detection: Detection): Promise<number[]> {
+    const crop = align(working, detection.landmarks)
+    const outputs = await timed('recognizer', recognizer, {
+      data: new ort.Tensor('float32', recognizerInput(crop), [1, 3, CROP_SIZE, CROP_SIZE]),
+    })
+    return normalizeEmbedding(outputs.fc1)
+  }
+
+  async function run(input: string | Uint8Array, detectorConfidence: number): Promise<Face[]> {
+    const { working, oriented } = await decodeFaceImage(input)
+    const faces: Face[] = []
+    for (const detection of await detect(working, detectorConfidence)) {
+      faces.push({ embedding: await embed(working, detection), box: fullSizeBox(detection.box, working, oriented) })
+    }
+    return faces
+  }
+
+  function extract(input: string | Uint8Array, extractOptions: ExtractOptions = {}): Promise<Face[]> {
+    if (closing) return Promise.reject(new Error('Face engine is closed'))
+    const confidence = extractOptions.detectorConfidence ?? DEFAULT_DETECTOR_CONFIDENCE
+    const result = chain.then(() => run(input, confidence))
+    // The next extraction waits for this one whatever its outcome.
+    chain = result.catch(() => undefined)
+    return result
+  }
+
+  function close(): Promise<void> {
+    closing ??= chain.then(async () => {
+      await Promise.all([detector.release(), recognizer.release()])
+    })
+    return closing
+  }
+
+  return { extract, close }
+}
