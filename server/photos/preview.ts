@@ -1,21 +1,9 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import type { MediaSettings } from '../../shared/settings.ts'
 
-/** The media section of the host settings that a preview is rendered with. */
-export interface MediaSettings {
-  maxEdge: number
-  jpegQuality: number
-  watermark: {
-    enabled: boolean
-    text: string
-    color: string
-    opacity: number
-    sizePercent: number
-    spacingPercent: number
-    randomDirection: boolean
-  }
-}
+export type { MediaSettings }
 
 export interface WatermarkStyle {
   /** Pango font description: family, optional " Bold", size. */

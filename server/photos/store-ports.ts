@@ -1,37 +1,8 @@
-import type { MediaSettings } from './preview.ts'
+import type { Photo } from '../../shared/collections.ts'
+import type { StoredPhoto } from '../store/photo-records.ts'
+import type { FaceJob, PreviewJob } from '../store/work-queues.ts'
 
-/** The photo record as the host answers it. */
-export interface Photo {
-  id: string
-  collectionId: string
-  photographerId: number | null
-  name: string
-  mimeType: 'image/jpeg' | 'image/png' | 'image/webp'
-  size: number
-  width: number
-  height: number
-  createdAt: string
-}
-
-export interface StoredPhoto extends Photo {
-  storageKey: string
-  importId: string
-}
-
-export interface PreviewJob {
-  photoId: string
-  originalPath: string
-  revision: number
-  attemptId: string
-  settings: MediaSettings
-}
-
-export interface FaceJob {
-  photo: StoredPhoto
-  path: string
-  generation: number
-  detectorConfidence: number
-}
+export type { FaceJob, Photo, PreviewJob, StoredPhoto }
 
 /** What the import and the thumbnail use of the event store. */
 export interface ImportStore {

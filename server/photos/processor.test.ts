@@ -1,0 +1,232 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, test } from 'vitest'
+import { today } from '../../shared/calendar.ts'
+import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import type { Store } from '../store/store.ts'
+import { createProcessor, FACE_QUEUE_LIMIT, ProcessingBusy, SearchInputError } from './processor.ts'
+import { addPhotoWithOriginal, face, fakeFaces, jpeg } from './test-photos.ts'
+
+const PREVIEW_NAME = /^([0-9a-f-]{36})\.(\d+)\.([0-9a-f-]{36})\.jpg$/
+
+function previewFiles(store: Store): string[] {
+  return readdirSync(store.previews).filter((name) => PREVIEW_NAME.test(name)).sort()
+}
+
+function preparationState(store: Store, photoId: string): { state: string; faceCount: number; error: string | null } {
+  return store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?').get(photoId) as never
+}
+
+/** A photo that the search can find: faces prepared with these vectors and a current preview. */
+function readyPhoto(store: Store, collectionId: string, vectors: number[][], id?: string): string {
+  const photoId = addPhoto(store, collectionId, id ? { id } : {})
+  const faceJob = store.claimPreparation()
+  const previewJob = store.claimPreview()
+  if (!faceJob || !previewJob) throw new Error('expected pending work')
+  store.finishPreparation(photoId, 'test-model-1', vectors, faceJob.generation)
+  store.finishPreview(previewJob, `${photoId}.${previewJob.revision}.${previewJob.attemptId}.jpg`)
+  return photoId
+}
+
+function openCollection(store: Store): string {
+  return addCollection(store, { isPublished: true, date: today(), createdAt: new Date().toISOString() })
+}
+
+describe('the processing loop', () => {
+  test('prepares faces and renders a preview for every photo, then re-renders at the next media revision', async () => {
+    const store = tempStore()
+    const collectionId = addCollection(store)
+    const photos = [
+      await addPhotoWithOriginal(store, collectionId, await jpeg(2000, 1000), '2026-10-26T02:00:00.000Z'),
+      await addPhotoWithOriginal(store, collectionId, await jpeg(300, 500), '2026-10-26T02:00:01.000Z'),
+    ]
+    const faces = fakeFaces()
+    const processor = createProcessor(store, faces)
+    processor.kick()
+    await processor.idle()
+
+    const firstRound = previewFiles(store)
+    expect(firstRound).toHaveLength(2)
+    for (const photoId of photos) {
+      expect(preparationState(store, photoId)).toMatchObject({ state: 'ready', faceCount: 1 })
+      const path = store.preview(photoId)
+      expect(path).toBeDefined()
+      const [, id, revision] = PREVIEW_NAME.exec(path!.split('/').pop()!)!
+      expect([id, revision]).toEqual([photoId, '1'])
+      const { width, height } = await sharp(path!).metadata()
+      expect(Math.max(width, height)).toBeLessThanOrEqual(854)
+    }
+    expect((await sharp(store.preview(photos[0]!)!).metadata()).width).toBe(854)
+    expect((await sharp(store.preview(photos[1]!)!).metadata()).height).toBe(500)
+
+    const envelope = store.configuration()
+    const media = envelope.settings.media
+    store.saveConfiguration({
+      expectedVersion: envelope.version,
+      settings: { ...envelope.settings, media: { ...media, watermark: { ...media.watermark, opacity: 0.5 } } },
+    })
+    processor.kick()
+    await processor.idle()
+    for (const photoId of photos) {
+      expect(store.preview(photoId)).toMatch(new RegExp(`/${photoId}\\.2\\.[0-9a-f-]{36}\\.jpg$`))
+    }
+    // Earlier revisions stay until the photo is deleted.
+    expect(previewFiles(store)).toEqual(expect.arrayContaining(firstRound))
+    expect(previewFiles(store)).toHaveLength(4)
+    expect(faces.opened).toBe(1)
+    await processor.close()
+    expect(faces.closed).toBe(1)
+  })
+
+  test('a render overtaken by a rebuild leaves no file and is rendered again', async () => {
+    const store = tempStore()
+    const photoId = await addPhotoWithOriginal(store, addCollection(store), await jpeg(400, 300))
+    let overtaken = false
+    const racing: Store = Object.assign(Object.create(store) as Store, {
+      publishPhotoFile(id: string, key: string, bytes: Uint8Array) {
+        const published = store.publishPhotoFile(id, key, bytes)
+        if (!overtaken) {
+          overtaken = true
+          store.rebuildPreviews()
+        }
+        return published
+      },
+    })
+    const processor = createProcessor(racing, fakeFaces())
+    processor.kick()
+    await processor.idle()
+    expect(previewFiles(store)).toHaveLength(1)
+    expect(join(store.previews, previewFiles(store)[0]!)).toBe(store.preview(photoId))
+  })
+
+  test('a preview that cannot be rendered is failed with the decoder error', async () => {
+    const store = tempStore()
+    const photoId = await addPhotoWithOriginal(store, addCollection(store), Buffer.from('not an image'))
+    const processor = createProcessor(store, fakeFaces())
+    processor.kick()
+    await processor.idle()
+    const row = store.db.prepare('SELECT state, error FROM preview_work WHERE photoId = ?').get(photoId) as
+      { state: string; error: string }
+    expect(row.state).toBe('failed')
+    expect(row.error.length).toBeGreaterThan(0)
+    expect(previewFiles(store)).toEqual([])
+  })
+
+  test('any number of kicks during a pass cause exactly one more pass, and none after close', async () => {
+    const store = tempStore()
+    let claims = 0
+    const counting: Store = Object.assign(Object.create(store) as Store, {
+      claimPreparation() {
+        claims += 1
+        return store.claimPreparation()
+      },
+    })
+    const processor = createProcessor(counting, fakeFaces())
+    processor.kick()
+    for (let i = 0; i < 10; i += 1) processor.kick()
+    await processor.idle()
+    expect(claims).toBe(2)
+    await processor.close()
+    processor.kick()
+    await processor.idle()
+    expect(claims).toBe(2)
+  })
+
+  test('an engine that cannot open fails preparations with its message until it opens', async () => {
+    const store = tempStore()
+    const collectionId = addCollection(store)
+    const photoId = await addPhotoWithOriginal(store, collectionId, await jpeg(64, 48))
+    const faces = fakeFaces()
+    faces.failOpen = new Error('Face model files are missing.')
+    const processor = createProcessor(store, faces)
+    processor.kick()
+    await processor.idle()
+    expect(preparationState(store, photoId)).toMatchObject({ state: 'failed', error: 'Face model files are missing.' })
+    expect(processor.status().engineError).toBe('Face model files are missing.')
+
+    delete faces.failOpen
+    store.retryPreparation(collectionId)
+    processor.kick()
+    await processor.idle()
+    expect(preparationState(store, photoId).state).toBe('ready')
+    expect(processor.status().engineError).toBeNull()
+  })
+
+  test('reports text indexing unavailable until a text runtime is given', () => {
+    const processor = createProcessor(tempStore(), fakeFaces())
+    processor.kick({ retryTextRuntime: true })
+    expect(processor.status().textEngineError).toEqual(expect.any(String))
+  })
+})
+
+describe('selfie search', () => {
+  test('ranks photos by their best counting score, then by id, keeping scores at the threshold', async () => {
+    const store = tempStore()
+    const open = openCollection(store)
+    const closed = addCollection(store, { isPublished: false, date: today() })
+    const ids = (suffix: string) => `00000000-0000-4000-8000-${suffix.padStart(12, '0')}`
+    readyPhoto(store, open, [[0.3, 0]], ids('b'))
+    readyPhoto(store, open, [[0.3, 0]], ids('a'))
+    readyPhoto(store, open, [[0.2, 0], [0.9, 0], [0.5, 0]], ids('c'))
+    readyPhoto(store, open, [[0.29, 0]], ids('d'))
+    readyPhoto(store, closed, [[1, 0]], ids('e'))
+    const faces = fakeFaces()
+    faces.selfie = [face([1, 0])]
+    const processor = createProcessor(store, faces)
+    expect(await processor.search([open, closed, open], Buffer.from('selfie'))).toEqual([ids('c'), ids('a'), ids('b')])
+    expect(await processor.search([closed], Buffer.from('selfie'))).toEqual([])
+    expect(await processor.search([], Buffer.from('selfie'))).toEqual([])
+  })
+
+  test('uses the largest face, the first listed among equal areas', async () => {
+    const store = tempStore()
+    const open = openCollection(store)
+    const left = readyPhoto(store, open, [[1, 0]])
+    const right = readyPhoto(store, open, [[0, 1]])
+    const faces = fakeFaces()
+    const processor = createProcessor(store, faces)
+    faces.selfie = [face([0, 1], 10, 10), face([1, 0], 20, 10)]
+    expect(await processor.search([open], Buffer.from('selfie'))).toEqual([left])
+    faces.selfie = [face([0, 1], 10, 20), face([1, 0], 20, 10)]
+    expect(await processor.search([open], Buffer.from('selfie'))).toEqual([right])
+  })
+
+  test('returns at most 200 photos', async () => {
+    const store = tempStore()
+    const open = openCollection(store)
+    for (let i = 0; i < 250; i += 1) readyPhoto(store, open, [[0.5 + i / 1000, 0]])
+    const faces = fakeFaces()
+    faces.selfie = [face([1, 0])]
+    const found = await createProcessor(store, faces).search([open], Buffer.from('selfie'))
+    expect(found).toHaveLength(200)
+    expect(new Set(found).size).toBe(200)
+  })
+
+  test('a selfie without a face is refused with 422', async () => {
+    const processor = createProcessor(tempStore(), fakeFaces())
+    const refusal = await processor.search([], Buffer.from('selfie')).catch((error: unknown) => error)
+    expect(refusal).toBeInstanceOf(SearchInputError)
+    expect(refusal).toMatchObject({ status: 422, message: 'No face was found. Try a clear, well-lit photo looking at the camera.' })
+  })
+
+  test('a ninth face call while eight are queued is refused, and accepted again once one settles', async () => {
+    const store = tempStore()
+    const faces = fakeFaces()
+    faces.selfie = [face([1, 0])]
+    let release!: () => void
+    faces.gate = new Promise((resolve) => { release = resolve })
+    const processor = createProcessor(store, faces)
+    const searches = Array.from({ length: FACE_QUEUE_LIMIT }, () => processor.search([], Buffer.from('selfie')))
+    const ninth = await processor.search([], Buffer.from('selfie')).catch((error: unknown) => error)
+    expect(ninth).toBeInstanceOf(ProcessingBusy)
+    expect(ninth).toMatchObject({ status: 503, message: 'The host is busy preparing or searching photos. Retry in a moment.' })
+    release()
+    await searches[0]
+    const accepted = processor.search([], Buffer.from('selfie'))
+    await expect(Promise.all([...searches, accepted])).resolves.toHaveLength(FACE_QUEUE_LIMIT + 1)
+    await processor.close()
+    await expect(processor.search([], Buffer.from('selfie'))).rejects.toBeInstanceOf(ProcessingBusy)
+    expect(processor.close()).toBe(processor.close())
+  })
+})
