@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { openStore } from './store.ts'
 import type { Store, StoreOptions } from './store.ts'
+import { createShortCode } from './short-code.ts'
+import type { StoreCore } from './store-core.ts'
 
 /** A store over a fresh workspace directory, closed and removed when the current test finishes. */
 export function tempStore(options: StoreOptions = {}): Store & { dataDirectory: string } {
@@ -60,6 +62,9 @@ export interface PhotoSeed {
   storageKey?: string
 }
 
+// Photos added without a time are imported one millisecond apart, so queues claim them in insertion order.
+let importClock = Date.parse('2026-10-26T02:00:00.000Z')
+
 /**
  * Inserts a photo with pending face preparation and preview work at the current media revision, as an
  * import leaves it, without a file in `originals`.
@@ -79,7 +84,7 @@ export function addPhoto(store: Pick<Store, 'db' | 'configuration'>, collectionI
       collectionId,
       seed.name ?? `${shortCode}.jpg`,
       shortCode,
-      seed.createdAt ?? '2026-10-26T02:00:00.000Z',
+      seed.createdAt ?? new Date(importClock++).toISOString(),
       seed.storageKey ?? randomUUID(),
       randomUUID(),
     )
@@ -88,4 +93,17 @@ export function addPhoto(store: Pick<Store, 'db' | 'configuration'>, collectionI
     .prepare(`INSERT INTO preview_work (photoId, targetRevision, state) VALUES (?, ?, 'pending')`)
     .run(id, store.configuration().mediaRevision)
   return id
+}
+
+/** The parts sub-stores are built over, taken from an open test store. */
+export function storeCore(store: Store & { dataDirectory: string }): StoreCore {
+  return {
+    db: store.db,
+    dataDirectory: store.dataDirectory,
+    originals: join(store.dataDirectory, 'originals'),
+    previews: store.previews,
+    staging: store.staging,
+    configuration: store.configuration,
+    shortCode: createShortCode(store.db),
+  }
 }

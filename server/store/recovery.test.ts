@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { openStore } from './store.ts'
+
+function workspace(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pellor-recovery-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+function reopen(dir: string) {
+  openStore(dir).close()
+}
+
+describe('start-up recovery', () => {
+  test('removes preview temporaries and keeps finished files', () => {
+    const dir = workspace()
+    reopen(dir)
+    const previews = join(dir, 'previews')
+    const photoId = randomUUID()
+    const kept = [
+      `${photoId}.thumb.webp`,
+      `${photoId}.3.${randomUUID()}.jpg`,
+      // Near misses: uppercase identifier, wrong ending, missing revision.
+      `${photoId.toUpperCase()}.${randomUUID()}.cache.tmp`,
+      `${photoId}.${randomUUID()}.jpg.tmp`,
+      `${photoId}.x.${randomUUID()}.jpg.tmp`,
+      `${photoId}.${randomUUID()}.cache.tmp.bak`,
+    ]
+    const removed = [`${photoId}.${randomUUID()}.cache.tmp`, `${photoId}.3.${randomUUID()}.jpg.tmp`]
+    for (const name of [...kept, ...removed]) writeFileSync(join(previews, name), 'x')
+
+    reopen(dir)
+
+    expect(readdirSync(previews).sort()).toEqual([...kept].sort())
+  })
+
+  test('removes only the mail directories of the right name, with their contents', () => {
+    const dir = workspace()
+    reopen(dir)
+    const staging = join(dir, 'staging')
+    mkdirSync(join(staging, 'mail-a1B2c3', 'part'), { recursive: true })
+    writeFileSync(join(staging, 'mail-a1B2c3', 'part', 'photo.jpg'), 'x')
+    mkdirSync(join(staging, 'mail-abc'))
+    mkdirSync(join(staging, 'mail-a1B2c3d'))
+    mkdirSync(join(staging, 'mail-a1B2_3'))
+    writeFileSync(join(staging, 'mail-Z9y8X7'), 'a file, not a directory')
+    writeFileSync(join(staging, 'upload.part'), 'x')
+
+    reopen(dir)
+
+    expect(readdirSync(staging).sort()).toEqual(['mail-Z9y8X7', 'mail-a1B2_3', 'mail-a1B2c3d', 'mail-abc', 'upload.part'])
+  })
+
+  test('never follows symbolic links', () => {
+    const dir = workspace()
+    reopen(dir)
+    const outside = join(dir, 'outside')
+    mkdirSync(outside)
+    const target = join(outside, 'precious.jpg')
+    writeFileSync(target, 'x')
+    const temporaryName = `${randomUUID()}.${randomUUID()}.cache.tmp`
+    symlinkSync(target, join(dir, 'previews', temporaryName))
+    symlinkSync(outside, join(dir, 'staging', 'mail-L1nk3d'))
+    // A mail directory that holds a link: the link goes, what it points at stays.
+    mkdirSync(join(dir, 'staging', 'mail-w1thLk'))
+    symlinkSync(outside, join(dir, 'staging', 'mail-w1thLk', 'escape'))
+
+    reopen(dir)
+
+    expect(existsSync(target)).toBe(true)
+    expect(existsSync(join(dir, 'staging', 'mail-w1thLk'))).toBe(false)
+    expect(readdirSync(join(dir, 'staging'))).toEqual(['mail-L1nk3d'])
+    expect(readdirSync(join(dir, 'previews'))).toEqual([temporaryName])
+  })
+})
