@@ -13,6 +13,8 @@ import { removeMailStaging, removePreviewTemporaries } from './recovery.ts'
 import { createShortCode } from './short-code.ts'
 import type { StoreCore } from './store-core.ts'
 import { createWorkQueues } from './work-queues.ts'
+import { createOrderAudit } from './order-audit.ts'
+import { createGuestOrders } from './orders-store.ts'
 
 export type { StoreCore } from './store-core.ts'
 
@@ -80,6 +82,7 @@ function assemble(core: StoreCore, closeDatabase: () => void) {
   const { db } = core
 
   removePreviewTemporaries(core.previews)
+  const orderAudit = createOrderAudit(db)
 
   removeMailStaging(core.staging)
 
@@ -114,6 +117,7 @@ function assemble(core: StoreCore, closeDatabase: () => void) {
     ...photoFiles,
     ...configuration,
     ...queueOperations,
+    ...createGuestOrders(core, { audit: orderAudit }),
     close,
   }
 }

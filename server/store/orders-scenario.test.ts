@@ -1,0 +1,66 @@
+import { randomUUID } from 'node:crypto'
+import { expect, test } from 'vitest'
+import { CONSENT_VERSION, today } from '../../shared/collections.ts'
+import { addCollection, addPhoto, quote } from './orders-fixture.ts'
+import { tempStore } from './test-store.ts'
+
+test('a guest buys three photos in a bundle, downloads one, and the order can no longer be cancelled', () => {
+  const store = tempStore()
+  const collection = addCollection(store.db, {
+    date: today(),
+    photoBundles: [{ count: 3, priceMinor: 25_000 }],
+  })
+  const photos = [addPhoto(store.db, collection), addPhoto(store.db, collection), addPhoto(store.db, collection)]
+
+  const { token, session } = store.createSession('2025-01-01-v1')
+  expect(store.acceptConsent(session.id, CONSENT_VERSION).consentVersion).toBe(CONSENT_VERSION)
+  expect(store.session(token)?.consentVersion).toBe(CONSENT_VERSION)
+  expect(store.startSearch(session.id)).toBe(true)
+  store.grant(session.id, photos)
+  expect(store.results(session.id)).toHaveLength(3)
+  expect(store.setCart(session.id, photos).totalMinor).toBe(25_000)
+
+  const command = quote(collection, photos, 10_000, { photosMinor: 25_000 })
+  const order = store.checkout(session.id, command)
+  expect(order.reference).toMatch(/^PLR_[0-9A-F]{5}$/)
+  expect(order.totalMinor).toBe(25_000)
+  const sorted = [...photos].sort()
+  expect(order.items.map((item) => [item.photoId, item.unitPriceMinor])).toEqual([
+    [sorted[0], 8_334],
+    [sorted[1], 8_333],
+    [sorted[2], 8_333],
+  ])
+  expect(store.cart(session.id).items).toEqual([])
+
+  const replay = store.checkout(session.id, { ...command, items: [{ photoId: randomUUID(), unitPriceMinor: 1 }], name: 'Other' })
+  expect(replay).toEqual(order)
+  expect(store.orders()).toHaveLength(1)
+
+  const paid = store.confirmPayment(order.id, { kind: 'system' })
+  expect(store.confirmPayment(order.id)).toEqual(paid)
+  expect(store.purchased(session.id, photos[0]!, order.id)).toBe(true)
+  expect(store.acceptDownload({ sessionId: session.id, orderId: order.id, photoId: photos[0]!, variant: 'original' })).toBe(true)
+
+  expect(store.cancelOrder(order.id, 'Customer asked for a refund')).toEqual({
+    kind: 'blocked',
+    reason: 'An authorized customer photo download was already accepted.',
+  })
+  const history = store.orderHistory(order.id)!
+  expect(history.events.map((event) => event.evidence.kind)).toEqual([
+    'order_created',
+    'payment_confirmed',
+    'download_accepted',
+    'cancellation_blocked',
+  ])
+  expect(history.events[0]).toMatchObject({ at: order.createdAt, actor: { kind: 'customer', sessionId: session.id } })
+  expect(store.orders(session.id)[0]?.status).toBe('paid')
+  expect(store.inAnyOrder(photos[1]!)).toBe(true)
+
+  expect(() => store.db.prepare('UPDATE order_audit_events SET evidence = ?').run('{}')).toThrow(
+    'Order audit events are append-only',
+  )
+  expect(() => store.db.prepare('DELETE FROM order_audit_events WHERE orderId = ?').run(order.id)).toThrow(
+    'Order audit events are append-only',
+  )
+  expect(store.orderHistory(order.id)?.events).toEqual(history.events)
+})
