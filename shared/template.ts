@@ -2,8 +2,13 @@ import { z } from 'zod'
 import { collectionFieldsSchema, DEFAULT_PRICE_MINOR, priceSchema, uuidSchema } from './collections.ts'
 import { photoBundlesSchema, refineBundlePrices } from './pricing.ts'
 
+export const templateFieldsSchema = collectionFieldsSchema.omit({ date: true }).extend({
+  textSearchEnabled: z.boolean(),
+})
+export type TemplateFields = z.output<typeof templateFieldsSchema>
+
 /** What every new collection starts with, and the switch for one automatic collection per day. */
-export const DEFAULT_COLLECTION_TEMPLATE = {
+export const DEFAULT_COLLECTION_TEMPLATE: Readonly<TemplateFields & { autoCreate: boolean }> = {
   name: 'Untitled collection',
   photoPrice: DEFAULT_PRICE_MINOR,
   isPublished: false,
@@ -13,12 +18,7 @@ export const DEFAULT_COLLECTION_TEMPLATE = {
   textSearchEnabled: false,
   photoBundles: [],
   autoCreate: false,
-} as const
-
-export const templateFieldsSchema = collectionFieldsSchema.omit({ date: true }).extend({
-  textSearchEnabled: z.boolean(),
-})
-export type TemplateFields = z.output<typeof templateFieldsSchema>
+}
 
 export const templateDefaultsSchema = templateFieldsSchema.superRefine(refineBundlePrices)
 

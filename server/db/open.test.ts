@@ -97,6 +97,21 @@ describe('a new workspace', () => {
     expect(backups(directory)).toEqual([])
   })
 
+  test('waits for another writer, then fails with the unchanged-data sentence and closes the connection', () => {
+    const directory = tempDirectory()
+    const path = join(directory, DATABASE_FILE)
+    openDatabase(directory).close()
+    const other = new Database(path)
+    other.exec('BEGIN IMMEDIATE')
+    try {
+      expect(() => openDatabase(directory)).toThrow('database is locked Your event data was not changed.')
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+    }
+    expect(holdsDescriptor(path)).toBe(false)
+  })
+
   test('close can be called twice', () => {
     const database = openTempDatabase()
     database.close()
