@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import { expect, test } from 'vitest'
 import { CONSENT_VERSION, today } from '../../shared/collections.ts'
+import { resultsSchema } from '../../shared/guests.ts'
+import { orderHistorySchema } from '../../shared/order-audit.ts'
+import { cartSchema, orderSchema } from '../../shared/orders.ts'
 import { addCollection, addPhoto, quote } from './orders-fixture.ts'
 import { tempStore } from './test-store.ts'
 
@@ -17,11 +20,12 @@ test('a guest buys three photos in a bundle, downloads one, and the order can no
   expect(store.session(token)?.consentVersion).toBe(CONSENT_VERSION)
   expect(store.startSearch(session.id)).toBe(true)
   store.grant(session.id, photos)
-  expect(store.results(session.id)).toHaveLength(3)
-  expect(store.setCart(session.id, photos).totalMinor).toBe(25_000)
+  expect(resultsSchema.parse(store.results(session.id))).toHaveLength(3)
+  expect(cartSchema.parse(store.setCart(session.id, photos)).totalMinor).toBe(25_000)
 
   const command = quote(collection, photos, 10_000, { photosMinor: 25_000 })
   const order = store.checkout(session.id, command)
+  expect(orderSchema.parse(order)).toEqual(order)
   expect(order.reference).toMatch(/^PLR_[0-9A-F]{5}$/)
   expect(order.totalMinor).toBe(25_000)
   const sorted = [...photos].sort()
@@ -45,7 +49,7 @@ test('a guest buys three photos in a bundle, downloads one, and the order can no
     kind: 'blocked',
     reason: 'An authorized customer photo download was already accepted.',
   })
-  const history = store.orderHistory(order.id)!
+  const history = orderHistorySchema.parse(store.orderHistory(order.id))
   expect(history.events.map((event) => event.evidence.kind)).toEqual([
     'order_created',
     'payment_confirmed',
