@@ -16,7 +16,7 @@ function settingsWith(change: (settings: HostSettings) => void): HostSettings {
 function previewRows(store: TestStore) {
   return store.db
     .prepare('SELECT photoId, targetRevision, state, attemptId, currentKey, currentRevision FROM preview_work ORDER BY photoId')
-    .all() as { photoId: string; targetRevision: number; state: string; currentKey: string | null }[]
+    .all() as { photoId: string; targetRevision: number; state: string; attemptId: string | null; currentKey: string | null }[]
 }
 
 function refusal(work: () => unknown): unknown {
@@ -61,7 +61,7 @@ describe('saveConfiguration', () => {
       [2, 'pending'],
     ])
     expect(rows.filter((row) => row.currentKey !== null).map((row) => row.currentKey)).toEqual([readyKey])
-    expect(rows.every((row) => (row as { attemptId: unknown }).attemptId === null)).toBe(true)
+    expect(rows.map((row) => row.attemptId)).toEqual([null, null, null])
     // The render claimed for revision 1 finishes too late and is not taken.
     expect(store.finishPreview(inFlight, previewKey(inFlight))).toBe(false)
     expect(store.claimPreview()).toMatchObject({ revision: 2, settings: { watermark: { opacity: 0.5 } } })
