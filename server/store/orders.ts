@@ -58,6 +58,7 @@ function normalEmail(address: string): string {
 /** The guest's edit and the counter's decisions about photo orders, each with its audit event. */
 export function createOrderStore(db: Database, links: OrderLinks) {
   const { audit, reads, cart, guests, clock } = links
+  const stamp = () => clock.now().toISOString()
   const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ?')
   const setPaid = db.prepare("UPDATE orders SET status = 'paid', paidAt = ? WHERE id = ?")
   const setEmail = db.prepare('UPDATE orders SET email = ? WHERE id = ?')
@@ -83,7 +84,12 @@ export function createOrderStore(db: Database, links: OrderLinks) {
     }
     cart.replaceCart(sessionId, photoIds)
     setStatus.run('cancelled', orderId)
-    audit.append(orderId, { kind: 'customer', sessionId }, { kind: 'order_cancelled', reason: EDIT_REASON, purpose: 'edit' })
+    audit.append(
+      orderId,
+      { kind: 'customer', sessionId },
+      { kind: 'order_cancelled', reason: EDIT_REASON, purpose: 'edit' },
+      stamp(),
+    )
     return { kind: 'restored', order: reads.readOrder(orderId)!, cart: cart.cart(sessionId) }
   })
 
@@ -105,7 +111,7 @@ export function createOrderStore(db: Database, links: OrderLinks) {
       if (!links.reached) throw new Error('Email corrections need the mail store, which is not joined yet.')
       const reached = links.reached(orderId, normalEmail(order.email))
       setEmail.run(change.email, orderId)
-      audit.append(orderId, actor, { kind: 'email_changed', from: order.email, to: change.email })
+      audit.append(orderId, actor, { kind: 'email_changed', from: order.email, to: change.email }, stamp())
       return { kind: 'changed', order: reads.readOrder(orderId)!, from: order.email, reached }
     },
   )
@@ -143,11 +149,16 @@ export function createOrderStore(db: Database, links: OrderLinks) {
       const blocking = audit.block(orderId)
       if (blocking) {
         // Not a refusal: the attempt is part of the order's history and commits.
-        audit.append(orderId, actor, { kind: 'cancellation_blocked', reason, blockingSequence: blocking.sequence })
+        audit.append(
+          orderId,
+          actor,
+          { kind: 'cancellation_blocked', reason, blockingSequence: blocking.sequence },
+          stamp(),
+        )
         return { kind: 'blocked', reason: cancellationBlockReason(blocking) } satisfies CancellationOutcome
       }
       setStatus.run('cancelled', orderId)
-      audit.append(orderId, actor, { kind: 'order_cancelled', reason })
+      audit.append(orderId, actor, { kind: 'order_cancelled', reason }, stamp())
       return { kind: 'cancelled', order: reads.readOrder(orderId)! } satisfies CancellationOutcome
     },
   )
