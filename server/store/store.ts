@@ -6,6 +6,7 @@ import type { AccessRecord } from '../../shared/access.ts'
 import type { TextCoverage } from '../../shared/collections.ts'
 import { openDatabase } from '../db/open.ts'
 import type { ProfileFetcher } from '../roster/pinned-fetch.ts'
+import { createPhotographers } from '../roster/photographers.ts'
 import { createCollections } from './collections.ts'
 import { createConfiguration } from './configuration.ts'
 import { createPhotoFiles } from './photo-files.ts'
@@ -78,8 +79,10 @@ function coverageWithoutTextIndex(db: Database): (collectionId: string) => TextC
  * the mail staging directories; the mail and text stores; the photo and orphan file deletions; the
  * preview claims; print orders and the collection deletion; then the store itself with the phone stores.
  */
-function assemble(core: StoreCore, closeDatabase: () => void) {
+function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => void) {
   const { db } = core
+
+  const profiles = createPhotographers(db, core.dataDirectory, options.profileFetcher)
 
   removePreviewTemporaries(core.previews)
   const orderAudit = createOrderAudit(db)
@@ -91,11 +94,7 @@ function assemble(core: StoreCore, closeDatabase: () => void) {
   queues.recoverPreviews()
 
   const collections = createCollections(core, { textCoverage: coverageWithoutTextIndex(db) })
-  const photoFiles = createPhotoFiles(core, {
-    requireActive: () => {
-      throw new Error('The photographer roster is not available.')
-    },
-  })
+  const photoFiles = createPhotoFiles(core, { requireActive: profiles.requireActive })
   // No logo can be stored before the logo store is part of the workspace.
   const configuration = createConfiguration(core, { logoStored: () => false })
 
@@ -103,6 +102,8 @@ function assemble(core: StoreCore, closeDatabase: () => void) {
   function close(): void {
     if (closed) return
     closed = true
+    // The host awaits the roster's close itself; here it only has to start before the connection goes.
+    profiles.close().catch(() => undefined)
     closeDatabase()
   }
 
@@ -112,6 +113,8 @@ function assemble(core: StoreCore, closeDatabase: () => void) {
     staging: core.staging,
     previews: core.previews,
     configuration: core.configuration,
+    profiles,
+    saveAccessRecord: profiles.saveAccessRecord,
     ...workspaceReads(db),
     ...collections,
     ...photoFiles,
@@ -128,7 +131,7 @@ export type Store = ReturnType<typeof assemble>
  * Opens a workspace: its media directories, its database, every sub-store over the one connection, and
  * the recovery of work the last run left half done. A failure after the database opened closes it again.
  */
-export function openStore(dataDirectory: string, _options: StoreOptions = {}): Store {
+export function openStore(dataDirectory: string, options: StoreOptions = {}): Store {
   const previews = join(dataDirectory, 'previews')
   const originals = join(dataDirectory, 'originals')
   const staging = join(dataDirectory, 'staging')
@@ -145,7 +148,7 @@ export function openStore(dataDirectory: string, _options: StoreOptions = {}): S
       configuration: database.configuration,
       shortCode: createShortCode(database.db),
     }
-    return assemble(core, database.close)
+    return assemble(core, options, database.close)
   } catch (error) {
     database.close()
     throw error
