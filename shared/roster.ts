@@ -1,7 +1,9 @@
 import { z } from 'zod'
 
+const webUrlSchema = z.url({ protocol: /^https?$/ })
+
 /** A cloud-supplied picture address: HTTP or HTTPS only. */
-export const profilePhotoUrlSchema = z.httpUrl().nullable()
+export const profilePhotoUrlSchema = webUrlSchema.nullable()
 
 export const cloudPhotographerSchema = z.object({
   photographerId: z.int().positive(),
@@ -20,7 +22,7 @@ export const cloudPhotographersSchema = z
 
 /** Where a local copy of a profile photo came from and the file it lives in. */
 export const cachedProfileImageSchema = z.object({
-  sourceUrl: z.httpUrl(),
+  sourceUrl: webUrlSchema,
   storageKey: z.uuid(),
 })
 export type CachedProfileImage = z.infer<typeof cachedProfileImageSchema>
@@ -51,7 +53,7 @@ export const photographersSnapshotSchema = z.object({
 export type PhotographersSnapshot = z.infer<typeof photographersSnapshotSchema>
 
 export const photographerPairingSchema = z.object({
-  url: z.httpUrl(),
+  url: webUrlSchema,
   issuedAt: z.iso.datetime(),
   expiresAt: z.iso.datetime(),
 })

@@ -92,13 +92,12 @@ export async function downloadProfileImage(
       await discard(response)
       const location = response.headers.get('location')
       if (location === null || redirects >= MAX_REDIRECTS) throw new Error(REDIRECT_LIMIT)
-      let next: URL
       try {
-        next = new URL(location, url)
+        // The next hop is checked like the first one by publicAddress.
+        url = new URL(location, url)
       } catch {
         throw new Error(UNSUPPORTED_URL)
       }
-      url = profileUrl(next)
       continue
     }
     if (response.status < 200 || response.status > 299 || response.body === null) {
