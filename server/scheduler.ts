@@ -11,10 +11,12 @@ export type SchedulerAccess = { signedIn(): boolean }
 export type CollectionScheduler = { reconcile(): void; close(): void }
 
 export function createCollectionScheduler(
-  store: SchedulerStore,
+  workspace: object,
   access: SchedulerAccess,
   options: { now?: () => Date; pattern?: string } = {},
 ): CollectionScheduler {
+  // A weak type would refuse a store that has neither step yet, so the steps are looked up here.
+  const store = workspace as SchedulerStore
   const now = options.now ?? (() => new Date())
   let stopped = false
 

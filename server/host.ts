@@ -1,0 +1,127 @@
+import type { Server } from 'node:http'
+import { HostAccess } from './access/host-access.ts'
+import { createFaceRuntime } from './faces/runtime.ts'
+import type { HostOptions } from './host-options.ts'
+import { createCustomerApp, DEFAULT_CUSTOMER_COOKIE } from './http/customer-app.ts'
+import { createOperatorApp } from './http/operator-app.ts'
+import type { AppResources } from './http/operator-app.ts'
+import { closeServer, listen } from './listen.ts'
+import { createProcessor } from './photos/processor.ts'
+import type { Processor } from './photos/processor.ts'
+import { createCollectionScheduler } from './scheduler.ts'
+import type { CollectionScheduler } from './scheduler.ts'
+import { openStore } from './store/store.ts'
+import type { Store } from './store/store.ts'
+import { createLocalTextRuntime } from './text/text-runtime.ts'
+import type { TextRuntime } from './text/text-runtime.ts'
+
+export { hostOptions } from './host-options.ts'
+export type { HostOptions } from './host-options.ts'
+
+export const HOST_CLOSE_MESSAGE = 'The workspace host could not close completely.'
+
+export class HostCloseError extends Error {
+  constructor(cause: unknown) {
+    super(HOST_CLOSE_MESSAGE, { cause })
+    this.name = 'HostCloseError'
+  }
+}
+
+export type StartHostOptions = HostOptions & {
+  customerCookieName?: string
+  initializeAccess?: (access: HostAccess) => void | Promise<void>
+  /** Injected in tests: the page build directory, and the text runtime in place of the OCR worker. */
+  resources?: AppResources
+  textRuntime?: TextRuntime | null
+}
+
+export type Host = {
+  address: string
+  customerAddress: string
+  store: Store
+  access: HostAccess
+  processor: Processor
+  close(): Promise<void>
+}
+
+export async function startHost(options: StartHostOptions): Promise<Host> {
+  const servers: Server[] = []
+  const inFlight = new Set<Promise<unknown>>()
+  let customerOrigins: string[] = []
+  let customerAddress = ''
+
+  // Steps that build components: what exists so far is released again when a later one fails.
+  const store = openStore(options.dataDirectory)
+  let access: HostAccess
+  let processor: Processor
+  let scheduler: CollectionScheduler
+  let textRuntime: TextRuntime | null = null
+  try {
+    access = new HostAccess(store)
+    textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
+    processor = createProcessor(store, createFaceRuntime(options.modelDirectory), textRuntime)
+    scheduler = createCollectionScheduler(store, access)
+  } catch (error) {
+    await textRuntime?.close().catch(() => undefined)
+    await store.profiles?.close().catch(() => undefined)
+    store.close()
+    throw error
+  }
+
+  let closing: Promise<void> | undefined
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      try {
+        scheduler.close()
+        await Promise.all(servers.map((server) => closeServer(server)))
+        await Promise.allSettled([...inFlight])
+        await processor.close()
+        await store.profiles?.close()
+        store.close()
+      } catch (error) {
+        throw new HostCloseError(error)
+      }
+    })()
+    return closing
+  }
+
+  try {
+    await options.initializeAccess?.(access)
+    scheduler.reconcile()
+
+    const customerApp = createCustomerApp(
+      store,
+      processor,
+      access,
+      undefined,
+      options.customerHosts,
+      () => customerOrigins,
+      options.customerCookieName ?? DEFAULT_CUSTOMER_COOKIE,
+      options.resources,
+    )
+    const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, options.customerFallbackPort)
+    servers.push(lan.server)
+    if (options.customerFallbackPort !== undefined && lan.port !== options.customerPort) {
+      console.warn(`Customer port ${options.customerPort} is unavailable. Customers use port ${lan.port}.`)
+    }
+    customerOrigins = options.customerHosts.map((host) => new URL(`http://${host}:${lan.port}`).origin)
+    customerAddress = customerOrigins[0] ?? new URL(`http://127.0.0.1:${lan.port}`).origin
+
+    const operatorApp = createOperatorApp(store, processor, access, () => customerAddress, undefined, options.resources)
+    const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight)
+    servers.push(operator.server)
+
+    processor.kick()
+    return {
+      address: `http://127.0.0.1:${operator.port}`,
+      customerAddress,
+      store,
+      access,
+      processor,
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
