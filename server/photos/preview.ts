@@ -130,7 +130,7 @@ export function stampIndex(seed: string, point: GridPoint, stampCount: number): 
 }
 
 interface Stamp {
-  input: Buffer
+  pixels: Buffer
   width: number
   height: number
 }
@@ -168,15 +168,31 @@ async function renderStamp(styleOf: WatermarkStyle, watermark: MediaSettings['wa
   const turned = await sharp(pixels, { raw: { width: width + 2, height: height + 2, channels: 4 } })
     .rotate(styleOf.angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
     .png()
-    .toBuffer({ resolveWithObject: true })
-  if (turned.info.width <= maxWidth && turned.info.height <= maxHeight) {
-    return { input: turned.data, width: turned.info.width, height: turned.info.height }
-  }
-  const fitted = await sharp(turned.data)
+    .toBuffer()
+  // Raw stamps: the preview blends them itself, without decoding one per grid point.
+  const fitted = await sharp(turned)
     .resize(maxWidth, maxHeight, { fit: 'inside', withoutEnlargement: true })
-    .png()
+    .ensureAlpha()
+    .raw()
     .toBuffer({ resolveWithObject: true })
-  return { input: fitted.data, width: fitted.info.width, height: fitted.info.height }
+  return { pixels: fitted.data, width: fitted.info.width, height: fitted.info.height }
+}
+
+/** Draws an RGBA stamp over an RGB image in place ("over", straight alpha). */
+function blendStamp(base: Buffer, baseWidth: number, stamp: Stamp, left: number, top: number): void {
+  const { pixels, width, height } = stamp
+  for (let row = 0; row < height; row += 1) {
+    let source = row * width * 4
+    let target = ((top + row) * baseWidth + left) * 3
+    for (let column = 0; column < width; column += 1, source += 4, target += 3) {
+      const alpha = pixels[source + 3] ?? 0
+      if (alpha === 0) continue
+      const keep = 255 - alpha
+      for (let band = 0; band < 3; band += 1) {
+        base[target + band] = Math.round(((pixels[source + band] ?? 0) * alpha + (base[target + band] ?? 0) * keep) / 255)
+      }
+    }
+  }
 }
 
 // Stamps depend only on the preview size and the watermark settings, so a run of previews of one
@@ -219,29 +235,28 @@ export async function renderCustomerPreview(input: string, settings: MediaSettin
     .autoOrient()
     .resize(settings.maxEdge, settings.maxEdge, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
+    .removeAlpha()
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true })
   const { width, height, channels } = base.info
+  if (channels !== 3) throw new Error(`Expected an RGB preview, got ${channels} bands.`)
   const watermark = settings.watermark
-  const overlays: sharp.OverlayOptions[] = []
   if (watermark.enabled && watermark.opacity > 0) {
     const layout = watermarkLayout(width, height, watermark)
     const stamps = await stampsFor(watermark, layout.tile, width, height)
+    // Grid order: later stamps land over earlier ones.
     for (const row of layout.rows) {
       for (const point of row) {
         const stamp = stamps[stampIndex(seed, point, stamps.length)]
         if (!stamp) continue
-        overlays.push({
-          input: stamp.input,
-          left: clamp(Math.round(point.x - stamp.width / 2), 0, width - stamp.width),
-          top: clamp(Math.round(point.y - stamp.height / 2), 0, height - stamp.height),
-        })
+        const left = clamp(Math.round(point.x - stamp.width / 2), 0, width - stamp.width)
+        const top = clamp(Math.round(point.y - stamp.height / 2), 0, height - stamp.height)
+        blendStamp(base.data, width, stamp, left, top)
       }
     }
   }
-  const image = sharp(base.data, { raw: { width, height, channels } })
-  const bytes = await (overlays.length > 0 ? image.composite(overlays) : image)
+  const bytes = await sharp(base.data, { raw: { width, height, channels } })
     .jpeg({ quality: settings.jpegQuality })
     .toBuffer()
   return { bytes, width, height }

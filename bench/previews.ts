@@ -1,0 +1,64 @@
+// Milliseconds per customer preview of a 24-megapixel JPEG, beside a bare libvips resize and JPEG
+// encode of the same originals; the watermark should cost at most 30 % on top (ratio ≤ 1.3).
+// Run: npx tsx bench/previews.ts [photos] [rounds]
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import sharp from 'sharp'
+import { DEFAULT_HOST_SETTINGS } from '../shared/settings.ts'
+import { DECODE_OPTIONS, renderCustomerPreview } from '../server/photos/preview.ts'
+
+const photoCount = Number(process.argv[2] ?? 4)
+const rounds = Number(process.argv[3] ?? 3)
+const media = DEFAULT_HOST_SETTINGS.media
+
+async function makeOriginal(path: string, index: number): Promise<void> {
+  // Blurred noise decodes about as slowly as a real photo; a flat colour would not.
+  const noise = await sharp({
+    create: { width: 6000, height: 4000, channels: 3, noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 } },
+  })
+    .blur(1.5)
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  await sharp(noise.data, { raw: noise.info }).jpeg({ quality: 90 }).toFile(path)
+}
+
+function bareResize(path: string): Promise<Buffer> {
+  return sharp(path, DECODE_OPTIONS)
+    .autoOrient()
+    .resize(media.maxEdge, media.maxEdge, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: media.jpegQuality })
+    .toBuffer()
+}
+
+async function timePerPhoto(paths: string[], work: (path: string, index: number) => Promise<unknown>): Promise<number> {
+  const started = performance.now()
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [index, path] of paths.entries()) await work(path, index)
+  }
+  return (performance.now() - started) / (rounds * paths.length)
+}
+
+const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-previews-'))
+try {
+  const paths: string[] = []
+  for (let i = 0; i < photoCount; i += 1) {
+    const path = join(directory, `photo-${i}.jpg`)
+    await makeOriginal(path, i)
+    paths.push(path)
+  }
+  const preview = (path: string, index: number) => renderCustomerPreview(path, media, `photo-${index}`)
+  // Warm up both paths (libvips caches, font loading, the stamp cache) before measuring.
+  await bareResize(paths[0]!)
+  await preview(paths[0]!, 0)
+
+  const bare = await timePerPhoto(paths, bareResize)
+  const watermarked = await timePerPhoto(paths, preview)
+  console.log(`originals: ${photoCount} × 6000×4000 JPEG, ${rounds} rounds`)
+  console.log(`bare resize + encode: ${bare.toFixed(1)} ms per photo`)
+  console.log(`customer preview:     ${watermarked.toFixed(1)} ms per photo`)
+  console.log(`ratio: ${(watermarked / bare).toFixed(2)} (goal ≤ 1.30)`)
+} finally {
+  rmSync(directory, { recursive: true, force: true })
+}
