@@ -16,7 +16,7 @@ const media = DEFAULT_HOST_SETTINGS.media
 async function makeOriginal(path: string, index: number): Promise<void> {
   // Blurred noise decodes about as slowly as a real photo; a flat colour would not.
   const noise = await sharp({
-    create: { width: 6000, height: 4000, channels: 3, noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 } },
+    create: { width: 6000, height: 4000, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 } },
   })
     .blur(1.5)
     .raw()
