@@ -107,3 +107,19 @@ export function storeCore(store: Store & { dataDirectory: string }): StoreCore {
     shortCode: createShortCode(store.db),
   }
 }
+
+/** Inserts a photographer on the organizer's roster, active unless told otherwise. */
+export function addPhotographer(store: Pick<Store, 'db'>, id: number, active = true): number {
+  const organizerId = 1
+  store.db
+    .prepare(
+      `INSERT OR IGNORE INTO organizers (id, subjectId, email, checkedAt)
+       VALUES (?, '0b0c7b4e-9f57-4d4e-8f0e-1f2a3b4c5d6e', 'organizer@example.com', '2026-10-26T00:00:00.000Z')`,
+    )
+    .run(organizerId)
+  store.db.prepare(`INSERT INTO photographers (id, email) VALUES (?, ?)`).run(id, `photographer${id}@example.com`)
+  store.db
+    .prepare('INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (?, ?, ?)')
+    .run(organizerId, id, active ? 'ACTIVE' : 'INACTIVE')
+  return id
+}
