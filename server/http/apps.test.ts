@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Hono } from 'hono'
+import { afterAll, describe, expect, test, vi } from 'vitest'
+import { HostAccess } from '../access/host-access.ts'
+import { HostError, StoreConflict } from '../errors.ts'
+import { tempStore } from '../store/test-store.ts'
+import { createCustomerApp } from './customer-app.ts'
+import { createOperatorApp } from './operator-app.ts'
+import { errorHandler, limitBody, LAN_UNEXPECTED, OPERATOR_UNEXPECTED } from './replies.ts'
+
+const pages = mkdtempSync(join(tmpdir(), 'pellor-pages-'))
+for (const name of ['index.html', 'customer.html', 'upload.html', 'staff.html']) writeFileSync(join(pages, name), `<html data-page="${name}"></html>`)
+writeFileSync(join(pages, 'grain.svg'), '<svg/>')
+afterAll(() => rmSync(pages, { recursive: true, force: true }))
+
+const SUBJECT = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f'
+
+function signIn(access: HostAccess) {
+  const ticket = access.begin()
+  const outcome = access.apply(
+    ticket,
+    {
+      status: 'authorized',
+      subjectId: SUBJECT,
+      organizerId: 7,
+      checkedAt: '2026-12-31T00:00:00.000Z',
+      organizerProfile: { email: 'org@example.com', displayName: 'Org', address: null, description: null, organizerCode: null, photoUrl: null },
+      photographers: [],
+    },
+    { subjectId: SUBJECT, profile: null },
+  )
+  expect(outcome).toBe('accepted')
+}
+
+function operator() {
+  const store = tempStore()
+  const access = new HostAccess(store)
+  const app = createOperatorApp(store, undefined, access, () => 'http://192.168.1.5', undefined, { pageDirectory: pages })
+  const request = (path: string, init: RequestInit & { cookie?: string } = {}) =>
+    app.request(path, { ...init, headers: { host: '127.0.0.1:4174', ...(init.cookie ? { cookie: `pellor_operator=${init.cookie}` } : {}), ...init.headers } })
+  return { store, access, request }
+}
+
+describe('operator app', () => {
+  test('a new workspace refuses every credential, and the guard runs before the not-found reply', async () => {
+    const { request } = operator()
+    for (const cookie of [undefined, 'guess']) {
+      const res = await request('/api/nothing-here', cookie ? { cookie } : {})
+      expect(res.status).toBe(401)
+      expect(await res.json()).toEqual({ error: 'Open Pellor in the desktop app.' })
+    }
+  })
+
+  test('the credential alone is not enough while the owner is signed out', async () => {
+    const { access, request } = operator()
+    const credential = access.rotateCredential()
+    const res = await request('/media/abc', { cookie: credential })
+    expect(res.status).toBe(403)
+    expect(await res.json()).toEqual({ error: 'The operator must sign in online to continue.' })
+  })
+
+  test('a signed-in operator reaches the API; an unknown API path is not found', async () => {
+    const { access, request } = operator()
+    signIn(access)
+    const credential = access.rotateCredential()
+    const unknown = await request('/api/nothing-here', { method: 'POST', cookie: credential })
+    expect(unknown.status).toBe(404)
+    expect(await unknown.json()).toEqual({ error: 'This API route could not be found.' })
+    const info = await request('/api/customer-info', { cookie: credential })
+    expect(await info.json()).toEqual({ url: 'http://192.168.1.5' })
+    access.rotateCredential()
+    expect((await request('/api/customer-info', { cookie: credential })).status).toBe(401)
+  })
+
+  test.each([
+    ['/', 200, 'index.html'],
+    ['/settings/printing', 200, 'index.html'],
+    ['/collections/abc', 200, 'index.html'],
+    ['/grain.svg', 200, undefined],
+    ['/nowhere', 404, undefined],
+    ['/%2e%2e/%2e%2e/etc/passwd', 404, undefined],
+  ])('page %s answers %i', async (path, status, page) => {
+    const { request } = operator()
+    const res = await request(path)
+    expect(res.status).toBe(status)
+    if (page) expect(await res.text()).toContain(page)
+    if (status === 404) expect(await res.json()).toEqual({ error: 'This page could not be found.' })
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  test('/customers redirects to the emails page', async () => {
+    const res = await operator().request('/customers')
+    expect(res.status).toBe(301)
+    expect(res.headers.get('location')).toBe('/emails')
+  })
+})
+
+describe('customer app', () => {
+  const store = () => tempStore()
+  const app = (origins = ['http://192.168.1.5']) =>
+    createCustomerApp(store(), undefined, undefined, undefined, ['192.168.1.5'], () => origins, 'pellor_customer', { pageDirectory: pages })
+  const get = (path: string, method = 'GET') => app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })
+
+  test.each([
+    ['/', 'customer.html'],
+    ['/claimed/print', 'customer.html'],
+    ['/upload', 'upload.html'],
+    ['/staff', 'staff.html'],
+  ])('%s serves %s', async (path, page) => {
+    const res = await get(path)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain(page)
+  })
+
+  test.each([
+    ['/api/anything', 'POST', 'This route could not be found.'],
+    ['/index.html', 'GET', 'This page could not be found.'],
+    ['/assets/missing.js', 'GET', 'This page could not be found.'],
+    ['/claimed/other', 'GET', 'This page could not be found.'],
+  ])('%s %s is not found', async (path, method, error) => {
+    const res = await get(path, method)
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ error })
+  })
+})
+
+describe('error replies', () => {
+  test.each([
+    ['a store conflict', new StoreConflict('Changed elsewhere.'), 409, 'Changed elsewhere.', 409, 'Changed elsewhere.'],
+    ['an HTTP error', new HostError(413, 'Too large.'), 413, 'Too large.', 413, 'Too large.'],
+    ['anything else', new Error('disk on fire'), 500, OPERATOR_UNEXPECTED, 503, LAN_UNEXPECTED],
+  ])('%s', async (_name, error, operatorStatus, operatorMessage, lanStatus, lanMessage) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    for (const [unexpected, status, message] of [
+      [{ status: 500, message: OPERATOR_UNEXPECTED }, operatorStatus, operatorMessage],
+      [{ status: 503, message: LAN_UNEXPECTED }, lanStatus, lanMessage],
+    ] as const) {
+      const app = new Hono()
+      app.onError(errorHandler(unexpected))
+      app.get('/', () => {
+        throw error
+      })
+      const res = await app.request('/')
+      expect(res.status).toBe(status)
+      expect(await res.json()).toEqual({ error: message })
+    }
+    expect(logged).toHaveBeenCalledTimes(error instanceof HostError ? 0 : 2)
+    logged.mockRestore()
+  })
+})
+
+describe('body limits', () => {
+  const limited = () => {
+    const app = new Hono()
+    app.post('/', limitBody(16), async (c) => c.json({ length: (await c.req.text()).length }))
+    return app
+  }
+
+  test('a streamed body is cut at the limit', async () => {
+    let sent = 0
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += 8
+        controller.enqueue(new Uint8Array(8))
+        if (sent > 1_000_000) controller.close()
+      },
+    })
+    const res = await limited().request('/', { method: 'POST', body, duplex: 'half' } as RequestInit)
+    expect(res.status).toBe(413)
+    expect(sent).toBeLessThan(1_000)
+  })
+
+  test.each([
+    [16, 200],
+    [17, 413],
+  ])('%i bytes answer %i', async (length, status) => {
+    const res = await limited().request('/', { method: 'POST', body: 'x'.repeat(length) })
+    expect(res.status).toBe(status)
+  })
+})
