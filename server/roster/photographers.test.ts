@@ -8,7 +8,7 @@ import type { AccessRecord, OrganizerProfile } from '../../shared/access.ts'
 import type { CloudPhotographer } from '../../shared/roster.ts'
 import { tempStore } from '../store/test-store.ts'
 import type { ProfileFetcher } from './pinned-fetch.ts'
-import { ADMISSION_REQUIRED, createPhotographers, INACTIVE_PHOTOGRAPHER } from './photographers.ts'
+import { ADMISSION_REQUIRED, INACTIVE_PHOTOGRAPHER } from './photographers.ts'
 import { localFetcher, serve } from './test-server.ts'
 
 const OWNER = { subjectId: randomUUID(), organizerId: 41 }
@@ -40,10 +40,9 @@ function cloud(id: number, photoUrl: string | null = null): CloudPhotographer {
 }
 
 function workspace(fetcher: ProfileFetcher = refusingFetcher) {
-  const store = tempStore()
-  const profiles = createPhotographers(store.db, store.dataDirectory, fetcher)
+  const store = tempStore({ profileFetcher: fetcher })
+  const { db, profiles } = store
   onTestFinished(() => profiles.close())
-  const { db } = store
   const imageDirectory = join(store.dataDirectory, 'profile-images')
 
   function addPhone(photographerId: number, createdAt: string, expiresAt: string): string {
