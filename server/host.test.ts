@@ -1,0 +1,140 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { hostOptions, startHost } from './host.ts'
+import type { StartHostOptions } from './host.ts'
+import { createCollectionScheduler } from './scheduler.ts'
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+function options(overrides: Partial<StartHostOptions> = {}): StartHostOptions {
+  const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-host-'))
+  cleanups.push(() => rmSync(dataDirectory, { recursive: true, force: true }))
+  return {
+    ...hostOptions(dataDirectory, false, { PELLOR_PORT: '0' }),
+    modelDirectory: join(dataDirectory, 'no-models'),
+    textRuntime: null,
+    ...overrides,
+  }
+}
+
+function held(): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => {
+    const server = createServer()
+    server.listen({ host: '127.0.0.1', port: 0 }, () => {
+      cleanups.push(() => new Promise<void>((done) => server.close(() => done())))
+      resolve({ server, port: (server.address() as { port: number }).port })
+    })
+  })
+}
+
+async function listening(address: string): Promise<boolean> {
+  try {
+    await fetch(address)
+    return true
+  } catch {
+    return false
+  }
+}
+
+describe('startHost', () => {
+  test('serves both apps and closes once, in order', async () => {
+    const host = await startHost(options())
+    expect(host.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    expect(host.customerAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    const res = await fetch(`${host.address}/api/customer-info`)
+    expect(res.status).toBe(401)
+    expect(host.close()).toBe(host.close())
+    await host.close()
+    expect(await listening(host.address)).toBe(false)
+    expect(await listening(host.customerAddress)).toBe(false)
+    expect(() => host.store.db.prepare('SELECT 1').get()).toThrow()
+  })
+
+  test('a start that fails at the operator server leaves nothing listening and the store closed', async () => {
+    const { port } = await held()
+    const start = options({ port })
+    const error = await startHost(start).catch((failure: unknown) => failure)
+    expect(String((error as Error).message)).toContain(`Could not listen on 127.0.0.1:${port}.`)
+    // Nothing holds the workspace any more: it opens again at once.
+    const again = await startHost({ ...start, port: 0 })
+    await again.close()
+  })
+
+  test('initializeAccess refusing the workspace closes the host and passes its error on', async () => {
+    const refusal = new Error('The selected workspace belongs to a different organizer.')
+    await expect(
+      startHost(
+        options({
+          initializeAccess: () => {
+            throw refusal
+          },
+        }),
+      ),
+    ).rejects.toBe(refusal)
+  })
+
+  test('a workspace refused at opening fails before anything exists', async () => {
+    const start = options()
+    // A directory where the database file should be cannot be opened as a workspace.
+    const blocked = join(start.dataDirectory, 'pellor.sqlite')
+    await import('node:fs').then(({ mkdirSync }) => mkdirSync(blocked))
+    await expect(startHost(start)).rejects.toThrow()
+    expect(existsSync(join(start.dataDirectory, 'backups'))).toBe(false)
+  })
+})
+
+describe('collection scheduler', () => {
+  function scheduler(signedIn: boolean) {
+    const ensureToday = vi.fn()
+    const deleteExpiredCollections = vi.fn()
+    const instance = createCollectionScheduler(
+      { templates: { ensureToday }, deleteExpiredCollections },
+      { signedIn: () => signedIn },
+      { now: () => new Date('2026-12-31T04:00:00.000Z') },
+    )
+    cleanups.push(() => instance.close())
+    return { instance, ensureToday, deleteExpiredCollections }
+  }
+
+  test('creates today and deletes what is due with one time, only while signed in', () => {
+    const on = scheduler(true)
+    on.instance.reconcile()
+    expect(on.ensureToday).toHaveBeenCalledWith(new Date('2026-12-31T04:00:00.000Z'))
+    expect(on.deleteExpiredCollections).toHaveBeenCalledWith(new Date('2026-12-31T04:00:00.000Z'))
+
+    const off = scheduler(false)
+    off.instance.reconcile()
+    expect(off.ensureToday).not.toHaveBeenCalled()
+    expect(off.deleteExpiredCollections).not.toHaveBeenCalled()
+  })
+
+  test('a failing creation skips the deletion; after close nothing runs', () => {
+    const { instance, ensureToday, deleteExpiredCollections } = scheduler(true)
+    ensureToday.mockImplementationOnce(() => {
+      throw new Error('template broken')
+    })
+    expect(() => instance.reconcile()).toThrow('template broken')
+    expect(deleteExpiredCollections).not.toHaveBeenCalled()
+    instance.close()
+    instance.reconcile()
+    expect(ensureToday).toHaveBeenCalledTimes(1)
+  })
+
+  test('a failing timed run is written to the console and the next one still runs', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const ensureToday = vi.fn(() => {
+      throw new Error('template broken')
+    })
+    const instance = createCollectionScheduler({ templates: { ensureToday } }, { signedIn: () => true }, { pattern: '* * * * * *' })
+    cleanups.push(() => instance.close())
+    await vi.waitFor(() => expect(ensureToday.mock.calls.length).toBeGreaterThanOrEqual(2), { timeout: 5_000 })
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('collection scheduler'), expect.any(Error))
+    logged.mockRestore()
+  })
+})
