@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { emptyAccessRecord } from '../../shared/access.ts'
+import { DEFAULT_HOST_SETTINGS } from '../../shared/settings.ts'
+import { DAMAGED_ACCESS_RECORD_MESSAGE, openStore } from './store.ts'
+import type { Store } from './store.ts'
+import { addCollection, addPhoto, tempStore } from './test-store.ts'
+
+describe('hasEventData', () => {
+  test.each<[string, (store: Store) => void]>([
+    ['a collection', (store) => void addCollection(store)],
+    [
+      'a guest session',
+      (store) =>
+        void store.db
+          .prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`)
+          .run(randomUUID()),
+    ],
+    [
+      'a photo frame',
+      (store) =>
+        void store.db
+          .prepare(`INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES (?, 'Frame', 1, '{}', 'k')`)
+          .run(randomUUID()),
+    ],
+    [
+      'a frame asset',
+      (store) => void store.db.prepare('INSERT INTO media_frame_assets (id, width, height) VALUES (?, 1, 1)').run(randomUUID()),
+    ],
+    [
+      'a print frame',
+      (store) =>
+        void store.db
+          .prepare(
+            `INSERT INTO print_frames (id, name, version, paper, orientation, document, overlayKey)
+             VALUES (?, 'Frame', 1, '4R', 'portrait', '{}', 'k')`,
+          )
+          .run(randomUUID()),
+    ],
+    [
+      'saved settings',
+      (store) =>
+        void store.saveConfiguration({
+          expectedVersion: 1,
+          settings: { ...DEFAULT_HOST_SETTINGS, face: { matchThreshold: 0.5, detectorConfidence: 0.8 } },
+        }),
+    ],
+    ['a saved template', (store) => void store.db.prepare('UPDATE collection_templates SET version = 2').run()],
+  ])('a new workspace has none; %s counts', (_case, add) => {
+    const store = tempStore()
+    expect(store.hasEventData()).toBe(false)
+    add(store)
+    expect(store.hasEventData()).toBe(true)
+  })
+})
+
+describe('accessRecord', () => {
+  test('reads the stored record, or nothing when none was written', () => {
+    const store = tempStore()
+    expect(store.accessRecord()).toBeUndefined()
+    const record = { ...emptyAccessRecord(), generation: 3 }
+    expect(store.saveAccessRecord(record)).toEqual(record)
+    expect(store.accessRecord()).toEqual(record)
+  })
+
+  test.each([
+    ['text that is not JSON', '{"generation":'],
+    ['JSON of another shape', '{"generation":-1}'],
+  ])('a record holding %s is refused as damaged', (_case, text) => {
+    const store = tempStore()
+    store.db.prepare('INSERT INTO host_access (id, record) VALUES (1, ?)').run(text)
+
+    expect(() => store.accessRecord()).toThrow(DAMAGED_ACCESS_RECORD_MESSAGE)
+  })
+})
+
+describe('opening and closing', () => {
+  test('a preview render left in flight is pending again after opening', () => {
+    const store = tempStore()
+    const photoId = addPhoto(store, addCollection(store))
+    store.claimPreview()
+    store.close()
+
+    const reopened = openStore(store.dataDirectory)
+    onTestFinished(() => reopened.close())
+
+    expect(reopened.db.prepare('SELECT state, attemptId FROM preview_work WHERE photoId = ?').get(photoId)).toEqual({
+      state: 'pending',
+      attemptId: null,
+    })
+  })
+
+  test('a failure after the database opened closes the connection again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellor-open-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const store = openStore(dir)
+    addPhoto(store, addCollection(store))
+    store.claimPreview()
+    // Make the start-up reset of preview claims fail.
+    store.db.exec(`CREATE TRIGGER refuse_reset BEFORE UPDATE ON preview_work BEGIN SELECT RAISE(ABORT, 'reset refused'); END`)
+    store.close()
+    expect(existsSync(join(dir, 'pellor.sqlite-wal'))).toBe(false)
+
+    expect(() => openStore(dir)).toThrow('reset refused')
+    // The last connection to close removes the write-ahead log; a connection left open would keep it.
+    expect(existsSync(join(dir, 'pellor.sqlite-wal'))).toBe(false)
+  })
+
+  test('close can be called twice', () => {
+    const store = tempStore()
+    store.close()
+    expect(() => store.close()).not.toThrow()
+    expect(store.db.open).toBe(false)
+  })
+})
