@@ -192,6 +192,7 @@ describe('downloadProfileImage', () => {
     ['an animated WebP', () => animatedWebp(), UNSUPPORTED_FORMAT],
     ['a GIF', () => sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } }).gif().toBuffer(), UNSUPPORTED_FORMAT],
     ['a text file', async () => Buffer.from('not a picture'), UNSUPPORTED_FORMAT],
+    ['a picture of more than 16,000,000 pixels', () => jpeg(4001, 4000), UNSUPPORTED_FORMAT],
   ])('refuses %s', async (_case, body, message) => {
     const port = await pictureServer({ '/me': send(await body()) })
     await expect(downloadProfileImage('https://photos.test/me', neverSignal(), localFetcher(port), lookup)).rejects.toThrow(
