@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { accessRecordSchema } from '../../shared/access.ts'
 import type { AccessRecord } from '../../shared/access.ts'
-import type { TextCoverage } from '../../shared/collections.ts'
+import type { TextPipeline } from '../../shared/text-search.ts'
 import { openDatabase } from '../db/open.ts'
 import type { ProfileFetcher } from '../roster/pinned-fetch.ts'
 import { createPhotographers } from '../roster/photographers.ts'
@@ -16,6 +16,8 @@ import type { StoreCore } from './store-core.ts'
 import { createWorkQueues } from './work-queues.ts'
 import { createOrderAudit } from './order-audit.ts'
 import { createGuestOrders } from './orders-store.ts'
+import { createTextStore } from '../text/text-store.ts'
+import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 
 export type { StoreCore } from './store-core.ts'
 
@@ -25,6 +27,8 @@ export const DAMAGED_ACCESS_RECORD_MESSAGE =
 export interface StoreOptions {
   /** The fetch the photographer roster downloads profile images with; the platform's by default. */
   profileFetcher?: ProfileFetcher
+  /** The text pipeline the index aims at; the shipped one by default. */
+  textPipeline?: TextPipeline
 }
 
 function workspaceReads(db: Database) {
@@ -57,22 +61,6 @@ function workspaceReads(db: Database) {
   return { hasEventData, accessRecord }
 }
 
-// Until the text index joins the store no photo is indexed or queued for text, so a collection's
-// coverage is its photo count and nothing else.
-function coverageWithoutTextIndex(db: Database): (collectionId: string) => TextCoverage {
-  const photoCount = db.prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE collectionId = ?').pluck()
-  return function textCoverage(collectionId: string): TextCoverage {
-    return {
-      totalPhotos: photoCount.get(collectionId) ?? 0,
-      indexedPhotos: 0,
-      searchablePhotos: 0,
-      pendingPhotos: 0,
-      processingPhotos: 0,
-      failedPhotos: 0,
-    }
-  }
-}
-
 /**
  * Builds the sub-stores over the open database and recovers interrupted work, in a fixed order: the
  * template store and the roster; the preview temporaries; the audit log and the design-asset stores;
@@ -88,13 +76,14 @@ function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => v
   const orderAudit = createOrderAudit(db)
 
   removeMailStaging(core.staging)
+  const textIndex = createTextStore(db, core.originals, options.textPipeline ?? TEXT_PIPELINE)
 
   const queues = createWorkQueues(core)
   // Claims of the last run are void; their rows go back to the queue.
   queues.recoverPreviews()
 
-  const collections = createCollections(core, { textCoverage: coverageWithoutTextIndex(db) })
-  const photoFiles = createPhotoFiles(core, { requireActive: profiles.requireActive })
+  const collections = createCollections(core, { textCoverage: (collectionId) => textIndex.text.coverage([collectionId]) })
+  const photoFiles = createPhotoFiles(core, { requireActive: profiles.requireActive, queueText: textIndex.enqueueImported })
   // No logo can be stored before the logo store is part of the workspace.
   const configuration = createConfiguration(core, { logoStored: () => false })
 
@@ -120,7 +109,8 @@ function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => v
     ...photoFiles,
     ...configuration,
     ...queueOperations,
-    ...createGuestOrders(core, { audit: orderAudit }),
+    text: textIndex.text,
+    ...createGuestOrders(core, { audit: orderAudit, text: textIndex.text }),
     close,
   }
 }
@@ -131,7 +121,9 @@ export type Store = ReturnType<typeof assemble>
  * Opens a workspace: its media directories, its database, every sub-store over the one connection, and
  * the recovery of work the last run left half done. A failure after the database opened closes it again.
  */
-export function openStore(dataDirectory: string, options: StoreOptions = {}): Store {
+export function openStore(workspaceDirectory: string, options: StoreOptions = {}): Store {
+  // Handed-out paths are absolute, so they stay right whatever the process's working directory becomes.
+  const dataDirectory = resolve(workspaceDirectory)
   const previews = join(dataDirectory, 'previews')
   const originals = join(dataDirectory, 'originals')
   const staging = join(dataDirectory, 'staging')
