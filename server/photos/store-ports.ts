@@ -38,6 +38,6 @@ export interface TextIndexPort<Job = unknown, Observation = unknown> {
   pipeline: { extractionVersion: string }
   recover(): void
   claim(): Job | undefined | null
-  finish(job: Job, observations: Observation[]): unknown
+  finish(job: Job, observations: readonly Observation[]): unknown
   fail(job: Job, message: string): unknown
 }

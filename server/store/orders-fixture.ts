@@ -13,6 +13,8 @@ import { createOrderAudit } from './order-audit.ts'
 import type { DeliveryReach } from './orders.ts'
 import { createGuestOrders } from './orders-store.ts'
 import { createShortCode } from './short-code.ts'
+import { createTextStore } from '../text/text-store.ts'
+import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 
 export interface TestClock {
   now: () => Date
@@ -48,7 +50,8 @@ export function tempWorkspace(options: WorkspaceOptions = {}) {
   const db = database.db
   const clock = testClock(options.start ?? '2026-12-31T02:00:00.000Z')
   const audit = createOrderAudit(db)
-  const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: options.reached })
+  const { text } = createTextStore(db, join(directory, 'originals'), TEXT_PIPELINE)
+  const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: options.reached, text })
   return { db, clock, audit, shop }
 }
 

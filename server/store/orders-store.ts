@@ -5,6 +5,8 @@ import { createGuestStore, type Clock } from './guests.ts'
 import type { OrderAudit } from './order-audit.ts'
 import { createOrderStore, type DeliveryReach } from './orders.ts'
 import { createOrderReads } from './orders-read.ts'
+import { createTextSearch } from './text-search.ts'
+import type { TextStore } from '../text/text-store.ts'
 
 export interface GuestOrderLinks {
   /** The one photo-order audit log of the workspace, shared with the mail and print-order stores. */
@@ -12,6 +14,8 @@ export interface GuestOrderLinks {
   /** The mail store's reach of an address for an order (needed by email corrections). */
   reached?: (orderId: string, recipient: string) => DeliveryReach
   clock?: Clock
+  /** The text index that guests' text searches match in. */
+  text: Pick<TextStore, 'match'>
 }
 
 export type GuestOrders = ReturnType<typeof createGuestOrders>
@@ -25,6 +29,7 @@ export function createGuestOrders(core: Pick<StoreCore, 'db' | 'shortCode'>, lin
   const carts = createCartStore(db, guests)
   const reads = createOrderReads(db)
   const { checkout } = createCheckout(db, { cart: carts, audit, reads, shortCode, clock })
+  const { searchText } = createTextSearch(db, { guests, text: links.text, clock })
   const decisions = createOrderStore(db, { audit, reads, cart: carts, guests, clock, reached: links.reached })
 
   return {
@@ -34,6 +39,7 @@ export function createGuestOrders(core: Pick<StoreCore, 'db' | 'shortCode'>, lin
     startSearch: guests.startSearch,
     grant: guests.grant,
     results: guests.results,
+    searchText,
     granted: guests.granted,
     cart: carts.cart,
     setCart: carts.setCart,
