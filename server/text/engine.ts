@@ -1,0 +1,183 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type * as OrtCommon from 'onnxruntime-common'
+import type { InferenceSession, Tensor } from 'onnxruntime-common'
+import { textObservationSchema, type TextObservation } from '../../shared/text-search.ts'
+import { decodeOriginal } from './decode.ts'
+import { TextResourceLimitError } from './errors.ts'
+import { detectTextPolygons, textDetectorInput, type ModelInput } from './geometry.ts'
+import { MODEL_DIRECTORY, TEXT_MODEL_SET, textAsset, textClasses, verifyTextModels, type TextModelSet } from './models.ts'
+import { loadOpenCv } from './opencv.ts'
+import { recognize, textRecognizerInput } from './recognition.ts'
+
+export type TextBackend = 'native' | 'wasm'
+
+/** Polygon corners run top-left, top-right, bottom-right, bottom-left, in pixels of the upright original. */
+export type { TextObservation }
+
+export interface TextEngine {
+  extract(originalPath: string): Promise<TextObservation[]>
+  close(): Promise<void>
+}
+
+export const MAX_OBSERVATION_LENGTH = 2048
+const INPUT_NAME = 'x'
+
+type OrtModule = typeof OrtCommon
+
+/** The portable build on Windows, the native CPU provider elsewhere. */
+export function defaultTextBackend(platform: NodeJS.Platform = process.platform): TextBackend {
+  return platform === 'win32' ? 'wasm' : 'native'
+}
+
+async function loadRuntime(backend: TextBackend): Promise<OrtModule> {
+  if (backend === 'native') {
+    const ort = (await import('onnxruntime-node')) as unknown as OrtModule
+    ort.env.logLevel = 'error'
+    return ort
+  }
+  // Named through a variable: the portable build is an optional install and not needed off Windows.
+  const portable = 'onnxruntime-web'
+  const ort = (await import(portable)) as OrtModule
+  ort.env.logLevel = 'error'
+  ort.env.wasm.numThreads = 1
+  return ort
+}
+
+/** A float output checked for element type, exact shape and probabilities within 0 to 1. */
+export function floatOutput(tensor: Tensor, dims: readonly number[]): Float32Array {
+  const data = tensor.data
+  if (
+    tensor.type !== 'float32' ||
+    !(data instanceof Float32Array) ||
+    tensor.dims.length !== dims.length ||
+    tensor.dims.some((d, i) => d !== dims[i]) ||
+    data.length !== dims.reduce((a, b) => a * b, 1)
+  ) {
+    throw new Error('Text model returned an unexpected tensor shape or type')
+  }
+  for (let i = 0; i < data.length; i += 1) {
+    const v = data[i]!
+    if (!(v >= 0 && v <= 1)) throw new Error('Text model returned an invalid probability')
+  }
+  return data
+}
+
+/**
+ * Verifies the model files, loads the dictionary, and opens the detector and recognizer sessions. `models`
+ * is the pinned release unless a caller supplies another set.
+ */
+export async function openTextEngine(
+  modelDirectory: string = MODEL_DIRECTORY,
+  backend: TextBackend = defaultTextBackend(),
+  models: TextModelSet = TEXT_MODEL_SET,
+): Promise<TextEngine> {
+  await verifyTextModels(modelDirectory, models.assets)
+  const read = (role: Parameters<typeof textAsset>[1]) => readFile(join(modelDirectory, textAsset(models, role).file))
+  const classes = textClasses((await read('dictionary')).toString('utf8'), models.dictionaryEntries)
+  await loadOpenCv()
+  const ort = await loadRuntime(backend)
+  const options: InferenceSession.SessionOptions = {
+    executionProviders: [backend === 'native' ? 'cpu' : 'wasm'],
+    intraOpNumThreads: 1,
+    interOpNumThreads: 1,
+    logSeverityLevel: 3,
+  }
+  const sessions: InferenceSession[] = []
+  const openSession = async (role: 'detector' | 'recognizer', outputName: string) => {
+    const session = await ort.InferenceSession.create(await read(role), options)
+    sessions.push(session)
+    const names = session.inputNames.length === 1 && session.inputNames[0] === INPUT_NAME
+    if (!names || session.outputNames.length !== 1 || session.outputNames[0] !== outputName) {
+      throw new Error('Text model has unexpected input or output names')
+    }
+    return session
+  }
+  let detector: InferenceSession
+  let recognizer: InferenceSession
+  try {
+    detector = await openSession('detector', models.detectorOutput)
+    recognizer = await openSession('recognizer', models.recognizerOutput)
+  } catch (error) {
+    await Promise.allSettled(sessions.map((s) => s.release()))
+    throw error
+  }
+
+  async function run<T>(
+    session: InferenceSession,
+    outputName: string,
+    input: ModelInput,
+    decode: (output: Tensor) => T,
+  ): Promise<T> {
+    const tensor = new ort.Tensor('float32', input.data, [1, 3, input.height, input.width])
+    let results: InferenceSession.ReturnType | undefined
+    try {
+      results = await session.run({ [INPUT_NAME]: tensor })
+      const names = Object.keys(results)
+      const output = results[outputName]
+      if (names.length !== 1 || !output) throw new Error('Text model returned unexpected outputs')
+      return decode(output)
+    } finally {
+      for (const value of Object.values(results ?? {})) value.dispose()
+      tensor.dispose()
+    }
+  }
+
+  async function extractPhoto(originalPath: string): Promise<TextObservation[]> {
+    const image = await decodeOriginal(originalPath)
+    if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
+      throw new Error('Text image decoding produced invalid RGB pixels')
+    }
+    const input = textDetectorInput(image)
+    const map = await run(detector, models.detectorOutput, input, (output) => ({
+      data: floatOutput(output, [1, 1, input.height, input.width]),
+      width: input.width,
+      height: input.height,
+    }))
+    const polygons = detectTextPolygons(map, image)
+    const observations: TextObservation[] = []
+    for (const polygon of polygons) {
+      const region = textRecognizerInput(image, polygon)
+      const { text, confidence } = await run(recognizer, models.recognizerOutput, region, (output) =>
+        recognize({ data: output.data as Float32Array, dims: output.dims, type: output.type }, classes),
+      )
+      if (text === '') continue
+      if (text.length > MAX_OBSERVATION_LENGTH) {
+        throw new TextResourceLimitError('Text observation exceeds the 2048-character limit')
+      }
+      observations.push(textObservationSchema.parse({ text, confidence, polygon }))
+    }
+    return observations
+  }
+
+  let running: Promise<TextObservation[]> | undefined
+  let closing: Promise<void> | undefined
+
+  async function extract(originalPath: string): Promise<TextObservation[]> {
+    if (closing) throw new Error('Text engine is closed')
+    if (running) throw new Error('Text engine is busy')
+    const current = extractPhoto(originalPath)
+    running = current
+    try {
+      return await current
+    } finally {
+      running = undefined
+    }
+  }
+
+  async function releaseSessions(): Promise<void> {
+    await running?.catch(() => undefined)
+    const outcomes = await Promise.allSettled([detector.release(), recognizer.release()])
+    const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as unknown] : []))
+    if (failures.length > 0) {
+      throw new Error('Text sessions could not close', { cause: new AggregateError(failures) })
+    }
+  }
+
+  function close(): Promise<void> {
+    closing ??= releaseSessions()
+    return closing
+  }
+
+  return { extract, close }
+}
