@@ -38,7 +38,12 @@ async function loadRuntime(backend: TextBackend): Promise<OrtModule> {
   }
   // Named through a variable: the portable build is an optional install and not needed off Windows.
   const portable = 'onnxruntime-web'
-  const ort = (await import(portable)) as OrtModule
+  let ort: OrtModule
+  try {
+    ort = (await import(portable)) as OrtModule
+  } catch (cause) {
+    throw new Error('The portable text recognition runtime could not be loaded', { cause })
+  }
   ort.env.logLevel = 'error'
   ort.env.wasm.numThreads = 1
   return ort
