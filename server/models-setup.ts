@@ -8,9 +8,10 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { FACE_MODELS, matchesPin, modelDirectory } from './faces/models.ts'
 import type { ModelPin } from './faces/models.ts'
+import { TEXT_MODELS } from './text/models.ts'
 
 /** Every table of pinned files the application needs; each component adds its own. */
-export const MODEL_TABLES: readonly (readonly ModelPin[])[] = [FACE_MODELS]
+export const MODEL_TABLES: readonly (readonly ModelPin[])[] = [FACE_MODELS, TEXT_MODELS]
 
 /** A download that sends nothing for this long is given up. */
 const STALL_MS = 30_000
