@@ -1,0 +1,228 @@
+import { readdirSync, rmSync, statSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { Hono } from 'hono'
+import sharp from 'sharp'
+import { describe, expect, test } from 'vitest'
+import { HostError } from '../errors.ts'
+import { errorHandler, OPERATOR_UNEXPECTED } from '../http/replies.ts'
+import { addCollection, tempStore } from '../store/test-store.ts'
+import type { Store } from '../store/store.ts'
+import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from './import.ts'
+import type { Importer } from './import.ts'
+import { jpeg } from './test-photos.ts'
+
+type TestStore = ReturnType<typeof tempStore>
+
+function addPhotographer(store: Store, id: number, status = 'ACTIVE'): number {
+  store.db
+    .prepare(`INSERT OR IGNORE INTO organizers (id, subjectId, email, checkedAt) VALUES (1, ?, 'o@example.com', ?)`)
+    .run(randomUUID(), new Date().toISOString())
+  store.db.prepare(`INSERT INTO photographers (id, email) VALUES (?, ?)`).run(id, `p${id}@example.com`)
+  store.db.prepare(`INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (1, ?, ?)`)
+    .run(id, status)
+  return id
+}
+
+interface Harness {
+  store: TestStore
+  collectionId: string
+  kicks: number
+  /** Runs just before the commit; replace to refuse. */
+  requireAccess: () => void
+  app: Hono
+}
+
+function harness(): Harness {
+  const store = tempStore()
+  addPhotographer(store, 7)
+  addPhotographer(store, 8)
+  addPhotographer(store, 9, 'INACTIVE')
+  const h: Harness = {
+    store,
+    collectionId: addCollection(store),
+    kicks: 0,
+    requireAccess: () => undefined,
+    app: new Hono(),
+  }
+  const processor = { kick: () => { h.kicks += 1 } }
+  const importer = (c: { req: { header(name: string): string | undefined } }): Importer => {
+    const phone = c.req.header('x-test-phone')
+    return phone ? { kind: 'photographer', photographerId: Number(phone) } : operatorImporter(c.req.header('x-photographer-id'))
+  }
+  h.app.put('/collections/:id/imports/:importId', (c) => importPhoto(c, store, processor, importer(c), () => h.requireAccess()))
+  h.app.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
+  return h
+}
+
+interface Upload {
+  collectionId?: string
+  importId?: string
+  headers?: Record<string, string>
+  body?: BodyInit | Uint8Array | null
+}
+
+function upload(h: Harness, { collectionId = h.collectionId, importId = randomUUID(), headers = {}, body }: Upload) {
+  return h.app.request(`/collections/${collectionId}/imports/${importId}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'image/jpeg', 'x-photo-name': 'beach.jpg', 'x-photographer-id': '7', ...headers },
+    body: (body ?? null) as BodyInit | null,
+    ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
+  } as RequestInit)
+}
+
+/** A body of `size` bytes that starts with `head`, produced piece by piece as it is read. */
+function streamOf(head: Uint8Array, size: number): ReadableStream<Uint8Array> {
+  const piece = 1024 * 1024
+  let sent = 0
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent >= size) return controller.close()
+      const chunk = new Uint8Array(Math.min(piece, size - sent))
+      if (sent < head.byteLength) chunk.set(head.subarray(sent, sent + chunk.byteLength))
+      sent += chunk.byteLength
+      controller.enqueue(chunk)
+    },
+  }, { highWaterMark: 0 })
+}
+
+function countPhotos(store: Store): number {
+  return (store.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
+}
+
+describe('importPhoto refusals', () => {
+  const name256 = 'x'.repeat(252) + '.jpg'
+  test.each<[string, (h: Harness) => Upload | Promise<Upload>, number, string]>([
+    ['an unknown collection', () => ({ collectionId: randomUUID() }), 404, 'This collection could not be found.'],
+    ['an import id that is no UUID', () => ({ importId: 'photo-1' }), 400, 'Import identifier is invalid. Reselect this photo.'],
+    ['no credited photographer', () => ({ headers: { 'x-photographer-id': '' } }), 400, 'Choose an approved photographer before importing.'],
+    ['a photographer id with a leading zero', () => ({ headers: { 'x-photographer-id': '07' } }), 400, 'Choose an approved photographer before importing.'],
+    ['an inactive photographer', () => ({ headers: { 'x-photographer-id': '9' } }), 400, 'Choose an active approved photographer before importing.'],
+    ['a broken percent escape', () => ({ headers: { 'x-photo-name': 'beach%E0%A4%A.jpg' } }), 400, 'Photo name is invalid.'],
+    ['a name that is not UTF-8', () => ({ headers: { 'x-photo-name': '%C3%28.jpg' } }), 400, 'Photo name is invalid.'],
+    ['a name of 256 UTF-16 units', () => ({ headers: { 'x-photo-name': name256 } }), 400, 'Photo name must contain 1 to 255 readable characters.'],
+    ['a name of spaces', () => ({ headers: { 'x-photo-name': '%20%20' } }), 400, 'Photo name must contain 1 to 255 readable characters.'],
+    ['a control character in the name', () => ({ headers: { 'x-photo-name': 'a%07.jpg' } }), 400, 'Photo name must contain 1 to 255 readable characters.'],
+    ['a media type with a parameter', () => ({ headers: { 'content-type': 'image/jpeg; x=y' } }), 415, 'Choose a JPEG, PNG, or WebP photo.'],
+    ['another media type', () => ({ headers: { 'content-type': 'image/gif' } }), 415, 'Choose a JPEG, PNG, or WebP photo.'],
+    ['no body', () => ({ body: null }), 400, 'This photo is empty.'],
+    ['an empty body', () => ({ body: new Uint8Array(0) }), 422, 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'],
+    ['a corrupt JPEG', async () => ({ body: (await jpeg(300, 200)).subarray(0, 500) }), 422, 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'],
+    ['one byte over the limit', () => ({ body: streamOf(new Uint8Array(0), IMPORT_BYTE_LIMIT + 1) }), 413, 'This photo exceeds the 128 MB import limit.'],
+  ])('refuses %s', async (_case, make, status, error) => {
+    const h = harness()
+    const res = await upload(h, await make(h))
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual({ error })
+    expect(countPhotos(h.store)).toBe(0)
+    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(h.kicks).toBe(0)
+  })
+
+  test('the access re-check runs before the commit and its refusal is the answer', async () => {
+    const h = harness()
+    h.requireAccess = () => { throw new HostError(401, 'Scan a new QR code to keep uploading.') }
+    const res = await upload(h, { body: await jpeg(30, 20) })
+    expect(res.status).toBe(401)
+    expect(countPhotos(h.store)).toBe(0)
+    expect(readdirSync(h.store.staging)).toEqual([])
+  })
+})
+
+describe('importPhoto', () => {
+  test.each<[string, () => Promise<Buffer>, string, Record<string, unknown>]>([
+    ['a JPEG named with 255 UTF-16 units', () => jpeg(30, 20), 'é'.repeat(251) + '.jpg', { mimeType: 'image/jpeg', width: 30, height: 20 }],
+    ['a PNG sent as JPEG', () => sharp({ create: { width: 40, height: 10, channels: 4, background: '#00000000' } }).png().toBuffer(), 'scan.jpg', { mimeType: 'image/png', width: 40, height: 10 }],
+    ['an EXIF-6 photo', async () => sharp(await jpeg(300, 200)).withMetadata({ orientation: 6 }).jpeg().toBuffer(), 'side.JPEG', { mimeType: 'image/jpeg', width: 200, height: 300 }],
+  ])('stores %s', async (_case, bytes, name, expected) => {
+    const h = harness()
+    const body = await bytes()
+    const importId = randomUUID()
+    const res = await upload(h, { importId, body, headers: { 'x-photo-name': encodeURIComponent(` ${name} `) } })
+    expect(res.status).toBe(201)
+    const { photo } = (await res.json()) as { photo: Record<string, unknown> }
+    expect(photo).toMatchObject({ ...expected, collectionId: h.collectionId, photographerId: 7, size: body.byteLength })
+    expect(Object.keys(photo).sort()).toEqual(
+      ['collectionId', 'createdAt', 'height', 'id', 'mimeType', 'name', 'photographerId', 'size', 'width'])
+    expect(h.store.imported(importId)?.id).toBe(photo.id)
+    const original = h.store.original(photo.id as string)
+    expect(original && statSync(original.path).size).toBe(body.byteLength)
+    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(h.kicks).toBe(1)
+  })
+
+  test('accepts exactly 128 MiB, streamed', async () => {
+    const h = harness()
+    // A valid JPEG followed by padding that the decoder never reads.
+    const res = await upload(h, { body: streamOf(await jpeg(30, 20), IMPORT_BYTE_LIMIT) })
+    expect(res.status).toBe(201)
+    expect(((await res.json()) as { photo: { size: number } }).photo.size).toBe(IMPORT_BYTE_LIMIT)
+    expect(readdirSync(h.store.staging)).toEqual([])
+  }, 60_000)
+
+  test('a repeated import id answers the stored photo before reading the body', async () => {
+    const h = harness()
+    const importId = randomUUID()
+    const first = await upload(h, { importId, body: await jpeg(30, 20) })
+    const stored = await first.json()
+    let pulled = false
+    const untouched = new ReadableStream({ pull() { pulled = true } }, { highWaterMark: 0 })
+    const repeat = await upload(h, { importId, body: untouched, headers: { 'content-type': 'image/gif', 'x-photo-name': '' } })
+    expect(repeat.status).toBe(200)
+    expect(await repeat.json()).toEqual(stored)
+    expect(pulled).toBe(false)
+    expect(countPhotos(h.store)).toBe(1)
+  })
+
+  test.each([
+    ['into another collection', (h: Harness) => ({ collectionId: addCollection(h.store) }), 409, 'This import belongs to another collection.'],
+    ['by another photographer', () => ({ headers: { 'x-test-phone': '8' } }), 409, 'This import belongs to another photographer.'],
+    ['by the operator crediting someone else', () => ({ headers: { 'x-photographer-id': '8' } }), 200, undefined],
+    ['by the same photographer', () => ({ headers: { 'x-test-phone': '7' } }), 200, undefined],
+  ])('a repeat %s', async (_case, make, status, error) => {
+    const h = harness()
+    const importId = randomUUID()
+    expect((await upload(h, { importId, body: await jpeg(30, 20), headers: { 'x-test-phone': '7' } })).status).toBe(201)
+    const res = await upload(h, { importId, body: await jpeg(30, 20), ...make(h) })
+    expect(res.status).toBe(status)
+    if (error) expect(await res.json()).toEqual({ error })
+    expect(countPhotos(h.store)).toBe(1)
+  })
+
+  test('two concurrent uploads with one import id store one photo', async () => {
+    const h = harness()
+    const importId = randomUUID()
+    const body = await jpeg(300, 200)
+    const replies = await Promise.all([upload(h, { importId, body }), upload(h, { importId, body })])
+    const ids = await Promise.all(replies.map(async (res) => ((await res.json()) as { photo: { id: string } }).photo.id))
+    expect(replies.map((res) => res.status)).toEqual([201, 201])
+    expect(ids[0]).toBe(ids[1])
+    expect(countPhotos(h.store)).toBe(1)
+    expect(readdirSync(h.store.staging)).toEqual([])
+  })
+})
+
+describe('photoThumbnail', () => {
+  test('is a WebP inside 1280 × 1280, made once, and nothing once the original or photo is gone', async () => {
+    const h = harness()
+    const res = await upload(h, { body: await jpeg(3000, 2000) })
+    const { photo } = (await res.json()) as { photo: { id: string } }
+    const original = h.store.original(photo.id)!
+    const thumbnail = await photoThumbnail(h.store, photo.id, original.path)
+    expect(thumbnail?.path).toBe(`${h.store.previews}/${photo.id}.thumb.webp`)
+    expect(await sharp(thumbnail!.path).metadata()).toMatchObject({ format: 'webp', width: 1280, height: 853 })
+
+    // Made once: with the original gone, the stored thumbnail still answers.
+    rmSync(original.path)
+    expect(await photoThumbnail(h.store, photo.id, original.path)).toEqual(thumbnail)
+
+    const other = await upload(h, { body: await jpeg(30, 20) })
+    const second = ((await other.json()) as { photo: { id: string } }).photo.id
+    const secondPath = h.store.original(second)!.path
+    rmSync(secondPath)
+    expect(await photoThumbnail(h.store, second, secondPath)).toBeUndefined()
+    const kept = await upload(h, { body: await jpeg(30, 20) })
+    const keptPath = h.store.original(((await kept.json()) as { photo: { id: string } }).photo.id)!.path
+    expect(await photoThumbnail(h.store, randomUUID(), keptPath)).toBeUndefined()
+  })
+})
+
