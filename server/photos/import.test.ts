@@ -9,7 +9,8 @@ import { addCollection, tempStore } from '../store/test-store.ts'
 import type { Store } from '../store/store.ts'
 import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from './import.ts'
 import type { Importer } from './import.ts'
-import { jpeg } from './test-photos.ts'
+import { createProcessor } from './processor.ts'
+import { fakeFaces, jpeg } from './test-photos.ts'
 
 type TestStore = ReturnType<typeof tempStore>
 
@@ -32,7 +33,7 @@ interface Harness {
   app: Hono
 }
 
-function harness(): Harness {
+function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness {
   const store = tempStore()
   addPhotographer(store, 7)
   addPhotographer(store, 8)
@@ -44,7 +45,8 @@ function harness(): Harness {
     requireAccess: () => undefined,
     app: new Hono(),
   }
-  const processor = { kick: () => { h.kicks += 1 } }
+  const loop = processorFor?.(store)
+  const processor = { kick: () => { h.kicks += 1; loop?.kick() } }
   const importer = (c: { req: { header(name: string): string | undefined } }): Importer => {
     const phone = c.req.header('x-test-phone')
     return phone ? { kind: 'photographer', photographerId: Number(phone) } : operatorImporter(c.req.header('x-photographer-id'))
@@ -226,3 +228,25 @@ describe('photoThumbnail', () => {
   })
 })
 
+test('after the loop is idle every imported photo has its thumbnail and its customer preview', async () => {
+  let processor!: ReturnType<typeof createProcessor>
+  const h = harness((store) => (processor = createProcessor(store, fakeFaces())))
+  const uploads = [await jpeg(2400, 1600), await jpeg(500, 900), await sharp(await jpeg(300, 200)).withMetadata({ orientation: 6 }).jpeg().toBuffer()]
+  const ids: string[] = []
+  for (const body of uploads) {
+    const res = await upload(h, { body })
+    ids.push(((await res.json()) as { photo: { id: string } }).photo.id)
+  }
+  await processor.idle()
+  for (const id of ids) {
+    const { photo, path } = h.store.original(id)!
+    const preview = h.store.preview(id)
+    expect(preview).toMatch(new RegExp(`/${id}\\.1\\.[0-9a-f-]{36}\\.jpg$`))
+    const shown = await sharp(preview!).metadata()
+    expect(Math.max(shown.width, shown.height)).toBe(Math.min(854, Math.max(photo.width, photo.height)))
+    expect(shown.width > shown.height).toBe(photo.width > photo.height)
+    const thumbnail = await photoThumbnail(h.store, id, path)
+    expect(await sharp(thumbnail!.path).metadata()).toMatchObject({ format: 'webp', width: Math.min(1280, photo.width) })
+  }
+  await processor.close()
+})
