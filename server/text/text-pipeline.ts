@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto'
 import { TEXT_QUERY_VERSION } from '../../shared/text-search.ts'
 import type { TextPipeline } from '../../shared/text-search.ts'
+import { TEXT_MAX_BYTES, TEXT_MAX_PIXELS } from './decode.ts'
 import { TEXT_GEOMETRY_RECIPE } from './geometry.ts'
 import { TEXT_MODEL_SET } from './models.ts'
 import type { TextModelSet } from './models.ts'
 
-export const TEXT_MAX_BYTES = 134_217_728
-export const TEXT_MAX_PIXELS = 100_000_000
 export const TEXT_RUNTIME_DESCRIPTOR = 'onnxruntime-1.24.3-opencv-4.10.0-clipper-6.4.2'
 
 /** Everything that decides what the OCR reads; any change makes a new extraction version. */

@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { CONSENT_VERSION } from '../../shared/collections.ts'
+import { localDate } from '../../shared/calendar.ts'
+import { createProcessor } from '../photos/processor.ts'
+import type { FaceRuntime, Processor } from '../photos/processor.ts'
+import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import type { Store } from '../store/store.ts'
+import { standInModels, type StandInModels } from './stand-in-models.ts'
+import { textExtractionVersion, textPipelineFor } from './text-pipeline.ts'
+import { createLocalTextRuntime } from './text-runtime.ts'
+import type { TextRuntime } from './text-runtime.ts'
+
+const WORKER = fileURLToPath(new URL('./fixtures/stand-in-text-worker.ts', import.meta.url))
+const WIDTH = 900
+const HEIGHT = 600
+
+// Faces play no part here: the engine is missing, which leaves previews and text to run.
+const noFaces: FaceRuntime = {
+  modelVersion: 'none',
+  open: () => Promise.reject(new Error('No face models here.')),
+  similarity: () => 0,
+}
+
+// Printed labels on a striped scene. Words are set apart by a fixed gap: the stand-in recognizer reads
+// a narrower gap as no space, and a wider one as two regions.
+function scene(labels: string[]): Promise<Buffer> {
+  const stripes = Array.from({ length: 12 }, (_, i) => `<rect x="${i * 80}" y="0" width="40" height="${HEIGHT}" fill="hsl(${i * 30},40%,55%)"/>`).join('')
+  const text = labels
+    .map((label, i) => {
+      const [first, ...rest] = label.split(' ')
+      const y = 200 + i * 220
+      return (
+        `<rect x="85" y="${y - 53}" width="420" height="72" fill="#fff"/>` +
+        `<text x="100" y="${y}" font-family="DejaVu Sans" font-size="48" fill="#000">${first}${rest.map((word) => `<tspan dx="22">${word}</tspan>`).join('')}</text>`
+      )
+    })
+    .join('')
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><rect width="100%" height="100%" fill="#7a8"/>${stripes}${text}</svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer()
+}
+
+function workerPids(): number[] {
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+  return out
+    .split('\n')
+    .filter((line) => line.includes('stand-in-text-worker'))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))
+}
+
+let models: StandInModels
+beforeAll(() => {
+  models = standInModels()
+})
+afterAll(() => models?.close())
+
+type Workspace = { store: Store & { dataDirectory: string }; runtime: TextRuntime; processor: Processor; collection: string }
+
+async function workspace(): Promise<Workspace> {
+  const extractionVersion = textExtractionVersion(models.models)
+  const store = tempStore({ textPipeline: textPipelineFor(extractionVersion) })
+  const collection = addCollection(store, { textSearchEnabled: true, isPublished: true, date: localDate(new Date()) })
+  const runtime = createLocalTextRuntime(models.directory, { workerScript: WORKER, extractionVersion })
+  const processor = createProcessor(store, noFaces, runtime)
+  return { store, runtime, processor, collection }
+}
+
+async function addScene(ws: Workspace, labels: string[], createdAt: string): Promise<string> {
+  const storageKey = crypto.randomUUID()
+  writeFileSync(join(ws.store.dataDirectory, 'originals', storageKey), await scene(labels))
+  const id = addPhoto(ws.store, ws.collection, { storageKey, createdAt })
+  ws.store.db.prepare('UPDATE photos SET width = ?, height = ? WHERE id = ?').run(WIDTH, HEIGHT, id)
+  ws.store.text.recover()
+  return id
+}
+
+describe('text indexing through the OCR worker', () => {
+  test('indexes a collection, answers phrases, survives a killed worker and stops with the host', async () => {
+    const ws = await workspace()
+    const bib = await addScene(ws, ['BIB 1234'], '2026-12-31T01:00:00.000Z')
+    const runner = await addScene(ws, ['RUNNER 42'], '2026-12-31T01:01:00.000Z')
+    const again = await addScene(ws, ['BIB 1234'], '2026-12-31T01:03:00.000Z')
+    ws.processor.kick()
+    await ws.processor.idle()
+
+    const status = ws.store.text.status(ws.collection)
+    expect(status?.photos.map((photo) => photo.work.kind)).toEqual(['ready', 'ready', 'ready'])
+    expect(workerPids()).toHaveLength(1)
+
+    const { session } = ws.store.createSession(CONSENT_VERSION)
+    const found = ws.store.searchText(session.id, 'bib 1234')
+    expect(found.photos.map((photo) => photo.id)).toEqual([bib, again])
+    expect(found.truncated).toBe(false)
+    expect(ws.store.results(session.id).map((photo) => photo.id)).toEqual([bib, again])
+    const ids = (query: string) => ws.store.searchText(session.id, query).photos.map((photo) => photo.id)
+    expect(ids('Runner 42')).toEqual([runner])
+    expect(ids('1234')).toEqual([bib, again])
+    expect(ids('1234 bib')).toEqual([])
+
+    // A killed worker fails the next photo as a worker failure and blocks text until a retry.
+    const [pid] = workerPids()
+    process.kill(pid!, 'SIGKILL')
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const late = await addScene(ws, ['BIB 77'], '2026-12-31T01:04:00.000Z')
+    ws.processor.kick()
+    await ws.processor.idle()
+    expect(ws.processor.status().textEngineError).toBe('Text worker exited unexpectedly. Retry Text indexing.')
+
+    ws.store.text.retryFailed(ws.collection)
+    ws.processor.kick({ retryTextRuntime: true })
+    await ws.processor.idle()
+    expect(ws.processor.status().textEngineError).toBeNull()
+    expect(ws.store.searchText(session.id, 'bib 77').photos.map((photo) => photo.id)).toEqual([late])
+    const [replacement] = workerPids()
+    expect(replacement).not.toBe(pid)
+
+    await ws.processor.close()
+    expect(workerPids()).toEqual([])
+  })
+})
