@@ -6,6 +6,7 @@ import { today } from '../../shared/calendar.ts'
 import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
 import type { Store } from '../store/store.ts'
 import { createProcessor, FACE_QUEUE_LIMIT, ProcessingBusy, SearchInputError } from './processor.ts'
+import type { TextRuntime } from './processor.ts'
 import { addPhotoWithOriginal, face, fakeFaces, jpeg } from './test-photos.ts'
 
 const PREVIEW_NAME = /^([0-9a-f-]{36})\.(\d+)\.([0-9a-f-]{36})\.jpg$/
@@ -228,5 +229,89 @@ describe('selfie search', () => {
     await processor.close()
     await expect(processor.search([], Buffer.from('selfie'))).rejects.toBeInstanceOf(ProcessingBusy)
     expect(processor.close()).toBe(processor.close())
+  })
+})
+
+describe('text indexing in the loop', () => {
+  type Outcome = Awaited<ReturnType<TextRuntime['extract']>>
+
+  function textRuntimeFor(store: Store, outcomes: Outcome[]): TextRuntime & { calls: number } {
+    const runtime = {
+      extractionVersion: store.text.pipeline.extractionVersion,
+      calls: 0,
+      async extract() {
+        runtime.calls += 1
+        return outcomes.shift() ?? { kind: 'complete' as const, observations: [] }
+      },
+      async close() {},
+    }
+    return runtime
+  }
+
+  function textStates(store: Store, collectionId: string): string[] {
+    return store.text.status(collectionId)!.photos.map((photo) => photo.work.kind)
+  }
+
+  test('refuses a text runtime of another extraction version', () => {
+    const store = tempStore()
+    const runtime = { ...textRuntimeFor(store, []), extractionVersion: 'another-extraction' }
+    expect(() => createProcessor(store, fakeFaces(), runtime)).toThrow(
+      'The Text runtime does not match the stored pipeline target.')
+  })
+
+  test('a worker failure blocks text indexing while previews go on, until a retry', async () => {
+    const store = tempStore()
+    const collectionId = addCollection(store, { textSearchEnabled: true })
+    for (const second of [0, 1]) {
+      await addPhotoWithOriginal(store, collectionId, await jpeg(120, 80), `2026-10-26T02:00:0${second}.000Z`)
+    }
+    store.text.recover()
+    const runtime = textRuntimeFor(store, [
+      { kind: 'failed', error: { kind: 'input', message: 'This photo could not be read.' } },
+      { kind: 'failed', error: { kind: 'worker', message: 'Text worker exited unexpectedly.' } },
+    ])
+    const processor = createProcessor(store, fakeFaces(), runtime)
+    expect(processor.status().textEngineError).toBeNull()
+    processor.kick()
+    await processor.idle()
+    expect(textStates(store, collectionId)).toEqual(['failed', 'failed'])
+    expect(processor.status().textEngineError).toBe('Text worker exited unexpectedly.')
+    expect(previewFiles(store)).toHaveLength(2)
+
+    const third = await addPhotoWithOriginal(store, collectionId, await jpeg(120, 80), '2026-10-26T02:00:02.000Z')
+    store.text.recover()
+    processor.kick()
+    await processor.idle()
+    expect(runtime.calls).toBe(2)
+    expect(store.preview(third)).toBeDefined()
+
+    store.text.retryFailed(collectionId)
+    processor.kick({ retryTextRuntime: true })
+    await processor.idle()
+    expect(textStates(store, collectionId)).toEqual(['ready', 'ready', 'ready'])
+    expect(processor.status().textEngineError).toBeNull()
+  })
+
+  test('text gives way to waiting face calls and resumes when they drain', async () => {
+    const store = tempStore()
+    const collectionId = addCollection(store, { textSearchEnabled: true })
+    readyPhoto(store, collectionId, [])
+    store.text.recover()
+    const faces = fakeFaces()
+    faces.selfie = [face([1, 0])]
+    let release!: () => void
+    faces.gate = new Promise((resolve) => { release = resolve })
+    const runtime = textRuntimeFor(store, [])
+    const processor = createProcessor(store, faces, runtime)
+    const search = processor.search([], Buffer.from('selfie'))
+    processor.kick()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(runtime.calls).toBe(0)
+    expect(textStates(store, collectionId)).toEqual(['pending'])
+    release()
+    await search
+    await processor.idle()
+    expect(runtime.calls).toBe(1)
+    expect(textStates(store, collectionId)).toEqual(['ready'])
   })
 })
