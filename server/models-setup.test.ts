@@ -10,7 +10,7 @@ import { installModels, runModelSetup } from './models-setup.ts'
 
 const good = new Uint8Array(300_000).map((_, i) => (i * 13) % 251)
 const tampered = Uint8Array.from(good)
-tampered[1234] ^= 1
+tampered[1234] = tampered[1234]! ^ 1
 const served: Record<string, { body: Uint8Array; status?: number; stallAfter?: number }> = {
   '/good': { body: good },
   '/tampered': { body: tampered },
