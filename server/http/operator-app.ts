@@ -30,6 +30,8 @@ const OPERATOR_PAGE_ROUTES = [
   '/theme/app',
   '/theme/components',
   '/collections/:id',
+  // Routing is strict about a trailing slash, and a collection's page is addressed with or without one.
+  '/collections/:id/',
 ]
 
 export function createOperatorApp(
