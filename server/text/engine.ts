@@ -76,6 +76,8 @@ export async function openTextEngine(
   modelDirectory: string = MODEL_DIRECTORY,
   backend: TextBackend = defaultTextBackend(),
   models: TextModelSet = TEXT_MODEL_SET,
+  /** Told how long each model run took; for measuring the engine's own overhead. */
+  onModelRun?: (model: 'detector' | 'recognizer', milliseconds: number) => void,
 ): Promise<TextEngine> {
   await verifyTextModels(modelDirectory, models.assets)
   const read = (role: Parameters<typeof textAsset>[1]) => readFile(join(modelDirectory, textAsset(models, role).file))
@@ -117,7 +119,9 @@ export async function openTextEngine(
     const tensor = new ort.Tensor('float32', input.data, [1, 3, input.height, input.width])
     let results: InferenceSession.ReturnType | undefined
     try {
+      const started = performance.now()
       results = await session.run({ [INPUT_NAME]: tensor })
+      onModelRun?.(session === detector ? 'detector' : 'recognizer', performance.now() - started)
       const names = Object.keys(results)
       const output = results[outputName]
       if (names.length !== 1 || !output) throw new Error('Text model returned unexpected outputs')
