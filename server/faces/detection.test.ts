@@ -149,11 +149,19 @@ describe('suppress and merge', () => {
   test('keeps the best of overlapping boxes and every box that overlaps at most 0.3', () => {
     const kept = suppress([
       detection(0, 0, 100, 100, 0.7),
-      detection(10, 0, 100, 100, 0.9), // overlaps the first by 0.82
+      detection(10, 0, 100, 100, 0.9), // shares 90 % with the first
       detection(200, 0, 100, 100, 0.8),
-      detection(254, 0, 100, 100, 0.85), // overlaps the third by 46/154 ≈ 0.299: both stay
+      detection(270, 0, 100, 100, 0.85), // shares exactly 30 % with the third: both stay
+      detection(500, 0, 100, 100, 0.6),
+      detection(569, 0, 100, 100, 0.65), // shares 31 % with the fifth
     ])
-    expect(kept.map((d) => d.score)).toEqual([0.9, 0.85, 0.8])
+    expect(kept.map((d) => d.score)).toEqual([0.9, 0.85, 0.8, 0.65])
+  })
+
+  test('a small detection inside a found face is dropped, wherever it was found', () => {
+    const face = detection(100, 100, 600, 550, 0.93)
+    const stray = detection(380, 360, 250, 260, 0.8)
+    expect(suppress([stray, face])).toEqual([face])
   })
 
   test('equal scores keep the order they were found in', () => {

@@ -142,14 +142,17 @@ export function decodeDetections(
   return detections
 }
 
-/** Intersection over union: 0 for boxes that do not meet, 1 for equal boxes. */
+/**
+ * The shared area as a share of the smaller box: 0 for boxes that do not meet, 1 when one lies inside
+ * the other. Unlike intersection over union this also catches the small, stray detection that a tile or
+ * a turned copy finds inside a face already found whole, whose crop would give a meaningless embedding.
+ */
 export function overlap(a: Box, b: Box): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)
   const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)
   if (width <= 0 || height <= 0) return 0
-  const intersection = width * height
-  const union = a.width * a.height + b.width * b.height - intersection
-  return union > 0 ? intersection / union : 0
+  const smaller = Math.min(a.width * a.height, b.width * b.height)
+  return smaller > 0 ? (width * height) / smaller : 0
 }
 
 /** Highest score first (a stable sort keeps ties in the order found); drops what overlaps a kept one by more than 0.3. */

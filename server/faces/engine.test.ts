@@ -90,7 +90,10 @@ describe.skipIf(!haveFixtures)('with the real detector', () => {
 
   test('a face turned on its side is found and boxed in the upright pixels', async () => {
     const upright = largest(await engine.extract(portrait(3)!)).box
-    const turned = largest(await engine.extract(await sharp(portrait(3)!).rotate(90).jpeg().toBuffer())).box
+    const found = await engine.extract(await sharp(portrait(3)!).rotate(90).jpeg().toBuffer())
+    // Found whole in one turn, in pieces in others: reported once.
+    expect(found).toHaveLength(1)
+    const turned = found[0]!.box
     // Turning 1024 × 1024 clockwise moves (x, y) to (1024 − y, x).
     const expected = { x: 1024 - upright.y - upright.height, y: upright.x, width: upright.height, height: upright.width }
     for (const key of ['x', 'y', 'width', 'height'] as const) {
