@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
 import { DEFAULT_HOST_SETTINGS } from '../shared/settings.ts'
-import { DECODE_OPTIONS, renderCustomerPreview } from '../server/photos/preview.ts'
+import { createPreviewRenderer, DECODE_OPTIONS } from '../server/photos/preview.ts'
 
 const photoCount = Number(process.argv[2] ?? 4)
 const rounds = Number(process.argv[3] ?? 3)
@@ -32,12 +32,19 @@ function bareResize(path: string): Promise<Buffer> {
     .toBuffer()
 }
 
-async function timePerPhoto(paths: string[], work: (path: string, index: number) => Promise<unknown>): Promise<number> {
-  const started = performance.now()
+/** Both ways, interleaved photo by photo so that drift of the machine hits them alike. */
+async function timePerPhoto(paths: string[], ways: ((path: string, index: number) => Promise<unknown>)[]): Promise<number[]> {
+  const totals = ways.map(() => 0)
   for (let round = 0; round < rounds; round += 1) {
-    for (const [index, path] of paths.entries()) await work(path, index)
+    for (const [index, path] of paths.entries()) {
+      for (const [way, work] of ways.entries()) {
+        const started = performance.now()
+        await work(path, index)
+        totals[way]! += performance.now() - started
+      }
+    }
   }
-  return (performance.now() - started) / (rounds * paths.length)
+  return totals.map((total) => total / (rounds * paths.length))
 }
 
 const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-previews-'))
@@ -48,13 +55,14 @@ try {
     await makeOriginal(path, i)
     paths.push(path)
   }
-  const preview = (path: string, index: number) => renderCustomerPreview(path, media, `photo-${index}`)
+  // The processing loop's renderer, which keeps the stamps between photos of one size.
+  const renderer = createPreviewRenderer()
+  const preview = (path: string, index: number) => renderer.render(path, media, `photo-${index}`)
   // Warm up both paths (libvips caches, font loading, the stamp cache) before measuring.
   await bareResize(paths[0]!)
   await preview(paths[0]!, 0)
 
-  const bare = await timePerPhoto(paths, bareResize)
-  const watermarked = await timePerPhoto(paths, preview)
+  const [bare = 0, watermarked = 0] = await timePerPhoto(paths, [bareResize, preview])
   console.log(`originals: ${photoCount} × 6000×4000 JPEG, ${rounds} rounds`)
   console.log(`bare resize + encode: ${bare.toFixed(1)} ms per photo`)
   console.log(`customer preview:     ${watermarked.toFixed(1)} ms per photo`)

@@ -7,6 +7,7 @@ import { describe, expect, onTestFinished, test } from 'vitest'
 import { DEFAULT_HOST_SETTINGS } from '../../shared/settings.ts'
 import type { MediaSettings } from '../../shared/settings.ts'
 import {
+  createPreviewRenderer,
   randomWatermarkStyles,
   renderCustomerPreview,
   singleWatermarkStyle,
@@ -112,6 +113,18 @@ describe('renderCustomerPreview', () => {
     expect(first).toMatchObject({ width: 854, height: 569 })
     expect(again.bytes.equals(first.bytes)).toBe(true)
     expect(other.bytes.equals(first.bytes)).toBe(false)
+  })
+
+  test('the renderer that keeps stamps between photos draws the same bytes as a fresh render', async () => {
+    const renderer = createPreviewRenderer()
+    const first = tempFile('first.jpg', await jpeg(1708, 1138, '#334455'))
+    const second = tempFile('second.jpg', await jpeg(1708, 1138, '#998877'))
+    const fixed = withWatermark({ randomDirection: false, text: 'Sample' })
+    for (const [input, settings, seed] of [[first, media, 'p1'], [second, media, 'p2'], [second, fixed, 'p2']] as const) {
+      const kept = await renderer.render(input, settings, seed)
+      const fresh = await renderCustomerPreview(input, settings, seed)
+      expect(kept.bytes.equals(fresh.bytes)).toBe(true)
+    }
   })
 
   test.each([

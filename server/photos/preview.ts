@@ -195,31 +195,50 @@ function blendStamp(base: Buffer, baseWidth: number, stamp: Stamp, left: number,
   }
 }
 
-// Stamps depend only on the preview size and the watermark settings, so a run of previews of one
-// camera reuses them instead of rendering eight texts per photo.
-const stampCache = new Map<string, Promise<Stamp[]>>()
+type StampSource = (watermark: MediaSettings['watermark'], tile: number, width: number,
+  height: number) => Promise<Stamp[]>
+
+function makeStamps(watermark: MediaSettings['watermark'], tile: number, width: number,
+  height: number): Promise<Stamp[]> {
+  prepareTextRendering()
+  const styles = watermark.randomDirection ? randomWatermarkStyles : [singleWatermarkStyle]
+  return Promise.all(styles.map((s) => renderStamp(s, watermark, tile, width, height)))
+}
+
 const STAMP_CACHE_SIZE = 8
 
-function stampsFor(watermark: MediaSettings['watermark'], tile: number, width: number,
-  height: number): Promise<Stamp[]> {
-  const styles = watermark.randomDirection ? randomWatermarkStyles : [singleWatermarkStyle]
-  const key = JSON.stringify([watermark, tile, width, height])
-  const cached = stampCache.get(key)
-  if (cached) {
-    stampCache.delete(key)
-    stampCache.set(key, cached)
-    return cached
+/**
+ * A renderer that keeps the stamps of the last few preview sizes: they depend only on the size and the
+ * watermark settings, and a run of photos from one camera would otherwise draw the same eight texts
+ * again for every photo.
+ */
+export function createPreviewRenderer() {
+  const stamps = new Map<string, Promise<Stamp[]>>()
+
+  function cachedStamps(watermark: MediaSettings['watermark'], tile: number, width: number,
+    height: number): Promise<Stamp[]> {
+    const key = JSON.stringify([watermark, tile, width, height])
+    const cached = stamps.get(key)
+    if (cached) {
+      stamps.delete(key)
+      stamps.set(key, cached)
+      return cached
+    }
+    const made = makeStamps(watermark, tile, width, height)
+    stamps.set(key, made)
+    made.catch(() => stamps.delete(key))
+    for (const oldest of stamps.keys()) {
+      if (stamps.size <= STAMP_CACHE_SIZE) break
+      stamps.delete(oldest)
+    }
+    return made
   }
-  prepareTextRendering()
-  const made = Promise.all(styles.map((s) => renderStamp(s, watermark, tile, width, height)))
-  stampCache.set(key, made)
-  made.catch(() => stampCache.delete(key))
-  while (stampCache.size > STAMP_CACHE_SIZE) {
-    const oldest = stampCache.keys().next().value
-    if (oldest === undefined) break
-    stampCache.delete(oldest)
+
+  function render(input: string, settings: MediaSettings, seed: string): Promise<RenderedPreview> {
+    return renderWith(cachedStamps, input, settings, seed)
   }
-  return made
+
+  return { render }
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -227,7 +246,11 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** A reduced, watermarked JPEG of an image file; the same input, settings and seed give the same bytes. */
-export async function renderCustomerPreview(input: string, settings: MediaSettings,
+export function renderCustomerPreview(input: string, settings: MediaSettings, seed: string): Promise<RenderedPreview> {
+  return renderWith(makeStamps, input, settings, seed)
+}
+
+async function renderWith(stampsFor: StampSource, input: string, settings: MediaSettings,
   seed: string): Promise<RenderedPreview> {
   // "Over" compositing is associative, so flattening the base first gives the same picture as
   // flattening after the stamps, and the stamps can go straight onto three channels.

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { HostError } from '../errors.ts'
-import { renderCustomerPreview } from './preview.ts'
+import { createPreviewRenderer } from './preview.ts'
 import type { FaceJob, PreviewJob, ProcessorStore, TextIndexPort } from './store-ports.ts'
 
 export interface FaceBox {
@@ -115,6 +115,7 @@ export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
   let textBlocked = false
   let textDeferred = false
   let closing: Promise<void> | undefined
+  const previews = createPreviewRenderer()
 
   function faceCall(input: string | Uint8Array, detectorConfidence: number): Promise<Face[]> {
     if (stopped || queued >= FACE_QUEUE_LIMIT) return Promise.reject(new ProcessingBusy())
@@ -166,7 +167,7 @@ export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
     const key = `${job.photoId}.${job.revision}.${job.attemptId}.jpg`
     let published: boolean
     try {
-      const preview = await renderCustomerPreview(job.originalPath, job.settings, job.photoId)
+      const preview = await previews.render(job.originalPath, job.settings, job.photoId)
       published = store.publishPhotoFile(job.photoId, key, preview.bytes)
     } catch (error) {
       store.failPreview(job, messageOf(error) || PREVIEW_FAILED)
