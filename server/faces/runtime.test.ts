@@ -25,6 +25,6 @@ test.skipIf(!portrait)('opens an engine on its directory each time it is asked, 
   expect(runtime.similarity(face!.embedding, face!.embedding)).toBeCloseTo(1, 12)
   expect(runtime.similarity(face!.embedding, face!.embedding.map((v) => -v))).toBeCloseTo(-1, 12)
   const again = await runtime.open()
-  await expect(again.extract(portrait!)).resolves.toHaveLength(1)
+  await expect(again.extract(portrait!, { detectorConfidence: 0.8 })).resolves.toHaveLength(1)
   await again.close()
 })
