@@ -109,6 +109,7 @@ describe('importPhoto refusals', () => {
     ['no body', () => ({ body: null }), 400, 'This photo is empty.'],
     ['an empty body', () => ({ body: new Uint8Array(0) }), 422, 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'],
     ['a corrupt JPEG', async () => ({ body: (await jpeg(300, 200)).subarray(0, 500) }), 422, 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'],
+    ['a declared length over the limit', () => ({ headers: { 'content-length': String(IMPORT_BYTE_LIMIT + 1) }, body: streamOf(new Uint8Array(0), 10) }), 413, 'This photo exceeds the 128 MB import limit.'],
     ['one byte over the limit', () => ({ body: streamOf(new Uint8Array(0), IMPORT_BYTE_LIMIT + 1) }), 413, 'This photo exceeds the 128 MB import limit.'],
   ])('refuses %s', async (_case, make, status, error) => {
     const h = harness()
