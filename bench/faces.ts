@@ -32,9 +32,14 @@ async function composite(seed: number): Promise<Buffer> {
       }
     }),
   )
-  return sharp({
+  // Blurred noise for a busy background; each line shows the size of the JPEG it gives.
+  const background = await sharp({
     create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
   })
+    .blur(1.2)
+    .png({ compressionLevel: 1 })
+    .toBuffer()
+  return sharp(background)
     .composite(portraits)
     .jpeg({ quality: 90 })
     .toBuffer()
@@ -76,7 +81,7 @@ async function benchExtraction(): Promise<void> {
         totalModelMs += modelMs
         extractions++
         console.log(
-          `  6000×4000: ${elapsed.toFixed(0)} ms, model runs ${modelMs.toFixed(0)} ms (${runs} runs), ` +
+          `  6000×4000, ${(photo.length / 1e6).toFixed(1)} MB: ${elapsed.toFixed(0)} ms, model runs ${modelMs.toFixed(0)} ms (${runs} runs), ` +
             `ratio ${(elapsed / modelMs).toFixed(2)}, ${faces.length} faces`,
         )
       }

@@ -88,20 +88,20 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
   async function detect(working: RgbImage, detectorConfidence: number): Promise<Detection[]> {
     // Model runs block the event loop, so every turn and shrink is started first and proceeds on the
     // image library's threads meanwhile.
+    // The shrunk whole images are queued first: the first run needs only the upright one.
     const turns = ROTATIONS.map((angle) => turn(working, angle))
-    const tiles = turns.map((turned) => turned.then(toPlanes))
     const wholes = turns.map((turned) => turned.then(shrinkWhole).then(toPlanes))
-    for (const pending of [...tiles, ...wholes]) pending.catch(() => undefined)
+    const tiles = turns.map((turned) => turned.then(toPlanes))
+    for (const pending of [...wholes, ...tiles]) pending.catch(() => undefined)
 
     const found: Detection[] = []
     for (const [index, angle] of ROTATIONS.entries()) {
-      const turned = await tiles[index]!
-      const whole = await wholes[index]!
+      const turned = angle % 180 === 0 ? working : { width: working.height, height: working.width }
       for (const [order, region] of regionsOf(turned.width, turned.height).entries()) {
         const scaled = scaledSize(region)
         // The first region is the whole image, already shrunk; tiles are cut at full resolution.
-        if (order === 0) fillDetectorInput(tensor, whole, { x: 0, y: 0, ...scaled })
-        else fillDetectorInput(tensor, turned, region)
+        if (order === 0) fillDetectorInput(tensor, await wholes[index]!, { x: 0, y: 0, ...scaled })
+        else fillDetectorInput(tensor, await tiles[index]!, region)
         const outputs = await timed('detector', detector, {
           input: new ort.Tensor('float32', tensor, [1, 3, DETECTOR_SIZE, DETECTOR_SIZE]),
         })
