@@ -91,7 +91,8 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
     // The shrunk whole images are queued first: the first run needs only the upright one.
     const turns = ROTATIONS.map((angle) => turn(working, angle))
     const wholes = turns.map((turned) => turned.then(shrinkWhole).then(toPlanes))
-    const tiles = turns.map((turned) => turned.then(toPlanes))
+    const tiled = working.width > DETECTOR_SIZE || working.height > DETECTOR_SIZE
+    const tiles = tiled ? turns.map((turned) => turned.then(toPlanes)) : []
     for (const pending of [...wholes, ...tiles]) pending.catch(() => undefined)
 
     const found: Detection[] = []
