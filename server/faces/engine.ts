@@ -53,6 +53,10 @@ const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
   logSeverityLevel: 3,
 }
 
+/**
+ * Checks both model files, opens their sessions and yields the engine. Extractions run one at a time in
+ * call order; `close` lets the accepted ones finish, then releases the sessions.
+ */
 export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<FaceEngine> {
   const directory = options.directory ?? MODEL_DIRECTORY
   const [detectorPin, recognizerPin] = options.models ?? FACE_MODELS
@@ -86,9 +90,9 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
   const tensor = new Float32Array(3 * DETECTOR_SIZE * DETECTOR_SIZE)
 
   async function detect(working: RgbImage, detectorConfidence: number): Promise<Detection[]> {
-    // Model runs block the event loop, so every turn and shrink is started first and proceeds on the
-    // image library's threads meanwhile.
-    // The shrunk whole images are queued first: the first run needs only the upright one.
+    // Model runs block the event loop, so every turn, shrink and channel split is started up front and
+    // proceeds on the image library's threads meanwhile; the shrunk whole images go first, since the
+    // first run needs only the upright one.
     const turns = ROTATIONS.map((angle) => turn(working, angle))
     const wholes = turns.map((turned) => turned.then(shrinkWhole).then(toPlanes))
     const tiled = working.width > DETECTOR_SIZE || working.height > DETECTOR_SIZE
