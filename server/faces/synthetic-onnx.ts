@@ -160,11 +160,11 @@ export function pinFor(file: string, bytes: Uint8Array): ModelPin {
 const REPOSITORY = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
 /**
- * The steering folder's real detector, if this machine has it: beside the repository (as CI lays it out)
- * or at its usual place.
+ * A file of the shared test material (real detector, portraits), which sits beside the repository on
+ * developer machines and in CI; `PELLOR_SHARED_DIR` names another place. Null when it is not there.
  */
 export function sharedTestFile(...parts: string[]): string | null {
-  for (const root of [process.env.PELLOR_SHARED_DIR, join(REPOSITORY, '..', 'shared'), '/work/shared']) {
+  for (const root of [process.env.PELLOR_SHARED_DIR, join(REPOSITORY, '..', 'shared')]) {
     if (!root) continue
     const path = join(root, ...parts)
     if (existsSync(path)) return path
