@@ -58,12 +58,15 @@ try {
   const engine = await openTextEngine(models.directory, 'native', models.models, (_model, ms) => (onnx += ms))
   await engine.extract(paths[0]!)
   onnx = 0
+  const inProcessStarted = performance.now()
   for (let round = 0; round < rounds; round += 1) for (const path of paths) await engine.extract(path)
+  const inProcess = (performance.now() - inProcessStarted) / (rounds * paths.length)
   await engine.close()
   const bare = onnx / (rounds * paths.length)
 
   console.log(`photos: ${photoCount} of ${WIDTH}x${HEIGHT}, rounds: ${rounds}, regions read per round: ${indexed / rounds}`)
   console.log(`indexing through the worker: ${indexing.toFixed(1)} ms/photo`)
+  console.log(`the engine in this process:  ${inProcess.toFixed(1)} ms/photo`)
   console.log(`bare ONNX runs:              ${bare.toFixed(1)} ms/photo`)
   console.log(`ratio: ${(indexing / bare).toFixed(3)} (goal ≤ 1.1)`)
 } finally {

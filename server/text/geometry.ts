@@ -69,14 +69,17 @@ export function planes(
   }
   const plane = height * paddedWidth
   const out = new Float32Array(3 * plane)
+  // A byte has 256 values: the table holds exactly what the per-pixel formula would give.
+  const table = new Float32Array(256)
   for (let c = 0; c < 3; c += 1) {
     const { mean, std } = normalization[c]!
+    for (let v = 0; v < 256; v += 1) table[v] = (v / 255 - mean) / std
     const byte = 2 - c
     const base = c * plane
     for (let y = 0; y < height; y += 1) {
       const row = base + y * paddedWidth
       const from = y * width * 3 + byte
-      for (let x = 0; x < width; x += 1) out[row + x] = (data[from + x * 3]! / 255 - mean) / std
+      for (let x = 0; x < width; x += 1) out[row + x] = table[data[from + x * 3]!]!
     }
   }
   return out
@@ -119,7 +122,8 @@ export function resizeRgb(image: RgbImage, width: number, height: number): RgbIm
     const dst = new cv.Mat()
     try {
       cv.resize(src, dst, new cv.Size(width, height), 0, 0, cv.INTER_LINEAR)
-      return { data: Uint8Array.from(dst.data), width, height, channels: 3 }
+      // slice copies out of the OpenCV heap in one move; Uint8Array.from would iterate byte by byte.
+      return { data: dst.data.slice(), width, height, channels: 3 }
     } finally {
       dst.delete()
     }
