@@ -69,17 +69,14 @@ export function planes(
   }
   const plane = height * paddedWidth
   const out = new Float32Array(3 * plane)
-  // A byte has 256 values: the table holds exactly what the per-pixel formula would give.
-  const table = new Float32Array(256)
   for (let c = 0; c < 3; c += 1) {
     const { mean, std } = normalization[c]!
-    for (let v = 0; v < 256; v += 1) table[v] = (v / 255 - mean) / std
     const byte = 2 - c
     const base = c * plane
     for (let y = 0; y < height; y += 1) {
       const row = base + y * paddedWidth
       const from = y * width * 3 + byte
-      for (let x = 0; x < width; x += 1) out[row + x] = table[data[from + x * 3]!]!
+      for (let x = 0; x < width; x += 1) out[row + x] = (data[from + x * 3]! / 255 - mean) / std
     }
   }
   return out
