@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { CONSENT_VERSION, dateSchema, priceSchema, uuidSchema } from './collections.ts'
+import { CONSENT_VERSION, dateSchema, priceSchema, textCoverageSchema, uuidSchema } from './collections.ts'
 import { photoBundlesSchema } from './pricing.ts'
 
 /** The guest's acceptance of the photo search terms this build shows; any other version is refused. */
@@ -29,3 +29,12 @@ export const resultPhotoSchema = z.object({
 export type ResultPhoto = z.infer<typeof resultPhotoSchema>
 
 export const resultsSchema = z.array(resultPhotoSchema)
+
+/** A text search's answer: the current results, how much of today's photos the text index covers, and
+ * whether more photos matched than were granted. */
+export const textSearchResultSchema = z.object({
+  photos: resultsSchema,
+  coverage: textCoverageSchema,
+  truncated: z.boolean(),
+})
+export type TextSearchResult = z.infer<typeof textSearchResultSchema>

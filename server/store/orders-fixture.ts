@@ -52,7 +52,7 @@ export function tempWorkspace(options: WorkspaceOptions = {}) {
   const audit = createOrderAudit(db)
   const { text } = createTextStore(db, join(directory, 'originals'), TEXT_PIPELINE)
   const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: options.reached, text })
-  return { db, clock, audit, shop }
+  return { db, clock, audit, shop, text }
 }
 
 export interface CollectionSeed {
@@ -64,23 +64,26 @@ export interface CollectionSeed {
   emailEnabled?: boolean
   emailFeeMinor?: number
   photoBundles?: PhotoBundle[]
+  textSearchEnabled?: boolean
 }
 
 export function addCollection(db: Database, seed: CollectionSeed): string {
   const id = randomUUID()
   db.prepare(
     `INSERT INTO collections (id, name, createdAt, date, photoPrice, isPublished, emailEnabled, emailFeeMinor,
-       photoBundles) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       photoBundles, textSearchEnabled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     seed.name ?? 'Fun Run',
-    seed.createdAt ?? '2026-12-30T00:00:00.000Z',
+    // Stored times are always UTC ISO text, whatever offset the test writes.
+    new Date(seed.createdAt ?? '2026-12-30T00:00:00.000Z').toISOString(),
     seed.date,
     seed.photoPrice ?? 10_000,
     seed.isPublished === false ? 0 : 1,
     seed.emailEnabled === false ? 0 : 1,
     seed.emailFeeMinor ?? 0,
     JSON.stringify(seed.photoBundles ?? []),
+    seed.textSearchEnabled === true ? 1 : 0,
   )
   return id
 }
@@ -110,7 +113,7 @@ export function addPhoto(db: Database, collectionId: string, seed: PhotoSeed = {
     shortCode,
     seed.width ?? 1200,
     seed.height ?? 800,
-    seed.createdAt ?? `2026-12-30T01:00:${String(photoNumber % 60).padStart(2, '0')}.000Z`,
+    new Date(seed.createdAt ?? `2026-12-30T01:00:${String(photoNumber % 60).padStart(2, '0')}.000Z`).toISOString(),
     randomUUID(),
     randomUUID(),
   )

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { ResultPhoto } from '../../shared/guests.ts'
-import type { TextCoverage } from '../../shared/text-search.ts'
+import type { ResultPhoto, TextSearchResult } from '../../shared/guests.ts'
 import { StoreConflict } from '../errors.ts'
 import type { TextStore } from '../text/text-store.ts'
 import { ELIGIBLE_COLLECTION, eligibleCollections } from './guests.ts'
@@ -8,7 +7,7 @@ import type { Clock, EligibleCollections } from './guests.ts'
 
 export const TEXT_SEARCH_UNAVAILABLE = "Text search is not available for today's collections."
 
-export type TextSearchAnswer = { photos: ResultPhoto[]; coverage: TextCoverage; truncated: boolean }
+export type TextSearchAnswer = TextSearchResult
 
 type GrantsAt = {
   grantAt(sessionId: string, photoIds: readonly string[], now: Date): void

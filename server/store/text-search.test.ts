@@ -1,0 +1,84 @@
+process.env.TZ = 'UTC'
+
+import { describe, expect, test } from 'vitest'
+import { textSearchResultSchema } from '../../shared/guests.ts'
+import type { TextObservation } from '../../shared/text-search.ts'
+import { addCollection, addPhoto, guestWith, tempWorkspace } from './orders-fixture.ts'
+
+const TODAY = '2026-12-31'
+const box = [
+  { x: 0, y: 0 },
+  { x: 10, y: 0 },
+  { x: 10, y: 5 },
+  { x: 0, y: 5 },
+] as TextObservation['polygon']
+
+/** A workspace whose text index reads the given words on each photo. */
+function indexed() {
+  const workspace = tempWorkspace()
+  const words = new Map<string, string>()
+  const photo = (collection: string, text: string, createdAt?: string) => {
+    const id = addPhoto(workspace.db, collection, { createdAt })
+    words.set(id, text)
+    return id
+  }
+  const index = () => {
+    workspace.text.recover()
+    for (let job = workspace.text.claim(); job; job = workspace.text.claim()) {
+      workspace.text.finish(job, [{ text: words.get(job.photoId) ?? '', confidence: 0.9, polygon: box }])
+    }
+  }
+  return { ...workspace, photo, index }
+}
+
+describe('searchText', () => {
+  test("grants matches of today's text-search collections only, and they become the current results", () => {
+    const { db, shop, photo, index } = indexed()
+    const today = addCollection(db, { date: TODAY, textSearchEnabled: true })
+    const off = addCollection(db, { date: TODAY })
+    const past = addCollection(db, { date: '2026-12-20', createdAt: '2026-12-20T00:00:00.000Z', textSearchEnabled: true })
+    const first = photo(today, 'BIB 12', '2026-12-31T01:00:00.000Z')
+    const second = photo(today, 'BIB 12', '2026-12-31T00:30:00.000Z')
+    const other = photo(today, 'BIB 99')
+    const hidden = photo(off, 'BIB 12')
+    const old = photo(past, 'BIB 12')
+    index()
+    const { sessionId } = guestWith(shop, [other])
+
+    const answer = textSearchResultSchema.parse(shop.searchText(sessionId, 'bib 12'))
+    expect(answer.photos.map((found) => found.id)).toEqual([second, first])
+    expect(answer.truncated).toBe(false)
+    expect(answer.coverage).toMatchObject({ totalPhotos: 3, indexedPhotos: 3 })
+    expect(shop.results(sessionId).map((found) => found.id)).toEqual([second, first])
+    // The earlier result stays granted; photos outside today's text-search collections were never granted.
+    expect([other, hidden, old].map((id) => shop.granted(sessionId, id))).toEqual([true, false, false])
+  })
+
+  test.each([
+    ['no collection of today has text search', false, 'bib 12', "Text search is not available for today's collections."],
+    ['a query the index cannot read', true, '...', 'Enter one through eight words or identifiers.'],
+  ])('refuses when %s and leaves the current results alone', (_case, enabled, query, message) => {
+    const { db, shop, photo, index } = indexed()
+    const collection = addCollection(db, { date: TODAY, textSearchEnabled: enabled })
+    const earlier = photo(collection, 'BIB 12')
+    index()
+    const { sessionId } = guestWith(shop, [earlier])
+
+    expect(() => shop.searchText(sessionId, query)).toThrow(message)
+    expect(shop.results(sessionId).map((found) => found.id)).toEqual([earlier])
+  })
+
+  test('more than 200 matches grant the first 200 in creation order and answer truncated', () => {
+    const { db, shop, photo, index } = indexed()
+    const collection = addCollection(db, { date: TODAY, textSearchEnabled: true })
+    const start = Date.parse('2026-12-30T00:00:00.000Z')
+    const photos = Array.from({ length: 201 }, (_, n) => photo(collection, 'FINISHER', new Date(start + n * 1_000).toISOString()))
+    index()
+    const { sessionId } = guestWith(shop, [])
+
+    const answer = shop.searchText(sessionId, 'finisher')
+    expect(answer.truncated).toBe(true)
+    expect(answer.photos.map((found) => found.id)).toEqual(photos.slice(0, 200))
+    expect(shop.granted(sessionId, photos[200]!)).toBe(false)
+  })
+})
