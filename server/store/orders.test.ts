@@ -90,6 +90,16 @@ describe('changeOrderEmail', () => {
     expect(kinds().filter((kind) => kind === 'email_changed')).toEqual([])
   })
 
+  test('without the mail store a real correction is refused and nothing changes, while a repeat stays quiet', () => {
+    const { shop, order, kinds } = pendingOrder()
+    expect(() => shop.changeOrderEmail(order.id, { from: 'ana@example.com', email: 'new@example.com' }, STAFF)).toThrow(
+      'Email corrections need the mail store, which is not joined yet.',
+    )
+    expect(shop.orders()[0]?.email).toBe('Ana@Example.com')
+    expect(kinds()).toEqual(['order_created'])
+    expect(shop.changeOrderEmail(order.id, { from: 'x@example.com', email: 'ana@example.com' }, STAFF)?.kind).toBe('unchanged')
+  })
+
   test('answers nothing for a missing order', () => {
     const { shop } = pendingOrder({ reached: () => reach })
     expect(shop.changeOrderEmail(randomUUID(), { from: 'a@example.com', email: 'b@example.com' }, STAFF)).toBeUndefined()
