@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Hono } from 'hono'
@@ -10,10 +10,14 @@ import { createCustomerApp } from './customer-app.ts'
 import { createOperatorApp } from './operator-app.ts'
 import { errorHandler, limitBody, LAN_UNEXPECTED, OPERATOR_UNEXPECTED } from './replies.ts'
 
-const pages = mkdtempSync(join(tmpdir(), 'pellor-pages-'))
+// The page folder sits beside a file that no request may reach.
+const resources = mkdtempSync(join(tmpdir(), 'pellor-pages-'))
+const pages = join(resources, 'dist')
+mkdirSync(pages)
+writeFileSync(join(resources, 'secret.txt'), 'secret')
 for (const name of ['index.html', 'customer.html', 'upload.html', 'staff.html']) writeFileSync(join(pages, name), `<html data-page="${name}"></html>`)
 writeFileSync(join(pages, 'grain.svg'), '<svg/>')
-afterAll(() => rmSync(pages, { recursive: true, force: true }))
+afterAll(() => rmSync(resources, { recursive: true, force: true }))
 
 const SUBJECT = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f'
 
@@ -81,6 +85,10 @@ describe('operator app', () => {
     ['/grain.svg', 200, undefined],
     ['/nowhere', 404, undefined],
     ['/%2e%2e/%2e%2e/etc/passwd', 404, undefined],
+    ['/..%2fsecret.txt', 404, undefined],
+    ['/%2e%2e%5csecret.txt', 404, undefined],
+    ['/api', 404, undefined],
+    ['/media', 404, undefined],
   ])('page %s answers %i', async (path, status, page) => {
     const { request } = operator()
     const res = await request(path)
@@ -119,6 +127,9 @@ describe('customer app', () => {
     ['/index.html', 'GET', 'This page could not be found.'],
     ['/assets/missing.js', 'GET', 'This page could not be found.'],
     ['/claimed/other', 'GET', 'This page could not be found.'],
+    // An encoded separator must not turn an allowed folder into a way to other files.
+    ['/assets/..%2findex.html', 'GET', 'This page could not be found.'],
+    ['/fonts/..%2f..%2fsecret.txt', 'GET', 'This page could not be found.'],
   ])('%s %s is not found', async (path, method, error) => {
     const res = await get(path, method)
     expect(res.status).toBe(404)

@@ -49,6 +49,8 @@ export function createOperatorApp(
 
   // The version is captured on arrival, so a sign-out while the request waits refuses it at the next check.
   const guard = createMiddleware<OperatorEnv>(async (c, next) => {
+    // The route patterns also match the bare "/api" and "/media"; those are ordinary page paths.
+    if (!c.req.path.startsWith('/api/') && !c.req.path.startsWith('/media/')) return next()
     const authorizationVersion = access.authorizationVersion
     const credential = getCookie(c, OPERATOR_COOKIE)
     const requireAccess = () => {
@@ -66,7 +68,7 @@ export function createOperatorApp(
 
   app.get('/api/customer-info', (c) => c.json({ url: customerAddress() }))
 
-  app.all('/api/*', (c) => errorReply(c, 404, 'This API route could not be found.'))
+  app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))
 
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
     const file = servePageFile(pageDirectory, c.req.path, c.req.method)

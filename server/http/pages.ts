@@ -30,13 +30,19 @@ const TYPES: Record<string, string> = {
  * inside the directory, so no path can leave it.
  */
 function pageFile(directory: string, requestPath: string): { path: string; size: number } | undefined {
-  let decoded: string
-  try {
-    decoded = decodeURIComponent(requestPath)
-  } catch {
-    return undefined
+  // Segment by segment, so an encoded separator or dot segment cannot step out of the folder the route allows.
+  const segments: string[] = []
+  for (const segment of requestPath.split('/')) {
+    let part: string
+    try {
+      part = decodeURIComponent(segment)
+    } catch {
+      return undefined
+    }
+    if (part === '.' || part === '..' || /[/\\\0]/.test(part)) return undefined
+    segments.push(part)
   }
-  if (decoded.includes('\0')) return undefined
+  const decoded = segments.join('/')
   const root = resolve(directory)
   const path = resolve(root, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded))
   const inside = relative(root, path)
