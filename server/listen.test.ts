@@ -47,6 +47,14 @@ describe('listen', () => {
     await closeServer(server)
   })
 
+  test('a requested port at the end of the range still falls back to the range', async () => {
+    const base = await freeBlock()
+    const requested = await hold(base + 100)
+    const { server, port } = await listen(ok, '127.0.0.1', requested, new Set(), base + 1)
+    expect(port).toBe(base + 1)
+    await closeServer(server)
+  })
+
   test('names the requested port and the whole range when every port is taken', async () => {
     const base = await freeBlock()
     for (let i = 0; i <= 100; i++) await hold(base + i)

@@ -47,18 +47,17 @@ export async function listen(
     return handling
   }
   const last = fallbackPort === undefined ? port : fallbackPort + FALLBACK_PORT_ATTEMPTS - 1
-  let candidate = port
-  for (;;) {
+  // The requested port, then the whole range in order, even when the requested port lies inside it.
+  const candidates = fallbackPort === undefined ? [port] : [port, ...Array.from({ length: FALLBACK_PORT_ATTEMPTS }, (_, i) => fallbackPort + i)]
+  for (let attempt = 0; ; attempt++) {
+    const candidate = candidates[attempt] as number
     const server = createServer(getRequestListener(tracked))
     try {
       const bound = await listenOnce(server, address, candidate)
       return { server, port: bound }
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? ''
-      if (fallbackPort !== undefined && RETRIED.has(code) && candidate !== last) {
-        candidate = candidate === port ? fallbackPort : candidate + 1
-        continue
-      }
+      if (RETRIED.has(code) && attempt < candidates.length - 1) continue
       const ports = fallbackPort === undefined ? String(candidate) : `${port} or ${fallbackPort}-${last}`
       throw new Error(
         `Could not listen on ${address}:${ports}. ${(error as Error).message}. Close any application using this port and check port permissions and the firewall.`,
