@@ -44,7 +44,7 @@ export function createPhotographers(db: Database.Database, directory: string, fe
   const upsertRecord = db.prepare(
     'INSERT INTO host_access (id, record) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET record = excluded.record',
   )
-  const selectActive = db.prepare<[number], { found: number }>(
+  const activePhotographer = db.prepare<[number], { found: number }>(
     "SELECT 1 AS found FROM organizer_photographers WHERE photographerId = ? AND status = 'ACTIVE' LIMIT 1",
   )
   const selectOrganizer = db.prepare<[number], OrganizerProfile>(
@@ -155,7 +155,7 @@ export function createPhotographers(db: Database.Database, directory: string, fe
   }
 
   function requireActive(photographerId: number | null): void {
-    if (photographerId === null || selectActive.get(photographerId) === undefined) {
+    if (photographerId === null || activePhotographer.get(photographerId) === undefined) {
       throw new HostError(400, INACTIVE_PHOTOGRAPHER)
     }
   }

@@ -56,6 +56,9 @@ describe('sessions and consent', () => {
     expect(shop.acceptConsent(session.id, CONSENT_VERSION)).toEqual({ ...session, consentVersion: CONSENT_VERSION })
     shop.acceptConsent(session.id, CONSENT_VERSION)
     expect(versions()).toEqual(['older-terms', CONSENT_VERSION])
+
+    expect(() => shop.acceptConsent(randomUUID(), CONSENT_VERSION)).toThrow()
+    expect(db.prepare('SELECT count(*) FROM session_consents').pluck().get()).toBe(2)
   })
 })
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { z } from 'zod'
 import { localDate } from '../../shared/collections.ts'
 import type { ResultPhoto } from '../../shared/guests.ts'
 import { photoBundlesSchema } from '../../shared/pricing.ts'
@@ -9,11 +10,9 @@ const SESSION_MS = SESSION_DAYS * 86_400_000
 export const SEARCH_INTERVAL_MS = 3_000
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
-export interface SessionRow {
-  id: string
-  consentVersion: string
-  expiresAt: string
-}
+/** A guest session as the store returns it; the token hash and search time never leave the store. */
+export const sessionRow = z.object({ id: z.string(), consentVersion: z.string(), expiresAt: z.string() })
+export type SessionRow = z.infer<typeof sessionRow>
 
 export interface Clock {
   now: () => Date
@@ -131,8 +130,7 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
   }
 
   const accept = db.transaction((sessionId: string, consentVersion: string): SessionRow => {
-    const row = selectSession.get(sessionId)
-    if (!row) throw new Error(`Guest session ${sessionId} does not exist.`)
+    const row = sessionRow.parse(selectSession.get(sessionId))
     if (row.consentVersion !== consentVersion) {
       updateConsent.run(consentVersion, sessionId)
       insertConsent.run(sessionId, consentVersion, clock.now().toISOString())
