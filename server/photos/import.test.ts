@@ -98,6 +98,7 @@ describe('importPhoto refusals', () => {
     ['an import id that is no UUID', () => ({ importId: 'photo-1' }), 400, 'Import identifier is invalid. Reselect this photo.'],
     ['no credited photographer', () => ({ headers: { 'x-photographer-id': '' } }), 400, 'Choose an approved photographer before importing.'],
     ['a photographer id with a leading zero', () => ({ headers: { 'x-photographer-id': '07' } }), 400, 'Choose an approved photographer before importing.'],
+    ['a photographer id above 2^53 − 1', () => ({ headers: { 'x-photographer-id': '9007199254740992' } }), 400, 'Choose an approved photographer before importing.'],
     ['an inactive photographer', () => ({ headers: { 'x-photographer-id': '9' } }), 400, 'Choose an active approved photographer before importing.'],
     ['a broken percent escape', () => ({ headers: { 'x-photo-name': 'beach%E0%A4%A.jpg' } }), 400, 'Photo name is invalid.'],
     ['a name that is not UTF-8', () => ({ headers: { 'x-photo-name': '%C3%28.jpg' } }), 400, 'Photo name is invalid.'],
