@@ -128,6 +128,14 @@ describe('checkout', () => {
       'Your cart or its price changed. Review the updated cart before paying.',
     ],
     [
+      'an empty cart quoted as empty',
+      ({ shop, sessionId, collection }) => {
+        shop.setCart(sessionId, [])
+        return quote(collection, [], 10_000)
+      },
+      'Add a photo to your cart before paying.',
+    ],
+    [
       'photo email in a collection without it',
       ({ db, collection, photos }) => {
         db.prepare('UPDATE collections SET emailEnabled = 0 WHERE id = ?').run(collection)
