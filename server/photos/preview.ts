@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { PRINT_FONTS } from '../../shared/print-fonts.ts'
+import type { PrintFontId } from '../../shared/print-fonts.ts'
 import type { MediaSettings } from '../../shared/settings.ts'
 
 export type { MediaSettings }
@@ -29,8 +31,9 @@ const publicDirectory = fileURLToPath(new URL('../../public/', import.meta.url))
 const fontDirectory = `${publicDirectory}fonts/`
 const watermarkFontDirectory = `${fontDirectory}watermark/`
 
-function style(family: string, file: string, bold: boolean, angle: number, sizeMultiplier: number,
-  opacityMultiplier: number, letterSpacing?: number): WatermarkStyle {
+function style(id: PrintFontId, bold: boolean, angle: number, sizeMultiplier: number, opacityMultiplier: number,
+  letterSpacing?: number): WatermarkStyle {
+  const { family, file } = PRINT_FONTS[id]
   return {
     font: `${family}${bold ? ' Bold' : ''} 32`,
     fontFile: watermarkFontDirectory + file,
@@ -41,15 +44,16 @@ function style(family: string, file: string, bold: boolean, angle: number, sizeM
   }
 }
 
+/** The print fonts, so a sheet's text and a preview's watermark come from the same files. */
 export const randomWatermarkStyles: readonly WatermarkStyle[] = Object.freeze([
-  style('Montserrat', 'Montserrat.ttf', true, -58, 1.1, 0.8, 1),
-  style('Playfair Display', 'PlayfairDisplay.ttf', true, -50, 0.95, 0.65, 1),
-  style('Dancing Script', 'DancingScript.ttf', true, -43, 1.05, 0.72),
-  style('Pacifico', 'Pacifico-Regular.ttf', false, -34, 0.9, 0.6),
-  style('Caveat', 'Caveat.ttf', true, -47, 1.15, 0.85),
-  style('Amatic SC', 'AmaticSC-Regular.ttf', true, -39, 1, 0.58),
-  style('Bangers', 'Bangers-Regular.ttf', false, -54, 0.92, 0.68, 1),
-  style('Abril Fatface', 'AbrilFatface-Regular.ttf', false, -45, 1.2, 0.78, 0.5),
+  style('montserrat', true, -58, 1.1, 0.8, 1),
+  style('playfair-display', true, -50, 0.95, 0.65, 1),
+  style('dancing-script', true, -43, 1.05, 0.72),
+  style('pacifico', false, -34, 0.9, 0.6),
+  style('caveat', true, -47, 1.15, 0.85),
+  style('amatic-sc', true, -39, 1, 0.58),
+  style('bangers', false, -54, 0.92, 0.68, 1),
+  style('abril-fatface', false, -45, 1.2, 0.78, 0.5),
 ])
 
 export const singleWatermarkStyle: WatermarkStyle = Object.freeze({
