@@ -192,3 +192,94 @@ describe('text index', () => {
     expect(text.status(off)?.photos[0]?.work).toEqual({ kind: 'unindexed' })
   })
 })
+
+describe('reconciliation', () => {
+  const OLD = 'extract-old-literal-v1'
+  type Row = { state: 'pending' | 'processing' | 'ready' | 'failed'; target: string } | null
+  type Index = { pipelineVersion: string; queryVersion: string } | null
+  const current = { pipelineVersion: V1.version, queryVersion: 'literal-v1' }
+
+  function seeded(row: Row, index: Index, enabled = true) {
+    const ws = workspace()
+    const collection = addCollection(ws.store, { textSearchEnabled: enabled })
+    const photo = addPhoto(ws.store, collection)
+    if (index) {
+      ws.store.db
+        .prepare('INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, ?, ?, ?)')
+        .run(photo, index.pipelineVersion, index.queryVersion, '2026-10-26T03:00:00.000Z')
+    }
+    if (row) {
+      ws.store.db
+        .prepare('INSERT INTO photo_text_work (photoId, targetPipelineVersion, state, attemptId, error) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          photo,
+          row.target,
+          row.state,
+          row.state === 'processing' ? '7d1f6c1e-3f0a-4a55-9a38-6b2b7f4f0c11' : null,
+          row.state === 'failed' ? 'Unreadable photo.' : null,
+        )
+    }
+    const work = () =>
+      ws.store.db
+        .prepare('SELECT state, targetPipelineVersion AS target, attemptId, error FROM photo_text_work WHERE photoId = ?')
+        .get(photo)
+    return { ...ws, collection, work }
+  }
+
+  const settled = (state: string, target = V1.version, error: string | null = null) => ({ state, target, attemptId: null, error })
+
+  test.each<[string, Row, Index, ReturnType<typeof settled>]>([
+    ['no row and no index', null, null, settled('pending')],
+    ['no row and a current index', null, current, settled('ready')],
+    ['no row and an index of an older pipeline', null, { ...current, pipelineVersion: OLD }, settled('pending')],
+    ['a pending row', { state: 'pending', target: V1.version }, null, settled('pending')],
+    ['a failed row', { state: 'failed', target: V1.version }, null, settled('failed', V1.version, 'Unreadable photo.')],
+    ['a failed row with a current index', { state: 'failed', target: V1.version }, current, settled('failed', V1.version, 'Unreadable photo.')],
+    ['a processing row', { state: 'processing', target: V1.version }, null, settled('pending')],
+    ['a ready row with a current index', { state: 'ready', target: V1.version }, current, settled('ready')],
+    ['a ready row whose index is older', { state: 'ready', target: V1.version }, { ...current, pipelineVersion: OLD }, settled('pending')],
+    ['a ready row whose index is of another query language', { state: 'ready', target: V1.version }, { ...current, queryVersion: 'literal-v0' }, settled('pending')],
+    ['a failed row of an older target', { state: 'failed', target: OLD }, null, settled('pending')],
+    ['a failed row of an older target with a current index', { state: 'failed', target: OLD }, current, settled('ready')],
+    ['a ready row of an older target', { state: 'ready', target: OLD }, { ...current, pipelineVersion: OLD }, settled('pending')],
+  ])('recovery brings %s to the current target', (_case, row, index, expected) => {
+    const { text, work } = seeded(row, index)
+    text.recover()
+    expect(work()).toEqual(expected)
+  })
+
+  test('recovery leaves the rows of collections with text search off alone', () => {
+    const { text, work } = seeded({ state: 'failed', target: OLD }, null, false)
+    text.recover()
+    expect(work()).toEqual(settled('failed', OLD, 'Unreadable photo.'))
+  })
+
+  test.each<[string, Row, Index, ReturnType<typeof settled>]>([
+    ['a failed row', { state: 'failed', target: V1.version }, null, settled('pending')],
+    ['a photo without a row whose index is current', null, current, settled('ready')],
+    ['a pending row', { state: 'pending', target: V1.version }, null, settled('pending')],
+  ])('switching on brings %s to the current target, failures retried', (_case, row, index, expected) => {
+    const { text, work, collection } = seeded(row, index, false)
+    expect(text.setEnabled(collection, true)?.textSearchEnabled).toBe(true)
+    expect(work()).toEqual(expected)
+  })
+
+  test('switching off turns processing rows back to pending and keeps failed rows', () => {
+    const { store, text } = workspace()
+    const on = addCollection(store, { textSearchEnabled: true })
+    const [busy, broken] = [addPhoto(store, on), addPhoto(store, on)]
+    text.recover()
+    const first = text.claim() as TextJob
+    const second = text.claim() as TextJob
+    expect([first.photoId, second.photoId].sort()).toEqual([busy, broken].sort())
+    expect(text.fail(second, 'Unreadable photo.')).toBe(true)
+    expect(text.setEnabled(on, false)?.textSearchEnabled).toBe(false)
+    const kinds = text.status(on)?.photos.map((photo) => [photo.photoId, photo.work.kind])
+    expect(new Map(kinds as [string, string][])).toEqual(
+      new Map([
+        [first.photoId, 'pending'],
+        [second.photoId, 'failed'],
+      ]),
+    )
+  })
+})
