@@ -163,9 +163,11 @@ describe('downloads', () => {
     ['a pending order', 'pending'],
     ["another session's order", 'stranger'],
     ['a photo outside the order', 'photo'],
+    ['an order cancelled after payment', 'cancelled'],
   ])('refuses %s and records nothing', (_case, variant) => {
     const { shop, order, sessionId, photos, spare, clock, kinds } = pendingOrder()
     if (variant !== 'pending') shop.confirmPayment(order.id)
+    if (variant === 'cancelled') shop.cancelOrder(order.id, 'Refund')
     if (variant === 'expired') clock.advance(7 * 86_400_000)
     const session = variant === 'stranger' ? guestWith(shop, photos).sessionId : sessionId
     const photoId = variant === 'photo' ? spare : photos[0]!
