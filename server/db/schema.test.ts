@@ -267,6 +267,16 @@ describe('foreign keys', () => {
       INSERT INTO order_items VALUES ('o1', 'p1', 'n', 100); DELETE FROM photos WHERE id = 'p1'`],
     ['deleting a photo that a work-queue row names', `
       INSERT INTO preview_work (photoId, targetRevision, state) VALUES ('p1', 1, 'pending'); DELETE FROM photos WHERE id = 'p1'`],
+    ...(
+      [
+        ['a grant', "INSERT INTO grants (sessionId, photoId) VALUES ('s1', 'p1')"],
+        ['a cart entry', "INSERT INTO carts VALUES ('s1', 'p1')"],
+        ['an embedding', "INSERT INTO embeddings VALUES ('p1', 0, '[1]', 'v1')"],
+        ['a face preparation row', "INSERT INTO preparation (photoId) VALUES ('p1')"],
+        ['a text work row', "INSERT INTO photo_text_work VALUES ('p1', 'v1', 'pending', NULL, NULL)"],
+        ['a text index', "INSERT INTO photo_text_indexes VALUES ('p1', 'v1', 'q1', 't')"],
+      ] as const
+    ).map(([row, insert]) => [`deleting a photo that ${row} names`, `${insert}; DELETE FROM photos WHERE id = 'p1'`]),
     ['deleting a photographer that a photo credits', 'DELETE FROM photographers WHERE id = 7'],
     ['deleting a photographer with a pairing', `
       INSERT INTO photographers (id, email) VALUES (8, 'q@example.com');
@@ -274,6 +284,24 @@ describe('foreign keys', () => {
     ['deleting the organizer that the settings row names', `
       INSERT INTO organizers (id, subjectId, email, checkedAt) VALUES (3, 's', 'o@example.com', 't');
       UPDATE organizer_settings SET organizerId = 3; DELETE FROM organizers WHERE id = 3`],
+    ...(
+      [
+        ['organizer', 'the template row names', 'UPDATE collection_templates SET organizerId = 3', 'organizers WHERE id = 3'],
+        ['organizer', 'a roster entry names', "INSERT INTO organizer_photographers VALUES (3, 8, 'ACTIVE')", 'organizers WHERE id = 3'],
+        ['photographer', 'a roster entry lists', "INSERT INTO organizer_photographers VALUES (3, 8, 'INACTIVE')", 'photographers WHERE id = 8'],
+        [
+          'photographer',
+          'a phone session belongs to',
+          "INSERT INTO photographer_sessions VALUES ('ps1', 'h', 8, 'phone', 't', 't')",
+          'photographers WHERE id = 8',
+        ],
+      ] as const
+    ).map(([owner, relation, insert, target]) => [
+      `deleting the ${owner} that ${relation}`,
+      `INSERT INTO organizers (id, subjectId, email, checkedAt) VALUES (3, 's', 'o@example.com', 't');
+       INSERT INTO photographers (id, email) VALUES (8, 'q@example.com');
+       ${insert}; DELETE FROM ${target}`,
+    ]),
     ['deleting a frame asset that a sticker uses', `
       INSERT INTO media_frame_assets VALUES ('a1', 1, 1);
       INSERT INTO print_stickers (id, assetId, name, createdAt) VALUES ('st1', 'a1', 'Star', 't');

@@ -111,6 +111,18 @@ describe('commitImport', () => {
     expect(store.imported(importId)).toEqual({ ...saved, storageKey: row.storageKey, importId })
   })
 
+  test.each([
+    [true, [{ state: 'pending', attemptId: null, error: null }]],
+    [false, []],
+  ])('a photo committed where text search is %s is queued for text indexing only then', (textSearchEnabled, rows) => {
+    const store = tempStore()
+    addPhotographer(store, 7)
+
+    const saved = store.commitImport(newPhoto(addCollection(store, { textSearchEnabled })), randomUUID(), stage(store))
+
+    expect(store.db.prepare('SELECT state, attemptId, error FROM photo_text_work WHERE photoId = ?').all(saved.id)).toEqual(rows)
+  })
+
   test('the same import id committed twice gives one photo, whatever the repeat names', () => {
     const store = tempStore()
     addPhotographer(store, 7)
