@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import type { HostAccess } from './access/host-access.ts'
 import { hostOptions, startHost } from './host.ts'
 import type { StartHostOptions } from './host.ts'
 import { createCollectionScheduler } from './scheduler.ts'
@@ -58,12 +59,34 @@ describe('startHost', () => {
 
   test('a start that fails at the operator server leaves nothing listening and the store closed', async () => {
     const { port } = await held()
-    const start = options({ port })
+    const spare = await held()
+    await new Promise<void>((done) => spare.server.close(() => done()))
+    let access: HostAccess | undefined
+    const start = options({ port, customerPort: spare.port, initializeAccess: (given) => void (access = given) })
     const error = await startHost(start).catch((failure: unknown) => failure)
     expect(String((error as Error).message)).toContain(`Could not listen on 127.0.0.1:${port}.`)
+    expect(await listening(`http://127.0.0.1:${spare.port}`)).toBe(false)
+    expect(() => access!.rotateCredential()).toThrow()
     // Nothing holds the workspace any more: it opens again at once.
     const again = await startHost({ ...start, port: 0 })
     await again.close()
+  })
+
+  // Runs only where port 80 is free to take (root, nothing else on it).
+  test('a LAN server on port 80 gives a customer address without a port', async (context) => {
+    const probe = createServer()
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false))
+      probe.listen({ host: '127.0.0.1', port: 80 }, () => probe.close(() => resolve(true)))
+    })
+    if (!free) return context.skip()
+    const lan = hostOptions('/unused', false, { PELLOR_LAN: '1', PELLOR_CUSTOMER_BIND: '127.0.0.1', PELLOR_PORT: '0' })
+    const host = await startHost(
+      options({ customerPort: lan.customerPort, customerFallbackPort: lan.customerFallbackPort!, customerBind: lan.customerBind, customerHosts: lan.customerHosts }),
+    )
+    cleanups.push(() => host.close())
+    expect(host.customerAddress).toBe('http://127.0.0.1')
+    expect((await fetch(`${host.customerAddress}/api/nothing`)).status).toBe(404)
   })
 
   test('initializeAccess refusing the workspace closes the host and passes its error on', async () => {

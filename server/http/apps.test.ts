@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Hono } from 'hono'
 import { afterAll, describe, expect, test, vi } from 'vitest'
+import { customerRoutes } from '../../shared/counter.ts'
 import { HostAccess } from '../access/host-access.ts'
 import { HostError, StoreConflict } from '../errors.ts'
 import { tempStore } from '../store/test-store.ts'
@@ -112,8 +113,7 @@ describe('customer app', () => {
   const get = (path: string, method = 'GET') => app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })
 
   test.each([
-    ['/', 'customer.html'],
-    ['/claimed/print', 'customer.html'],
+    ...customerRoutes.map(({ path }) => [path, 'customer.html']),
     ['/upload', 'upload.html'],
     ['/staff', 'staff.html'],
   ])('%s serves %s', async (path, page) => {

@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { customerRoutes } from '../../shared/counter.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import type { AppResources } from './operator-app.ts'
@@ -6,8 +7,6 @@ import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './repl
 
 export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
 
-// The guest views the guest page answers; kept in step with the page router.
-const CUSTOMER_PAGE_PATHS = ['/', '/cart', '/orders', '/claimed', '/claimed/print']
 
 const SINGLE_STATIC_FILES = [
   '/grain.svg',
@@ -38,7 +37,8 @@ export function createCustomerApp(
 
   const document = (name: string) => (c: { req: { method: string } } & Parameters<typeof errorReply>[0]) =>
     servePageFile(pageDirectory, `/${name}`, c.req.method) ?? errorReply(c, 404, PAGE_NOT_FOUND)
-  for (const path of CUSTOMER_PAGE_PATHS) app.get(path, document('customer.html'))
+  // The same table the guest page routes by, so every view it can show reloads into the guest page.
+  for (const { path } of customerRoutes) app.get(path, document('customer.html'))
   app.get('/upload', document('upload.html'))
   app.get('/staff', document('staff.html'))
 
