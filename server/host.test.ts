@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { HostAccess } from './access/host-access.ts'
-import { hostOptions, startHost } from './host.ts'
+import { HostCloseError, hostOptions, startHost } from './host.ts'
 import type { StartHostOptions } from './host.ts'
 import { createCollectionScheduler } from './scheduler.ts'
 
@@ -55,6 +55,21 @@ describe('startHost', () => {
     expect(await listening(host.address)).toBe(false)
     expect(await listening(host.customerAddress)).toBe(false)
     expect(() => host.store.db.prepare('SELECT 1').get()).toThrow()
+  })
+
+  test('a failing close step skips the rest and fails the same closing operation with HostCloseError', async () => {
+    const host = await startHost(options())
+    const failure = new Error('engine stuck')
+    host.processor.close = () => Promise.reject(failure)
+    const closing = host.close()
+    const error = await closing.catch((caught: unknown) => caught)
+    expect(error).toBeInstanceOf(HostCloseError)
+    expect(error).toMatchObject({ message: 'The workspace host could not close completely.', cause: failure })
+    expect(host.close()).toBe(closing)
+    // The servers went before the failing step; the store, after it, is still open.
+    expect(await listening(host.address)).toBe(false)
+    expect(host.store.db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
+    host.store.close()
   })
 
   test('a start that fails at the operator server leaves nothing listening and the store closed', async () => {
