@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { today } from '../../shared/calendar.ts'
@@ -55,5 +57,33 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
     })
     expect(await processor.search([open, hidden], await selfieOf(2))).toEqual([photoOf.get(2)])
     await expect(processor.search([open], await jpeg(640, 480))).rejects.toBeInstanceOf(SearchInputError)
+  })
+
+  test('without model files preparation fails with the model message, and a retry succeeds once they are in', async () => {
+    const models = prepareTestFaceModels()
+    onTestFinished(models.cleanup)
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-models-later-'))
+    onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
+    const store = tempStore()
+    const collectionId = addCollection(store)
+    const photoId = await addPhotoWithOriginal(store, collectionId, readFileSync(portrait(3)!))
+    const processor = createProcessor(store, createFaceRuntime(directory, { models: models.models }))
+    onTestFinished(() => processor.close())
+    const preparation = () => store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?')
+      .get(photoId)
+    const missing =
+      'Face model face_detection_yunet_2023mar.onnx is missing. Install the model files while online before starting the event.'
+
+    processor.kick()
+    await processor.idle()
+    expect(preparation()).toMatchObject({ state: 'failed', error: missing })
+    expect(processor.status().engineError).toBe(missing)
+
+    for (const pin of models.models) copyFileSync(join(models.directory, pin.file), join(directory, pin.file))
+    store.retryPreparation(collectionId)
+    processor.kick()
+    await processor.idle()
+    expect(preparation()).toMatchObject({ state: 'ready', faceCount: 1, error: null })
+    expect(processor.status().engineError).toBeNull()
   })
 })
