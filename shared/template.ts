@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import { collectionFieldsSchema, DEFAULT_PRICE_MINOR, priceSchema, uuidSchema } from './collections.ts'
+import { orientationSchema, paperSizeSchema } from './print-geometry.ts'
+import { printFrameSnapshotSchema } from './print-sheets.ts'
 import { photoBundlesSchema, refineBundlePrices } from './pricing.ts'
 
 export const templateFieldsSchema = collectionFieldsSchema.omit({ date: true }).extend({
@@ -34,21 +36,14 @@ export const templateFrameSummarySchema = z.object({
   height: positiveIntegerSchema,
 })
 
-export const frameWindowSchema = z.strictObject({
-  x: z.number().int().min(0),
-  y: z.number().int().min(0),
-  width: z.number().int().min(300),
-  height: z.number().int().min(300),
-})
-
 /** A print frame as the template lists it, with the snapshot of its current overlay and window. */
 export const templatePrintFrameSummarySchema = z.object({
-  paper: z.enum(['4R', '5R']),
-  orientation: z.enum(['portrait', 'landscape']),
+  paper: paperSizeSchema,
+  orientation: orientationSchema,
   id: uuidSchema,
   name: frameNameSchema,
   version: positiveIntegerSchema,
-  frame: z.object({ overlayKey: uuidSchema, window: frameWindowSchema }),
+  frame: printFrameSnapshotSchema,
 })
 
 export const collectionTemplateSchema = z.object({

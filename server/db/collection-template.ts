@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
+import { frameWindowSchema } from '../../shared/print-sheets.ts'
 import {
   collectionTemplateSchema,
-  frameWindowSchema,
   storedTemplateSchema,
   type CollectionTemplate,
 } from '../../shared/template.ts'

@@ -320,6 +320,12 @@ describe('checks at opening', () => {
        INSERT INTO collection_template_frames VALUES (1, 600, 800, '6f1c2a1e-1b2c-4d3e-8f40-000000000001')`,
     ],
     [
+      'a template print frame whose window is narrower than 300 px',
+      TEMPLATE,
+      `INSERT INTO print_frames VALUES ('6f1c2a1e-1b2c-4d3e-8f40-000000000003', 'Border', 1, '4R', 'portrait', '{"format":1,"window":{"x":0,"y":0,"width":299,"height":600},"layers":[]}', '6f1c2a1e-1b2c-4d3e-8f40-000000000004');
+       INSERT INTO collection_template_print_frames VALUES (1, '4R', 'portrait', '6f1c2a1e-1b2c-4d3e-8f40-000000000003')`,
+    ],
+    [
       'a photo of a missing collection',
       DATA,
       `PRAGMA foreign_keys = OFF;
@@ -340,13 +346,15 @@ describe('checks at opening', () => {
     expect(holdsDescriptor(path)).toBe(false)
   })
 
-  test('accept a template frame of matching size and a stored document without the later settings sections', () => {
+  test('accept template frames that fit and a stored document without the later settings sections', () => {
     const directory = tempDirectory()
     openDatabase(directory).close()
     const raw = new Database(join(directory, DATABASE_FILE))
     raw.exec(`
       INSERT INTO media_frames VALUES ('6f1c2a1e-1b2c-4d3e-8f40-000000000001', 'Gold', 1, '{"format":1,"width":800,"height":600,"layers":[]}', '6f1c2a1e-1b2c-4d3e-8f40-000000000002');
       INSERT INTO collection_template_frames VALUES (1, 800, 600, '6f1c2a1e-1b2c-4d3e-8f40-000000000001');
+      INSERT INTO print_frames VALUES ('6f1c2a1e-1b2c-4d3e-8f40-000000000003', 'Border', 1, '4R', 'portrait', '{"format":1,"window":{"x":100,"y":100,"width":1000,"height":1400},"layers":[]}', '6f1c2a1e-1b2c-4d3e-8f40-000000000004');
+      INSERT INTO collection_template_print_frames VALUES (1, '4R', 'portrait', '6f1c2a1e-1b2c-4d3e-8f40-000000000003');
       UPDATE organizer_settings SET settings = json_remove(settings, '$.printing', '$.mailing', '$.autoDelete', '$.branding');
     `)
     raw.close()
