@@ -314,4 +314,47 @@ describe('text indexing in the loop', () => {
     expect(runtime.calls).toBe(1)
     expect(textStates(store, collectionId)).toEqual(['ready'])
   })
+
+  /** A text runtime whose extraction answers only when it is closed, as the worker does when stopped. */
+  function waitingTextRuntime(store: Store): TextRuntime {
+    let answer: ((outcome: Outcome) => void) | undefined
+    return {
+      extractionVersion: store.text.pipeline.extractionVersion,
+      extract: () => new Promise((resolve) => { answer = resolve }),
+      async close() { answer?.({ kind: 'failed', error: { kind: 'worker', message: 'Text worker stopped.' } }) },
+    }
+  }
+
+  test('close lets the running face preparation finish and record, and drops the answer of a running text job', async () => {
+    const store = tempStore()
+    const collectionId = addCollection(store, { textSearchEnabled: true })
+    const photoId = await addPhotoWithOriginal(store, collectionId, await jpeg(120, 80))
+    store.text.recover()
+    const faces = fakeFaces()
+    let releaseFaces!: () => void
+    faces.gate = new Promise((resolve) => { releaseFaces = resolve })
+    const runtime = waitingTextRuntime(store)
+    const processor = createProcessor(store, faces, runtime)
+    processor.kick()
+    await new Promise((resolve) => setImmediate(resolve))
+    const closed = processor.close()
+    releaseFaces()
+    await closed
+    expect(preparationState(store, photoId)).toMatchObject({ state: 'ready', faceCount: 1 })
+    expect(faces.closed).toBe(1)
+    // Stopped before the preview and text steps of that cycle.
+    expect(previewFiles(store)).toEqual([])
+    expect(textStates(store, collectionId)).toEqual(['pending'])
+
+    const second = tempStore()
+    const textCollection = addCollection(second, { textSearchEnabled: true })
+    readyPhoto(second, textCollection, [])
+    second.text.recover()
+    const texts = createProcessor(second, fakeFaces(), waitingTextRuntime(second))
+    texts.kick()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(textStates(second, textCollection)).toEqual(['processing'])
+    await texts.close()
+    expect(textStates(second, textCollection)).toEqual(['processing'])
+  })
 })
