@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
+import { preparationSchema } from '../../shared/processing.ts'
 import { openStore } from './store.ts'
 import type { Store } from './store.ts'
 import { addCollection, addPhoto, storeCore, tempStore } from './test-store.ts'
@@ -249,10 +250,13 @@ describe('face preparation queue', () => {
     const first = addPhoto(store, collectionId, { createdAt: '2026-10-26T04:00:00.000Z', name: 'IMG_00001.png' })
     addPhoto(store, addCollection(store))
 
-    expect(store.preparation(collectionId)).toEqual([
+    const view = store.preparation(collectionId)
+    expect(view).toEqual([
       { photoId: first, name: 'IMG_00001.png', state: 'pending', faceCount: 0, modelVersion: null, error: null },
       { photoId: second, name: 'IMG_00002.jpg', state: 'pending', faceCount: 0, modelVersion: null, error: null },
     ])
+    // What the operator's pages read back.
+    expect(preparationSchema.array().parse(view)).toEqual(view)
   })
 })
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import { z } from 'zod'
+import type { Preparation, WorkState } from '../../shared/processing.ts'
 import type { MediaSettings } from '../../shared/settings.ts'
 import { storedPhotoSchema, STORED_PHOTO_COLUMNS } from './photo-records.ts'
 import type { StoredPhoto } from './photo-records.ts'
@@ -22,16 +23,10 @@ export interface FaceJob {
   detectorConfidence: number
 }
 
-export type PreparationState = 'pending' | 'processing' | 'ready' | 'failed'
+export type PreparationState = WorkState
 
-export interface PreparationView {
-  photoId: string
-  name: string
-  state: PreparationState
-  faceCount: number
-  modelVersion: string | null
-  error: string | null
-}
+/** One photo's face preparation in a collection's processing view. */
+export type PreparationView = Preparation
 
 export interface FaceVector {
   photoId: string
