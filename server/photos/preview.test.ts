@@ -10,6 +10,7 @@ import {
   createPreviewRenderer,
   randomWatermarkStyles,
   renderCustomerPreview,
+  samplePaths,
   singleWatermarkStyle,
   stampIndex,
   stampMarkup,
@@ -149,6 +150,15 @@ describe('renderCustomerPreview', () => {
     expect(range(data).min).toBeGreaterThanOrEqual(250)
     const marked = await renderCustomerPreview(input, withWatermark({ text: 'R&D <Team>', color: '#000000' }), 'a')
     expect(range((await pixels(marked.bytes)).data).min).toBeLessThan(128)
+  })
+
+  test.each([
+    ['portrait', (width: number, height: number) => height > width],
+    ['landscape', (width: number, height: number) => width > height],
+  ] as const)('the shipped %s sample renders in its orientation', async (name, oriented) => {
+    const preview = await renderCustomerPreview(samplePaths[name], media, `sample-${name}`)
+    expect(Math.max(preview.width, preview.height)).toBe(media.maxEdge)
+    expect(oriented(preview.width, preview.height)).toBe(true)
   })
 
   test('an unreadable input fails', async () => {
