@@ -63,6 +63,7 @@ describe('counter actions', () => {
     const areas = [...new Set(counterActionTable.map((row) => actionArea(row.action)))]
     expect(areas).toEqual([...counterAreas])
     expect(actionArea('email.send-collection')).toBe('email')
+    for (const row of counterActionTable) expect(row.area).toBe(actionArea(row.action))
   })
 })
 
@@ -125,6 +126,8 @@ describe('email corrections', () => {
     ['another field', { from: 'old@example.com', email: 'new@example.com', orderId: 'x' }],
     ['an invalid address', { from: 'old@example.com', email: 'new@' }],
     ['an address over 254 characters', { from: 'old@example.com', email: `${'a'.repeat(64)}@${'b'.repeat(186)}.com` }],
+    // 128 emoji are 256 UTF-16 code units but only 128 code points.
+    ['a shown address over 254 code units', { from: '😀'.repeat(128), email: 'new@example.com' }],
   ])('a correction with %s is refused', (_case, body) => {
     expect(changeOrderEmailSchema.safeParse(body).success).toBe(false)
   })

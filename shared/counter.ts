@@ -12,28 +12,28 @@ export type CounterArea = (typeof counterAreas)[number]
 
 /** Who may do what at the counter: the operator window may do everything, a staff phone only the flagged actions. */
 export const counterActionTable = [
-  { action: 'orders.list', staffPhone: true },
-  { action: 'orders.history', staffPhone: true },
-  { action: 'orders.edit-email', staffPhone: true },
-  { action: 'orders.confirm', staffPhone: true },
-  { action: 'orders.cancel-pending', staffPhone: true },
-  { action: 'orders.cancel-paid', staffPhone: false },
-  { action: 'analytics.today', staffPhone: true },
-  { action: 'analytics.sales', staffPhone: true },
-  { action: 'analytics.photos', staffPhone: false },
-  { action: 'print.list', staffPhone: true },
-  { action: 'print.history', staffPhone: true },
-  { action: 'print.confirm', staffPhone: true },
-  { action: 'print.cancel-pending', staffPhone: true },
-  { action: 'print.done', staffPhone: true },
-  { action: 'print.print', staffPhone: false },
-  { action: 'print.adjust', staffPhone: false },
-  { action: 'print.cancel-paid', staffPhone: false },
-  { action: 'email.read', staffPhone: true },
-  { action: 'email.send', staffPhone: true },
-  { action: 'email.send-collection', staffPhone: false },
-  { action: 'email.auto-send', staffPhone: false },
-] as const satisfies readonly { action: `${CounterArea}.${string}`; staffPhone: boolean }[]
+  { action: 'orders.list', area: 'orders', staffPhone: true },
+  { action: 'orders.history', area: 'orders', staffPhone: true },
+  { action: 'orders.edit-email', area: 'orders', staffPhone: true },
+  { action: 'orders.confirm', area: 'orders', staffPhone: true },
+  { action: 'orders.cancel-pending', area: 'orders', staffPhone: true },
+  { action: 'orders.cancel-paid', area: 'orders', staffPhone: false },
+  { action: 'analytics.today', area: 'analytics', staffPhone: true },
+  { action: 'analytics.sales', area: 'analytics', staffPhone: true },
+  { action: 'analytics.photos', area: 'analytics', staffPhone: false },
+  { action: 'print.list', area: 'print', staffPhone: true },
+  { action: 'print.history', area: 'print', staffPhone: true },
+  { action: 'print.confirm', area: 'print', staffPhone: true },
+  { action: 'print.cancel-pending', area: 'print', staffPhone: true },
+  { action: 'print.done', area: 'print', staffPhone: true },
+  { action: 'print.print', area: 'print', staffPhone: false },
+  { action: 'print.adjust', area: 'print', staffPhone: false },
+  { action: 'print.cancel-paid', area: 'print', staffPhone: false },
+  { action: 'email.read', area: 'email', staffPhone: true },
+  { action: 'email.send', area: 'email', staffPhone: true },
+  { action: 'email.send-collection', area: 'email', staffPhone: false },
+  { action: 'email.auto-send', area: 'email', staffPhone: false },
+] as const satisfies readonly { [A in CounterArea]: { action: `${A}.${string}`; area: A; staffPhone: boolean } }[CounterArea][]
 
 export type CounterAction = (typeof counterActionTable)[number]['action']
 
@@ -141,8 +141,12 @@ export type OrderEmail = z.infer<typeof orderEmailSchema>
 
 export const changeOrderEmailSchema = z.strictObject(
   {
-    // The address the counter was shown, so that a change made meanwhile is noticed.
-    from: z.string(INVALID_EMAIL).trim().min(1, INVALID_EMAIL).max(254, INVALID_EMAIL),
+    // The address the counter was shown, so that a change made meanwhile is noticed. Measured in UTF-16 code
+    // units like every counter text; zod's own bounds would count code points.
+    from: z
+      .string(INVALID_EMAIL)
+      .trim()
+      .refine((from) => from.length >= 1 && from.length <= 254, INVALID_EMAIL),
     email: orderEmailSchema,
   },
   { error: INVALID_EMAIL },

@@ -43,6 +43,7 @@ describe('templateSlots', () => {
       [rect(35, 35, 847, 547), rect(35, 617, 847, 548), rect(917, 35, 848, 547), rect(917, 617, 848, 548)],
     ],
     ['single', 'portrait', '5R', [rect(35, 35, 1430, 2030)]],
+    ['two-one', 'landscape', '5R', [rect(35, 35, 997, 697), rect(35, 767, 997, 698), rect(1067, 35, 998, 1430)]],
     [
       'grid-2x2',
       'portrait',
