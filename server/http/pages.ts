@@ -68,7 +68,3 @@ export function servePageFile(directory: string, requestPath: string, method: st
   return new Response(body, { status: 200, headers })
 }
 
-export function pageDocument(directory: string, name: string, method: string): Response | undefined {
-  return servePageFile(directory, `/${name}`, method)
-}
-
