@@ -5,6 +5,7 @@ import type { TextRuntimeOptions } from './text-runtime.ts'
 import { TEXT_REPLY_MAX_BYTES, validateTextReply } from './text-protocol.ts'
 
 const FAKE = fileURLToPath(new URL('./fixtures/fake-text-worker.mjs', import.meta.url))
+const SCRIPTED = fileURLToPath(new URL('./fixtures/scripted-text-worker.ts', import.meta.url))
 const source = { originalPath: '/photos/a.jpg', width: 100, height: 50 }
 
 const runtimes: { close(): Promise<void> }[] = []
@@ -18,6 +19,16 @@ function runtime(mode: string, options: TextRuntimeOptions = {}) {
   const created = createLocalTextRuntime(undefined, { workerScript: FAKE, extractionVersion: 'test-version', ...options })
   runtimes.push(created)
   return created
+}
+
+/** Whether a process of this id is still there; after the host reaps a worker it is gone. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
 }
 
 const workerPid = (outcome: Awaited<ReturnType<ReturnType<typeof runtime>['extract']>>) =>
@@ -58,10 +69,35 @@ describe('text runtime', () => {
 
   test.each([
     ['wrong-id', 'Text worker reply does not match its request.'],
+    ['wrong-version', 'Text worker reply does not match its request.'],
     ['outside', 'Text worker returned a region outside the original image.'],
   ])('a %s reply is a protocol failure and replaces the worker', async (mode, message) => {
     const text = runtime(mode)
     expect(await text.extract(source)).toEqual({ kind: 'failed', error: { kind: 'protocol', message } })
+  })
+
+  test('a worker that exits while idle fails the next photo at once, and the one after starts a new worker', async () => {
+    const text = runtime('exit-after-reply')
+    const first = await text.extract(source)
+    const pid = Number(workerPid(first)?.split(' ')[1])
+    while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(await text.extract(source)).toEqual({
+      kind: 'failed',
+      error: { kind: 'worker', message: 'Text worker exited unexpectedly. Retry Text indexing.' },
+    })
+    const third = await text.extract(source)
+    expect(third.kind).toBe('complete')
+    expect(workerPid(third)).not.toBe(workerPid(first))
+  })
+
+  test('a worker whose own reply breaks the protocol sends a protocol failure and is replaced', async () => {
+    // Each worker's first photo comes out outside the image; a worker kept on would read the second.
+    vi.stubEnv('PELLOR_SCRIPTED_TEXT_ENGINE', 'outside-once')
+    const text = createLocalTextRuntime(undefined, { workerScript: SCRIPTED })
+    runtimes.push(text)
+    const failed = { kind: 'failed', error: { kind: 'protocol', message: 'Text worker returned a region outside the original image.' } }
+    expect(await text.extract(source)).toEqual(failed)
+    expect(await text.extract(source)).toEqual(failed)
   })
 
   test('an input failure keeps the worker', async () => {
