@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { TextObservation, TextPipeline } from '../../shared/text-search.ts'
 import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import { TEXT_PIPELINE } from './text-pipeline.ts'
 import { createTextStore } from './text-store.ts'
 import type { TextJob } from './text-store.ts'
 
@@ -177,6 +178,16 @@ describe('text index', () => {
     expect(next.finish(job, seen('BIB 10'))).toBe(true)
     expect(next.match([collection], 'bib 9').photoIds).toEqual([])
     expect(next.match([collection], 'bib 10').photoIds).toEqual([photo])
+  })
+
+  test('the store aims at the shipped pipeline unless given another, and keeps its own frozen copy', () => {
+    const { store } = workspace()
+    expect(createTextStore(store.db, '/originals').text.pipeline).toEqual(TEXT_PIPELINE)
+    const given = { ...V2 }
+    const { text } = createTextStore(store.db, '/originals', given)
+    given.version = 'changed-literal-v1'
+    expect(text.pipeline).toEqual(V2)
+    expect(Object.isFrozen(text.pipeline)).toBe(true)
   })
 
   test('imports queue only into collections with text search on, once', () => {

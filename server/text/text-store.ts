@@ -8,6 +8,7 @@ import { COLLECTION_COLUMNS, toCollection } from '../store/collections.ts'
 import type { CollectionRow } from '../store/collections.ts'
 import { cutError } from '../store/store-core.ts'
 import { StoreConflict } from '../errors.ts'
+import { TEXT_PIPELINE } from './text-pipeline.ts'
 import { compileTextQuery, normalizeTextV1 } from './text-query.ts'
 
 export const MAX_TEXT_MATCHES = 200
@@ -41,7 +42,7 @@ const COVERAGE_SELECT = `
   LEFT JOIN preview_work pw ON pw.photoId = p.id
   WHERE p.collectionId IN (SELECT value FROM json_each(@ids))`
 
-export function createTextStore(db: Database, originalsDirectory: string, target: TextPipeline) {
+export function createTextStore(db: Database, originalsDirectory: string, target: TextPipeline = TEXT_PIPELINE) {
   const pipeline: TextPipeline = Object.freeze({ ...target })
   const current = { target: pipeline.version, queryVersion: pipeline.queryVersion }
 
