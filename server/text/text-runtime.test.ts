@@ -51,12 +51,10 @@ describe('text runtime', () => {
   })
 
   test('a hanging worker times out, is killed, and the next photo gets a fresh worker', async () => {
-    const text = runtime('hang', { deadlineMs: 200 })
-    expect(await text.extract(source)).toEqual({
-      kind: 'failed',
-      error: { kind: 'timeout', message: 'Text indexing exceeded its time limit. Retry this photo.' },
-    })
-    expect((await text.extract(source)).kind).toBe('failed')
+    const text = runtime('hang-once', { deadlineMs: 200 })
+    const timedOut = { kind: 'failed', error: { kind: 'timeout', message: 'Text indexing exceeded its time limit. Retry this photo.' } }
+    expect(await text.extract(source)).toEqual(timedOut)
+    expect(await text.extract(source)).toEqual(timedOut)
   })
 
   test('an exit during a photo is a worker failure', async () => {
