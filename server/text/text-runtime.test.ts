@@ -162,6 +162,26 @@ describe('validateTextReply', () => {
     else expect(check()).toMatchObject({ requestId })
   })
 
+  test.each([
+    [
+      'size before the schema',
+      { requestId: 'not a uuid', extractionVersion: 'v', outcome: { kind: 'complete', observations: [] }, pad: 'x'.repeat(TEXT_REPLY_MAX_BYTES) },
+      'Text worker reply exceeds its size limit.',
+    ],
+    [
+      'the schema before the region checks',
+      { requestId, extractionVersion: 'v', outcome: { kind: 'complete', observations: [{ text: 'BIB', confidence: 2, polygon: quad([[0, 0], [500, 0], [500, 5], [0, 5]]) }] } },
+      /Too big/,
+    ],
+    [
+      'the image bounds before the shape',
+      replyWith(quad([[0, 0], [500, 0], [1000, 0], [0, 5]])),
+      'Text worker returned a region outside the original image.',
+    ],
+  ])('checks the %s', (_name, reply, message) => {
+    expect(() => validateTextReply(reply, { width: 100, height: 50 })).toThrow(message)
+  })
+
   test('a reply of exactly 1 MiB passes and one byte more fails', () => {
     const base = { requestId, extractionVersion: 'v', outcome: { kind: 'complete', observations: [] }, pad: '' }
     const padding = TEXT_REPLY_MAX_BYTES - JSON.stringify(base).length
