@@ -190,6 +190,20 @@ describe('text index', () => {
     expect(Object.isFrozen(text.pipeline)).toBe(true)
   })
 
+  test('a failed reindexing keeps the published index answering', () => {
+    const { store, text, withPreview } = workspace(V1)
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const photo = addPhoto(store, collection)
+    withPreview(photo)
+    text.recover()
+    indexAll(text, { [photo]: ['BIB 9'] })
+    const next = createTextStore(store.db, '/originals', V2).text
+    next.recover()
+    expect(next.fail(next.claim() as TextJob, 'Unreadable photo.')).toBe(true)
+    expect(next.match([collection], 'bib 9').photoIds).toEqual([photo])
+    expect(next.status(collection)?.photos[0]?.published).toMatchObject({ pipelineVersion: V1.version, regionCount: 1 })
+  })
+
   test('imports queue only into collections with text search on, once', () => {
     const { store, text, enqueueImported } = workspace()
     const on = addCollection(store, { textSearchEnabled: true })
@@ -273,6 +287,13 @@ describe('reconciliation', () => {
     const { text, work, collection } = seeded(row, index, false)
     expect(text.setEnabled(collection, true)?.textSearchEnabled).toBe(true)
     expect(work()).toEqual(expected)
+  })
+
+  test('switching on a collection that is already on changes nothing and retries no failure', () => {
+    const { text, work, collection } = seeded({ state: 'failed', target: V1.version }, null)
+    expect(text.setEnabled(collection, true)?.textSearchEnabled).toBe(true)
+    expect(work()).toEqual(settled('failed', V1.version, 'Unreadable photo.'))
+    expect(text.setEnabled('00000000-0000-4000-8000-000000000000', true)).toBeUndefined()
   })
 
   test('switching off turns processing rows back to pending and keeps failed rows', () => {
