@@ -204,6 +204,35 @@ describe('text index', () => {
     expect(next.status(collection)?.photos[0]?.published).toMatchObject({ pipelineVersion: V1.version, regionCount: 1 })
   })
 
+  test('status lists photos by creation time with their index and work, and coverage counts them once', () => {
+    const { store, text, withPreview } = workspace()
+    const collection = addCollection(store, { textSearchEnabled: true })
+    const later = addPhoto(store, collection, { createdAt: '2026-10-26T02:05:00.000Z', name: 'later' })
+    const older = addPhoto(store, collection, { createdAt: '2026-10-26T02:00:00.000Z', name: 'older' })
+    const index = store.db.prepare('INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, ?, ?, ?)')
+    index.run(older, 'extract-old-literal-v1', 'literal-v1', '2026-10-26T03:00:00.000Z')
+    index.run(later, 'extract-old-literal-v0', 'literal-v0', '2026-10-26T03:00:00.000Z')
+    withPreview(older)
+    withPreview(later)
+    text.recover()
+    text.claim()
+    const status = text.status(collection)
+    expect(status?.photos.map((photo) => [photo.name, photo.hasCurrentPreview, photo.published?.queryCompatible, photo.work.kind])).toEqual([
+      ['older', true, true, 'processing'],
+      ['later', true, false, 'pending'],
+    ])
+    expect(status?.coverage).toEqual({
+      totalPhotos: 2,
+      indexedPhotos: 1,
+      searchablePhotos: 1,
+      pendingPhotos: 1,
+      processingPhotos: 1,
+      failedPhotos: 0,
+    })
+    expect(text.coverage([])).toEqual({ totalPhotos: 0, indexedPhotos: 0, searchablePhotos: 0, pendingPhotos: 0, processingPhotos: 0, failedPhotos: 0 })
+    expect(text.status('00000000-0000-4000-8000-000000000000')).toBeUndefined()
+  })
+
   test('imports queue only into collections with text search on, once', () => {
     const { store, text, enqueueImported } = workspace()
     const on = addCollection(store, { textSearchEnabled: true })
