@@ -8,11 +8,16 @@
  * Uses the model files in PELLOR_MODELS_DIR when both pass their check; otherwise the real detector from
  * the steering folder with a synthetic recognizer of the same interface.
  */
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { cosineSimilarity } from '../server/faces/embedding.ts'
 import { openFaceEngine } from '../server/faces/engine.ts'
-import { FACE_MODELS, verifyFaceModels } from '../server/faces/models.ts'
+import { FACE_MODEL_VERSION, FACE_MODELS, verifyFaceModels } from '../server/faces/models.ts'
 import { prepareTestFaceModels, sharedTestFile } from '../server/faces/synthetic-onnx.ts'
+import { openStore } from '../server/store/store.ts'
 
 const ROUNDS = 3
 const STORED = 100_000
@@ -136,5 +141,43 @@ function benchScan(): void {
   time('  the same, parsing each stored JSON text first', (i) => JSON.parse(texts[i]!) as number[])
 }
 
+// The search as it runs: the store's paged reader over a workspace holding the embeddings.
+function benchStoreScan(): void {
+  const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-scan-'))
+  const store = openStore(directory)
+  try {
+    const db = store.db
+    db.prepare(`INSERT INTO collections (id, name, createdAt, date) VALUES ('bench', 'Bench', ?, '2026-12-31')`).run(new Date().toISOString())
+    const photo = db.prepare(`INSERT INTO photos (id, collectionId, name, originalName, shortCode, mimeType, size, width, height,
+      createdAt, storageKey, importId) VALUES (?, 'bench', 'IMG.jpg', 'a.jpg', ?, 'image/jpeg', 1, 1, 1, ?, ?, ?)`)
+    const ready = db.prepare(`INSERT INTO preparation (photoId, state) VALUES (?, 'ready')`)
+    const preview = db.prepare(`INSERT INTO preview_work (photoId, targetRevision, state, currentKey) VALUES (?, 1, 'ready', ?)`)
+    const embedding = db.prepare('INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, ?, ?, ?)')
+    db.transaction(() => {
+      for (let i = 0; i < STORED / 5; i++) {
+        const id = randomUUID()
+        photo.run(id, `IMG_${id}`, new Date().toISOString(), id, id)
+        ready.run(id)
+        preview.run(id, `${id}.1.x.jpg`)
+        for (let ordinal = 0; ordinal < 5; ordinal++) embedding.run(id, ordinal, JSON.stringify(randomEmbedding()), FACE_MODEL_VERSION)
+      }
+    })()
+    const selfie = randomEmbedding()
+    const search = () => {
+      let counted = 0
+      for (const { embedding: stored } of store.vectors(['bench'], FACE_MODEL_VERSION)) if (cosineSimilarity(selfie, stored) >= 0.3) counted++
+      return counted
+    }
+    search()
+    const started = performance.now()
+    search()
+    console.log(`  the same through the store's reader (${(STORED / 5).toLocaleString('en')} photos of 5 faces): ${(performance.now() - started).toFixed(0)} ms`)
+  } finally {
+    store.close()
+    rmSync(directory, { recursive: true, force: true })
+  }
+}
+
 await benchExtraction()
 benchScan()
+benchStoreScan()

@@ -111,8 +111,11 @@ export function createWorkQueues(core: StoreCore) {
   )
 
   // Both pages read the embeddings' primary key as an index range; the collection list goes in as JSON.
+  // The collection test is an EXISTS per row: written as `photoId IN (…)` the planner looks up every
+  // photo of the collections and sorts them again for each page, so a search grew with the square of its rows.
   const VECTOR_FILTER = `e.modelVersion = @modelVersion
-    AND e.photoId IN (SELECT p.id FROM photos p WHERE p.collectionId IN (SELECT value FROM json_each(@collections)))
+    AND EXISTS (SELECT 1 FROM photos p WHERE p.id = e.photoId
+      AND p.collectionId IN (SELECT value FROM json_each(@collections)))
     AND EXISTS (SELECT 1 FROM preparation f WHERE f.photoId = e.photoId AND f.state = 'ready')
     AND EXISTS (SELECT 1 FROM preview_work w WHERE w.photoId = e.photoId AND w.currentKey IS NOT NULL)`
   type VectorRow = { photoId: string; ordinal: number; vector: string }
@@ -125,7 +128,7 @@ export function createWorkQueues(core: StoreCore) {
     VectorRow
   >(
     `SELECT e.photoId, e.ordinal, e.vector FROM embeddings e WHERE ${VECTOR_FILTER}
-     AND (e.photoId > @photoId OR (e.photoId = @photoId AND e.ordinal > @ordinal))
+     AND (e.photoId, e.ordinal) > (@photoId, @ordinal)
      ORDER BY e.photoId, e.ordinal LIMIT @limit`,
   )
 
