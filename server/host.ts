@@ -63,7 +63,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     scheduler = createCollectionScheduler(store, access)
   } catch (error) {
     await textRuntime?.close().catch(() => undefined)
-    await store.profiles?.close().catch(() => undefined)
+    await store.profiles.close().catch(() => undefined)
     store.close()
     throw error
   }
@@ -76,7 +76,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         await Promise.all(servers.map((server) => closeServer(server)))
         await Promise.allSettled([...inFlight])
         await processor.close()
-        await store.profiles?.close()
+        await store.profiles.close()
         store.close()
       } catch (error) {
         throw new HostCloseError(error)

@@ -1,11 +1,10 @@
 import { Hono } from 'hono'
+import { operatorCookieName } from '../../shared/access.ts'
 import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
-
-export const OPERATOR_COOKIE = 'pellor_operator'
 
 /** What the operator app needs of the access record. */
 export type OperatorAccess = {
@@ -52,7 +51,7 @@ export function createOperatorApp(
     // The route patterns also match the bare "/api" and "/media"; those are ordinary page paths.
     if (!c.req.path.startsWith('/api/') && !c.req.path.startsWith('/media/')) return next()
     const authorizationVersion = access.authorizationVersion
-    const credential = getCookie(c, OPERATOR_COOKIE)
+    const credential = getCookie(c, operatorCookieName)
     const requireAccess = () => {
       access.requireCredential(credential)
       access.requireWorkspace(authorizationVersion)

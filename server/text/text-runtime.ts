@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { TEXT_EXTRACTION_VERSION } from './text-pipeline.ts'
 import { failure, failureMessage, validateTextReply } from './text-protocol.ts'
-import type { TextFailure, TextOutcome, TextSource } from './text-protocol.ts'
+import type { TextOutcome, TextSource } from './text-protocol.ts'
 
 export const TEXT_WORKER_SCRIPT = fileURLToPath(new URL('../text-worker.ts', import.meta.url))
 
@@ -226,4 +226,3 @@ export function createLocalTextRuntime(modelDirectory?: string, options: TextRun
   return { extractionVersion, extract, close }
 }
 
-export type { TextFailure }

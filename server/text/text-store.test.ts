@@ -29,6 +29,17 @@ function indexAll(text: ReturnType<typeof workspace>['text'], texts: Record<stri
   for (let job = text.claim(); job; job = text.claim()) expect(text.finish(job, seen(...(texts[job.photoId] ?? [])))).toBe(true)
 }
 
+/** One photo with a current preview, indexed as "BIB 9" under the first pipeline version. */
+function indexedUnderV1() {
+  const { store, text, withPreview } = workspace(V1)
+  const collection = addCollection(store, { textSearchEnabled: true })
+  const photo = addPhoto(store, collection)
+  withPreview(photo)
+  text.recover()
+  indexAll(text, { [photo]: ['BIB 9'] })
+  return { store, collection, photo }
+}
+
 describe('text index', () => {
   test('phrases match whole tokens one after another inside one region', () => {
     const { store, text, withPreview } = workspace()
@@ -162,12 +173,7 @@ describe('text index', () => {
   })
 
   test('a new extraction version requeues indexed photos while the old index still answers', () => {
-    const { store, text, withPreview } = workspace(V1)
-    const collection = addCollection(store, { textSearchEnabled: true })
-    const photo = addPhoto(store, collection)
-    withPreview(photo)
-    text.recover()
-    indexAll(text, { [photo]: ['BIB 9'] })
+    const { store, collection, photo } = indexedUnderV1()
 
     const next = createTextStore(store.db, '/originals', V2).text
     next.recover()
@@ -191,12 +197,7 @@ describe('text index', () => {
   })
 
   test('a failed reindexing keeps the published index answering', () => {
-    const { store, text, withPreview } = workspace(V1)
-    const collection = addCollection(store, { textSearchEnabled: true })
-    const photo = addPhoto(store, collection)
-    withPreview(photo)
-    text.recover()
-    indexAll(text, { [photo]: ['BIB 9'] })
+    const { store, collection, photo } = indexedUnderV1()
     const next = createTextStore(store.db, '/originals', V2).text
     next.recover()
     expect(next.fail(next.claim() as TextJob, 'Unreadable photo.')).toBe(true)
