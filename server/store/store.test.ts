@@ -116,3 +116,38 @@ describe('opening and closing', () => {
     expect(store.db.open).toBe(false)
   })
 })
+
+describe('the mail store in the workspace', () => {
+  test('email corrections report through it, and opening settles the mail the last run left in flight', () => {
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-store-'))
+    onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
+    let store = openStore(directory)
+    const collection = addCollection(store, { isPublished: true, date: '2026-10-26' })
+    const photo = addPhoto(store, collection)
+    const orderId = randomUUID()
+    const sessionId = randomUUID()
+    store.db
+      .prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`)
+      .run(sessionId)
+    store.db
+      .prepare(
+        `INSERT INTO orders (id, sessionId, commandId, reference, collectionId, collectionName, status, createdAt,
+           paidAt, name, email, emailPhotos, emailReceipt, emailFeeMinor, totalMinor, currency, bundleLines)
+         VALUES (?, ?, ?, 'PLR_00001', ?, 'Finish line', 'paid', '2026-10-26T03:00:00.000Z',
+           '2026-10-26T03:01:00.000Z', 'Ana', 'ana@example.com', 0, 1, 0, 10000, 'PHP', '[]')`,
+      )
+      .run(orderId, sessionId, randomUUID(), collection)
+    store.db.prepare("INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'a.jpg', 10000)").run(orderId, photo)
+    store.mailing.plan({ commandId: randomUUID(), kind: 'order', orderId, delivery: 'receipt' }, true)
+    const [part] = store.mailing.pending()
+    expect(store.mailing.submitting(part!.id)).toBe(true)
+
+    const change = store.changeOrderEmail(orderId, { from: 'ana@example.com', email: 'cy@example.com' }, { kind: 'system' })
+    expect(change).toMatchObject({ kind: 'changed', reached: { photos: 'none', receipt: 'unknown' } })
+    store.close()
+
+    store = openStore(directory)
+    onTestFinished(() => store.close())
+    expect(store.mailing.history()[0]!.parts[0]).toMatchObject({ id: part!.id, state: 'uncertain' })
+  })
+})

@@ -17,6 +17,7 @@ import { createWorkQueues } from './work-queues.ts'
 import { createOrderAudit } from './order-audit.ts'
 import { createGuestOrders } from './orders-store.ts'
 import { createTextStore } from '../text/text-store.ts'
+import { createMailStore, type MailFrames } from '../mail/mail-store.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 
 export type { StoreCore } from './store-core.ts'
@@ -30,6 +31,9 @@ export interface StoreOptions {
   /** The text pipeline the index aims at; the shipped one by default. */
   textPipeline?: TextPipeline
 }
+
+// The photo frame store is not part of the workspace yet, so no photo has a frame to freeze into mail.
+const NO_FRAMES: MailFrames = { snapshotForPhoto: () => undefined }
 
 function workspaceReads(db: Database) {
   const eventData = db
@@ -76,6 +80,7 @@ function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => v
   const orderAudit = createOrderAudit(db)
 
   removeMailStaging(core.staging)
+  const mailing = createMailStore(db, core.originals, NO_FRAMES)
   const textIndex = createTextStore(db, core.originals, options.textPipeline ?? TEXT_PIPELINE)
 
   const queues = createWorkQueues(core)
@@ -110,7 +115,8 @@ function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => v
     ...configuration,
     ...queueOperations,
     text: textIndex.text,
-    ...createGuestOrders(core, { audit: orderAudit, text: textIndex.text }),
+    mailing,
+    ...createGuestOrders(core, { audit: orderAudit, text: textIndex.text, reached: mailing.reached }),
     close,
   }
 }

@@ -1,0 +1,172 @@
+// Test support: a real workspace database with the order members and the mail store over one clock.
+import { randomUUID } from 'node:crypto'
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import type { OrderActor } from '../../shared/order-audit.ts'
+import type { CheckoutCommand } from '../../shared/orders.ts'
+import { openDatabase } from '../db/open.ts'
+import { createOrderAudit } from '../store/order-audit.ts'
+import { addCollection, addPhoto, guestWith, quote, testClock } from '../store/orders-fixture.ts'
+import { createGuestOrders } from '../store/orders-store.ts'
+import { createShortCode } from '../store/short-code.ts'
+import { createTextStore } from '../text/text-store.ts'
+import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
+import { createMailStore, type FrameSnapshot } from './mail-store.ts'
+
+export const TODAY = '2026-12-31'
+export const OWNER = { subjectId: '6f1c2b9e-4d3a-4c7b-9e8f-0a1b2c3d4e5f', organizerId: 7 }
+export const STAFF: OrderActor = { kind: 'staff', phoneId: 'phone-1', label: 'Gate', device: 'Android phone' }
+
+/** Writes `size` bytes that differ per file, so a swapped or truncated copy shows. */
+export function writeOriginal(path: string, size: number, seed = 1): void {
+  const fd = openSync(path, 'w')
+  try {
+    const chunk = Buffer.alloc(Math.min(size, 1 << 20))
+    for (let index = 0; index < chunk.length; index += 1) chunk[index] = (index * 31 + seed) & 0xff
+    for (let written = 0; written < size; ) {
+      const length = Math.min(chunk.length, size - written)
+      written += writeSync(fd, chunk, 0, length)
+    }
+  } finally {
+    closeSync(fd)
+  }
+}
+
+export interface OriginalSeed {
+  size?: number
+  width?: number
+  height?: number
+  /** Leave the file out of `originals`. */
+  noFile?: boolean
+}
+
+/**
+ * A workspace over a fresh directory: the guest order members with the mail store joined as they are in
+ * the event store, a settable clock and frame assignments that a test decides.
+ */
+export function mailWorkspace(options: { start?: string } = {}) {
+  const directory = mkdtempSync(join(tmpdir(), 'pellor-mail-'))
+  const originals = join(directory, 'originals')
+  mkdirSync(originals)
+  const clock = testClock(options.start ?? '2026-12-31T02:00:00.000Z')
+  const assigned = new Map<string, FrameSnapshot>()
+  const frames = { snapshotForPhoto: (photoId: string) => assigned.get(photoId) }
+
+  function open() {
+    const database = openDatabase(directory)
+    const db = database.db
+    const mailing = createMailStore(db, originals, frames, { clock })
+    const audit = createOrderAudit(db)
+    const { text } = createTextStore(db, originals, TEXT_PIPELINE)
+    const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: mailing.reached, text })
+    return { database, db, mailing, audit, shop }
+  }
+
+  let current = open()
+  onTestFinished(() => {
+    current.database.close()
+    rmSync(directory, { recursive: true, force: true })
+  })
+
+  const workspace = {
+    directory,
+    originals,
+    clock,
+    get db() {
+      return current.db
+    },
+    get mailing() {
+      return current.mailing
+    },
+    get audit() {
+      return current.audit
+    },
+    get shop() {
+      return current.shop
+    },
+    /** Closes the database and opens it again, as a restart does. */
+    reopen() {
+      current.database.close()
+      current = open()
+    },
+    assignFrame(photoId: string, snapshot: FrameSnapshot = { width: 1200, height: 800, overlayKey: randomUUID() }) {
+      assigned.set(photoId, snapshot)
+      return snapshot
+    },
+    unassignFrame(photoId: string) {
+      assigned.delete(photoId)
+    },
+    collection(seed: Partial<Parameters<typeof addCollection>[1]> = {}) {
+      return addCollection(current.db, { date: TODAY, ...seed })
+    },
+    /** A photo with its original in `originals`, of the given size. */
+    photo(collectionId: string, seed: OriginalSeed = {}) {
+      const id = addPhoto(current.db, collectionId, { width: seed.width, height: seed.height })
+      const size = seed.size ?? 1000
+      current.db.prepare('UPDATE photos SET size = ? WHERE id = ?').run(size, id)
+      if (!seed.noFile) writeOriginal(workspace.originalOf(id), size, id.charCodeAt(0))
+      return id
+    },
+    originalOf(photoId: string) {
+      const key = current.db.prepare<[string], string>('SELECT storageKey FROM photos WHERE id = ?').pluck().get(photoId)!
+      return join(originals, key)
+    },
+    photoName(photoId: string) {
+      return current.db.prepare<[string], string>('SELECT name FROM photos WHERE id = ?').pluck().get(photoId)!
+    },
+    /** A checked-out order of the photos; paid unless told otherwise. */
+    order(collectionId: string, photoIds: string[], extra: Partial<CheckoutCommand> & { paid?: boolean } = {}) {
+      const { paid = true, ...command } = extra
+      const { sessionId } = guestWith(current.shop, photoIds)
+      current.shop.setCart(sessionId, photoIds)
+      const created = current.shop.checkout(
+        sessionId,
+        quote(collectionId, photoIds, 10_000, { emailPhotos: true, emailReceipt: true, ...command }),
+      )
+      if (paid) current.shop.confirmPayment(created.id)
+      // Orders are selected oldest first; distinct times make that order the order of creation.
+      clock.advance(1_000)
+      return created.id
+    },
+    setOwner(owner: typeof OWNER | null = OWNER) {
+      const record = {
+        generation: 1,
+        authorizationVersion: 1,
+        owner,
+        profile: null,
+        admission: null,
+        credentialHash: '',
+      }
+      current.db.prepare('INSERT OR REPLACE INTO host_access (id, record) VALUES (1, ?)').run(JSON.stringify(record))
+    },
+    part(partId: string) {
+      return current.db.prepare<[string], Record<string, unknown>>('SELECT * FROM mail_parts WHERE id = ?').get(partId)
+    },
+    parts(actionId: string) {
+      return current.db
+        .prepare<[string], { id: string; kind: string; state: string; number: number; total: number }>(
+          'SELECT id, kind, state, number, total FROM mail_parts WHERE actionId = ? ORDER BY kind, number',
+        )
+        .all(actionId)
+    },
+    reasons(actionId: string) {
+      return current.db
+        .prepare<[string], { orderId: string; reason: string | null; recipient: string | null }>(
+          'SELECT orderId, reason, recipient FROM mail_action_orders WHERE actionId = ? ORDER BY rowid',
+        )
+        .all(actionId)
+    },
+    kinds(orderId: string) {
+      return current.audit.timeline(orderId).map((event) => event.evidence.kind)
+    },
+  }
+  return workspace
+}
+
+export type MailWorkspace = ReturnType<typeof mailWorkspace>
+
+export function command(fields: Record<string, unknown>) {
+  return { commandId: randomUUID(), ...fields }
+}
