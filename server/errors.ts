@@ -14,3 +14,10 @@ export class StoreConflict extends HostError {
     super(409, message)
   }
 }
+
+/** Frame, print-frame or pasted-image input that cannot be used. */
+export class FrameInputError extends HostError {
+  constructor(message: string) {
+    super(422, message)
+  }
+}

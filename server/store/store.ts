@@ -17,8 +17,10 @@ import { createWorkQueues } from './work-queues.ts'
 import { createOrderAudit } from './order-audit.ts'
 import { createGuestOrders } from './orders-store.ts'
 import { createTextStore } from '../text/text-store.ts'
-import { createMailStore, type MailFrames } from '../mail/mail-store.ts'
+import { createMailStore } from '../mail/mail-store.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
+import { createMediaFrames } from '../frames/media-frames.ts'
+import { createPrintFrames } from '../frames/print-frames.ts'
 
 export type { StoreCore } from './store-core.ts'
 
@@ -31,9 +33,6 @@ export interface StoreOptions {
   /** The text pipeline the index aims at; the shipped one by default. */
   textPipeline?: TextPipeline
 }
-
-// The photo frame store is not part of the workspace yet, so no photo has a frame to freeze into mail.
-const NO_FRAMES: MailFrames = { snapshotForPhoto: () => undefined }
 
 function workspaceReads(db: Database) {
   const eventData = db
@@ -78,9 +77,11 @@ function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => v
 
   removePreviewTemporaries(core.previews)
   const orderAudit = createOrderAudit(db)
+  const frames = createMediaFrames(db, core.dataDirectory)
+  const printFrames = createPrintFrames(db, core.dataDirectory, frames)
 
   removeMailStaging(core.staging)
-  const mailing = createMailStore(db, core.originals, NO_FRAMES)
+  const mailing = createMailStore(db, core.originals, frames)
   const textIndex = createTextStore(db, core.originals, options.textPipeline ?? TEXT_PIPELINE)
 
   const queues = createWorkQueues(core)
@@ -116,6 +117,8 @@ function assemble(core: StoreCore, options: StoreOptions, closeDatabase: () => v
     ...queueOperations,
     text: textIndex.text,
     mailing,
+    frames,
+    printFrames,
     ...createGuestOrders(core, { audit: orderAudit, text: textIndex.text, reached: mailing.reached }),
     close,
   }
