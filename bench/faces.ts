@@ -17,7 +17,7 @@ import { cosineSimilarity } from '../server/faces/embedding.ts'
 import { openFaceEngine } from '../server/faces/engine.ts'
 import { FACE_MODEL_VERSION, FACE_MODELS, verifyFaceModels } from '../server/faces/models.ts'
 import { prepareTestFaceModels, sharedTestFile } from '../server/faces/synthetic-onnx.ts'
-import { openStore } from '../server/store/store.ts'
+import { openWorkspace } from '../server/workspace.ts'
 
 const ROUNDS = 3
 const STORED = 100_000
@@ -142,9 +142,9 @@ function benchScan(): void {
 }
 
 // The search as it runs: the store's paged reader over a workspace holding the embeddings.
-function benchStoreScan(): void {
+async function benchStoreScan(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-scan-'))
-  const store = openStore(directory)
+  const store = openWorkspace(directory)
   try {
     const db = store.db
     db.prepare(`INSERT INTO collections (id, name, createdAt, date) VALUES ('bench', 'Bench', ?, '2026-12-31')`).run(new Date().toISOString())
@@ -165,7 +165,7 @@ function benchStoreScan(): void {
     const selfie = randomEmbedding()
     const search = () => {
       let counted = 0
-      for (const { embedding: stored } of store.vectors(['bench'], FACE_MODEL_VERSION)) if (cosineSimilarity(selfie, stored) >= 0.3) counted++
+      for (const { embedding: stored } of store.queues.vectors(['bench'], FACE_MODEL_VERSION)) if (cosineSimilarity(selfie, stored) >= 0.3) counted++
       return counted
     }
     search()
@@ -173,11 +173,11 @@ function benchStoreScan(): void {
     search()
     console.log(`  the same through the store's reader (${(STORED / 5).toLocaleString('en')} photos of 5 faces): ${(performance.now() - started).toFixed(0)} ms`)
   } finally {
-    store.close()
+    await store.close()
     rmSync(directory, { recursive: true, force: true })
   }
 }
 
 await benchExtraction()
 benchScan()
-benchStoreScan()
+await benchStoreScan()

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
-import { openStore } from '../server/store/store.ts'
+import { openWorkspace } from '../server/workspace.ts'
 import { publishPng } from '../server/frames/png-files.ts'
 
 const photoCount = Number(process.argv[2] ?? 3)
@@ -43,7 +43,7 @@ async function makeOverlay(): Promise<Buffer> {
 }
 
 const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-frames-'))
-const store = openStore(directory)
+const store = openWorkspace(directory)
 try {
   const paths: string[] = []
   for (let i = 0; i < photoCount; i += 1) {
@@ -79,6 +79,6 @@ try {
   console.log(`framed copy:             ${framedMs.toFixed(1)} ms per photo`)
   console.log(`ratio: ${ratio.toFixed(2)} (goal ≤ 1.30) ${ratio <= 1.3 ? 'met' : 'not met'}`)
 } finally {
-  store.close()
+  await store.close()
   rmSync(directory, { recursive: true, force: true })
 }

@@ -56,5 +56,5 @@ test('a response being sent when close is called is finished before the workspac
   expect(received).toBe(size)
   await host.close()
   expect(closed).toBe(true)
-  expect(() => host.store.db.prepare('SELECT 1').get()).toThrow()
+  expect(() => host.workspace.db.prepare('SELECT 1').get()).toThrow()
 })

@@ -54,7 +54,7 @@ describe('startHost', () => {
     await host.close()
     expect(await listening(host.address)).toBe(false)
     expect(await listening(host.customerAddress)).toBe(false)
-    expect(() => host.store.db.prepare('SELECT 1').get()).toThrow()
+    expect(() => host.workspace.db.prepare('SELECT 1').get()).toThrow()
   })
 
   test('a failing close step skips the rest and fails the same closing operation with HostCloseError', async () => {
@@ -68,8 +68,8 @@ describe('startHost', () => {
     expect(host.close()).toBe(closing)
     // The servers went before the failing step; the store, after it, is still open.
     expect(await listening(host.address)).toBe(false)
-    expect(host.store.db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
-    host.store.close()
+    expect(host.workspace.db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
+    await host.workspace.close()
   })
 
   test('a start that fails at the operator server leaves nothing listening and the store closed', async () => {

@@ -10,10 +10,10 @@ import { createProcessor } from './photos/processor.ts'
 import type { Processor } from './photos/processor.ts'
 import { createCollectionScheduler } from './scheduler.ts'
 import type { CollectionScheduler } from './scheduler.ts'
-import { openStore } from './store/store.ts'
-import type { Store } from './store/store.ts'
 import { createLocalTextRuntime } from './text/text-runtime.ts'
 import type { TextRuntime } from './text/text-runtime.ts'
+import { openWorkspace } from './workspace.ts'
+import type { Workspace } from './workspace.ts'
 
 export { hostOptions } from './host-options.ts'
 export type { HostOptions } from './host-options.ts'
@@ -38,7 +38,7 @@ export type StartHostOptions = HostOptions & {
 export type Host = {
   address: string
   customerAddress: string
-  store: Store
+  workspace: Workspace
   access: HostAccess
   processor: Processor
   close(): Promise<void>
@@ -51,20 +51,19 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   let customerAddress = ''
 
   // Steps that build components: what exists so far is released again when a later one fails.
-  const store = openStore(options.dataDirectory)
+  const workspace = openWorkspace(options.dataDirectory)
   let access: HostAccess
   let processor: Processor
   let scheduler: CollectionScheduler
   let textRuntime: TextRuntime | null = null
   try {
-    access = new HostAccess(store)
+    access = new HostAccess(workspace)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
-    processor = createProcessor(store, createFaceRuntime(options.modelDirectory), textRuntime)
-    scheduler = createCollectionScheduler(store, access)
+    processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory), textRuntime)
+    scheduler = createCollectionScheduler(workspace, access)
   } catch (error) {
     await textRuntime?.close().catch(() => undefined)
-    await store.profiles.close().catch(() => undefined)
-    store.close()
+    await workspace.close().catch(() => undefined)
     throw error
   }
 
@@ -76,8 +75,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         await Promise.all(servers.map((server) => closeServer(server)))
         await Promise.allSettled([...inFlight])
         await processor.close()
-        await store.profiles.close()
-        store.close()
+        await workspace.close()
       } catch (error) {
         throw new HostCloseError(error)
       }
@@ -90,7 +88,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     scheduler.reconcile()
 
     const customerApp = createCustomerApp(
-      store,
+      workspace,
       processor,
       access,
       undefined,
@@ -107,7 +105,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     customerOrigins = options.customerHosts.map((host) => new URL(`http://${host}:${lan.port}`).origin)
     customerAddress = customerOrigins[0] ?? new URL(`http://127.0.0.1:${lan.port}`).origin
 
-    const operatorApp = createOperatorApp(store, processor, access, () => customerAddress, undefined, options.resources)
+    const operatorApp = createOperatorApp(workspace, processor, access, () => customerAddress, undefined, options.resources)
     const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight)
     servers.push(operator.server)
 
@@ -115,7 +113,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     return {
       address: `http://127.0.0.1:${operator.port}`,
       customerAddress,
-      store,
+      workspace,
       access,
       processor,
       close,

@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import type { AccountProfile, AdmissionResponse, Identity, OrganizerProfile } from '../../shared/access.ts'
 import type { CloudPhotographer } from '../../shared/roster.ts'
-import { addCollection, tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection } from '../store/testing.ts'
 import type { ProfileFetcher } from '../roster/pinned-fetch.ts'
 import { localFetcher, serve } from '../roster/test-server.ts'
 import {
@@ -53,7 +54,7 @@ function photographer(id: number): CloudPhotographer {
 }
 
 function workspace(profileFetcher: ProfileFetcher = noNetwork) {
-  const store = tempStore({ profileFetcher })
+  const store = tempWorkspace({ profileFetcher })
   const access = new HostAccess(store)
   function signIn(identity: Identity = OWNER, result: AdmissionResponse = authorized(identity)) {
     return access.apply(access.begin(), result, account(identity))
@@ -96,7 +97,7 @@ describe('operator credential', () => {
     expect(refusal(() => access.requireCredential(second))).toBe('passed')
     expect(refusal(() => access.requireCredential(''))).toEqual({ status: 401, message: OPEN_IN_DESKTOP })
 
-    const stored = store.accessRecord()
+    const stored = store.ownership.accessRecord()
     expect(stored?.credentialHash).toBe(createHash('sha256').update(second).digest('hex'))
     expect(JSON.stringify(stored)).not.toContain(second)
     // The credential survives a restart of the host.
@@ -120,7 +121,7 @@ describe('sign-in attempts', () => {
       organizerProfile: CLUB,
       checkedAt: CHECKED_AT,
     })
-    expect(store.accessRecord()).toMatchObject({
+    expect(store.ownership.accessRecord()).toMatchObject({
       owner: OWNER,
       profile: ANA,
       admission: { ...OWNER, status: 'authorized', checkedAt: CHECKED_AT },
@@ -137,13 +138,13 @@ describe('sign-in attempts', () => {
     signIn()
     const stale = access.begin()
     overtake(access)
-    const before = store.accessRecord()
+    const before = store.ownership.accessRecord()
     const state = { status: access.status(), version: access.authorizationVersion }
 
     for (const reply of [authorized(OWNER, '2026-12-31T09:00:00.000Z', [photographer(9)]), denied(OWNER.subjectId)]) {
       expect(access.apply(stale, reply, account(OWNER))).toBe('ignored')
     }
-    expect(store.accessRecord()).toEqual(before)
+    expect(store.ownership.accessRecord()).toEqual(before)
     expect({ status: access.status(), version: access.authorizationVersion }).toEqual(state)
     expect(refusal(() => store.profiles.requireActive(9))).toMatchObject({ status: 400 })
   })
@@ -161,9 +162,9 @@ describe('sign-in attempts', () => {
     const { store, access, signIn } = workspace()
     signIn()
     const ticket = access.begin()
-    const before = store.accessRecord()
+    const before = store.ownership.accessRecord()
     expect(access.apply(ticket, ...reply(ticket))).toBe('ignored')
-    expect(store.accessRecord()).toEqual(before)
+    expect(store.ownership.accessRecord()).toEqual(before)
     expect(access.signedIn()).toBe(true)
   })
 
@@ -201,13 +202,13 @@ describe('sign-in attempts', () => {
     const { generation, authorizationVersion } = access
     access.logout()
     expect(access).toMatchObject({ generation: generation + 1, authorizationVersion: authorizationVersion + 1 })
-    expect(store.accessRecord()).toMatchObject({ owner: OWNER, profile: ANA, admission: null })
+    expect(store.ownership.accessRecord()).toMatchObject({ owner: OWNER, profile: ANA, admission: null })
     expect(access.status()).toEqual({ status: 'signed_out', owner: OWNER })
 
-    const before = store.accessRecord()
+    const before = store.ownership.accessRecord()
     expect(access.apply(access.begin(), authorized(OTHER), account(OTHER))).toBe('owner_mismatch')
     expect(access.status()).toEqual({ status: 'owner_mismatch', owner: OWNER })
-    expect(store.accessRecord()).toEqual({ ...before, generation: (before?.generation ?? 0) + 1 })
+    expect(store.ownership.accessRecord()).toEqual({ ...before, generation: (before?.generation ?? 0) + 1 })
     // The same organizer id under another account is another identity too.
     expect(access.apply(access.begin(), authorized({ ...OTHER, organizerId: 41 }), account(OTHER))).toBe('owner_mismatch')
 
@@ -240,19 +241,19 @@ describe('sign-in attempts', () => {
     expect(access.status()).toMatchObject({ status: 'active', profile: ANA })
   })
 
-  test.each<[string, (store: ReturnType<typeof tempStore>) => void]>([
+  test.each<[string, (store: ReturnType<typeof tempWorkspace>) => void]>([
     ['a collection', (store) => addCollection(store)],
     ['a saved host setting', (store) => store.db.prepare('UPDATE organizer_settings SET version = 2').run()],
   ])('a workspace without an owner but with %s refuses the first sign-in', (_case, seed) => {
     const { store, access } = workspace()
     seed(store)
     const ticket = access.begin()
-    const before = store.accessRecord()
+    const before = store.ownership.accessRecord()
     expect(refusal(() => access.apply(ticket, authorized(OWNER), account(OWNER)))).toEqual({
       status: 409,
       message: UNOWNED_EVENT_DATA,
     })
-    expect(store.accessRecord()).toEqual(before)
+    expect(store.ownership.accessRecord()).toEqual(before)
     expect(access.identity).toBeNull()
   })
 

@@ -28,11 +28,13 @@ export type SignInAccount = { subjectId: string; profile: AccountProfile | null 
 
 export type ApplyOutcome = 'ignored' | 'denied' | 'owner_mismatch' | 'accepted'
 
-/** What the access record needs of the event store. */
+/** What the access record needs of the workspace. */
 export type AccessStore = {
-  accessRecord(): AccessRecord | undefined
-  saveAccessRecord(record: AccessRecord): AccessRecord
-  hasEventData(): boolean
+  ownership: {
+    accessRecord(): AccessRecord | undefined
+    saveAccessRecord(record: AccessRecord): AccessRecord
+    hasEventData(): boolean
+  }
   profiles: {
     accept(record: AccessRecord, roster: AdmittedRoster): AccessRecord
     schedule(record: AccessRecord): void
@@ -56,7 +58,7 @@ export class HostAccess {
 
   constructor(store: AccessStore) {
     this.#store = store
-    this.#record = store.accessRecord() ?? emptyAccessRecord()
+    this.#record = store.ownership.accessRecord() ?? emptyAccessRecord()
   }
 
   get generation(): number {
@@ -130,7 +132,7 @@ export class HostAccess {
     }
     // The cloud may write the same instant with another offset or precision, so compare instants.
     if (admission !== null && Date.parse(reply.checkedAt) < Date.parse(admission.checkedAt)) return 'ignored'
-    if (owner === null && this.#store.hasEventData()) throw new StoreConflict(UNOWNED_EVENT_DATA)
+    if (owner === null && this.#store.ownership.hasEventData()) throw new StoreConflict(UNOWNED_EVENT_DATA)
     this.#install(reply, account)
     return 'accepted'
   }
@@ -179,6 +181,6 @@ export class HostAccess {
   }
 
   #save(next: AccessRecord): void {
-    this.#record = this.#store.saveAccessRecord(next)
+    this.#record = this.#store.ownership.saveAccessRecord(next)
   }
 }

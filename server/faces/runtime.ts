@@ -1,8 +1,34 @@
-import type { FaceRuntime } from '../photos/processor.ts'
 import { cosineSimilarity } from './embedding.ts'
 import { openFaceEngine } from './engine.ts'
 import type { FaceEngineOptions } from './engine.ts'
 import { FACE_MODEL_VERSION, MODEL_DIRECTORY } from './models.ts'
+
+export interface FaceBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface Face {
+  embedding: number[]
+  box: FaceBox
+}
+
+/** The face engine as the processor uses it. */
+export interface FaceEngine {
+  /** Faces of one image, highest detection score first. */
+  extract(input: string | Uint8Array, options: { detectorConfidence: number }): Promise<Face[]>
+  close(): Promise<void>
+}
+
+/** How the processor reaches the face engine. */
+export interface FaceRuntime {
+  /** Stored with every embedding; only embeddings of this version are searched. */
+  modelVersion: string
+  open(): Promise<FaceEngine>
+  similarity(a: readonly number[], b: readonly number[]): number
+}
 
 /**
  * What the processor reaches the face engine through. Nothing is opened here: the processor's first face

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { FrameInputError, StoreConflict } from '../errors.ts'
-import { addCollection, tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection } from '../store/testing.ts'
 import {
   addSizedPhoto,
   frameDocument,
@@ -22,18 +23,18 @@ const WHITE: Rgba = [255, 255, 255, 255]
 const CLEAR: Rgba = [0, 0, 0, 0]
 
 async function storeWithAsset(width = 10, height = 10, color: Rgba = RED, split?: Rgba) {
-  const store = tempStore()
+  const store = tempWorkspace()
   const asset = await store.frames.importAsset(await solidPng(width, height, color, split))
   return { store, asset }
 }
 
-function overlays(store: { dataDirectory: string }): string[] {
-  return readdirSync(join(store.dataDirectory, 'media-frames'))
+function overlays(store: { paths: { dataDirectory: string } }): string[] {
+  return readdirSync(join(store.paths.dataDirectory, 'media-frames'))
 }
 
 describe('compile', () => {
   test('an empty document is a fully transparent PNG of exactly its size', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const image = await pixels(await store.frames.compile(frameDocument(7, 5)))
     expect([image.format, image.width, image.height]).toEqual(['png', 7, 5])
     for (let y = 0; y < 5; y += 1) for (let x = 0; x < 7; x += 1) expect(image.at(x, y)).toEqual(CLEAR)
@@ -62,7 +63,7 @@ describe('compile', () => {
   })
 
   test('later layers lie on top, scaled to their drawn size', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const red = await store.frames.importAsset(await solidPng(4, 4, RED))
     const blue = await store.frames.importAsset(await solidPng(2, 1, BLUE))
     const document = frameDocument(10, 10, [
@@ -102,7 +103,7 @@ describe('compile', () => {
 
 describe('importAsset', () => {
   test('stores the image upright as a PNG asset', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const turned = await sharp({ create: { width: 40, height: 20, channels: 3, background: 'red' } })
       .jpeg()
       .withMetadata({ orientation: 6 })
@@ -116,7 +117,7 @@ describe('importAsset', () => {
   })
 
   test('records nothing when the access check fails after the image work', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const refused = store.frames.importAsset(await solidPng(4, 4, RED), () => {
       throw new StoreConflict('Signed out.')
     })
@@ -125,7 +126,7 @@ describe('importAsset', () => {
   })
 
   test('readAsset answers nothing for an unknown or malformed id', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     expect(await store.frames.readAsset(randomUUID())).toBeUndefined()
     expect(await store.frames.readAsset('../pellor.sqlite')).toBeUndefined()
   })
@@ -151,14 +152,14 @@ describe('refusals', () => {
     ['a GIF', () => sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } }).gif().toBuffer(), unreadable],
     ['a truncated PNG', async () => (await solidPng(64, 64, RED, BLUE)).subarray(0, 100), unreadable],
   ])('importAsset refuses %s', async (_case, bytes, message) => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const importing = store.frames.importAsset(await bytes())
     await expect(importing).rejects.toThrow(new FrameInputError(message))
     expect(store.db.prepare('SELECT COUNT(*) FROM media_frame_assets').pluck().get()).toBe(0)
   })
 
   test('an assigned frame keeps its resolution; an unassigned one may change it', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     addSizedPhoto(store, collectionId, { width: 30, height: 20 })
     const inCollection = randomUUID()
@@ -182,7 +183,7 @@ describe('refusals', () => {
   })
 
   test('assigning needs photos of that resolution or an earlier assignment; clearing does not', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const frameId = randomUUID()
     await store.frames.save(frameId, { expectedVersion: 0, name: 'Border', document: frameDocument(30, 20) })
@@ -203,7 +204,7 @@ describe('refusals', () => {
   })
 
   test('a save with assignTo checks the group and the size, and writes nothing when refused', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     addSizedPhoto(store, collectionId, { width: 30, height: 20 })
     const id = randomUUID()
@@ -221,7 +222,7 @@ describe('refusals', () => {
 
 describe('save', () => {
   test('versions: a new frame is 1, a stale save is refused, a change raises it', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const first = await store.frames.save(id, { expectedVersion: 0, name: ' Border ', document: frameDocument(30, 20) })
     expect(first).toEqual({ id, name: 'Border', version: 1, width: 30, height: 20, document: frameDocument(30, 20) })
@@ -234,7 +235,7 @@ describe('save', () => {
   })
 
   test('every change compiles a new overlay and keeps the old file; a repeat of the stored frame writes nothing', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const command = { expectedVersion: 0, name: 'Border', document: frameDocument(30, 20) }
     await store.frames.save(id, command)
@@ -254,7 +255,7 @@ describe('save', () => {
   })
 
   test('of two saves overlapping while compiling, one wins and the other is refused', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const results = await Promise.allSettled(
       ['One', 'Two'].map((name) => store.frames.save(id, { expectedVersion: 0, name, document: frameDocument(300, 200) })),
@@ -266,7 +267,7 @@ describe('save', () => {
   })
 
   test('refuses a malformed id or command as frame input', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     await expect(store.frames.save('x', { expectedVersion: 0, name: 'B', document: frameDocument(3, 2) })).rejects.toThrow(
       FrameInputError,
     )
@@ -278,7 +279,7 @@ describe('save', () => {
 
 describe('groups', () => {
   test('groups photos by resolution and keeps an assignment whose photos are gone', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const later = addSizedPhoto(store, collectionId, { width: 30, height: 20 }, { createdAt: '2026-10-26T03:00:00.000Z' })
     const first = addSizedPhoto(store, collectionId, { width: 30, height: 20 }, { createdAt: '2026-10-26T02:00:00.000Z' })

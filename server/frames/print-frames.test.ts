@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import type { PrintFrameDocument } from '../../shared/print-frames.ts'
 import { FrameInputError, StoreConflict } from '../errors.ts'
-import { addCollection, tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection } from '../store/testing.ts'
 import { frameDocument, pixels, solidPng, wholeLayer } from './testing.ts'
 
 const WINDOW = { x: 35, y: 35, width: 1130, height: 1730 }
@@ -15,13 +16,13 @@ function command(overrides: Partial<{ expectedVersion: number; name: string; doc
   return { paper: '4R', orientation: 'portrait', expectedVersion: 0, name: 'Border', document: printDocument(), ...overrides }
 }
 
-function overlayKey(store: ReturnType<typeof tempStore>, id: string): string | undefined {
+function overlayKey(store: ReturnType<typeof tempWorkspace>, id: string): string | undefined {
   return store.printFrames.get(id)?.frame.overlayKey
 }
 
 describe('save', () => {
   test('compiles the artwork at the sheet size of its slot', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const asset = await store.frames.importAsset(await solidPng(4, 4, [0, 0, 255, 255]))
     const id = randomUUID()
     const layers = [wholeLayer(asset.id, asset, { x: 0, y: 0, width: 1200 })]
@@ -35,7 +36,7 @@ describe('save', () => {
   })
 
   test('a rename keeps the overlay key and raises the version; moving the window makes a new key', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const first = await store.printFrames.save(id, command())
     const renamed = await store.printFrames.save(id, command({ expectedVersion: 1, name: 'Gold' }))
@@ -47,7 +48,7 @@ describe('save', () => {
   })
 
   test('the same document with its keys in another order keeps the overlay key', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const asset = await store.frames.importAsset(await solidPng(4, 4, [255, 0, 0, 255]))
     const id = randomUUID()
     const layer = wholeLayer(asset.id, asset, { x: 10, y: 10, width: 100 })
@@ -62,7 +63,7 @@ describe('save', () => {
   })
 
   test('a repeat of the stored frame writes nothing and keeps its version', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     await store.printFrames.save(id, command())
     expect((await store.printFrames.save(id, command({ expectedVersion: 1 }))).version).toBe(1)
@@ -76,7 +77,7 @@ describe('save', () => {
     ['a window past the sheet', command({ expectedVersion: 1, document: printDocument({ x: 71, y: 35, width: 1130, height: 1730 }) }),
       new FrameInputError('Keep the photo window inside the sheet.')],
   ])('refuses %s and leaves the frame as it was', async (_case, refused, error) => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const first = await store.printFrames.save(id, command())
     await expect(store.printFrames.save(id, refused)).rejects.toThrow(error)
@@ -84,7 +85,7 @@ describe('save', () => {
   })
 
   test('of two saves overlapping while compiling, one wins and the other is refused', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const results = await Promise.allSettled(
       ['One', 'Two'].map((name) => store.printFrames.save(id, command({ name }))),
@@ -95,7 +96,7 @@ describe('save', () => {
   })
 
   test('runs the access check before writing', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const refusing = store.printFrames.save(id, command(), () => {
       throw new StoreConflict('Signed out.')
@@ -107,7 +108,7 @@ describe('save', () => {
 
 describe('assignments and offers', () => {
   test('a collection starts with four empty slots and no offers', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     expect(store.printFrames.assignments(collectionId)).toEqual([
       { paper: '4R', orientation: 'portrait', frame: null },
@@ -119,7 +120,7 @@ describe('assignments and offers', () => {
   })
 
   test('assigns a frame to its own slot only, offers it, and clears it', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const id = randomUUID()
     const saved = await store.printFrames.save(id, command())
@@ -143,7 +144,7 @@ describe('assignments and offers', () => {
   })
 
   test('lists print frames by name, then id', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const [a, b] = [randomUUID(), randomUUID()].sort()
     await store.printFrames.save(b!, command({ name: 'Alpha' }))
     await store.printFrames.save(a!, command({ name: 'Beta' }))
@@ -156,7 +157,7 @@ describe('assignments and offers', () => {
 
 describe('readOverlay', () => {
   test('serves current and superseded print-frame overlays only', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const id = randomUUID()
     const old = (await store.printFrames.save(id, command())).frame.overlayKey
     await store.printFrames.save(id, command({ expectedVersion: 1, document: printDocument({ ...WINDOW, y: 40 }) }))

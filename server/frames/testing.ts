@@ -3,8 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { FrameDocument, FrameLayer } from '../../shared/frames.ts'
-import { addPhoto } from '../store/test-store.ts'
-import type { Store } from '../store/store.ts'
+import { addPhoto } from '../store/testing.ts'
 
 export type Rgba = [number, number, number, number]
 
@@ -54,7 +53,7 @@ export function frameDocument(width: number, height: number, layers: FrameLayer[
 
 /** A photo row of the given upright size, without a file. */
 export function addSizedPhoto(
-  store: Store,
+  store: Parameters<typeof addPhoto>[0],
   collectionId: string,
   size: { width: number; height: number },
   seed: { createdAt?: string } = {},
@@ -65,8 +64,8 @@ export function addSizedPhoto(
 }
 
 /** Writes image bytes into the test's workspace and answers their path. */
-export function writeOriginal(store: Store & { dataDirectory: string }, bytes: Buffer): string {
-  const path = join(store.dataDirectory, 'originals', randomUUID())
+export function writeOriginal(store: { paths: { originals: string } }, bytes: Buffer): string {
+  const path = join(store.paths.originals, randomUUID())
   writeFileSync(path, bytes)
   return path
 }

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, test, vi } from 'vitest'
 import { customerRoutes } from '../../shared/counter.ts'
 import { HostAccess } from '../access/host-access.ts'
 import { HostError, StoreConflict } from '../errors.ts'
-import { tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
 import { createCustomerApp } from './customer-app.ts'
 import { createOperatorApp } from './operator-app.ts'
 import { errorHandler, limitBody, LAN_UNEXPECTED, OPERATOR_UNEXPECTED } from './replies.ts'
@@ -40,7 +40,7 @@ function signIn(access: HostAccess) {
 }
 
 function operator() {
-  const store = tempStore()
+  const store = tempWorkspace()
   const access = new HostAccess(store)
   const app = createOperatorApp(store, undefined, access, () => 'http://192.168.1.5', undefined, { pageDirectory: pages })
   const request = (path: string, init: RequestInit & { cookie?: string } = {}) =>
@@ -107,7 +107,7 @@ describe('operator app', () => {
 })
 
 describe('customer app', () => {
-  const store = () => tempStore()
+  const store = () => tempWorkspace()
   const app = (origins = ['http://192.168.1.5']) =>
     createCustomerApp(store(), undefined, undefined, undefined, ['192.168.1.5'], () => origins, 'pellor_customer', { pageDirectory: pages })
   const get = (path: string, method = 'GET') => app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })

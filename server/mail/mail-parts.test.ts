@@ -84,7 +84,7 @@ const admissionCases: [string, 'photos' | 'receipt', Change | undefined, boolean
   [
     'an email change first',
     'photos',
-    (w, order) => w.shop.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF),
+    (w, order) => w.shop.orders.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF),
     false,
   ],
   ['emailPhotos turned off first', 'photos', (w, order) => w.db.prepare('UPDATE orders SET emailPhotos = 0 WHERE id = ?').run(order), false],
@@ -121,7 +121,7 @@ describe('admission', () => {
       expect(w.part(part.id)).toMatchObject({ state: 'submitting' })
       expect(started).toEqual(['mail_submission_started'])
       expect(w.audit.timeline(order).at(-1)!.evidence).toEqual({ kind: 'mail_submission_started', partId: part.id, delivery })
-      expect(w.shop.cancelOrder(order, 'Changed mind')).toMatchObject({ kind: 'blocked' })
+      expect(w.shop.orders.cancelOrder(order, 'Changed mind')).toMatchObject({ kind: 'blocked' })
       // Only a planned part can be admitted.
       expect(w.mailing.submitting(part.id)).toBe(false)
     } else {
@@ -200,11 +200,11 @@ describe('restart', () => {
         'Submission was interrupted after durable submission start. Acceptance is unknown. Cancellation remains blocked. Check before explicitly resending.',
     })
     expect(w.kinds(sending.order).slice(-2)).toEqual(['mail_submission_started', 'mail_submission_outcome'])
-    expect(w.shop.cancelOrder(sending.order, 'Refund')).toMatchObject({ kind: 'blocked' })
+    expect(w.shop.orders.cancelOrder(sending.order, 'Refund')).toMatchObject({ kind: 'blocked' })
 
     expect(w.part(waiting.part.id)).toMatchObject({ state: 'failed', error: INTERRUPTED_BEFORE_SUBMISSION })
     expect(w.kinds(waiting.order)).not.toContain('mail_submission_outcome')
-    expect(w.shop.cancelOrder(waiting.order, 'Refund')).toMatchObject({ kind: 'cancelled' })
+    expect(w.shop.orders.cancelOrder(waiting.order, 'Refund')).toMatchObject({ kind: 'cancelled' })
   })
 })
 
@@ -318,7 +318,7 @@ describe('unattempted', () => {
     const collection = w.collection()
     const later = w.order(collection, [w.photo(collection)], { emailPhotos: false, paid: false })
     const first = paidOrder(w, { emailPhotos: false })
-    w.shop.confirmPayment(later)
+    w.shop.orders.confirmPayment(later)
     expect(w.mailing.unattempted(since).map((owed) => owed.orderId)).toEqual([first, later])
     expect(early).not.toBe(first)
   })
@@ -363,7 +363,7 @@ describe('reached', () => {
     const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'receipt' }), true)
     w.mailing.submitting(w.parts(action)[0]!.id)
     w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
-    expect(w.shop.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF)).toMatchObject({
+    expect(w.shop.orders.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF)).toMatchObject({
       kind: 'changed',
       reached: { photos: 'stopped', receipt: 'unknown' },
     })

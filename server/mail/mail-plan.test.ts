@@ -130,7 +130,7 @@ const cases: [string, Case][] = [
       delivery: 'receipt',
       arrange: (w) => {
         const { order } = orderOf(w, {}, { paid: false })
-        w.shop.cancelOrder(order, 'Wrong photos')
+        w.shop.orders.cancelOrder(order, 'Wrong photos')
         return { order }
       },
       reason: 'Order cancelled.',
@@ -307,7 +307,7 @@ describe('coverage', () => {
       w.mailing.plan(command({ kind: 'order', orderId: order, delivery }), true)
     }
     w.db.prepare("UPDATE mail_parts SET state = 'accepted'").run()
-    const change = w.shop.changeOrderEmail(order, { from: ADDRESS, email: 'cy@example.com' }, STAFF)
+    const change = w.shop.orders.changeOrderEmail(order, { from: ADDRESS, email: 'cy@example.com' }, STAFF)
     expect(change).toMatchObject({ kind: 'changed', reached: { photos: 'sent', receipt: 'sent' } })
     for (const delivery of ['photos', 'receipt']) {
       const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery }), true)

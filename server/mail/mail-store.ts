@@ -20,7 +20,7 @@ import {
 } from '../../shared/mailing.ts'
 import { orderSchema, type PhotoVariant } from '../../shared/orders.ts'
 import { StoreConflict } from '../errors.ts'
-import { createOrderAudit } from '../store/order-audit.ts'
+import { createOrderAudit } from '../orders/order-audit.ts'
 import { splitArchives } from './archive.ts'
 import { createMailHistory } from './mail-history.ts'
 import { createMailPlanner } from './mail-plan.ts'

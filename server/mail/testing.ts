@@ -7,9 +7,9 @@ import { onTestFinished } from 'vitest'
 import type { OrderActor } from '../../shared/order-audit.ts'
 import type { CheckoutCommand } from '../../shared/orders.ts'
 import { openDatabase } from '../db/open.ts'
-import { createOrderAudit } from '../store/order-audit.ts'
-import { addCollection, addPhoto, guestWith, quote, testClock } from '../store/orders-fixture.ts'
-import { createGuestOrders } from '../store/orders-store.ts'
+import { createOrderAudit } from '../orders/order-audit.ts'
+import { addCollection, addPhoto, guestWith, quote, testClock } from '../orders/testing.ts'
+import { createGuestOrders } from '../orders/orders-store.ts'
 import { createShortCode } from '../store/short-code.ts'
 import { createTextStore } from '../text/text-store.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
@@ -120,12 +120,12 @@ export function mailWorkspace(options: { start?: string } = {}) {
     order(collectionId: string, photoIds: string[], extra: Partial<CheckoutCommand> & { paid?: boolean } = {}) {
       const { paid = true, ...command } = extra
       const { sessionId } = guestWith(current.shop, photoIds)
-      current.shop.setCart(sessionId, photoIds)
-      const created = current.shop.checkout(
+      current.shop.guests.setCart(sessionId, photoIds)
+      const created = current.shop.guests.checkout(
         sessionId,
         quote(collectionId, photoIds, 10_000, { emailPhotos: true, emailReceipt: true, ...command }),
       )
-      if (paid) current.shop.confirmPayment(created.id)
+      if (paid) current.shop.orders.confirmPayment(created.id)
       // Orders are selected oldest first; distinct times make that order the order of creation.
       clock.advance(1_000)
       return created.id

@@ -5,16 +5,17 @@ import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { HostError } from '../errors.ts'
 import { errorHandler, OPERATOR_UNEXPECTED } from '../http/replies.ts'
-import { addCollection, tempStore } from '../store/test-store.ts'
-import type { Store } from '../store/store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection } from '../store/testing.ts'
+import type { Workspace } from '../workspace.ts'
 import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from './import.ts'
 import type { Importer } from './import.ts'
 import { createProcessor } from './processor.ts'
 import { fakeFaces, jpeg } from './test-photos.ts'
 
-type TestStore = ReturnType<typeof tempStore>
+type TestStore = ReturnType<typeof tempWorkspace>
 
-function addPhotographer(store: Store, id: number, status = 'ACTIVE'): number {
+function addPhotographer(store: Workspace, id: number, status = 'ACTIVE'): number {
   store.db
     .prepare(`INSERT OR IGNORE INTO organizers (id, subjectId, email, checkedAt) VALUES (1, ?, 'o@example.com', ?)`)
     .run(randomUUID(), new Date().toISOString())
@@ -34,7 +35,7 @@ interface Harness {
 }
 
 function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness {
-  const store = tempStore()
+  const store = tempWorkspace()
   addPhotographer(store, 7)
   addPhotographer(store, 8)
   addPhotographer(store, 9, 'INACTIVE')
@@ -87,7 +88,7 @@ function streamOf(head: Uint8Array, size: number): ReadableStream<Uint8Array> {
   }, { highWaterMark: 0 })
 }
 
-function countPhotos(store: Store): number {
+function countPhotos(store: Workspace): number {
   return (store.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
 }
 
@@ -118,7 +119,7 @@ describe('importPhoto refusals', () => {
     expect(res.status).toBe(status)
     expect(await res.json()).toEqual({ error })
     expect(countPhotos(h.store)).toBe(0)
-    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(readdirSync(h.store.paths.staging)).toEqual([])
     expect(h.kicks).toBe(0)
   })
 
@@ -128,7 +129,7 @@ describe('importPhoto refusals', () => {
     const res = await upload(h, { body: await jpeg(30, 20) })
     expect(res.status).toBe(401)
     expect(countPhotos(h.store)).toBe(0)
-    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(readdirSync(h.store.paths.staging)).toEqual([])
   })
 })
 
@@ -147,10 +148,10 @@ describe('importPhoto', () => {
     expect(photo).toMatchObject({ ...expected, collectionId: h.collectionId, photographerId: 7, size: body.byteLength })
     expect(Object.keys(photo).sort()).toEqual(
       ['collectionId', 'createdAt', 'height', 'id', 'mimeType', 'name', 'photographerId', 'size', 'width'])
-    expect(h.store.imported(importId)?.id).toBe(photo.id)
-    const original = h.store.original(photo.id as string)
+    expect(h.store.collections.imported(importId)?.id).toBe(photo.id)
+    const original = h.store.collections.original(photo.id as string)
     expect(original && statSync(original.path).size).toBe(body.byteLength)
-    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(readdirSync(h.store.paths.staging)).toEqual([])
     expect(h.kicks).toBe(1)
   })
 
@@ -160,7 +161,7 @@ describe('importPhoto', () => {
     const res = await upload(h, { body: streamOf(await jpeg(30, 20), IMPORT_BYTE_LIMIT) })
     expect(res.status).toBe(201)
     expect(((await res.json()) as { photo: { size: number } }).photo.size).toBe(IMPORT_BYTE_LIMIT)
-    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(readdirSync(h.store.paths.staging)).toEqual([])
   }, 60_000)
 
   test('a repeated import id answers the stored photo before reading the body', async () => {
@@ -201,7 +202,7 @@ describe('importPhoto', () => {
     expect(replies.map((res) => res.status)).toEqual([201, 201])
     expect(ids[0]).toBe(ids[1])
     expect(countPhotos(h.store)).toBe(1)
-    expect(readdirSync(h.store.staging)).toEqual([])
+    expect(readdirSync(h.store.paths.staging)).toEqual([])
   })
 })
 
@@ -210,9 +211,9 @@ describe('photoThumbnail', () => {
     const h = harness()
     const res = await upload(h, { body: await jpeg(3000, 2000) })
     const { photo } = (await res.json()) as { photo: { id: string } }
-    const original = h.store.original(photo.id)!
+    const original = h.store.collections.original(photo.id)!
     const thumbnail = await photoThumbnail(h.store, photo.id, original.path)
-    expect(thumbnail?.path).toBe(`${h.store.previews}/${photo.id}.thumb.webp`)
+    expect(thumbnail?.path).toBe(`${h.store.paths.previews}/${photo.id}.thumb.webp`)
     expect(await sharp(thumbnail!.path).metadata()).toMatchObject({ format: 'webp', width: 1280, height: 853 })
 
     // Made once: with the original gone, the stored thumbnail still answers.
@@ -221,11 +222,11 @@ describe('photoThumbnail', () => {
 
     const other = await upload(h, { body: await jpeg(30, 20) })
     const second = ((await other.json()) as { photo: { id: string } }).photo.id
-    const secondPath = h.store.original(second)!.path
+    const secondPath = h.store.collections.original(second)!.path
     rmSync(secondPath)
     expect(await photoThumbnail(h.store, second, secondPath)).toBeUndefined()
     const kept = await upload(h, { body: await jpeg(30, 20) })
-    const keptPath = h.store.original(((await kept.json()) as { photo: { id: string } }).photo.id)!.path
+    const keptPath = h.store.collections.original(((await kept.json()) as { photo: { id: string } }).photo.id)!.path
     expect(await photoThumbnail(h.store, randomUUID(), keptPath)).toBeUndefined()
   })
 })
@@ -241,8 +242,8 @@ test('after the loop is idle every imported photo has its thumbnail and its cust
   }
   await processor.idle()
   for (const id of ids) {
-    const { photo, path } = h.store.original(id)!
-    const preview = h.store.preview(id)
+    const { photo, path } = h.store.collections.original(id)!
+    const preview = h.store.collections.preview(id)
     expect(preview).toMatch(new RegExp(`/${id}\\.1\\.[0-9a-f-]{36}\\.jpg$`))
     const shown = await sharp(preview!).metadata()
     expect(Math.max(shown.width, shown.height)).toBe(Math.min(854, Math.max(photo.width, photo.height)))

@@ -5,8 +5,9 @@ import type { Context } from 'hono'
 import sharp from 'sharp'
 import { z } from 'zod'
 import { HostError } from '../errors.ts'
+import { publicPhoto } from '../store/photo-records.ts'
 import { DECODE_OPTIONS, PIXEL_LIMIT } from './preview.ts'
-import type { ImportStore, Photo } from './store-ports.ts'
+import type { ImportStores, Photo } from './store-ports.ts'
 
 export const IMPORT_BYTE_LIMIT = 128 * 1024 * 1024
 
@@ -44,11 +45,6 @@ export function operatorImporter(header: string | undefined): Importer {
       return id
     },
   }
-}
-
-function publicPhoto(photo: Photo): Photo {
-  const { id, collectionId, photographerId, name, mimeType, size, width, height, createdAt } = photo
-  return { id, collectionId, photographerId, name, mimeType, size, width, height, createdAt }
 }
 
 /** The refusal of a known import id that the request may not take over, if any. */
@@ -126,15 +122,15 @@ async function inspectImage(path: string): Promise<Inspected> {
  * PUT …/collections/:id/imports/:importId: stream one photo into staging, check it, commit it.
  * Answers 201 for a new photo and 200 for a repeated import id; refusals are thrown as HostError.
  */
-export async function importPhoto(c: Context, store: ImportStore, processor: ImportProcessor, importer: Importer,
+export async function importPhoto(c: Context, store: ImportStores, processor: ImportProcessor, importer: Importer,
   requireAccess: () => void | Promise<void>): Promise<Response> {
   const collectionId = c.req.param('id') ?? ''
   const importId = c.req.param('importId') ?? ''
-  if (!store.collection(collectionId)) throw new HostError(404, 'This collection could not be found.')
+  if (!store.collections.collection(collectionId)) throw new HostError(404, 'This collection could not be found.')
   if (!importIdSchema.safeParse(importId).success) {
     throw new HostError(400, 'Import identifier is invalid. Reselect this photo.')
   }
-  const known = store.imported(importId)
+  const known = store.collections.imported(importId)
   if (known) {
     const conflict = importConflict(known, collectionId, importer)
     if (conflict) throw new HostError(409, conflict)
@@ -151,7 +147,7 @@ export async function importPhoto(c: Context, store: ImportStore, processor: Imp
   const body = c.req.raw.body
   if (!body) throw new HostError(400, 'This photo is empty.')
 
-  const staged = join(store.staging, randomUUID())
+  const staged = join(store.paths.staging, randomUUID())
   try {
     const size = await stageBody(body, staged)
     const inspected = await inspectImage(staged)
@@ -167,7 +163,7 @@ export async function importPhoto(c: Context, store: ImportStore, processor: Imp
       createdAt: new Date().toISOString(),
     }
     await requireAccess()
-    const committed = store.commitImport(photo, importId, staged)
+    const committed = store.photoFiles.commitImport(photo, importId, staged)
     // Another upload with the same import id may have committed first.
     const conflict = importConflict(committed, collectionId, importer)
     if (conflict) throw new HostError(409, conflict)
@@ -191,10 +187,10 @@ async function regularFileSize(path: string): Promise<number | undefined> {
 }
 
 /** The photo's WebP thumbnail, made once from the original; nothing when the photo or its original is gone. */
-export async function photoThumbnail(store: Pick<ImportStore, 'previews' | 'original' | 'publishPhotoFile'>,
+export async function photoThumbnail(store: { paths: Pick<ImportStores['paths'], 'previews'>; collections: Pick<ImportStores['collections'], 'original'>; photoFiles: Pick<ImportStores['photoFiles'], 'publishPhotoFile'> },
   photoId: string, originalPath: string): Promise<{ path: string; size: number } | undefined> {
   const key = `${photoId}.thumb.webp`
-  const path = join(store.previews, key)
+  const path = join(store.paths.previews, key)
   if ((await regularFileSize(path)) === undefined) {
     if ((await regularFileSize(originalPath)) === undefined) return undefined
     const bytes = await sharp(originalPath, DECODE_OPTIONS)
@@ -202,9 +198,9 @@ export async function photoThumbnail(store: Pick<ImportStore, 'previews' | 'orig
       .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 76 })
       .toBuffer()
-    if (!store.publishPhotoFile(photoId, key, bytes)) return undefined
+    if (!store.photoFiles.publishPhotoFile(photoId, key, bytes)) return undefined
   }
   const size = await regularFileSize(path)
-  if (size === undefined || !store.original(photoId)) return undefined
+  if (size === undefined || !store.collections.original(photoId)) return undefined
   return { path, size }
 }

@@ -3,40 +3,41 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { today } from '../../shared/calendar.ts'
-import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
-import type { Store } from '../store/store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
+import type { Workspace } from '../workspace.ts'
 import { createProcessor, FACE_QUEUE_LIMIT, ProcessingBusy, SearchInputError } from './processor.ts'
 import type { TextRuntime } from './processor.ts'
 import { addPhotoWithOriginal, face, fakeFaces, jpeg } from './test-photos.ts'
 
 const PREVIEW_NAME = /^([0-9a-f-]{36})\.(\d+)\.([0-9a-f-]{36})\.jpg$/
 
-function previewFiles(store: Store): string[] {
-  return readdirSync(store.previews).filter((name) => PREVIEW_NAME.test(name)).sort()
+function previewFiles(store: Workspace): string[] {
+  return readdirSync(store.paths.previews).filter((name) => PREVIEW_NAME.test(name)).sort()
 }
 
-function preparationState(store: Store, photoId: string): { state: string; faceCount: number; error: string | null } {
+function preparationState(store: Workspace, photoId: string): { state: string; faceCount: number; error: string | null } {
   return store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?').get(photoId) as never
 }
 
 /** A photo that the search can find: faces prepared with these vectors and a current preview. */
-function readyPhoto(store: Store, collectionId: string, vectors: number[][], id?: string): string {
+function readyPhoto(store: Workspace, collectionId: string, vectors: number[][], id?: string): string {
   const photoId = addPhoto(store, collectionId, id ? { id } : {})
-  const faceJob = store.claimPreparation()
-  const previewJob = store.claimPreview()
+  const faceJob = store.queues.claimPreparation()
+  const previewJob = store.queues.claimPreview()
   if (!faceJob || !previewJob) throw new Error('expected pending work')
-  store.finishPreparation(photoId, 'test-model-1', vectors, faceJob.generation)
-  store.finishPreview(previewJob, `${photoId}.${previewJob.revision}.${previewJob.attemptId}.jpg`)
+  store.queues.finishPreparation(photoId, 'test-model-1', vectors, faceJob.generation)
+  store.queues.finishPreview(previewJob, `${photoId}.${previewJob.revision}.${previewJob.attemptId}.jpg`)
   return photoId
 }
 
-function openCollection(store: Store): string {
+function openCollection(store: Workspace): string {
   return addCollection(store, { isPublished: true, date: today(), createdAt: new Date().toISOString() })
 }
 
 describe('the processing loop', () => {
   test('prepares faces and renders a preview for every photo, then re-renders at the next media revision', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const photos = [
       await addPhotoWithOriginal(store, collectionId, await jpeg(2000, 1000), '2026-10-26T02:00:00.000Z'),
@@ -51,26 +52,26 @@ describe('the processing loop', () => {
     expect(firstRound).toHaveLength(2)
     for (const photoId of photos) {
       expect(preparationState(store, photoId)).toMatchObject({ state: 'ready', faceCount: 1 })
-      const path = store.preview(photoId)
+      const path = store.collections.preview(photoId)
       expect(path).toBeDefined()
       const [, id, revision] = PREVIEW_NAME.exec(path!.split('/').pop()!)!
       expect([id, revision]).toEqual([photoId, '1'])
       const { width, height } = await sharp(path!).metadata()
       expect(Math.max(width, height)).toBeLessThanOrEqual(854)
     }
-    expect((await sharp(store.preview(photos[0]!)!).metadata()).width).toBe(854)
-    expect((await sharp(store.preview(photos[1]!)!).metadata()).height).toBe(500)
+    expect((await sharp(store.collections.preview(photos[0]!)!).metadata()).width).toBe(854)
+    expect((await sharp(store.collections.preview(photos[1]!)!).metadata()).height).toBe(500)
 
-    const envelope = store.configuration()
+    const envelope = store.configuration.current()
     const media = envelope.settings.media
-    store.saveConfiguration({
+    store.configuration.saveConfiguration({
       expectedVersion: envelope.version,
       settings: { ...envelope.settings, media: { ...media, watermark: { ...media.watermark, opacity: 0.5 } } },
     })
     processor.kick()
     await processor.idle()
     for (const photoId of photos) {
-      expect(store.preview(photoId)).toMatch(new RegExp(`/${photoId}\\.2\\.[0-9a-f-]{36}\\.jpg$`))
+      expect(store.collections.preview(photoId)).toMatch(new RegExp(`/${photoId}\\.2\\.[0-9a-f-]{36}\\.jpg$`))
     }
     // Earlier revisions stay until the photo is deleted.
     expect(previewFiles(store)).toEqual(expect.arrayContaining(firstRound))
@@ -81,28 +82,32 @@ describe('the processing loop', () => {
   })
 
   test('a render overtaken by a rebuild leaves no file and is rendered again', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const photoId = await addPhotoWithOriginal(store, addCollection(store), await jpeg(400, 300))
     let overtaken = false
-    const racing: Store = Object.assign(Object.create(store) as Store, {
-      publishPhotoFile(id: string, key: string, bytes: Uint8Array) {
-        const published = store.publishPhotoFile(id, key, bytes)
-        if (!overtaken) {
-          overtaken = true
-          store.rebuildPreviews()
-        }
-        return published
+    const racing: Workspace = {
+      ...store,
+      photoFiles: {
+        ...store.photoFiles,
+        publishPhotoFile(id: string, key: string, bytes: Uint8Array) {
+          const published = store.photoFiles.publishPhotoFile(id, key, bytes)
+          if (!overtaken) {
+            overtaken = true
+            store.configuration.rebuildPreviews()
+          }
+          return published
+        },
       },
-    })
+    }
     const processor = createProcessor(racing, fakeFaces())
     processor.kick()
     await processor.idle()
     expect(previewFiles(store)).toHaveLength(1)
-    expect(join(store.previews, previewFiles(store)[0]!)).toBe(store.preview(photoId))
+    expect(join(store.paths.previews, previewFiles(store)[0]!)).toBe(store.collections.preview(photoId))
   })
 
   test('a preview that cannot be rendered is failed with the decoder error', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const photoId = await addPhotoWithOriginal(store, addCollection(store), Buffer.from('not an image'))
     const processor = createProcessor(store, fakeFaces())
     processor.kick()
@@ -115,14 +120,18 @@ describe('the processing loop', () => {
   })
 
   test('any number of kicks during a pass cause exactly one more pass, and none after close', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     let claims = 0
-    const counting: Store = Object.assign(Object.create(store) as Store, {
-      claimPreparation() {
-        claims += 1
-        return store.claimPreparation()
+    const counting: Workspace = {
+      ...store,
+      queues: {
+        ...store.queues,
+        claimPreparation() {
+          claims += 1
+          return store.queues.claimPreparation()
+        },
       },
-    })
+    }
     const processor = createProcessor(counting, fakeFaces())
     processor.kick()
     for (let i = 0; i < 10; i += 1) processor.kick()
@@ -135,7 +144,7 @@ describe('the processing loop', () => {
   })
 
   test('an engine that cannot open fails preparations with its message until it opens', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const photoId = await addPhotoWithOriginal(store, collectionId, await jpeg(64, 48))
     const faces = fakeFaces()
@@ -147,7 +156,7 @@ describe('the processing loop', () => {
     expect(processor.status().engineError).toBe('Face model files are missing.')
 
     delete faces.failOpen
-    store.retryPreparation(collectionId)
+    store.queues.retryPreparation(collectionId)
     processor.kick()
     await processor.idle()
     expect(preparationState(store, photoId).state).toBe('ready')
@@ -155,7 +164,7 @@ describe('the processing loop', () => {
   })
 
   test('reports text indexing unavailable until a text runtime is given', () => {
-    const processor = createProcessor(tempStore(), fakeFaces())
+    const processor = createProcessor(tempWorkspace(), fakeFaces())
     processor.kick({ retryTextRuntime: true })
     expect(processor.status().textEngineError).toEqual(expect.any(String))
   })
@@ -163,7 +172,7 @@ describe('the processing loop', () => {
 
 describe('selfie search', () => {
   test('ranks photos by their best counting score, then by id, keeping scores at the threshold', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const open = openCollection(store)
     const closed = addCollection(store, { isPublished: false, date: today() })
     const ids = (suffix: string) => `00000000-0000-4000-8000-${suffix.padStart(12, '0')}`
@@ -181,7 +190,7 @@ describe('selfie search', () => {
   })
 
   test('uses the largest face, the first listed among equal areas', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const open = openCollection(store)
     const left = readyPhoto(store, open, [[1, 0]])
     const right = readyPhoto(store, open, [[0, 1]])
@@ -194,7 +203,7 @@ describe('selfie search', () => {
   })
 
   test('returns at most 200 photos', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const open = openCollection(store)
     for (let i = 0; i < 250; i += 1) readyPhoto(store, open, [[0.5 + i / 1000, 0]])
     const faces = fakeFaces()
@@ -205,14 +214,14 @@ describe('selfie search', () => {
   })
 
   test('a selfie without a face is refused with 422', async () => {
-    const processor = createProcessor(tempStore(), fakeFaces())
+    const processor = createProcessor(tempWorkspace(), fakeFaces())
     const refusal = await processor.search([], Buffer.from('selfie')).catch((error: unknown) => error)
     expect(refusal).toBeInstanceOf(SearchInputError)
     expect(refusal).toMatchObject({ status: 422, message: 'No face was found. Try a clear, well-lit photo looking at the camera.' })
   })
 
   test('a ninth face call while eight are queued is refused, and accepted again once one settles', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const faces = fakeFaces()
     faces.selfie = [face([1, 0])]
     let release!: () => void
@@ -235,7 +244,7 @@ describe('selfie search', () => {
 describe('text indexing in the loop', () => {
   type Outcome = Awaited<ReturnType<TextRuntime['extract']>>
 
-  function textRuntimeFor(store: Store, outcomes: Outcome[]): TextRuntime & { calls: number } {
+  function textRuntimeFor(store: Workspace, outcomes: Outcome[]): TextRuntime & { calls: number } {
     const runtime = {
       extractionVersion: store.text.pipeline.extractionVersion,
       calls: 0,
@@ -248,19 +257,19 @@ describe('text indexing in the loop', () => {
     return runtime
   }
 
-  function textStates(store: Store, collectionId: string): string[] {
+  function textStates(store: Workspace, collectionId: string): string[] {
     return store.text.status(collectionId)!.photos.map((photo) => photo.work.kind)
   }
 
   test('refuses a text runtime of another extraction version', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const runtime = { ...textRuntimeFor(store, []), extractionVersion: 'another-extraction' }
     expect(() => createProcessor(store, fakeFaces(), runtime)).toThrow(
       'The Text runtime does not match the stored pipeline target.')
   })
 
   test('a worker failure blocks text indexing while previews go on, until a retry', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store, { textSearchEnabled: true })
     for (const second of [0, 1]) {
       await addPhotoWithOriginal(store, collectionId, await jpeg(120, 80), `2026-10-26T02:00:0${second}.000Z`)
@@ -283,7 +292,7 @@ describe('text indexing in the loop', () => {
     processor.kick()
     await processor.idle()
     expect(runtime.calls).toBe(2)
-    expect(store.preview(third)).toBeDefined()
+    expect(store.collections.preview(third)).toBeDefined()
 
     store.text.retryFailed(collectionId)
     processor.kick({ retryTextRuntime: true })
@@ -293,7 +302,7 @@ describe('text indexing in the loop', () => {
   })
 
   test('text gives way to waiting face calls and resumes when they drain', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store, { textSearchEnabled: true })
     readyPhoto(store, collectionId, [])
     store.text.recover()
@@ -316,7 +325,7 @@ describe('text indexing in the loop', () => {
   })
 
   /** A text runtime whose extraction answers only when it is closed, as the worker does when stopped. */
-  function waitingTextRuntime(store: Store): TextRuntime {
+  function waitingTextRuntime(store: Workspace): TextRuntime {
     let answer: ((outcome: Outcome) => void) | undefined
     return {
       extractionVersion: store.text.pipeline.extractionVersion,
@@ -326,7 +335,7 @@ describe('text indexing in the loop', () => {
   }
 
   test('close lets the running face preparation finish and record, and drops the answer of a running text job', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store, { textSearchEnabled: true })
     const photoId = await addPhotoWithOriginal(store, collectionId, await jpeg(120, 80))
     store.text.recover()
@@ -346,7 +355,7 @@ describe('text indexing in the loop', () => {
     expect(previewFiles(store)).toEqual([])
     expect(textStates(store, collectionId)).toEqual(['pending'])
 
-    const second = tempStore()
+    const second = tempWorkspace()
     const textCollection = addCollection(second, { textSearchEnabled: true })
     readyPhoto(second, textCollection, [])
     second.text.recover()

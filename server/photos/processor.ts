@@ -1,34 +1,9 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { HostError } from '../errors.ts'
+import type { Face, FaceEngine, FaceRuntime } from '../faces/runtime.ts'
 import { createPreviewRenderer } from './preview.ts'
-import type { FaceJob, PreviewJob, ProcessorStore, TextIndexPort } from './store-ports.ts'
-
-export interface FaceBox {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-export interface Face {
-  embedding: number[]
-  box: FaceBox
-}
-
-export interface FaceEngine {
-  /** Faces of one image, highest detection score first. */
-  extract(input: string | Uint8Array, options: { detectorConfidence: number }): Promise<Face[]>
-  close(): Promise<void>
-}
-
-/** How the processor reaches the face engine. */
-export interface FaceRuntime {
-  /** Stored with every embedding; only embeddings of this version are searched. */
-  modelVersion: string
-  open(): Promise<FaceEngine>
-  similarity(a: readonly number[], b: readonly number[]): number
-}
+import type { FaceJob, PreviewJob, ProcessorStores, TextIndexPort } from './store-ports.ts'
 
 export type TextOutcome<Observation = unknown> =
   | { kind: 'complete'; observations: Observation[] }
@@ -95,13 +70,14 @@ function yieldToEventLoop(): Promise<void> {
  * The background loop (faces, previews, text) and the one queue of face-engine calls that it shares
  * with guests' selfie searches. Without a text runtime, text indexing is reported unavailable.
  */
-export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
+export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntime,
   textRuntime: TextRuntime | null = null): Processor {
-  const textIndex: TextIndexPort | undefined = store.text
+  const { paths, queues, photoFiles, collections, configuration } = stores
+  const textIndex: TextIndexPort | undefined = stores.text
   if (textRuntime && textIndex && textIndex.pipeline.extractionVersion !== textRuntime.extractionVersion) {
     throw new Error(PIPELINE_MISMATCH)
   }
-  store.recoverPreparation(faceRuntime.modelVersion)
+  queues.recoverPreparation(faceRuntime.modelVersion)
   textIndex?.recover()
 
   let engine: FaceEngine | undefined
@@ -152,15 +128,15 @@ export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
     try {
       faces = await faceCall(job.path, job.detectorConfidence)
     } catch (error) {
-      store.failPreparation(job.photo.id, messageOf(error) || PREPARATION_FAILED, job.generation)
+      queues.failPreparation(job.photo.id, messageOf(error) || PREPARATION_FAILED, job.generation)
       return
     }
-    store.finishPreparation(job.photo.id, faceRuntime.modelVersion, faces.map((face) => face.embedding),
+    queues.finishPreparation(job.photo.id, faceRuntime.modelVersion, faces.map((face) => face.embedding),
       job.generation)
   }
 
   function removePreview(key: string): Promise<void> {
-    return rm(join(store.previews, key), { force: true })
+    return rm(join(paths.previews, key), { force: true })
   }
 
   async function renderPreview(job: PreviewJob): Promise<void> {
@@ -168,14 +144,14 @@ export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
     let published: boolean
     try {
       const preview = await previews.render(job.originalPath, job.settings, job.photoId)
-      published = store.publishPhotoFile(job.photoId, key, preview.bytes)
+      published = photoFiles.publishPhotoFile(job.photoId, key, preview.bytes)
     } catch (error) {
-      store.failPreview(job, messageOf(error) || PREVIEW_FAILED)
+      queues.failPreview(job, messageOf(error) || PREVIEW_FAILED)
       await removePreview(key)
       return
     }
     // A claim overtaken by a settings change or a rebuild must not leave its file behind.
-    if (published && !store.finishPreview(job, key)) await removePreview(key)
+    if (published && !queues.finishPreview(job, key)) await removePreview(key)
   }
 
   /** One text job; true when something was claimed. */
@@ -210,13 +186,13 @@ export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
   async function pass(): Promise<void> {
     while (!stopped) {
       let claimed = false
-      const faceJob = store.claimPreparation()
+      const faceJob = queues.claimPreparation()
       if (faceJob) {
         claimed = true
         await prepareFaces(faceJob)
       }
       if (stopped) return
-      const previewJob = store.claimPreview()
+      const previewJob = queues.claimPreview()
       if (previewJob) {
         claimed = true
         await renderPreview(previewJob)
@@ -258,17 +234,17 @@ export function createProcessor(store: ProcessorStore, faceRuntime: FaceRuntime,
   }
 
   async function search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> {
-    const { matchThreshold, detectorConfidence } = store.configuration().settings.face
+    const { matchThreshold, detectorConfidence } = configuration.current().settings.face
     const faces = await faceCall(image, detectorConfidence)
     let guest = faces[0]
     if (!guest) throw new SearchInputError(NO_FACE)
     const area = (face: Face) => face.box.width * face.box.height
     for (const face of faces) if (area(face) > area(guest)) guest = face
-    const open = new Set(store.events().map((event) => event.id))
+    const open = new Set(collections.events().map((event) => event.id))
     const searched = [...new Set(collectionIds)].filter((id) => open.has(id))
     if (searched.length === 0) return []
     const best = new Map<string, number>()
-    for (const { photoId, embedding } of store.vectors(searched, faceRuntime.modelVersion)) {
+    for (const { photoId, embedding } of queues.vectors(searched, faceRuntime.modelVersion)) {
       const score = faceRuntime.similarity(guest.embedding, embedding)
       if (!(score >= matchThreshold)) continue
       const previous = best.get(photoId)

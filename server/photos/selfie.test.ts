@@ -6,7 +6,8 @@ import { describe, expect, onTestFinished, test } from 'vitest'
 import { today } from '../../shared/calendar.ts'
 import { createFaceRuntime } from '../faces/runtime.ts'
 import { SHARED_DETECTOR, prepareTestFaceModels, sharedTestFile } from '../faces/synthetic-onnx.ts'
-import { addCollection, tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection } from '../store/testing.ts'
 import { createProcessor, SearchInputError } from './processor.ts'
 import { addPhotoWithOriginal, jpeg } from './test-photos.ts'
 
@@ -20,7 +21,7 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
   test('a selfie of a portrait finds that portrait first, in today\'s open collections only', async () => {
     const models = prepareTestFaceModels()
     onTestFinished(models.cleanup)
-    const store = tempStore()
+    const store = tempWorkspace()
     const open = addCollection(store, { isPublished: true, date: today(), createdAt: new Date().toISOString() })
     const hidden = addCollection(store, { isPublished: false, date: today() })
     const photoOf = new Map<number, string>()
@@ -50,8 +51,8 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
     }
 
     // The stand-in recognizer gives other faces well under 0.9, the same face above it.
-    const envelope = store.configuration()
-    store.saveConfiguration({
+    const envelope = store.configuration.current()
+    store.configuration.saveConfiguration({
       expectedVersion: envelope.version,
       settings: { ...envelope.settings, face: { ...envelope.settings.face, matchThreshold: 0.9 } },
     })
@@ -64,7 +65,7 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
     onTestFinished(models.cleanup)
     const directory = mkdtempSync(join(tmpdir(), 'pellor-models-later-'))
     onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const photoId = await addPhotoWithOriginal(store, collectionId, readFileSync(portrait(3)!))
     const processor = createProcessor(store, createFaceRuntime(directory, { models: models.models }))
@@ -80,7 +81,7 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
     expect(processor.status().engineError).toBe(missing)
 
     for (const pin of models.models) copyFileSync(join(models.directory, pin.file), join(directory, pin.file))
-    store.retryPreparation(collectionId)
+    store.queues.retryPreparation(collectionId)
     processor.kick()
     await processor.idle()
     expect(preparation()).toMatchObject({ state: 'ready', faceCount: 1, error: null })

@@ -4,32 +4,37 @@ import type { FaceJob, PreviewJob } from '../store/work-queues.ts'
 
 export type { FaceJob, Photo, PreviewJob, StoredPhoto }
 
-/** What the import and the thumbnail use of the event store. */
-export interface ImportStore {
-  staging: string
-  previews: string
-  collection(id: string): { id: string } | undefined | null
-  imported(importId: string): StoredPhoto | undefined | null
-  commitImport(photo: Photo, importId: string, temporaryPath: string): Photo
-  original(id: string): { photo: Photo; path: string } | undefined | null
-  publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean
+/** What the import and the thumbnail use of the workspace. */
+export interface ImportStores {
+  paths: { staging: string; previews: string }
+  collections: {
+    collection(id: string): { id: string } | undefined | null
+    imported(importId: string): StoredPhoto | undefined | null
+    original(id: string): { photo: Photo; path: string } | undefined | null
+  }
+  photoFiles: {
+    commitImport(photo: Photo, importId: string, temporaryPath: string): Photo
+    publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean
+  }
   profiles: { requireActive(photographerId: number | null): void }
 }
 
-/** What the processing loop uses of the event store. */
-export interface ProcessorStore {
-  previews: string
-  recoverPreparation(modelVersion: string): void
-  claimPreparation(): FaceJob | undefined | null
-  finishPreparation(photoId: string, modelVersion: string, vectors: number[][], generation: number): boolean
-  failPreparation(photoId: string, message: string, generation: number): void
-  claimPreview(): PreviewJob | undefined | null
-  finishPreview(job: PreviewJob, artifactKey: string): boolean
-  failPreview(job: PreviewJob, message: string): void
-  vectors(collectionIds: readonly string[], modelVersion: string): Iterable<{ photoId: string; embedding: number[] }>
-  publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean
-  events(now?: Date): readonly { id: string }[]
-  configuration(): { settings: { face: { matchThreshold: number; detectorConfidence: number } } }
+/** What the processing loop uses of the workspace. */
+export interface ProcessorStores {
+  paths: { previews: string }
+  queues: {
+    recoverPreparation(modelVersion: string): void
+    claimPreparation(): FaceJob | undefined | null
+    finishPreparation(photoId: string, modelVersion: string, vectors: number[][], generation: number): boolean
+    failPreparation(photoId: string, message: string, generation: number): void
+    claimPreview(): PreviewJob | undefined | null
+    finishPreview(job: PreviewJob, artifactKey: string): boolean
+    failPreview(job: PreviewJob, message: string): void
+    vectors(collectionIds: readonly string[], modelVersion: string): Iterable<{ photoId: string; embedding: number[] }>
+  }
+  photoFiles: { publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean }
+  collections: { events(now?: Date): readonly { id: string }[] }
+  configuration: { current(): { settings: { face: { matchThreshold: number; detectorConfidence: number } } } }
   text?: TextIndexPort
 }
 

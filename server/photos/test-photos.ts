@@ -1,19 +1,19 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { addPhoto } from '../store/test-store.ts'
-import type { Store } from '../store/store.ts'
-import type { Face, FaceEngine, FaceRuntime } from './processor.ts'
+import { addPhoto } from '../store/testing.ts'
+import type { Workspace } from '../workspace.ts'
+import type { Face, FaceEngine, FaceRuntime } from '../faces/runtime.ts'
 
 export function jpeg(width: number, height: number, colour = '#5b7c99'): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer()
 }
 
 /** A photo row with a real original in `originals`, as an import leaves it. */
-export async function addPhotoWithOriginal(store: Store & { dataDirectory: string }, collectionId: string,
+export async function addPhotoWithOriginal(store: Workspace, collectionId: string,
   bytes: Buffer, createdAt?: string): Promise<string> {
   const storageKey = crypto.randomUUID()
-  writeFileSync(join(store.dataDirectory, 'originals', storageKey), bytes)
+  writeFileSync(join(store.paths.dataDirectory, 'originals', storageKey), bytes)
   return addPhoto(store, collectionId, { storageKey, ...(createdAt ? { createdAt } : {}) })
 }
 

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import type { AccessRecord, OrganizerProfile } from '../../shared/access.ts'
 import type { CloudPhotographer } from '../../shared/roster.ts'
-import { tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
 import type { ProfileFetcher } from './pinned-fetch.ts'
 import { ADMISSION_REQUIRED, INACTIVE_PHOTOGRAPHER } from './photographers.ts'
 import { localFetcher, serve } from './test-server.ts'
@@ -40,10 +40,10 @@ function cloud(id: number, photoUrl: string | null = null): CloudPhotographer {
 }
 
 function workspace(fetcher: ProfileFetcher = refusingFetcher) {
-  const store = tempStore({ profileFetcher: fetcher })
+  const store = tempWorkspace({ profileFetcher: fetcher })
   const { db, profiles } = store
   onTestFinished(() => profiles.close())
-  const imageDirectory = join(store.dataDirectory, 'profile-images')
+  const imageDirectory = join(store.paths.dataDirectory, 'profile-images')
 
   function addPhone(photographerId: number, createdAt: string, expiresAt: string): string {
     const id = randomUUID()

@@ -1,14 +1,15 @@
 process.env.TZ = 'Asia/Manila'
 
 import { expect, test } from 'vitest'
-import { addCollection, addPhoto, tempStore } from './test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection, addPhoto } from './testing.ts'
 import { previewKey } from './work-queues.ts'
 
 // 01:30 on 26 October in Manila is still the 25th in UTC.
 const NOW = new Date('2026-10-26T01:30:00+08:00')
 
 test('events are the published collections dated today or created within the local day', () => {
-  const store = tempStore()
+  const store = tempWorkspace()
   const createdTodayDatedYesterday = addCollection(store, {
     isPublished: true,
     date: '2026-10-25',
@@ -26,13 +27,13 @@ test('events are the published collections dated today or created within the loc
 
   const ready = addPhoto(store, createdTodayDatedYesterday)
   addPhoto(store, createdTodayDatedYesterday)
-  const face = store.claimPreparation()
-  store.finishPreparation(ready, 'faces-v1', [[1]], face?.generation ?? -1)
-  const preview = store.claimPreview()
+  const face = store.queues.claimPreparation()
+  store.queues.finishPreparation(ready, 'faces-v1', [[1]], face?.generation ?? -1)
+  const preview = store.queues.claimPreview()
   if (preview?.photoId !== ready) throw new Error('expected the first photo')
-  store.finishPreview(preview, previewKey(preview))
+  store.queues.finishPreview(preview, previewKey(preview))
 
-  const events = store.events(NOW)
+  const events = store.collections.events(NOW)
 
   expect(events.map((event) => [event.id, event.readyCount, event.textCoverage.totalPhotos])).toEqual([
     [createdTodayDatedYesterday, 1, 2],

@@ -8,8 +8,8 @@ import type {
   Photo,
   TextCoverage,
 } from '../../shared/collections.ts'
-import { ELIGIBLE_COLLECTION, eligibleCollections } from './guests.ts'
-import { PHOTO_COLUMNS, STORED_PHOTO_COLUMNS, storedPhotoSchema } from './photo-records.ts'
+import { ELIGIBLE_COLLECTION, eligibleCollections } from './eligible.ts'
+import { PHOTO_COLUMNS, STORED_PHOTO_COLUMNS, publicPhoto, storedPhotoSchema } from './photo-records.ts'
 import type { StoredPhoto } from './photo-records.ts'
 import type { StoreCore } from './store-core.ts'
 
@@ -124,8 +124,8 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
   function original(id: string): { photo: Photo; path: string } | undefined {
     const row = storedById.get(id)
     if (!row) return undefined
-    const { storageKey, importId: _importId, ...photo } = storedPhotoSchema.parse(row)
-    return { photo, path: join(core.originals, storageKey) }
+    const stored = storedPhotoSchema.parse(row)
+    return { photo: publicPhoto(stored), path: join(core.originals, stored.storageKey) }
   }
 
   function imported(importId: string): StoredPhoto | undefined {

@@ -2,10 +2,11 @@ import { describe, expect, test } from 'vitest'
 import { HostError, StoreConflict } from '../errors.ts'
 import { DEFAULT_HOST_SETTINGS } from '../../shared/settings.ts'
 import type { HostSettings } from '../../shared/settings.ts'
-import { addCollection, addPhoto, tempStore } from './test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection, addPhoto } from './testing.ts'
 import { previewKey } from './work-queues.ts'
 
-type TestStore = ReturnType<typeof tempStore>
+type TestStore = ReturnType<typeof tempWorkspace>
 
 function settingsWith(change: (settings: HostSettings) => void): HostSettings {
   const settings = structuredClone(DEFAULT_HOST_SETTINGS)
@@ -34,26 +35,26 @@ function photosInEveryPreviewState(store: TestStore) {
   const ready = addPhoto(store, collectionId)
   const rendering = addPhoto(store, collectionId)
   addPhoto(store, collectionId)
-  const finished = store.claimPreview()
+  const finished = store.queues.claimPreview()
   if (finished?.photoId !== ready) throw new Error('expected the first photo')
-  store.finishPreview(finished, previewKey(finished))
-  const inFlight = store.claimPreview()
+  store.queues.finishPreview(finished, previewKey(finished))
+  const inFlight = store.queues.claimPreview()
   if (inFlight?.photoId !== rendering) throw new Error('expected the second photo')
   return { readyKey: previewKey(finished), inFlight }
 }
 
 describe('saveConfiguration', () => {
   test('a media change raises both counters and queues every preview again, keeping the current ones', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const { readyKey, inFlight } = photosInEveryPreviewState(store)
 
-    const saved = store.saveConfiguration({
+    const saved = store.configuration.saveConfiguration({
       expectedVersion: 1,
       settings: settingsWith((s) => (s.media.watermark.opacity = 0.5)),
     })
 
     expect(saved).toMatchObject({ version: 2, mediaRevision: 2 })
-    expect(store.configuration()).toEqual(saved)
+    expect(store.configuration.current()).toEqual(saved)
     const rows = previewRows(store)
     expect(rows.map((row) => [row.targetRevision, row.state])).toEqual([
       [2, 'pending'],
@@ -63,8 +64,8 @@ describe('saveConfiguration', () => {
     expect(rows.filter((row) => row.currentKey !== null).map((row) => row.currentKey)).toEqual([readyKey])
     expect(rows.map((row) => row.attemptId)).toEqual([null, null, null])
     // The render claimed for revision 1 finishes too late and is not taken.
-    expect(store.finishPreview(inFlight, previewKey(inFlight))).toBe(false)
-    expect(store.claimPreview()).toMatchObject({ revision: 2, settings: { watermark: { opacity: 0.5 } } })
+    expect(store.queues.finishPreview(inFlight, previewKey(inFlight))).toBe(false)
+    expect(store.queues.claimPreview()).toMatchObject({ revision: 2, settings: { watermark: { opacity: 0.5 } } })
   })
 
   test.each([
@@ -73,51 +74,51 @@ describe('saveConfiguration', () => {
     ['mailing', (s: HostSettings) => (s.mailing.autoSendSince = '2026-10-26T01:00:00.000Z')],
     ['printing', (s: HostSettings) => (s.printing.enabledSizes = ['4R', '5R'])],
   ])('a %s change raises only the version', (_section, change) => {
-    const store = tempStore()
+    const store = tempWorkspace()
     photosInEveryPreviewState(store)
     const before = previewRows(store)
 
-    const saved = store.saveConfiguration({ expectedVersion: 1, settings: settingsWith(change) })
+    const saved = store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith(change) })
 
     expect(saved).toMatchObject({ version: 2, mediaRevision: 1 })
     expect(previewRows(store)).toEqual(before)
   })
 
   test('settings equal to the stored ones change nothing, also when written without the optional sections', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const { face, media } = DEFAULT_HOST_SETTINGS
 
-    expect(store.saveConfiguration({ expectedVersion: 1, settings: structuredClone(DEFAULT_HOST_SETTINGS) })).toEqual(
-      store.configuration(),
+    expect(store.configuration.saveConfiguration({ expectedVersion: 1, settings: structuredClone(DEFAULT_HOST_SETTINGS) })).toEqual(
+      store.configuration.current(),
     )
-    expect(store.saveConfiguration({ expectedVersion: 1, settings: { face, media } })).toMatchObject({ version: 1 })
-    expect(store.hasEventData()).toBe(false)
+    expect(store.configuration.saveConfiguration({ expectedVersion: 1, settings: { face, media } })).toMatchObject({ version: 1 })
+    expect(store.ownership.hasEventData()).toBe(false)
   })
 
   test('a document without the optional sections stores their defaults', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const { media } = DEFAULT_HOST_SETTINGS
 
-    store.saveConfiguration({ expectedVersion: 1, settings: { face: { matchThreshold: 0.5, detectorConfidence: 0.8 }, media } })
+    store.configuration.saveConfiguration({ expectedVersion: 1, settings: { face: { matchThreshold: 0.5, detectorConfidence: 0.8 }, media } })
 
     const stored = JSON.parse(
       (store.db.prepare('SELECT settings FROM organizer_settings').get() as { settings: string }).settings,
     )
     expect(stored).toEqual(settingsWith((s) => (s.face.matchThreshold = 0.5)))
-    expect(store.hasEventData()).toBe(true)
+    expect(store.ownership.hasEventData()).toBe(true)
   })
 
   test('the second of two saves from the same version is refused, even when it changes nothing', () => {
-    const store = tempStore()
-    store.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.face.matchThreshold = 0.4)) })
+    const store = tempWorkspace()
+    store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.face.matchThreshold = 0.4)) })
 
     const error = refusal(() =>
-      store.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.face.matchThreshold = 0.4)) }),
+      store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.face.matchThreshold = 0.4)) }),
     )
 
     expect(error).toBeInstanceOf(StoreConflict)
     expect(error).toHaveProperty('message', 'Configuration changed in another tab. Reload before saving.')
-    expect(store.configuration().version).toBe(2)
+    expect(store.configuration.current().version).toBe(2)
   })
 
   test.each([
@@ -125,14 +126,14 @@ describe('saveConfiguration', () => {
     ['the new settings leave it off', false, false],
     ['turning it off', true, false],
   ])('orphan deletion is refused with %s', (_case, storedOn, nextOn) => {
-    const store = tempStore()
+    const store = tempWorkspace()
     let version = 1
     if (storedOn) {
-      version = store.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.autoDelete.enabled = true)) }).version
+      version = store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.autoDelete.enabled = true)) }).version
     }
 
     const error = refusal(() =>
-      store.saveConfiguration({
+      store.configuration.saveConfiguration({
         expectedVersion: version,
         settings: settingsWith((s) => {
           s.autoDelete.enabled = nextOn
@@ -144,13 +145,13 @@ describe('saveConfiguration', () => {
 
     expect(error).toBeInstanceOf(StoreConflict)
     expect(error).toHaveProperty('message', 'Orphaned photos can only be deleted when turning on Auto delete.')
-    expect(store.configuration().version).toBe(version)
+    expect(store.configuration.current().version).toBe(version)
   })
 
   test('a logo the workspace does not hold is refused before anything is written', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const error = refusal(() =>
-      store.saveConfiguration({
+      store.configuration.saveConfiguration({
         expectedVersion: 1,
         settings: settingsWith((s) => (s.branding = { name: 'Run Club', logo: 'a'.repeat(64) })),
       }),
@@ -158,7 +159,7 @@ describe('saveConfiguration', () => {
 
     expect(error).toBeInstanceOf(StoreConflict)
     expect(error).toHaveProperty('message', 'The uploaded logo is no longer on this computer. Upload it again.')
-    expect(store.configuration().version).toBe(1)
+    expect(store.configuration.current().version).toBe(1)
   })
 
   test.each([
@@ -166,30 +167,30 @@ describe('saveConfiguration', () => {
     ['a paper size twice', (s: HostSettings) => (s.printing.enabledSizes = ['4R', '4R']), 'Choose each paper size once.'],
     ['a day count out of range', (s: HostSettings) => (s.autoDelete.afterDays = 366), 'Enter 1 to 365 days.'],
   ])('invalid settings (%s) are refused with 400 and the first problem', (_case, change, message) => {
-    const store = tempStore()
-    const error = refusal(() => store.saveConfiguration({ expectedVersion: 1, settings: settingsWith(change) }))
+    const store = tempWorkspace()
+    const error = refusal(() => store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith(change) }))
 
     expect(error).toBeInstanceOf(HostError)
     expect(error).toMatchObject({ status: 400, message })
-    expect(store.configuration().version).toBe(1)
+    expect(store.configuration.current().version).toBe(1)
   })
 })
 
 describe('preview progress and resets', () => {
   test('counts every state of both queues and names one failure', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     for (let i = 0; i < 4; i += 1) addPhoto(store, collectionId)
-    const first = store.claimPreview()
+    const first = store.queues.claimPreview()
     if (!first) throw new Error('expected a claim')
-    store.finishPreview(first, previewKey(first))
-    const second = store.claimPreview()
+    store.queues.finishPreview(first, previewKey(first))
+    const second = store.queues.claimPreview()
     if (!second) throw new Error('expected a claim')
-    store.failPreview(second, 'Could not read the original.')
-    store.claimPreview()
-    store.claimPreparation()
+    store.queues.failPreview(second, 'Could not read the original.')
+    store.queues.claimPreview()
+    store.queues.claimPreparation()
 
-    expect(store.configurationProgress()).toEqual({
+    expect(store.configuration.configurationProgress()).toEqual({
       previews: { pending: 1, processing: 1, ready: 1, failed: 1 },
       faces: { pending: 3, processing: 1, ready: 0, failed: 0 },
       previewError: 'Could not read the original.',
@@ -197,24 +198,24 @@ describe('preview progress and resets', () => {
   })
 
   test('retry requeues only failures; rebuild requeues everything at the same revision', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     for (let i = 0; i < 3; i += 1) addPhoto(store, collectionId)
-    const ready = store.claimPreview()
-    const failed = store.claimPreview()
+    const ready = store.queues.claimPreview()
+    const failed = store.queues.claimPreview()
     if (!ready || !failed) throw new Error('expected claims')
-    store.finishPreview(ready, previewKey(ready))
-    store.failPreview(failed, 'broken')
+    store.queues.finishPreview(ready, previewKey(ready))
+    store.queues.failPreview(failed, 'broken')
 
-    store.retryPreviews()
-    expect(store.configurationProgress()).toMatchObject({
+    store.configuration.retryPreviews()
+    expect(store.configuration.configurationProgress()).toMatchObject({
       previews: { pending: 2, processing: 0, ready: 1, failed: 0 },
       previewError: null,
     })
 
-    store.rebuildPreviews()
-    expect(store.configurationProgress().previews).toEqual({ pending: 3, processing: 0, ready: 0, failed: 0 })
+    store.configuration.rebuildPreviews()
+    expect(store.configuration.configurationProgress().previews).toEqual({ pending: 3, processing: 0, ready: 0, failed: 0 })
     expect(previewRows(store).map((row) => row.targetRevision)).toEqual([1, 1, 1])
-    expect(store.preview(ready.photoId)).toBeDefined()
+    expect(store.collections.preview(ready.photoId)).toBeDefined()
   })
 })

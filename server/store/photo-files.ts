@@ -109,7 +109,7 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
       insertPreparation.run(photo.id)
       insertPreviewWork.run(photo.id, core.configuration().mediaRevision)
       queueText?.(photo.id)
-      return publicPhoto({ ...photo, name, storageKey, importId })
+      return publicPhoto({ ...photo, name })
     })
     try {
       return commit.immediate()

@@ -13,8 +13,8 @@ export type StoredPhoto = z.infer<typeof storedPhotoSchema>
 export const PHOTO_COLUMNS = 'id, collectionId, photographerId, name, mimeType, size, width, height, createdAt'
 export const STORED_PHOTO_COLUMNS = `${PHOTO_COLUMNS}, storageKey, importId`
 
-/** Drops the stored-only fields, so a stored photo can be answered as a public one. */
-export function publicPhoto(stored: StoredPhoto): Photo {
-  const { storageKey: _storageKey, importId: _importId, ...photo } = stored
-  return photo
+/** The public record's fields only, so a stored photo (or one with more fields) can be answered as a photo. */
+export function publicPhoto(photo: Photo): Photo {
+  const { id, collectionId, photographerId, name, mimeType, size, width, height, createdAt } = photo
+  return { id, collectionId, photographerId, name, mimeType, size, width, height, createdAt }
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
-import { openStore } from './store.ts'
+import { openWorkspace } from '../workspace.ts'
 
 function workspace(): string {
   const dir = mkdtempSync(join(tmpdir(), 'pellor-recovery-'))
@@ -11,14 +11,14 @@ function workspace(): string {
   return dir
 }
 
-function reopen(dir: string) {
-  openStore(dir).close()
+function reopen(dir: string): Promise<void> {
+  return openWorkspace(dir).close()
 }
 
 describe('start-up recovery', () => {
-  test('removes preview temporaries and keeps finished files', () => {
+  test('removes preview temporaries and keeps finished files', async () => {
     const dir = workspace()
-    reopen(dir)
+    await reopen(dir)
     const previews = join(dir, 'previews')
     const photoId = randomUUID()
     const kept = [
@@ -33,14 +33,14 @@ describe('start-up recovery', () => {
     const removed = [`${photoId}.${randomUUID()}.cache.tmp`, `${photoId}.3.${randomUUID()}.jpg.tmp`]
     for (const name of [...kept, ...removed]) writeFileSync(join(previews, name), 'x')
 
-    reopen(dir)
+    await reopen(dir)
 
     expect(readdirSync(previews).sort()).toEqual([...kept].sort())
   })
 
-  test('removes only the mail directories of the right name, with their contents', () => {
+  test('removes only the mail directories of the right name, with their contents', async () => {
     const dir = workspace()
-    reopen(dir)
+    await reopen(dir)
     const staging = join(dir, 'staging')
     mkdirSync(join(staging, 'mail-a1B2c3', 'part'), { recursive: true })
     writeFileSync(join(staging, 'mail-a1B2c3', 'part', 'photo.jpg'), 'x')
@@ -50,14 +50,14 @@ describe('start-up recovery', () => {
     writeFileSync(join(staging, 'mail-Z9y8X7'), 'a file, not a directory')
     writeFileSync(join(staging, 'upload.part'), 'x')
 
-    reopen(dir)
+    await reopen(dir)
 
     expect(readdirSync(staging).sort()).toEqual(['mail-Z9y8X7', 'mail-a1B2_3', 'mail-a1B2c3d', 'mail-abc', 'upload.part'])
   })
 
-  test('never follows symbolic links', () => {
+  test('never follows symbolic links', async () => {
     const dir = workspace()
-    reopen(dir)
+    await reopen(dir)
     const outside = join(dir, 'outside')
     mkdirSync(outside)
     const target = join(outside, 'precious.jpg')
@@ -69,7 +69,7 @@ describe('start-up recovery', () => {
     mkdirSync(join(dir, 'staging', 'mail-w1thLk'))
     symlinkSync(outside, join(dir, 'staging', 'mail-w1thLk', 'escape'))
 
-    reopen(dir)
+    await reopen(dir)
 
     expect(existsSync(target)).toBe(true)
     expect(existsSync(join(dir, 'staging', 'mail-w1thLk'))).toBe(false)

@@ -1,22 +1,23 @@
 import { expect, test } from 'vitest'
 import { StoreConflict } from '../errors.ts'
 import { createShortCode } from './short-code.ts'
-import { addCollection, addPhoto, tempStore } from './test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection, addPhoto } from './testing.ts'
 
-function takeImgCode(store: ReturnType<typeof tempStore>, code: string): void {
+function takeImgCode(store: ReturnType<typeof tempWorkspace>, code: string): void {
   const photoId = addPhoto(store, addCollection(store))
   store.db.prepare('UPDATE photos SET shortCode = ? WHERE id = ?').run(code, photoId)
 }
 
 test('writes five upper-case hexadecimal digits, zero-padded, after the prefix', () => {
-  const store = tempStore()
+  const store = tempWorkspace()
   const draws = [0xa1f3, 0xfffff, 0]
   const shortCode = createShortCode(store.db, () => draws.shift() ?? 0)
   expect(['IMG', 'PLR', 'PRT'].map((prefix) => shortCode(prefix as 'IMG'))).toEqual(['IMG_0A1F3', 'PLR_FFFFF', 'PRT_00000'])
 })
 
 test('draws again past a taken code, checking only the prefix column', () => {
-  const store = tempStore()
+  const store = tempWorkspace()
   takeImgCode(store, 'IMG_00001')
   const draws = [1, 2]
   const shortCode = createShortCode(store.db, () => draws.shift() ?? 99)
@@ -25,7 +26,7 @@ test('draws again past a taken code, checking only the prefix column', () => {
 })
 
 test('gives up after 128 taken codes', () => {
-  const store = tempStore()
+  const store = tempWorkspace()
   takeImgCode(store, 'IMG_00007')
   let attempts = 0
   const shortCode = createShortCode(store.db, () => {

@@ -4,14 +4,18 @@ import type { ShortCode } from './short-code.ts'
 
 /**
  * What every sub-store is built over: the one connection, the media directories, the configuration
- * reader and the short-name generator. The assembled store carries all of these too.
+ * reader and the short-name generator.
  */
-export interface StoreCore {
-  db: Database
+/** Absolute paths of the workspace's media directories. */
+export interface WorkspacePaths {
   dataDirectory: string
   originals: string
   previews: string
   staging: string
+}
+
+export interface StoreCore extends WorkspacePaths {
+  db: Database
   /** Reads and validates the settings row at every call. */
   configuration: () => Configuration
   /** A free short name of the prefix; call it inside the transaction that inserts it. */

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
 import { localDate } from '../../shared/calendar.ts'
 import { createProcessor } from '../photos/processor.ts'
-import type { FaceRuntime, Processor } from '../photos/processor.ts'
-import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
-import type { Store } from '../store/store.ts'
+import type { FaceRuntime } from '../faces/runtime.ts'
+import type { Processor } from '../photos/processor.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
+import type { Workspace } from '../workspace.ts'
 import { standInModels, type StandInModels } from './stand-in-models.ts'
 import { textExtractionVersion, textPipelineFor } from './text-pipeline.ts'
 import { createLocalTextRuntime } from './text-runtime.ts'
@@ -58,20 +60,20 @@ beforeAll(() => {
 })
 afterAll(() => models?.close())
 
-type Workspace = { store: Store & { dataDirectory: string }; runtime: TextRuntime; processor: Processor; collection: string }
+type Harness = { store: Workspace; runtime: TextRuntime; processor: Processor; collection: string }
 
-async function workspace(): Promise<Workspace> {
+async function workspace(): Promise<Harness> {
   const extractionVersion = textExtractionVersion(models.models)
-  const store = tempStore({ textPipeline: textPipelineFor(extractionVersion) })
+  const store = tempWorkspace({ textPipeline: textPipelineFor(extractionVersion) })
   const collection = addCollection(store, { textSearchEnabled: true, isPublished: true, date: localDate(new Date()) })
   const runtime = createLocalTextRuntime(models.directory, { workerScript: WORKER, extractionVersion })
   const processor = createProcessor(store, noFaces, runtime)
   return { store, runtime, processor, collection }
 }
 
-async function addScene(ws: Workspace, labels: string[], createdAt: string): Promise<string> {
+async function addScene(ws: Harness, labels: string[], createdAt: string): Promise<string> {
   const storageKey = crypto.randomUUID()
-  writeFileSync(join(ws.store.dataDirectory, 'originals', storageKey), await scene(labels))
+  writeFileSync(join(ws.store.paths.dataDirectory, 'originals', storageKey), await scene(labels))
   const id = addPhoto(ws.store, ws.collection, { storageKey, createdAt })
   ws.store.db.prepare('UPDATE photos SET width = ?, height = ? WHERE id = ?').run(WIDTH, HEIGHT, id)
   ws.store.text.recover()
@@ -91,12 +93,12 @@ describe('text indexing through the OCR worker', () => {
     expect(status?.photos.map((photo) => photo.work.kind)).toEqual(['ready', 'ready', 'ready'])
     expect(workerPids()).toHaveLength(1)
 
-    const { session } = ws.store.createSession(CONSENT_VERSION)
-    const found = ws.store.searchText(session.id, 'bib 1234')
+    const { session } = ws.store.guests.createSession(CONSENT_VERSION)
+    const found = ws.store.guests.searchText(session.id, 'bib 1234')
     expect(found.photos.map((photo) => photo.id)).toEqual([bib, again])
     expect(found.truncated).toBe(false)
-    expect(ws.store.results(session.id).map((photo) => photo.id)).toEqual([bib, again])
-    const ids = (query: string) => ws.store.searchText(session.id, query).photos.map((photo) => photo.id)
+    expect(ws.store.guests.results(session.id).map((photo) => photo.id)).toEqual([bib, again])
+    const ids = (query: string) => ws.store.guests.searchText(session.id, query).photos.map((photo) => photo.id)
     expect(ids('Runner 42')).toEqual([runner])
     expect(ids('1234')).toEqual([bib, again])
     expect(ids('1234 bib')).toEqual([])
@@ -114,7 +116,7 @@ describe('text indexing through the OCR worker', () => {
     ws.processor.kick({ retryTextRuntime: true })
     await ws.processor.idle()
     expect(ws.processor.status().textEngineError).toBeNull()
-    expect(ws.store.searchText(session.id, 'bib 77').photos.map((photo) => photo.id)).toEqual([late])
+    expect(ws.store.guests.searchText(session.id, 'bib 77').photos.map((photo) => photo.id)).toEqual([late])
     const [replacement] = workerPids()
     expect(replacement).not.toBe(pid)
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { TextObservation, TextPipeline } from '../../shared/text-search.ts'
-import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
 import { TEXT_PIPELINE } from './text-pipeline.ts'
 import { createTextStore } from './text-store.ts'
 import type { TextJob } from './text-store.ts'
@@ -17,7 +18,7 @@ const box = [
 const seen = (...texts: string[]): TextObservation[] => texts.map((text) => ({ text, confidence: 0.9, polygon: box }))
 
 function workspace(pipeline = V1) {
-  const store = tempStore()
+  const store = tempWorkspace()
   const { text, enqueueImported } = createTextStore(store.db, '/originals', pipeline)
   const withPreview = (photoId: string) =>
     store.db.prepare(`UPDATE preview_work SET currentKey = ?, state = 'ready' WHERE photoId = ?`).run(`${photoId}.1.x.jpg`, photoId)

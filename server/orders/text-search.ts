@@ -2,8 +2,9 @@ import type { Database } from 'better-sqlite3'
 import type { ResultPhoto, TextSearchResult } from '../../shared/guests.ts'
 import { StoreConflict } from '../errors.ts'
 import type { TextStore } from '../text/text-store.ts'
-import { ELIGIBLE_COLLECTION, eligibleCollections } from './guests.ts'
-import type { Clock, EligibleCollections } from './guests.ts'
+import { ELIGIBLE_COLLECTION, eligibleCollections } from '../store/eligible.ts'
+import type { EligibleCollections } from '../store/eligible.ts'
+import type { Clock } from './guests.ts'
 
 export const TEXT_SEARCH_UNAVAILABLE = "Text search is not available for today's collections."
 

@@ -3,22 +3,22 @@ process.env.TZ = 'Asia/Manila'
 import { createHash, randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
-import { addCollection, addPhoto, setPublished, tempWorkspace } from './orders-fixture.ts'
+import { addCollection, addPhoto, setPublished, tempShop } from './testing.ts'
 
 // 07:00 on 1 January in Manila is still 31 December in UTC, so a UTC calendar would pick the wrong day.
 const NOW = '2027-01-01T07:00:00+08:00'
 
 describe('sessions and consent', () => {
   test('hands out a 43-character token once and stores only its SHA-256', () => {
-    const { db, shop } = tempWorkspace({ start: NOW })
-    const { token, session } = shop.createSession(CONSENT_VERSION)
+    const { db, shop } = tempShop({ start: NOW })
+    const { token, session } = shop.guests.createSession(CONSENT_VERSION)
 
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const row = db.prepare('SELECT * FROM sessions WHERE id = ?').get(session.id) as Record<string, unknown>
     expect(row.tokenHash).toBe(createHash('sha256').update(token).digest('hex'))
     expect(Object.values(row)).not.toContain(token)
     expect(session.expiresAt).toBe('2027-01-07T23:00:00.000Z')
-    expect(shop.session(token)).toEqual(session)
+    expect(shop.guests.session(token)).toEqual(session)
   })
 
   test.each([
@@ -30,50 +30,50 @@ describe('sessions and consent', () => {
     ['padding', `${'a'.repeat(42)}=`],
     ['an unknown token', 'a'.repeat(43)],
   ])('finds no session for %s', (_case, token) => {
-    const { shop } = tempWorkspace({ start: NOW })
-    shop.createSession(CONSENT_VERSION)
-    expect(shop.session(token)).toBeUndefined()
+    const { shop } = tempShop({ start: NOW })
+    shop.guests.createSession(CONSENT_VERSION)
+    expect(shop.guests.session(token)).toBeUndefined()
   })
 
   test('a session ends at its expiry and nothing renews it', () => {
-    const { shop, clock } = tempWorkspace({ start: NOW })
-    const { token, session } = shop.createSession(CONSENT_VERSION)
+    const { shop, clock } = tempShop({ start: NOW })
+    const { token, session } = shop.guests.createSession(CONSENT_VERSION)
     clock.set(new Date(session.expiresAt).getTime() - 1)
-    expect(shop.acceptConsent(session.id, 'next-terms').expiresAt).toBe(session.expiresAt)
-    expect(shop.session(token)?.consentVersion).toBe('next-terms')
+    expect(shop.guests.acceptConsent(session.id, 'next-terms').expiresAt).toBe(session.expiresAt)
+    expect(shop.guests.session(token)?.consentVersion).toBe('next-terms')
     clock.advance(1)
-    expect(shop.session(token)).toBeUndefined()
+    expect(shop.guests.session(token)).toBeUndefined()
   })
 
   test('records one consent row per change of version', () => {
-    const { db, shop } = tempWorkspace({ start: NOW })
-    const { session } = shop.createSession('older-terms')
+    const { db, shop } = tempShop({ start: NOW })
+    const { session } = shop.guests.createSession('older-terms')
     const versions = () =>
       db.prepare('SELECT consentVersion FROM session_consents WHERE sessionId = ? ORDER BY id').pluck().all(session.id)
 
-    shop.acceptConsent(session.id, 'older-terms')
+    shop.guests.acceptConsent(session.id, 'older-terms')
     expect(versions()).toEqual(['older-terms'])
-    expect(shop.acceptConsent(session.id, CONSENT_VERSION)).toEqual({ ...session, consentVersion: CONSENT_VERSION })
-    shop.acceptConsent(session.id, CONSENT_VERSION)
+    expect(shop.guests.acceptConsent(session.id, CONSENT_VERSION)).toEqual({ ...session, consentVersion: CONSENT_VERSION })
+    shop.guests.acceptConsent(session.id, CONSENT_VERSION)
     expect(versions()).toEqual(['older-terms', CONSENT_VERSION])
 
-    expect(() => shop.acceptConsent(randomUUID(), CONSENT_VERSION)).toThrow()
+    expect(() => shop.guests.acceptConsent(randomUUID(), CONSENT_VERSION)).toThrow()
     expect(db.prepare('SELECT count(*) FROM session_consents').pluck().get()).toBe(2)
   })
 })
 
 test('admits one search per session every 3 seconds and a refusal does not move the window', () => {
-  const { shop, clock } = tempWorkspace({ start: NOW })
-  const first = shop.createSession(CONSENT_VERSION).session.id
-  const other = shop.createSession(CONSENT_VERSION).session.id
+  const { shop, clock } = tempShop({ start: NOW })
+  const first = shop.guests.createSession(CONSENT_VERSION).session.id
+  const other = shop.guests.createSession(CONSENT_VERSION).session.id
 
-  expect(shop.startSearch(first)).toBe(true)
+  expect(shop.guests.startSearch(first)).toBe(true)
   clock.advance(2_999)
-  expect(shop.startSearch(first)).toBe(false)
-  expect(shop.startSearch(other)).toBe(true)
+  expect(shop.guests.startSearch(first)).toBe(false)
+  expect(shop.guests.startSearch(other)).toBe(true)
   clock.advance(1)
-  expect(shop.startSearch(first)).toBe(true)
-  expect(shop.startSearch(first)).toBe(false)
+  expect(shop.guests.startSearch(first)).toBe(true)
+  expect(shop.guests.startSearch(first)).toBe(false)
 })
 
 describe('grants and results', () => {
@@ -86,63 +86,63 @@ describe('grants and results', () => {
     ['dated on the UTC day', { date: '2026-12-31', createdAt: '2026-12-20T00:00:00.000Z' }, false],
     ['unpublished, dated today', { date: '2027-01-01', isPublished: false }, false],
   ])('a collection %s is eligible: %s', (_case, seed, eligible) => {
-    const { db, shop } = tempWorkspace({ start: NOW })
+    const { db, shop } = tempShop({ start: NOW })
     const collection = addCollection(db, seed)
     const photo = addPhoto(db, collection)
-    const { session } = shop.createSession(CONSENT_VERSION)
+    const { session } = shop.guests.createSession(CONSENT_VERSION)
 
-    shop.grant(session.id, [photo])
+    shop.guests.grant(session.id, [photo])
     // Publish afterwards, so that `granted` shows only whether the search could grant it.
     setPublished(db, collection, true)
-    expect(shop.granted(session.id, photo)).toBe(eligible)
+    expect(shop.guests.granted(session.id, photo)).toBe(eligible)
   })
 
   test('results are the latest search, ready and in photo order, while earlier grants stay', () => {
-    const { db, shop } = tempWorkspace({ start: NOW })
+    const { db, shop } = tempShop({ start: NOW })
     const collection = addCollection(db, { date: '2027-01-01', photoPrice: 12_000 })
     const late = addPhoto(db, collection, { createdAt: '2026-12-31T20:00:00.000Z' })
     const early = addPhoto(db, collection, { createdAt: '2026-12-31T19:00:00.000Z' })
     const rendering = addPhoto(db, collection, { previewReady: false })
-    const { session } = shop.createSession(CONSENT_VERSION)
+    const { session } = shop.guests.createSession(CONSENT_VERSION)
 
-    shop.grant(session.id, [late, randomUUID(), rendering, early])
-    expect(shop.results(session.id).map((photo) => photo.id)).toEqual([early, late])
-    expect(shop.results(session.id)[0]).toMatchObject({
+    shop.guests.grant(session.id, [late, randomUUID(), rendering, early])
+    expect(shop.guests.results(session.id).map((photo) => photo.id)).toEqual([early, late])
+    expect(shop.guests.results(session.id)[0]).toMatchObject({
       collectionId: collection,
       collectionDate: '2027-01-01',
       unitPriceMinor: 12_000,
       photoBundles: [],
     })
-    expect(shop.granted(session.id, rendering)).toBe(true)
+    expect(shop.guests.granted(session.id, rendering)).toBe(true)
 
-    shop.grant(session.id, [])
-    expect(shop.results(session.id)).toEqual([])
-    expect([late, early, rendering].every((photo) => shop.granted(session.id, photo))).toBe(true)
+    shop.guests.grant(session.id, [])
+    expect(shop.guests.results(session.id)).toEqual([])
+    expect([late, early, rendering].every((photo) => shop.guests.granted(session.id, photo))).toBe(true)
   })
 
   test('unpublishing hides photos until the collection is published again', () => {
-    const { db, shop } = tempWorkspace({ start: NOW })
+    const { db, shop } = tempShop({ start: NOW })
     const collection = addCollection(db, { date: '2027-01-01' })
     const photo = addPhoto(db, collection)
-    const { session } = shop.createSession(CONSENT_VERSION)
-    shop.grant(session.id, [photo])
+    const { session } = shop.guests.createSession(CONSENT_VERSION)
+    shop.guests.grant(session.id, [photo])
 
     setPublished(db, collection, false)
-    expect(shop.results(session.id)).toEqual([])
-    expect(shop.granted(session.id, photo)).toBe(false)
+    expect(shop.guests.results(session.id)).toEqual([])
+    expect(shop.guests.granted(session.id, photo)).toBe(false)
     setPublished(db, collection, true)
-    expect(shop.results(session.id).map((result) => result.id)).toEqual([photo])
-    expect(shop.granted(session.id, photo)).toBe(true)
+    expect(shop.guests.results(session.id).map((result) => result.id)).toEqual([photo])
+    expect(shop.guests.granted(session.id, photo)).toBe(true)
   })
 
   test('a grant found on an earlier day stays, but drops out of results', () => {
-    const { db, shop, clock } = tempWorkspace({ start: NOW })
+    const { db, shop, clock } = tempShop({ start: NOW })
     const photo = addPhoto(db, addCollection(db, { date: '2027-01-01' }))
-    const { session } = shop.createSession(CONSENT_VERSION)
-    shop.grant(session.id, [photo])
+    const { session } = shop.guests.createSession(CONSENT_VERSION)
+    shop.guests.grant(session.id, [photo])
 
     clock.advance(86_400_000)
-    expect(shop.results(session.id)).toEqual([])
-    expect(shop.granted(session.id, photo)).toBe(true)
+    expect(shop.guests.results(session.id)).toEqual([])
+    expect(shop.guests.granted(session.id, photo)).toBe(true)
   })
 })

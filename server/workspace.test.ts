@@ -3,14 +3,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
-import { emptyAccessRecord } from '../../shared/access.ts'
-import { DEFAULT_HOST_SETTINGS } from '../../shared/settings.ts'
-import { DAMAGED_ACCESS_RECORD_MESSAGE, openStore } from './store.ts'
-import type { Store } from './store.ts'
-import { addCollection, addPhoto, tempStore } from './test-store.ts'
+import { emptyAccessRecord } from '../shared/access.ts'
+import { DEFAULT_HOST_SETTINGS } from '../shared/settings.ts'
+import { DAMAGED_ACCESS_RECORD_MESSAGE, openWorkspace } from './workspace.ts'
+import type { Workspace } from './workspace.ts'
+import { tempWorkspace } from './testing.ts'
+import { addCollection, addPhoto } from './store/testing.ts'
 
 describe('hasEventData', () => {
-  test.each<[string, (store: Store) => void]>([
+  test.each<[string, (store: Workspace) => void]>([
     ['a collection', (store) => void addCollection(store)],
     [
       'a guest session',
@@ -43,48 +44,48 @@ describe('hasEventData', () => {
     [
       'saved settings',
       (store) =>
-        void store.saveConfiguration({
+        void store.configuration.saveConfiguration({
           expectedVersion: 1,
           settings: { ...DEFAULT_HOST_SETTINGS, face: { matchThreshold: 0.5, detectorConfidence: 0.8 } },
         }),
     ],
     ['a saved template', (store) => void store.db.prepare('UPDATE collection_templates SET version = 2').run()],
   ])('a new workspace has none; %s counts', (_case, add) => {
-    const store = tempStore()
-    expect(store.hasEventData()).toBe(false)
+    const store = tempWorkspace()
+    expect(store.ownership.hasEventData()).toBe(false)
     add(store)
-    expect(store.hasEventData()).toBe(true)
+    expect(store.ownership.hasEventData()).toBe(true)
   })
 })
 
 describe('accessRecord', () => {
   test('reads the stored record, or nothing when none was written', () => {
-    const store = tempStore()
-    expect(store.accessRecord()).toBeUndefined()
+    const store = tempWorkspace()
+    expect(store.ownership.accessRecord()).toBeUndefined()
     const record = { ...emptyAccessRecord(), generation: 3 }
-    expect(store.saveAccessRecord(record)).toEqual(record)
-    expect(store.accessRecord()).toEqual(record)
+    expect(store.ownership.saveAccessRecord(record)).toEqual(record)
+    expect(store.ownership.accessRecord()).toEqual(record)
   })
 
   test.each([
     ['text that is not JSON', '{"generation":'],
     ['JSON of another shape', '{"generation":-1}'],
   ])('a record holding %s is refused as damaged', (_case, text) => {
-    const store = tempStore()
+    const store = tempWorkspace()
     store.db.prepare('INSERT INTO host_access (id, record) VALUES (1, ?)').run(text)
 
-    expect(() => store.accessRecord()).toThrow(DAMAGED_ACCESS_RECORD_MESSAGE)
+    expect(() => store.ownership.accessRecord()).toThrow(DAMAGED_ACCESS_RECORD_MESSAGE)
   })
 })
 
 describe('opening and closing', () => {
-  test('a preview render left in flight is pending again after opening', () => {
-    const store = tempStore()
+  test('a preview render left in flight is pending again after opening', async () => {
+    const store = tempWorkspace()
     const photoId = addPhoto(store, addCollection(store))
-    store.claimPreview()
-    store.close()
+    store.queues.claimPreview()
+    await store.close()
 
-    const reopened = openStore(store.dataDirectory)
+    const reopened = openWorkspace(store.paths.dataDirectory)
     onTestFinished(() => reopened.close())
 
     expect(reopened.db.prepare('SELECT state, attemptId FROM preview_work WHERE photoId = ?').get(photoId)).toEqual({
@@ -93,35 +94,43 @@ describe('opening and closing', () => {
     })
   })
 
-  test('a failure after the database opened closes the connection again', () => {
+  test('a failure after the database opened closes the connection again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pellor-open-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    const store = openStore(dir)
+    const store = openWorkspace(dir)
     addPhoto(store, addCollection(store))
-    store.claimPreview()
+    store.queues.claimPreview()
     // Make the start-up reset of preview claims fail.
     store.db.exec(`CREATE TRIGGER refuse_reset BEFORE UPDATE ON preview_work BEGIN SELECT RAISE(ABORT, 'reset refused'); END`)
-    store.close()
+    await store.close()
     expect(existsSync(join(dir, 'pellor.sqlite-wal'))).toBe(false)
 
-    expect(() => openStore(dir)).toThrow('reset refused')
+    expect(() => openWorkspace(dir)).toThrow('reset refused')
     // The last connection to close removes the write-ahead log; a connection left open would keep it.
     expect(existsSync(join(dir, 'pellor.sqlite-wal'))).toBe(false)
   })
 
-  test('close can be called twice', () => {
-    const store = tempStore()
-    store.close()
-    expect(() => store.close()).not.toThrow()
+  test('close can be called twice and releases in reverse opening order', async () => {
+    const store = tempWorkspace()
+    const released: string[] = []
+    const closeRoster = store.profiles.close
+    store.profiles.close = () => {
+      released.push(store.db.open ? 'roster, database open' : 'roster, database closed')
+      return closeRoster()
+    }
+    const closing = store.close()
+    expect(store.close()).toBe(closing)
+    await closing
+    expect(released).toEqual(['roster, database open'])
     expect(store.db.open).toBe(false)
   })
 })
 
 describe('the mail store in the workspace', () => {
-  test('email corrections report through it, and opening settles the mail the last run left in flight', () => {
+  test('email corrections report through it, and opening settles the mail the last run left in flight', async () => {
     const directory = mkdtempSync(join(tmpdir(), 'pellor-store-'))
     onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
-    let store = openStore(directory)
+    let store = openWorkspace(directory)
     const collection = addCollection(store, { isPublished: true, date: '2026-10-26' })
     const photo = addPhoto(store, collection)
     const orderId = randomUUID()
@@ -142,11 +151,11 @@ describe('the mail store in the workspace', () => {
     const [part] = store.mailing.pending()
     expect(store.mailing.submitting(part!.id)).toBe(true)
 
-    const change = store.changeOrderEmail(orderId, { from: 'ana@example.com', email: 'cy@example.com' }, { kind: 'system' })
+    const change = store.orders.changeOrderEmail(orderId, { from: 'ana@example.com', email: 'cy@example.com' }, { kind: 'system' })
     expect(change).toMatchObject({ kind: 'changed', reached: { photos: 'none', receipt: 'unknown' } })
-    store.close()
+    await store.close()
 
-    store = openStore(directory)
+    store = openWorkspace(directory)
     onTestFinished(() => store.close())
     expect(store.mailing.history()[0]!.parts[0]).toMatchObject({ id: part!.id, state: 'uncertain' })
   })

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import type { CheckoutCommand } from '../../shared/orders.ts'
-import { addCollection, addPhoto, guestWith, quote, setPublished, tempWorkspace } from './orders-fixture.ts'
+import { addCollection, addPhoto, guestWith, quote, setPublished, tempShop } from './testing.ts'
 
 const TODAY = '2026-12-31'
 
 describe('cart', () => {
   test('prices each collection with its own bundles and hides rows that lost their grant', () => {
-    const { db, shop } = tempWorkspace()
+    const { db, shop } = tempShop()
     const bundled = addCollection(db, {
       date: TODAY,
       createdAt: '2026-12-30T00:00:00.000Z',
@@ -18,36 +18,36 @@ describe('cart', () => {
     const plainPhoto = addPhoto(db, plain)
     const { sessionId } = guestWith(shop, [...bundledPhotos, plainPhoto])
 
-    const cart = shop.setCart(sessionId, [...bundledPhotos, plainPhoto, plainPhoto])
+    const cart = shop.guests.setCart(sessionId, [...bundledPhotos, plainPhoto, plainPhoto])
     expect(cart.items.map((item) => item.id)).toEqual([plainPhoto, ...bundledPhotos])
     expect(cart.totalMinor).toBe(25_000 + 5_000)
 
     setPublished(db, plain, false)
-    expect(shop.cart(sessionId)).toMatchObject({ totalMinor: 25_000, currency: 'PHP' })
+    expect(shop.guests.cart(sessionId)).toMatchObject({ totalMinor: 25_000, currency: 'PHP' })
     setPublished(db, plain, true)
-    expect(shop.cart(sessionId).items).toHaveLength(4)
+    expect(shop.guests.cart(sessionId).items).toHaveLength(4)
   })
 
   test.each([
     ['a photo the guest never found', true, 'Only your matching photos can be added to this cart.'],
     ['an unknown session', false, 'This session is unavailable.'],
   ])('refuses %s and keeps the cart', (_case, knownSession, message) => {
-    const { db, shop } = tempWorkspace()
+    const { db, shop } = tempShop()
     const collection = addCollection(db, { date: TODAY })
     const found = addPhoto(db, collection)
     const other = addPhoto(db, collection)
     const { sessionId } = guestWith(shop, [found])
-    shop.setCart(sessionId, [found])
+    shop.guests.setCart(sessionId, [found])
 
     const target = knownSession ? sessionId : randomUUID()
-    expect(() => shop.setCart(target, knownSession ? [found, other] : [])).toThrow(message)
-    expect(shop.cart(sessionId).items.map((item) => item.id)).toEqual([found])
+    expect(() => shop.guests.setCart(target, knownSession ? [found, other] : [])).toThrow(message)
+    expect(shop.guests.cart(sessionId).items.map((item) => item.id)).toEqual([found])
   })
 })
 
 /** A guest with four photos of a 10,000 collection with a 3-for-25,000 bundle in the cart. */
 function bundledCart(collectionSeed: Partial<Parameters<typeof addCollection>[1]> = {}) {
-  const workspace = tempWorkspace()
+  const workspace = tempShop()
   const { db, shop } = workspace
   const collection = addCollection(db, {
     date: TODAY,
@@ -57,7 +57,7 @@ function bundledCart(collectionSeed: Partial<Parameters<typeof addCollection>[1]
   })
   const photos = [addPhoto(db, collection), addPhoto(db, collection), addPhoto(db, collection), addPhoto(db, collection)]
   const { sessionId } = guestWith(shop, photos)
-  shop.setCart(sessionId, photos)
+  shop.guests.setCart(sessionId, photos)
   return { ...workspace, collection, photos, sessionId }
 }
 
@@ -66,10 +66,10 @@ describe('checkout', () => {
     const { db, shop, collection, photos, sessionId } = bundledCart()
     const elsewhere = addCollection(db, { date: TODAY })
     const kept = addPhoto(db, elsewhere)
-    shop.grant(sessionId, [...photos, kept])
-    shop.setCart(sessionId, [...photos, kept])
+    shop.guests.grant(sessionId, [...photos, kept])
+    shop.guests.setCart(sessionId, [...photos, kept])
 
-    const order = shop.checkout(
+    const order = shop.guests.checkout(
       sessionId,
       quote(collection, photos, 10_000, { photosMinor: 35_000, emailPhotos: true, emailFeeMinor: 500 }),
     )
@@ -83,9 +83,9 @@ describe('checkout', () => {
     expect(order.reference).toMatch(/^PLR_[0-9A-F]{5}$/)
     expect(order.items.map((item) => item.unitPriceMinor)).toEqual([8_750, 8_750, 8_750, 8_750])
     expect(order.items.map((item) => item.photoId)).toEqual([...photos].sort())
-    expect(shop.cart(sessionId).items.map((item) => item.id)).toEqual([kept])
-    expect(shop.orders(sessionId)).toEqual([order])
-    expect(shop.pendingOrderCount()).toBe(1)
+    expect(shop.guests.cart(sessionId).items.map((item) => item.id)).toEqual([kept])
+    expect(shop.orders.orders(sessionId)).toEqual([order])
+    expect(shop.orders.pendingOrderCount()).toBe(1)
   })
 
   type Change = (workspace: ReturnType<typeof bundledCart>) => CheckoutCommand
@@ -130,7 +130,7 @@ describe('checkout', () => {
     [
       'an empty cart quoted as empty',
       ({ shop, sessionId, collection }) => {
-        shop.setCart(sessionId, [])
+        shop.guests.setCart(sessionId, [])
         return quote(collection, [], 10_000)
       },
       'Add a photo to your cart before paying.',
@@ -160,7 +160,7 @@ describe('checkout', () => {
     const command = change(workspace)
     const cartBefore = db.prepare('SELECT photoId FROM carts ORDER BY photoId').pluck().all()
 
-    expect(() => shop.checkout(sessionId, command)).toThrow(message)
+    expect(() => shop.guests.checkout(sessionId, command)).toThrow(message)
     expect(db.prepare('SELECT photoId FROM carts ORDER BY photoId').pluck().all()).toEqual(cartBefore)
     expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
     expect(db.prepare('SELECT count(*) FROM order_audit_events').pluck().get()).toBe(0)
@@ -168,17 +168,17 @@ describe('checkout', () => {
 
   test('a receipt email is free and needs no check', () => {
     const { shop, collection, photos, sessionId } = bundledCart({ emailEnabled: false })
-    const order = shop.checkout(sessionId, quote(collection, photos, 10_000, { photosMinor: 35_000, emailReceipt: true }))
+    const order = shop.guests.checkout(sessionId, quote(collection, photos, 10_000, { photosMinor: 35_000, emailReceipt: true }))
     expect(order).toMatchObject({ emailReceipt: true, emailPhotos: false, totalMinor: 35_000 })
   })
 
   test('the same command id in another session is a new order', () => {
     const { db, shop, collection, photos, sessionId } = bundledCart()
     const command = quote(collection, photos, 10_000, { photosMinor: 35_000 })
-    const first = shop.checkout(sessionId, command)
+    const first = shop.guests.checkout(sessionId, command)
     const other = guestWith(shop, photos.slice(0, 1))
-    shop.setCart(other.sessionId, photos.slice(0, 1))
-    const second = shop.checkout(other.sessionId, { ...command, items: [{ photoId: photos[0]!, unitPriceMinor: 10_000 }], photosMinor: 10_000 })
+    shop.guests.setCart(other.sessionId, photos.slice(0, 1))
+    const second = shop.guests.checkout(other.sessionId, { ...command, items: [{ photoId: photos[0]!, unitPriceMinor: 10_000 }], photosMinor: 10_000 })
     expect(second.id).not.toBe(first.id)
     expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(2)
   })

@@ -1,4 +1,4 @@
-import type { StoreCore } from './store-core.ts'
+import type { StoreCore } from '../store/store-core.ts'
 import { createCartStore } from './cart.ts'
 import { createCheckout } from './checkout.ts'
 import { createGuestStore, type Clock } from './guests.ts'
@@ -20,7 +20,7 @@ export interface GuestOrderLinks {
 
 export type GuestOrders = ReturnType<typeof createGuestOrders>
 
-/** The guest-session, grant, cart and photo-order members of the event store. */
+/** The guest side (sessions, consent, grants, text search, cart, checkout) and the photo orders of the workspace. */
 export function createGuestOrders(core: Pick<StoreCore, 'db' | 'shortCode'>, links: GuestOrderLinks) {
   const { db, shortCode } = core
   const { audit } = links
@@ -33,26 +33,30 @@ export function createGuestOrders(core: Pick<StoreCore, 'db' | 'shortCode'>, lin
   const decisions = createOrderStore(db, { audit, reads, cart: carts, guests, clock, reached: links.reached })
 
   return {
-    createSession: guests.createSession,
-    acceptConsent: guests.acceptConsent,
-    session: guests.session,
-    startSearch: guests.startSearch,
-    grant: guests.grant,
-    results: guests.results,
-    searchText,
-    granted: guests.granted,
-    cart: carts.cart,
-    setCart: carts.setCart,
-    checkout,
-    editOrder: decisions.editOrder,
-    orders: reads.orders,
-    pendingOrderCount: reads.pendingOrderCount,
-    changeOrderEmail: decisions.changeOrderEmail,
-    confirmPayment: decisions.confirmPayment,
-    cancelOrder: decisions.cancelOrder,
-    orderHistory: decisions.orderHistory,
-    acceptDownload: decisions.acceptDownload,
-    purchased: reads.purchased,
-    inAnyOrder: reads.inAnyOrder,
+    guests: {
+      createSession: guests.createSession,
+      acceptConsent: guests.acceptConsent,
+      session: guests.session,
+      startSearch: guests.startSearch,
+      grant: guests.grant,
+      results: guests.results,
+      searchText,
+      granted: guests.granted,
+      cart: carts.cart,
+      setCart: carts.setCart,
+      checkout,
+    },
+    orders: {
+      editOrder: decisions.editOrder,
+      orders: reads.orders,
+      pendingOrderCount: reads.pendingOrderCount,
+      changeOrderEmail: decisions.changeOrderEmail,
+      confirmPayment: decisions.confirmPayment,
+      cancelOrder: decisions.cancelOrder,
+      orderHistory: decisions.orderHistory,
+      acceptDownload: decisions.acceptDownload,
+      purchased: reads.purchased,
+      inAnyOrder: reads.inAnyOrder,
+    },
   }
 }

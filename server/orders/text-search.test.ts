@@ -3,7 +3,7 @@ process.env.TZ = 'UTC'
 import { describe, expect, test } from 'vitest'
 import { textSearchResultSchema } from '../../shared/guests.ts'
 import type { TextObservation } from '../../shared/text-search.ts'
-import { addCollection, addPhoto, guestWith, tempWorkspace } from './orders-fixture.ts'
+import { addCollection, addPhoto, guestWith, tempShop } from './testing.ts'
 
 const TODAY = '2026-12-31'
 const box = [
@@ -15,7 +15,7 @@ const box = [
 
 /** A workspace whose text index reads the given words on each photo. */
 function indexed() {
-  const workspace = tempWorkspace()
+  const workspace = tempShop()
   const words = new Map<string, string>()
   const photo = (collection: string, text: string, createdAt?: string) => {
     const id = addPhoto(workspace.db, collection, { createdAt })
@@ -45,13 +45,13 @@ describe('searchText', () => {
     index()
     const { sessionId } = guestWith(shop, [other])
 
-    const answer = textSearchResultSchema.parse(shop.searchText(sessionId, 'bib 12'))
+    const answer = textSearchResultSchema.parse(shop.guests.searchText(sessionId, 'bib 12'))
     expect(answer.photos.map((found) => found.id)).toEqual([second, first])
     expect(answer.truncated).toBe(false)
     expect(answer.coverage).toMatchObject({ totalPhotos: 3, indexedPhotos: 3 })
-    expect(shop.results(sessionId).map((found) => found.id)).toEqual([second, first])
+    expect(shop.guests.results(sessionId).map((found) => found.id)).toEqual([second, first])
     // The earlier result stays granted; photos outside today's text-search collections were never granted.
-    expect([other, hidden, old].map((id) => shop.granted(sessionId, id))).toEqual([true, false, false])
+    expect([other, hidden, old].map((id) => shop.guests.granted(sessionId, id))).toEqual([true, false, false])
   })
 
   test.each([
@@ -64,8 +64,8 @@ describe('searchText', () => {
     index()
     const { sessionId } = guestWith(shop, [earlier])
 
-    expect(() => shop.searchText(sessionId, query)).toThrow(message)
-    expect(shop.results(sessionId).map((found) => found.id)).toEqual([earlier])
+    expect(() => shop.guests.searchText(sessionId, query)).toThrow(message)
+    expect(shop.guests.results(sessionId).map((found) => found.id)).toEqual([earlier])
   })
 
   test('more than 200 matches grant the first 200 in creation order and answer truncated', () => {
@@ -76,9 +76,9 @@ describe('searchText', () => {
     index()
     const { sessionId } = guestWith(shop, [])
 
-    const answer = shop.searchText(sessionId, 'finisher')
+    const answer = shop.guests.searchText(sessionId, 'finisher')
     expect(answer.truncated).toBe(true)
     expect(answer.photos.map((found) => found.id)).toEqual(photos.slice(0, 200))
-    expect(shop.granted(sessionId, photos[200]!)).toBe(false)
+    expect(shop.guests.granted(sessionId, photos[200]!)).toBe(false)
   })
 })

@@ -7,19 +7,19 @@ import {
   type OrderActor,
   type OrderAuditEvidence,
 } from '../../shared/order-audit.ts'
-import { addCollection, addPhoto, guestWith, quote, tempWorkspace } from './orders-fixture.ts'
+import { addCollection, addPhoto, guestWith, quote, tempShop } from './testing.ts'
 
 const SYSTEM: OrderActor = { kind: 'system' }
 
 /** A workspace with one pending order to hang events on. */
 function withOrder() {
-  const workspace = tempWorkspace()
+  const workspace = tempShop()
   const { db, shop } = workspace
   const collection = addCollection(db, { date: '2026-12-31' })
   const photo = addPhoto(db, collection)
   const { sessionId } = guestWith(shop, [photo])
-  shop.setCart(sessionId, [photo])
-  const order = shop.checkout(sessionId, quote(collection, [photo], 10_000))
+  shop.guests.setCart(sessionId, [photo])
+  const order = shop.guests.checkout(sessionId, quote(collection, [photo], 10_000))
   return { ...workspace, order, photo, sessionId }
 }
 

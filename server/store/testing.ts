@@ -1,29 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { onTestFinished } from 'vitest'
-import { openStore } from './store.ts'
-import type { Store, StoreOptions } from './store.ts'
+import type { Database } from 'better-sqlite3'
+import type { Configuration } from '../../shared/settings.ts'
 import { createShortCode } from './short-code.ts'
-import type { StoreCore } from './store-core.ts'
+import type { StoreCore, WorkspacePaths } from './store-core.ts'
 
-/** A store over a fresh workspace directory, closed and removed when the current test finishes. */
-export function tempStore(options: StoreOptions = {}): Store & { dataDirectory: string } {
-  const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-store-'))
-  let store: Store
-  try {
-    store = openStore(dataDirectory, options)
-  } catch (error) {
-    rmSync(dataDirectory, { recursive: true, force: true })
-    throw error
-  }
-  onTestFinished(() => {
-    store.close()
-    rmSync(dataDirectory, { recursive: true, force: true })
-  })
-  return Object.assign(store, { dataDirectory })
-}
+type Seeded = { db: Database }
+type Configured = Seeded & { configuration: { current(): Configuration } }
 
 export interface CollectionSeed {
   id?: string
@@ -36,7 +18,7 @@ export interface CollectionSeed {
 }
 
 /** Inserts a collection row directly; the fields tests don't name take the column defaults. */
-export function addCollection(store: Pick<Store, 'db'>, seed: CollectionSeed = {}): string {
+export function addCollection(store: Seeded, seed: CollectionSeed = {}): string {
   const id = seed.id ?? randomUUID()
   store.db
     .prepare(
@@ -69,7 +51,7 @@ let importClock = Date.parse('2026-10-26T02:00:00.000Z')
  * Inserts a photo with pending face preparation and preview work at the current media revision, as an
  * import leaves it, without a file in `originals`.
  */
-export function addPhoto(store: Pick<Store, 'db' | 'configuration'>, collectionId: string, seed: PhotoSeed = {}): string {
+export function addPhoto(store: Configured, collectionId: string, seed: PhotoSeed = {}): string {
   const id = seed.id ?? randomUUID()
   // Unique without drawing from the real five-digit space, so fixtures never collide.
   const shortCode = `IMG_${randomUUID()}`
@@ -91,25 +73,22 @@ export function addPhoto(store: Pick<Store, 'db' | 'configuration'>, collectionI
   store.db.prepare('INSERT INTO preparation (photoId) VALUES (?)').run(id)
   store.db
     .prepare(`INSERT INTO preview_work (photoId, targetRevision, state) VALUES (?, ?, 'pending')`)
-    .run(id, store.configuration().mediaRevision)
+    .run(id, store.configuration.current().mediaRevision)
   return id
 }
 
-/** The parts sub-stores are built over, taken from an open test store. */
-export function storeCore(store: Store & { dataDirectory: string }): StoreCore {
+/** The parts sub-stores are built over, taken from an open test workspace. */
+export function storeCore(store: Configured & { paths: WorkspacePaths }): StoreCore {
   return {
     db: store.db,
-    dataDirectory: store.dataDirectory,
-    originals: join(store.dataDirectory, 'originals'),
-    previews: store.previews,
-    staging: store.staging,
-    configuration: store.configuration,
+    ...store.paths,
+    configuration: store.configuration.current,
     shortCode: createShortCode(store.db),
   }
 }
 
 /** Inserts a photographer on the organizer's roster, active unless told otherwise. */
-export function addPhotographer(store: Pick<Store, 'db'>, id: number, active = true): number {
+export function addPhotographer(store: Seeded, id: number, active = true): number {
   const organizerId = 1
   store.db
     .prepare(

@@ -12,7 +12,7 @@ import { openDatabase } from '../db/open.ts'
 import { createOrderAudit } from './order-audit.ts'
 import type { DeliveryReach } from './orders.ts'
 import { createGuestOrders } from './orders-store.ts'
-import { createShortCode } from './short-code.ts'
+import { createShortCode } from '../store/short-code.ts'
 import { createTextStore } from '../text/text-store.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 
@@ -40,7 +40,7 @@ export interface WorkspaceOptions {
   reached?: (orderId: string, recipient: string) => DeliveryReach
 }
 
-export function tempWorkspace(options: WorkspaceOptions = {}) {
+export function tempShop(options: WorkspaceOptions = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-orders-'))
   const database = openDatabase(directory)
   onTestFinished(() => {
@@ -129,9 +129,9 @@ export function setPublished(db: Database, collectionId: string, published: bool
 }
 
 /** A guest who accepted the terms and whose search found the given photos. */
-export function guestWith(shop: ReturnType<typeof tempWorkspace>['shop'], photoIds: string[]) {
-  const { token, session } = shop.createSession(CONSENT_VERSION)
-  shop.grant(session.id, photoIds)
+export function guestWith(shop: ReturnType<typeof tempShop>['shop'], photoIds: string[]) {
+  const { token, session } = shop.guests.createSession(CONSENT_VERSION)
+  shop.guests.grant(session.id, photoIds)
   return { token, sessionId: session.id }
 }
 

@@ -7,7 +7,7 @@ import type { CartStore } from './cart.ts'
 import type { Clock } from './guests.ts'
 import type { OrderAudit } from './order-audit.ts'
 import type { OrderReads } from './orders-read.ts'
-import type { ShortCode } from './short-code.ts'
+import type { ShortCode } from '../store/short-code.ts'
 
 interface CollectionTerms {
   name: string
