@@ -1,10 +1,53 @@
-import { resolve } from 'node:path'
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import tailwindcss from '@tailwindcss/vite'
+import react from '@vitejs/plugin-react'
+import { defineConfig, type Plugin } from 'vite'
+import { DEFAULT_ANALYTICS_HOST, DEFAULT_ANALYTICS_KEY } from './shared/product-analytics.ts'
 
 const root = import.meta.dirname
 
+/** Smaller files gain little and would cost a second file read for nothing. */
+const COMPRESS_FROM_BYTES = 1024
+/** Formats that are compressed already. */
+const STORED_AS_IS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.woff', '.woff2', '.br', '.gz'])
+
+function builtFiles(directory: string): string[] {
+  return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(directory, entry.name)
+    return entry.isDirectory() ? builtFiles(path) : entry.isFile() ? [path] : []
+  })
+}
+
+/** Writes a .br and a .gz beside every built file the host may send compressed. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'pellor-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const path of builtFiles(outDir)) {
+        if (STORED_AS_IS.has(extname(path).toLowerCase()) || statSync(path).size <= COMPRESS_FROM_BYTES) continue
+        const raw = readFileSync(path)
+        writeFileSync(`${path}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(raw, { level: 9 }))
+      }
+    },
+  }
+}
+
 // The four page documents; the host serves them from dist/.
 export default defineConfig({
+  plugins: [react(), tailwindcss(), precompress()],
+  // Fixed when the pages are built; the operator server's policy reads the same host setting.
+  define: {
+    'import.meta.env.PELLOR_ANALYTICS_HOST': JSON.stringify(process.env.PELLOR_ANALYTICS_HOST || DEFAULT_ANALYTICS_HOST),
+    'import.meta.env.PELLOR_ANALYTICS_KEY': JSON.stringify(process.env.PELLOR_ANALYTICS_KEY || DEFAULT_ANALYTICS_KEY),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import { customerRoutes } from '../../shared/counter.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
@@ -35,15 +35,15 @@ export function createCustomerApp(
 
   app.all('/api/*', (c) => errorReply(c, 404, 'This route could not be found.'))
 
-  const document = (name: string) => (c: { req: { method: string } } & Parameters<typeof errorReply>[0]) =>
-    servePageFile(pageDirectory, `/${name}`, c.req.method) ?? errorReply(c, 404, PAGE_NOT_FOUND)
+  const document = (name: string) => (c: Context) =>
+    servePageFile(pageDirectory, `/${name}`, c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND)
   // The same table the guest page routes by, so every view it can show reloads into the guest page.
   for (const { path } of customerRoutes) app.get(path, document('customer.html'))
   app.get('/upload', document('upload.html'))
   app.get('/staff', document('staff.html'))
 
-  const staticFile = (c: Parameters<typeof errorReply>[0]) =>
-    servePageFile(pageDirectory, c.req.path, c.req.method) ?? errorReply(c, 404, PAGE_NOT_FOUND)
+  const staticFile = (c: Context) =>
+    servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND)
   app.get('/assets/*', staticFile)
   app.get('/fonts/*', staticFile)
   for (const path of SINGLE_STATIC_FILES) app.get(path, staticFile)

@@ -70,13 +70,13 @@ export function createOperatorApp(
   app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))
 
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
-    const file = servePageFile(pageDirectory, c.req.path, c.req.method)
+    const file = servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding'))
     if (file) return file
     await next()
   })
   app.get('/customers', (c) => c.redirect('/emails', 301))
   for (const route of OPERATOR_PAGE_ROUTES) {
-    app.get(route, (c) => servePageFile(pageDirectory, '/index.html', c.req.method) ?? errorReply(c, 404, PAGE_NOT_FOUND))
+    app.get(route, (c) => servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND))
   }
   app.notFound((c) => errorReply(c, 404, PAGE_NOT_FOUND))
   return app

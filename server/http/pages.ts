@@ -55,16 +55,65 @@ function pageFile(directory: string, requestPath: string): { path: string; size:
   }
 }
 
-/** Streams a page file, or answers undefined when there is none. */
-export function servePageFile(directory: string, requestPath: string, method: string): Response | undefined {
-  const file = pageFile(directory, requestPath)
-  if (!file) return undefined
-  const headers = {
-    'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(file.size),
+/** The codings a client accepts, from its Accept-Encoding header; a quality of 0 refuses one. */
+function acceptedCodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const quality = params.map((param) => param.trim()).find((param) => param.startsWith('q='))
+    if (name && !(quality !== undefined && Number(quality.slice(2)) === 0)) accepted.add(name.trim())
   }
-  if (method === 'HEAD') return new Response(null, { status: 200, headers })
-  const body = Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>
-  return new Response(body, { status: 200, headers })
+  return accepted
 }
 
+function fileSize(path: string): number | undefined {
+  try {
+    const stat = statSync(path)
+    return stat.isFile() ? stat.size : undefined
+  } catch {
+    return undefined
+  }
+}
+
+// The build writes these beside each larger file; brotli is the smaller, so it goes first.
+const CODINGS = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const
+
+/**
+ * Streams a page file, compressed when the build left a compressed copy the client accepts, or answers
+ * undefined when there is none.
+ */
+export function servePageFile(
+  directory: string,
+  requestPath: string,
+  method: string,
+  acceptEncoding?: string,
+): Response | undefined {
+  const file = pageFile(directory, requestPath)
+  if (!file) return undefined
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+  }
+  let path = file.path
+  let size = file.size
+  const copies = CODINGS.flatMap(({ coding, suffix }) => {
+    const copySize = fileSize(file.path + suffix)
+    return copySize === undefined ? [] : [{ coding, path: file.path + suffix, size: copySize }]
+  })
+  if (copies.length > 0) {
+    headers['Vary'] = 'Accept-Encoding'
+    const accepted = acceptedCodings(acceptEncoding)
+    const chosen = copies.find(({ coding }) => accepted.has(coding))
+    if (chosen) {
+      headers['Content-Encoding'] = chosen.coding
+      path = chosen.path
+      size = chosen.size
+    }
+  }
+  headers['Content-Length'] = String(size)
+  if (method === 'HEAD') return new Response(null, { status: 200, headers })
+  const body = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>
+  return new Response(body, { status: 200, headers })
+}

@@ -1,4 +1,5 @@
 import type { Context, Env, Hono, MiddlewareHandler } from 'hono'
+import { DEFAULT_ANALYTICS_HOST } from '../../shared/product-analytics.ts'
 
 export type SecurityOptions = {
   operator: boolean
@@ -7,7 +8,7 @@ export type SecurityOptions = {
 }
 
 /** Origin of the product-analytics ingestion service the operator page reports to. */
-export const OPERATOR_ANALYTICS_HOST = process.env.PELLOR_ANALYTICS_HOST ?? 'https://eu.i.posthog.com'
+export const OPERATOR_ANALYTICS_HOST = process.env.PELLOR_ANALYTICS_HOST || DEFAULT_ANALYTICS_HOST
 
 export const ADDRESS_REFUSAL = 'Use the configured local Pellor address.'
 export const CROSS_SITE_REFUSAL = 'Cross-site access is not allowed. Open Pellor directly and retry.'

@@ -1,0 +1,4 @@
+/** The guest shop. */
+export function CustomerApp() {
+  return <div data-app-shell="customer" />
+}

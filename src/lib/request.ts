@@ -1,0 +1,165 @@
+import type { z } from 'zod'
+import { collectionDetailSchema, collectionListSchema, collectionSchema, errorSchema, importResponseSchema } from '../../shared/collections.ts'
+import type { CollectionFields } from '../../shared/collections.ts'
+import { bulkDeletionSchema } from '../../shared/counter.ts'
+import { MAX_ORDER_PHOTOS, pricePhotos, type PhotoBundle } from '../../shared/pricing.ts'
+
+export const REQUEST_TIMEOUT_MS = 120_000
+
+export const UNREADABLE_RESPONSE = 'Pellor returned an unreadable response. Check the local host, then retry.'
+export const COULD_NOT_COMPLETE = 'Pellor could not complete this request. Retry when the host is running.'
+export const UNEXPECTED_RESPONSE =
+  'Pellor returned an unexpected response. Refresh the page or restart the local host, then retry.'
+export const DID_NOT_RESPOND = 'The local host did not respond. Check that Pellor is running, then retry.'
+
+/** A reply whose status is outside 200–299; the message is the host's own sentence when it gave one. */
+export class ApiError extends Error {
+  readonly status: number
+  constructor(status: number, message: string) {
+    super(message)
+    this.status = status
+  }
+}
+
+let apiBase = '/api'
+
+/** Set once, before the first request, by the app that runs under another prefix (the staff phone). */
+export function setApiBase(prefix: string): void {
+  apiBase = prefix
+}
+
+export function apiPath(path: string): string {
+  return `${apiBase}${path}`
+}
+
+/**
+ * One abort signal for the time-out and the caller's signal. Joined by hand: older phone browsers lack
+ * AbortSignal.any.
+ */
+function joinSignals(caller: AbortSignal | null | undefined): { signal: AbortSignal; release: () => void } {
+  const controller = new AbortController()
+  const timer = setTimeout(() => {
+    controller.abort(new DOMException('The request timed out.', 'TimeoutError'))
+  }, REQUEST_TIMEOUT_MS)
+  const follow = () => controller.abort(caller?.reason)
+  if (caller?.aborted) follow()
+  else caller?.addEventListener('abort', follow, { once: true })
+  return {
+    signal: controller.signal,
+    release: () => {
+      clearTimeout(timer)
+      caller?.removeEventListener('abort', follow)
+    },
+  }
+}
+
+/** Sends a request to the local host and answers its reply validated by `schema`. */
+export async function requestJson<S extends z.ZodType>(path: string, schema: S, options: RequestInit = {}): Promise<z.output<S>> {
+  const { signal, release } = joinSignals(options.signal)
+  try {
+    // A failure to send passes through as the platform's own error (network, time-out, abort).
+    const response = await fetch(path, { ...options, signal })
+    let body: unknown
+    try {
+      body = await response.json()
+    } catch {
+      throw new Error(UNREADABLE_RESPONSE)
+    }
+    if (response.status < 200 || response.status > 299) {
+      const refusal = errorSchema.safeParse(body)
+      throw new ApiError(response.status, refusal.success ? refusal.data.error : COULD_NOT_COMPLETE)
+    }
+    const parsed = schema.safeParse(body)
+    if (!parsed.success) throw new Error(UNEXPECTED_RESPONSE)
+    return parsed.data
+  } finally {
+    release()
+  }
+}
+
+/** The sentence to show for a failure. */
+export function errorMessage(error: unknown): string {
+  if (!(error instanceof Error) || error instanceof TypeError) return DID_NOT_RESPOND
+  if (error.name === 'TimeoutError') return DID_NOT_RESPOND
+  return error.message
+}
+
+export function jsonRequest(method: string, body: unknown): RequestInit {
+  return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+}
+
+/** The image address of a photo: staff phones get the order preview, the operator window the thumbnail or original. */
+export function mediaUrl(photoId: string, variant?: 'thumbnail'): string {
+  const id = encodeURIComponent(photoId)
+  if (apiBase === '/api/staff') return `/api/staff/media/${id}`
+  return variant === 'thumbnail' ? `/media/${id}/thumbnail` : `/media/${id}`
+}
+
+export function listCollections(options?: RequestInit) {
+  return requestJson('/api/collections', collectionListSchema, options)
+}
+
+export function createCollection(name?: string) {
+  return requestJson('/api/collections', collectionSchema, jsonRequest('POST', name === undefined ? {} : { name }))
+}
+
+export function fetchCollection(collectionId: string, options?: RequestInit) {
+  return requestJson(`/api/collections/${encodeURIComponent(collectionId)}`, collectionDetailSchema, options)
+}
+
+export function saveCollection(collectionId: string, settings: CollectionFields) {
+  return requestJson(`/api/collections/${encodeURIComponent(collectionId)}`, collectionSchema, jsonRequest('PUT', settings))
+}
+
+export function deleteCollectionPhotos(collectionId: string, photoIds: readonly string[]) {
+  return requestJson(
+    `/api/collections/${encodeURIComponent(collectionId)}/photo-deletions`,
+    bulkDeletionSchema,
+    jsonRequest('POST', { photoIds }),
+  )
+}
+
+/** Uploads one photo; a retry sends the same import id, which the host answers with the photo it already made. */
+export function uploadCollectionPhoto(collectionId: string, importId: string, file: File, photographerId: number) {
+  return requestJson(`/api/collections/${collectionId}/imports/${importId}`, importResponseSchema, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': file.type || photoMimeType(file.name),
+      'X-Photo-Name': encodeURIComponent(file.name),
+      'X-Photographer-Id': String(photographerId),
+    },
+    body: file,
+  })
+}
+
+export function photoMimeType(fileName: string): string {
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
+  switch (extension) {
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg'
+    case 'png':
+      return 'image/png'
+    case 'webp':
+      return 'image/webp'
+    default:
+      return 'application/octet-stream'
+  }
+}
+
+export type BundleNudge = { extra: number; changeMinor: number }
+
+/** The fewest photos to add that cost less than as many single photos, which only a bundle can make happen. */
+export function bundleNudge(count: number, photoPrice: number, bundles: readonly PhotoBundle[]): BundleNudge | undefined {
+  const total = pricePhotos(count, photoPrice, bundles).totalMinor
+  for (let extra = 1; count + extra <= MAX_ORDER_PHOTOS; extra++) {
+    const change = pricePhotos(count + extra, photoPrice, bundles).totalMinor - total
+    if (change < extra * photoPrice) return { extra, changeMinor: change }
+  }
+  return undefined
+}
+
+export const previewQualityPresets = [
+  { name: 'Low', resolution: '480p', summary: 'Faster loading', maxEdge: 854, jpegQuality: 70 },
+  { name: 'High', resolution: '720p', summary: 'Sharper detail', maxEdge: 1280, jpegQuality: 78 },
+] as const

@@ -1,0 +1,4 @@
+/** The photographer's uploader. */
+export function UploaderApp() {
+  return <div data-app-shell="photographer" />
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly PELLOR_ANALYTICS_HOST?: string
+  readonly PELLOR_ANALYTICS_KEY?: string
+}
