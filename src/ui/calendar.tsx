@@ -1,7 +1,6 @@
 import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon } from 'lucide-react'
 import { useEffect, useRef, type ComponentProps } from 'react'
-import type { DayButton} from 'react-day-picker';
-import { DayPicker, getDefaultClassNames } from 'react-day-picker'
+import { DayPicker, getDefaultClassNames, type DayButton } from 'react-day-picker'
 import { Button, buttonVariants } from './button.tsx'
 import { cn } from './cn.ts'
 
