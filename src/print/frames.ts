@@ -3,7 +3,6 @@ import {
   type FrameWindow,
   type Orientation,
   type PaperSize,
-  type PhotoRef,
   type PrintFrameSnapshot,
 } from '../../shared/print-sheets.ts'
 import { ORIENTATION_LABELS } from './sheets.ts'
@@ -37,7 +36,7 @@ export type FrameCatalog<P extends { photoId: string; collectionId: string }> = 
 /** The print frame the photo's collection offers for that paper and orientation; the order does not matter. */
 export function offeredFrameFor<P extends { photoId: string; collectionId: string }>(
   catalog: FrameCatalog<P>,
-  ref: Pick<PhotoRef, 'photoId'>,
+  ref: { photoId: string; orderId?: string },
   paper: PaperSize,
   orientation: Orientation,
 ): PrintFrameSnapshot | undefined {
