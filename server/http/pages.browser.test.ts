@@ -1,33 +1,16 @@
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type Page, type Response } from 'playwright-core'
-import { build } from 'vite'
+import { join } from 'node:path'
+import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hostOptions, startHost, type Host } from '../host.ts'
 import { OPERATOR_ANALYTICS_HOST } from './security.ts'
+import { buildPages, findChromium, launchChromium } from './testing.ts'
 
 // A real browser against both servers of a real host: the admission layer is judged on the
 // Sec-Fetch-* and Origin headers that Chromium itself sends, not on headers a test made up.
-
-const repo = join(import.meta.dirname, '..', '..')
-
-function findChromium(): string | undefined {
-  if (process.env.PELLOR_CHROMIUM) return process.env.PELLOR_CHROMIUM
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    const candidate = join(dir, 'chromium')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not in this directory
-    }
-  }
-  return undefined
-}
 
 const executablePath = findChromium()
 
@@ -56,9 +39,9 @@ describe.skipIf(!executablePath && !process.env.CI)('pages in a real browser', (
   beforeAll(async () => {
     if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
 
-    const pageDirectory = mkdtempSync(join(tmpdir(), 'pellor-browser-pages-'))
-    cleanups.push(() => rmSync(pageDirectory, { recursive: true, force: true }))
-    await build({ root: repo, configFile: join(repo, 'vite.config.ts'), build: { outDir: pageDirectory, emptyOutDir: true }, logLevel: 'silent' })
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const pageDirectory = pages.directory
 
     const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-browser-data-'))
     cleanups.push(() => rmSync(dataDirectory, { recursive: true, force: true }))
@@ -83,11 +66,7 @@ describe.skipIf(!executablePath && !process.env.CI)('pages in a real browser', (
     cleanups.push(() => new Promise<void>((resolve) => other.close(() => resolve())))
     otherSite = `http://127.0.0.2:${(other.address() as AddressInfo).port}`
 
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })
+    browser = await launchChromium(executablePath)
     cleanups.push(() => browser.close())
   })
 
