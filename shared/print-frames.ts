@@ -38,7 +38,7 @@ export function printFrameSlotLabel(slot: PrintFrameSlot): string {
 /** The window of a new print frame: the one-photo template's slot, 35 px from every edge. */
 export function defaultFrameWindow(slot: PrintFrameSlot): FrameWindow {
   const first = templateSlots('single', slot.orientation, slot.paper)[0]
-  if (!first) throw new Error('The 1 photo template has a slot.')
+  if (!first) throw new Error('The 1 photo template has no slot.')
   return first
 }
 

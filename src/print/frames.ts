@@ -1,31 +1,8 @@
-import {
-  templateSlots,
-  type FrameWindow,
-  type Orientation,
-  type PaperSize,
-  type PrintFrameSnapshot,
-} from '../../shared/print-sheets.ts'
-import { ORIENTATION_LABELS } from './sheets.ts'
+import type { Orientation, PaperSize, PrintFrameSnapshot } from '../../shared/print-sheets.ts'
 
-/** Size choices for a new photo frame, in this order. */
-export const FRAME_SIZE_PRESETS = [
-  { name: 'Landscape', width: 2400, height: 1600 },
-  { name: 'Portrait', width: 1600, height: 2400 },
-  { name: 'Square', width: 2400, height: 2400 },
-] as const
-
-export type PrintFrameSlot = { paper: PaperSize; orientation: Orientation }
-
-export function printFrameSlotLabel(slot: PrintFrameSlot): string {
-  return `${slot.paper} · ${ORIENTATION_LABELS[slot.orientation]}`
-}
-
-/** The photo window of a new print frame: the one-photo template's slot, the sheet less its margin. */
-export function defaultFrameWindow(slot: PrintFrameSlot): FrameWindow {
-  const [rect] = templateSlots('single', slot.orientation, slot.paper)
-  if (!rect) throw new Error('The 1 photo template has no slot.')
-  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
-}
+// The host's own definitions, so pages and host agree on the presets, labels and default window.
+export { FRAME_SIZE_PRESETS } from '../../shared/frames.ts'
+export { defaultFrameWindow, printFrameSlotLabel, type PrintFrameSlot } from '../../shared/print-frames.ts'
 
 /** What the frame lookups need of the guest's print catalogue. */
 export type FrameCatalog<P extends { photoId: string; collectionId: string }> = {

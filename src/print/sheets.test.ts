@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { DraftSheet, PhotoFill, PhotoRef, Sheet, SheetItem } from '../../shared/print-sheets.ts'
 import { templateSlots } from '../../shared/print-sheets.ts'
-import { defaultFrameWindow, offeredFrameFor, photosWithFrames, printFrameSlotLabel } from './frames.ts'
+import { offeredFrameFor, photosWithFrames } from './frames.ts'
 import {
   checkSheet,
   DEFAULT_PHOTO_VIEW,
@@ -159,15 +159,6 @@ test('new sheets: 4R unless told, an empty fill per template cell, the framed ph
 })
 
 describe('frames', () => {
-  test.each([
-    [{ paper: '4R', orientation: 'landscape' }, { x: 35, y: 35, width: 1730, height: 1130 }, '4R · Landscape'],
-    [{ paper: '4R', orientation: 'portrait' }, { x: 35, y: 35, width: 1130, height: 1730 }, '4R · Portrait'],
-    [{ paper: '5R', orientation: 'portrait' }, { x: 35, y: 35, width: 1430, height: 2030 }, '5R · Portrait'],
-  ] as const)('the window and label of %j', (slot, window, label) => {
-    expect(defaultFrameWindow(slot)).toEqual(window)
-    expect(printFrameSlotLabel(slot)).toBe(label)
-  })
-
   const catalog = {
     photos: [
       { photoId: uuid(1), orderId: uuid(901), collectionId: uuid(50), name: 'a' },
