@@ -67,6 +67,27 @@ describe('createDecodeLimiter', () => {
     expect(order).toEqual(['waiting', 'newcomer'])
   })
 
+  test('a heavy decode waits for every slot, and a light one behind it waits for the heavy one', async () => {
+    const limiter = createDecodeLimiter(2)
+    const light = deferred()
+    const heavy = deferred()
+    const started: string[] = []
+    const first = limiter.run(() => (started.push('light'), light.promise))
+    const whole = limiter.run(() => (started.push('heavy'), heavy.promise), 2)
+    const next = limiter.run(async () => void started.push('next'))
+    await settle()
+    expect(started).toEqual(['light'])
+    light.resolve()
+    await settle()
+    expect(started).toEqual(['light', 'heavy'])
+    expect(limiter.active).toBe(2)
+    heavy.resolve()
+    await Promise.all([first, whole, next])
+    expect(started).toEqual(['light', 'heavy', 'next'])
+    // A weight above the slots asks for all of them instead of waiting for ever.
+    expect(await limiter.run(async () => 'all', 5)).toBe('all')
+  })
+
   test.each([0, -1, 1.5])('refuses %s slots', (slots) => {
     expect(() => createDecodeLimiter(slots)).toThrow('at least one slot')
   })

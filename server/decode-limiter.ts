@@ -7,46 +7,53 @@
 export const DECODE_SLOTS = 2
 
 export interface DecodeLimiter {
-  /** Runs `task` once a slot is free and frees the slot when the task settles, whatever its outcome. */
-  run<T>(task: () => Promise<T>): Promise<T>
-  /** Decodes running now and decodes waiting for a slot. */
+  /**
+   * Runs `task` once `weight` slots are free (one by default; a decode that must hold the whole image
+   * in memory asks for all of them) and frees them when the task settles, whatever its outcome.
+   */
+  run<T>(task: () => Promise<T>, weight?: number): Promise<T>
+  /** Slots taken by running decodes, and decodes waiting for their turn. */
   readonly active: number
   readonly waiting: number
 }
 
 export function createDecodeLimiter(slots: number = DECODE_SLOTS): DecodeLimiter {
   if (!Number.isInteger(slots) || slots < 1) throw new Error('A decode limiter needs at least one slot')
-  let active = 0
-  const queue: Array<() => void> = []
+  let taken = 0
+  const queue: Array<{ weight: number; start: () => void }> = []
 
-  function release(): void {
-    const next = queue.shift()
-    // The slot passes straight to the next in line, so a newcomer cannot overtake the queue.
-    if (next) next()
-    else active--
+  // Only the head of the queue may start, so a light newcomer never overtakes a heavy waiting decode.
+  function grant(): void {
+    for (let head = queue[0]; head && taken + head.weight <= slots; head = queue[0]) {
+      queue.shift()
+      taken += head.weight
+      head.start()
+    }
   }
 
-  function acquire(): Promise<void> {
-    if (active < slots) {
-      active++
+  function acquire(weight: number): Promise<void> {
+    if (queue.length === 0 && taken + weight <= slots) {
+      taken += weight
       return Promise.resolve()
     }
-    return new Promise((resolve) => queue.push(resolve))
+    return new Promise((start) => queue.push({ weight, start }))
   }
 
-  async function run<T>(task: () => Promise<T>): Promise<T> {
-    await acquire()
+  async function run<T>(task: () => Promise<T>, weight = 1): Promise<T> {
+    const needed = Math.min(slots, Math.max(1, Math.ceil(weight)))
+    await acquire(needed)
     try {
       return await task()
     } finally {
-      release()
+      taken -= needed
+      grant()
     }
   }
 
   return {
     run,
     get active() {
-      return active
+      return taken
     },
     get waiting() {
       return queue.length
