@@ -16,7 +16,7 @@ import { createCollections } from './store/collections.ts'
 import { createConfiguration } from './store/configuration.ts'
 import { opening } from './store/opening.ts'
 import { createPhotoFiles } from './store/photo-files.ts'
-import { removeMailStaging, removePreviewTemporaries } from './store/recovery.ts'
+import { removeMailStaging, removePreviewTemporaries, removeStagedUploads } from './store/recovery.ts'
 import { createShortCode } from './store/short-code.ts'
 import type { StoreCore, WorkspacePaths } from './store/store-core.ts'
 import { createWorkQueues } from './store/work-queues.ts'
@@ -110,6 +110,8 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
       .with(() => ({ frames: createMediaFrames(db, paths.dataDirectory) }))
       .with(({ frames }) => ({ printFrames: createPrintFrames(db, paths.dataDirectory, frames) }))
       .then(() => removeMailStaging(paths.staging))
+      // No upload can be in progress while the workspace opens: every staged upload is a killed one's.
+      .then(() => removeStagedUploads(paths.staging))
       .with(({ frames }) => ({ mailing: createMailStore(db, paths.originals, frames) }))
       .with(() => {
         const index = createTextStore(db, paths.originals, options.textPipeline ?? TEXT_PIPELINE)

@@ -1,19 +1,29 @@
-import { readdirSync, rmSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
+import { once } from 'node:events'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
 import sharp from 'sharp'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
+import { createDecodeLimiter } from '../decode-limiter.ts'
+import type { DecodeLimiter } from '../decode-limiter.ts'
 import { HostError } from '../errors.ts'
 import { errorHandler, OPERATOR_UNEXPECTED } from '../http/replies.ts'
 import { tempWorkspace } from '../testing.ts'
 import { addCollection } from '../store/testing.ts'
+import { openWorkspace } from '../workspace.ts'
 import type { Workspace } from '../workspace.ts'
 import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from './import.ts'
 import type { Importer } from './import.ts'
 import { createProcessor } from './processor.ts'
-import { fakeFaces, jpeg } from './test-photos.ts'
+import { animated, blackPng, fakeFaces, jpeg } from './test-photos.ts'
 
 type TestStore = ReturnType<typeof tempWorkspace>
+
+const STALLED_UPLOAD = fileURLToPath(new URL('./fixtures/stalled-upload.ts', import.meta.url))
 
 function addPhotographer(store: Workspace, id: number, status = 'ACTIVE'): number {
   store.db
@@ -31,6 +41,8 @@ interface Harness {
   kicks: number
   /** Runs just before the commit; replace to refuse. */
   requireAccess: () => void
+  /** The decode slots the uploads share. */
+  limiter: DecodeLimiter
   app: Hono
 }
 
@@ -44,6 +56,7 @@ function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness
     collectionId: addCollection(store),
     kicks: 0,
     requireAccess: () => undefined,
+    limiter: createDecodeLimiter(),
     app: new Hono(),
   }
   const loop = processorFor?.(store)
@@ -52,7 +65,7 @@ function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness
     const phone = c.req.header('x-test-phone')
     return phone ? { kind: 'photographer', photographerId: Number(phone) } : operatorImporter(c.req.header('x-photographer-id'))
   }
-  h.app.put('/collections/:id/imports/:importId', (c) => importPhoto(c, store, processor, importer(c), () => h.requireAccess()))
+  h.app.put('/collections/:id/imports/:importId', (c) => importPhoto(c, store, processor, importer(c), () => h.requireAccess(), h.limiter))
   h.app.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
   return h
 }
@@ -92,6 +105,8 @@ function countPhotos(store: Workspace): number {
   return (store.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n
 }
 
+const UNREADABLE = 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'
+
 describe('importPhoto refusals', () => {
   const name256 = 'x'.repeat(252) + '.jpg'
   test.each<[string, (h: Harness) => Upload | Promise<Upload>, number, string]>([
@@ -109,8 +124,12 @@ describe('importPhoto refusals', () => {
     ['a media type with a parameter', () => ({ headers: { 'content-type': 'image/jpeg; x=y' } }), 415, 'Choose a JPEG, PNG, or WebP photo.'],
     ['another media type', () => ({ headers: { 'content-type': 'image/gif' } }), 415, 'Choose a JPEG, PNG, or WebP photo.'],
     ['no body', () => ({ body: null }), 400, 'This photo is empty.'],
-    ['an empty body', () => ({ body: new Uint8Array(0) }), 422, 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'],
-    ['a corrupt JPEG', async () => ({ body: (await jpeg(300, 200)).subarray(0, 500) }), 422, 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'],
+    ['an empty body', () => ({ body: new Uint8Array(0) }), 422, UNREADABLE],
+    ['a corrupt JPEG', async () => ({ body: (await jpeg(300, 200)).subarray(0, 500) }), 422, UNREADABLE],
+    ['a 1 × 100,000,000 PNG', () => blackPng(1, 100_000_000).then((body) => ({ body })), 422, UNREADABLE],
+    ['a 70,000 × 10 PNG', () => blackPng(70_000, 10).then((body) => ({ body })), 422, UNREADABLE],
+    ['an animated WebP', () => animated('webp').then((body) => ({ body })), 422, UNREADABLE],
+    ['an animated GIF', () => animated('gif').then((body) => ({ body })), 422, UNREADABLE],
     ['a declared length over the limit', () => ({ headers: { 'content-length': String(IMPORT_BYTE_LIMIT + 1) }, body: streamOf(new Uint8Array(0), 10) }), 413, 'This photo exceeds the 128 MB import limit.'],
     ['one byte over the limit', () => ({ body: streamOf(new Uint8Array(0), IMPORT_BYTE_LIMIT + 1) }), 413, 'This photo exceeds the 128 MB import limit.'],
   ])('refuses %s', async (_case, make, status, error) => {
@@ -137,6 +156,8 @@ describe('importPhoto', () => {
   test.each<[string, () => Promise<Buffer>, string, Record<string, unknown>]>([
     ['a JPEG named with 255 UTF-16 units', () => jpeg(30, 20), 'é'.repeat(251) + '.jpg', { mimeType: 'image/jpeg', width: 30, height: 20 }],
     ['a PNG sent as JPEG', () => sharp({ create: { width: 40, height: 10, channels: 4, background: '#00000000' } }).png().toBuffer(), 'scan.jpg', { mimeType: 'image/png', width: 40, height: 10 }],
+    ['a PNG of 65,535 × 1', () => blackPng(65_535, 1), 'row.png', { mimeType: 'image/png', width: 65_535, height: 1 }],
+    ['a PNG of 1 × 65,535', () => blackPng(1, 65_535), 'column.png', { mimeType: 'image/png', width: 1, height: 65_535 }],
     ['an EXIF-6 photo', async () => sharp(await jpeg(300, 200)).withMetadata({ orientation: 6 }).jpeg().toBuffer(), 'side.JPEG', { mimeType: 'image/jpeg', width: 200, height: 300 }],
   ])('stores %s', async (_case, bytes, name, expected) => {
     const h = harness()
@@ -193,6 +214,20 @@ describe('importPhoto', () => {
     expect(countPhotos(h.store)).toBe(1)
   })
 
+  test('an upload waits for a free decode slot instead of being refused', async () => {
+    const h = harness()
+    h.limiter = createDecodeLimiter(1)
+    let release!: () => void
+    const held = h.limiter.run(() => new Promise<void>((resolve) => (release = resolve)))
+    const pending = upload(h, { body: await jpeg(30, 20) })
+    await vi.waitFor(() => expect(h.limiter.waiting).toBe(1))
+    expect(countPhotos(h.store)).toBe(0)
+    release()
+    await held
+    expect((await pending).status).toBe(201)
+    expect(h.limiter.active).toBe(0)
+  })
+
   test('two concurrent uploads with one import id store one photo', async () => {
     const h = harness()
     const importId = randomUUID()
@@ -206,28 +241,44 @@ describe('importPhoto', () => {
   })
 })
 
+test('an upload killed while its body arrives leaves no file in staging once the workspace opens again', async () => {
+  const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-killed-'))
+  onTestFinished(() => rmSync(dataDirectory, { recursive: true, force: true }))
+  const child = spawn(process.execPath, ['--import', 'tsx', STALLED_UPLOAD, dataDirectory], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = once(child, 'exit')
+  const [line] = (await once(child.stdout, 'data')) as [Buffer]
+  expect(line.toString()).toContain('staged')
+  child.kill('SIGKILL')
+  await exited
+  const staging = join(dataDirectory, 'staging')
+  expect(readdirSync(staging)).toHaveLength(1)
+
+  await openWorkspace(dataDirectory).close()
+  expect(readdirSync(staging)).toEqual([])
+})
+
 describe('photoThumbnail', () => {
   test('is a WebP inside 1280 × 1280, made once, and nothing once the original or photo is gone', async () => {
     const h = harness()
     const res = await upload(h, { body: await jpeg(3000, 2000) })
     const { photo } = (await res.json()) as { photo: { id: string } }
     const original = h.store.collections.original(photo.id)!
-    const thumbnail = await photoThumbnail(h.store, photo.id, original.path)
+    const thumbnail = await photoThumbnail(h.store, photo.id, original.path, h.limiter)
     expect(thumbnail?.path).toBe(`${h.store.paths.previews}/${photo.id}.thumb.webp`)
     expect(await sharp(thumbnail!.path).metadata()).toMatchObject({ format: 'webp', width: 1280, height: 853 })
 
     // Made once: with the original gone, the stored thumbnail still answers.
     rmSync(original.path)
-    expect(await photoThumbnail(h.store, photo.id, original.path)).toEqual(thumbnail)
+    expect(await photoThumbnail(h.store, photo.id, original.path, h.limiter)).toEqual(thumbnail)
 
     const other = await upload(h, { body: await jpeg(30, 20) })
     const second = ((await other.json()) as { photo: { id: string } }).photo.id
     const secondPath = h.store.collections.original(second)!.path
     rmSync(secondPath)
-    expect(await photoThumbnail(h.store, second, secondPath)).toBeUndefined()
+    expect(await photoThumbnail(h.store, second, secondPath, h.limiter)).toBeUndefined()
     const kept = await upload(h, { body: await jpeg(30, 20) })
     const keptPath = h.store.collections.original(((await kept.json()) as { photo: { id: string } }).photo.id)!.path
-    expect(await photoThumbnail(h.store, randomUUID(), keptPath)).toBeUndefined()
+    expect(await photoThumbnail(h.store, randomUUID(), keptPath, h.limiter)).toBeUndefined()
   })
 })
 
@@ -248,7 +299,7 @@ test('after the loop is idle every imported photo has its thumbnail and its cust
     const shown = await sharp(preview!).metadata()
     expect(Math.max(shown.width, shown.height)).toBe(Math.min(854, Math.max(photo.width, photo.height)))
     expect(shown.width > shown.height).toBe(photo.width > photo.height)
-    const thumbnail = await photoThumbnail(h.store, id, path)
+    const thumbnail = await photoThumbnail(h.store, id, path, h.limiter)
     expect(await sharp(thumbnail!.path).metadata()).toMatchObject({ format: 'webp', width: Math.min(1280, photo.width) })
   }
   await processor.close()

@@ -4,9 +4,12 @@ import { join } from 'node:path'
 import type { Context } from 'hono'
 import sharp from 'sharp'
 import { z } from 'zod'
+import type { DecodeLimiter } from '../decode-limiter.ts'
 import { HostError } from '../errors.ts'
 import { publicPhoto } from '../store/photo-records.ts'
-import { DECODE_OPTIONS, PIXEL_LIMIT } from './preview.ts'
+import { stagedUploadName } from '../store/recovery.ts'
+import { checkImage } from './image-check.ts'
+import { DECODE_OPTIONS } from './preview.ts'
 import type { ImportStores, Photo } from './store-ports.ts'
 
 export const IMPORT_BYTE_LIMIT = 128 * 1024 * 1024
@@ -26,12 +29,7 @@ const UNREADABLE = 'This photo is unreadable or exceeds 100 megapixels. Choose a
 const OTHER_COLLECTION = 'This import belongs to another collection.'
 const OTHER_PHOTOGRAPHER = 'This import belongs to another photographer.'
 
-const mimeTypes: Record<string, Photo['mimeType']> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-}
-const acceptedContentTypes = new Set(Object.values(mimeTypes))
+const acceptedContentTypes = new Set<string>(['image/jpeg', 'image/png', 'image/webp'])
 const importIdSchema = z.uuid()
 const photographerIdPattern = /^[1-9][0-9]*$/
 
@@ -97,33 +95,12 @@ async function stageBody(body: ReadableStream<Uint8Array>, path: string): Promis
   return received
 }
 
-interface Inspected {
-  mimeType: Photo['mimeType']
-  width: number
-  height: number
-}
-
-async function inspectImage(path: string): Promise<Inspected> {
-  try {
-    const image = sharp(path, DECODE_OPTIONS)
-    const metadata = await image.metadata()
-    const mimeType = mimeTypes[metadata.format ?? '']
-    const { width, height } = metadata.autoOrient
-    if (!mimeType || !(width >= 1 && height >= 1 && width * height <= PIXEL_LIMIT)) throw new Error('refused')
-    // Statistics read every pixel, so a truncated or corrupt image fails here and not in the loop.
-    await image.stats()
-    return { mimeType, width, height }
-  } catch {
-    throw new HostError(422, UNREADABLE)
-  }
-}
-
 /**
  * PUT …/collections/:id/imports/:importId: stream one photo into staging, check it, commit it.
  * Answers 201 for a new photo and 200 for a repeated import id; refusals are thrown as HostError.
  */
 export async function importPhoto(c: Context, store: ImportStores, processor: ImportProcessor, importer: Importer,
-  requireAccess: () => void | Promise<void>): Promise<Response> {
+  requireAccess: () => void | Promise<void>, limiter: DecodeLimiter): Promise<Response> {
   const collectionId = c.req.param('id') ?? ''
   const importId = c.req.param('importId') ?? ''
   if (!store.collections.collection(collectionId)) throw new HostError(404, 'This collection could not be found.')
@@ -139,7 +116,7 @@ export async function importPhoto(c: Context, store: ImportStores, processor: Im
   const photographerId = importer.kind === 'operator' ? importer.photographerId() : importer.photographerId
   store.profiles.requireActive(photographerId)
   const name = decodePhotoName(c.req.header('x-photo-name'))
-  if (!acceptedContentTypes.has(c.req.header('content-type') as Photo['mimeType'])) {
+  if (!acceptedContentTypes.has(c.req.header('content-type') ?? '')) {
     throw new HostError(415, 'Choose a JPEG, PNG, or WebP photo.')
   }
   const declared = Number(c.req.header('content-length'))
@@ -147,10 +124,11 @@ export async function importPhoto(c: Context, store: ImportStores, processor: Im
   const body = c.req.raw.body
   if (!body) throw new HostError(400, 'This photo is empty.')
 
-  const staged = join(store.paths.staging, randomUUID())
+  const staged = join(store.paths.staging, stagedUploadName())
   try {
     const size = await stageBody(body, staged)
-    const inspected = await inspectImage(staged)
+    const inspected = await checkImage(staged, limiter)
+    if (!inspected) throw new HostError(422, UNREADABLE)
     const photo: Photo = {
       id: randomUUID(),
       collectionId,
@@ -188,16 +166,18 @@ async function regularFileSize(path: string): Promise<number | undefined> {
 
 /** The photo's WebP thumbnail, made once from the original; nothing when the photo or its original is gone. */
 export async function photoThumbnail(store: { paths: Pick<ImportStores['paths'], 'previews'>; collections: Pick<ImportStores['collections'], 'original'>; photoFiles: Pick<ImportStores['photoFiles'], 'publishPhotoFile'> },
-  photoId: string, originalPath: string): Promise<{ path: string; size: number } | undefined> {
+  photoId: string, originalPath: string, limiter: DecodeLimiter): Promise<{ path: string; size: number } | undefined> {
   const key = `${photoId}.thumb.webp`
   const path = join(store.paths.previews, key)
   if ((await regularFileSize(path)) === undefined) {
     if ((await regularFileSize(originalPath)) === undefined) return undefined
-    const bytes = await sharp(originalPath, DECODE_OPTIONS)
-      .autoOrient()
-      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 76 })
-      .toBuffer()
+    const bytes = await limiter.run(() =>
+      sharp(originalPath, DECODE_OPTIONS)
+        .autoOrient()
+        .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 76 })
+        .toBuffer(),
+    )
     if (!store.photoFiles.publishPhotoFile(photoId, key, bytes)) return undefined
   }
   const size = await regularFileSize(path)

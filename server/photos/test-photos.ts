@@ -1,5 +1,7 @@
+import { once } from 'node:events'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32, createDeflate } from 'node:zlib'
 import sharp from 'sharp'
 import { addPhoto } from '../store/testing.ts'
 import type { Workspace } from '../workspace.ts'
@@ -56,4 +58,48 @@ export function fakeFaces(): FakeFaces {
     },
   }
   return runtime
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.byteLength)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body) >>> 0)
+  return Buffer.concat([length, body, crc])
+}
+
+/**
+ * A valid black greyscale PNG of any size, deflated piece by piece: a 1 × 100,000,000 one is 194 KB and
+ * is made without holding its 200 MB of rows in memory.
+ */
+export async function blackPng(width: number, height: number): Promise<Buffer> {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth; colour type 0 (greyscale), no interlace
+  const deflate = createDeflate({ level: 9 })
+  const compressed: Buffer[] = []
+  deflate.on('data', (piece: Buffer) => compressed.push(piece))
+  const ended = new Promise((resolve, reject) => deflate.on('end', resolve).on('error', reject))
+  // Each row is a filter byte and one byte per pixel, all zero.
+  const zeros = Buffer.alloc(1 << 20)
+  for (let left = (width + 1) * height; left > 0; left -= zeros.byteLength) {
+    if (!deflate.write(zeros.subarray(0, Math.min(left, zeros.byteLength)))) await once(deflate, 'drain')
+  }
+  deflate.end()
+  await ended
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', Buffer.concat(compressed)),
+    pngChunk('IEND', new Uint8Array(0)),
+  ])
+}
+
+/** Three frames of 32 × 32 as one animated image. */
+export async function animated(format: 'webp' | 'gif'): Promise<Buffer> {
+  const frames = await Promise.all(['#d04040', '#40d040', '#4040d0'].map((background) =>
+    sharp({ create: { width: 32, height: 32, channels: 3, background } }).png().toBuffer()))
+  return sharp(frames, { join: { animated: true } }).toFormat(format, { delay: 100 }).toBuffer()
 }

@@ -55,6 +55,28 @@ describe('start-up recovery', () => {
     expect(readdirSync(staging).sort()).toEqual(['mail-Z9y8X7', 'mail-a1B2_3', 'mail-a1B2c3d', 'mail-abc', 'upload.part'])
   })
 
+  test('removes the upload files a killed import left and keeps every other name', async () => {
+    const dir = workspace()
+    await reopen(dir)
+    const staging = join(dir, 'staging')
+    const removed = [`${randomUUID()}.upload`, randomUUID()]
+    const kept = [
+      `${randomUUID().toUpperCase()}.upload`,
+      `${randomUUID()}.upload.part`,
+      `${randomUUID()}.uploads`,
+      `x${randomUUID()}.upload`,
+      'notes.txt',
+    ]
+    for (const name of [...removed, ...kept]) writeFileSync(join(staging, name), 'x')
+    // A directory of that shape is no upload.
+    const directory = `${randomUUID()}.upload`
+    mkdirSync(join(staging, directory))
+
+    await reopen(dir)
+
+    expect(readdirSync(staging).sort()).toEqual([...kept, directory].sort())
+  })
+
   test('never follows symbolic links', async () => {
     const dir = workspace()
     await reopen(dir)
@@ -65,6 +87,8 @@ describe('start-up recovery', () => {
     const temporaryName = `${randomUUID()}.${randomUUID()}.cache.tmp`
     symlinkSync(target, join(dir, 'previews', temporaryName))
     symlinkSync(outside, join(dir, 'staging', 'mail-L1nk3d'))
+    const uploadLink = `${randomUUID()}.upload`
+    symlinkSync(target, join(dir, 'staging', uploadLink))
     // A mail directory that holds a link: the link goes, what it points at stays.
     mkdirSync(join(dir, 'staging', 'mail-w1thLk'))
     symlinkSync(outside, join(dir, 'staging', 'mail-w1thLk', 'escape'))
@@ -73,7 +97,7 @@ describe('start-up recovery', () => {
 
     expect(existsSync(target)).toBe(true)
     expect(existsSync(join(dir, 'staging', 'mail-w1thLk'))).toBe(false)
-    expect(readdirSync(join(dir, 'staging'))).toEqual(['mail-L1nk3d'])
+    expect(readdirSync(join(dir, 'staging')).sort()).toEqual(['mail-L1nk3d', uploadLink].sort())
     expect(readdirSync(join(dir, 'previews'))).toEqual([temporaryName])
   })
 })

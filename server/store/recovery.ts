@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { readdirSync, rmSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -5,6 +6,9 @@ import { join } from 'node:path'
 const ID = '[0-9a-f-]{36}'
 // Render temporaries (photo id, revision, attempt id) and publication temporaries (photo id, random id).
 const PREVIEW_TEMPORARY = new RegExp(`^${ID}\\.(?:[0-9]+\\.${ID}\\.jpg\\.tmp|${ID}\\.cache\\.tmp)$`)
+// Uploads being received: a random UUID and this suffix. Earlier versions wrote the bare UUID.
+const UPLOAD_SUFFIX = '.upload'
+const STAGED_UPLOAD = new RegExp(`^${ID}(?:\\${UPLOAD_SUFFIX})?$`)
 // Mail preparation directories: `mail-` and six random letters or digits.
 const MAIL_DIRECTORY = /^mail-[A-Za-z0-9]{6}$/
 
@@ -36,5 +40,25 @@ export function removeMailStaging(staging: string): void {
     if (!entry.isDirectory() || !MAIL_DIRECTORY.test(entry.name)) continue
     // rmSync does not follow links found inside the directory; it removes the links themselves.
     rmSync(join(staging, entry.name), { recursive: true, force: true })
+  }
+}
+
+/** A new name for an upload being received into `staging`; recovery knows it by its shape. */
+export function stagedUploadName(): string {
+  return `${randomUUID()}${UPLOAD_SUFFIX}`
+}
+
+/**
+ * Removes the upload files a killed import left in `staging`. No upload can be in progress while the
+ * workspace opens, so every regular file of that shape is a leftover; anything else stays.
+ */
+export function removeStagedUploads(staging: string): void {
+  for (const entry of readdirSync(staging, { withFileTypes: true })) {
+    if (!entry.isFile() || !STAGED_UPLOAD.test(entry.name)) continue
+    try {
+      unlinkSync(join(staging, entry.name))
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
   }
 }
