@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { HostError } from '../errors.ts'
+import { syncDirectory, writeNewFileSynced } from '../durable-files.ts'
 import { accessRecordSchema, type AccessRecord, type OrganizerProfile } from '../../shared/access.ts'
 import {
   cachedProfileImageSchema,
@@ -226,7 +227,9 @@ export function createPhotographers(db: Database.Database, directory: string, fe
       if (!currentJob(job) || wantedUrl(owner, organizerId) !== source) return
       const storageKey = randomUUID()
       const path = join(imageDirectory, storageKey)
-      writeFileSync(path, bytes, { flag: 'wx' })
+      // On disk before the row that names it commits.
+      writeNewFileSynced(path, bytes)
+      syncDirectory(imageDirectory)
       try {
         const cached = JSON.stringify({ sourceUrl: source, storageKey } satisfies CachedProfileImage)
         if (owner.kind === 'organizer') setOrganizerImage.run(cached, owner.id)

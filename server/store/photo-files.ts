@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Photo } from '../../shared/collections.ts'
+import { syncDirectory, writeNewFileSynced } from '../durable-files.ts'
 import { STORED_PHOTO_COLUMNS, publicPhoto, storedPhotoSchema } from './photo-records.ts'
 import type { StoredPhoto } from './photo-records.ts'
 import type { StoreCore } from './store-core.ts'
@@ -31,18 +32,6 @@ export function photoExtension(clientName: string, mimeType: Photo['mimeType']):
   return keep.includes(extension.toLowerCase()) ? extension : fallback
 }
 
-function writeSynced(path: string, bytes: Uint8Array): void {
-  // 'wx': a name that already exists is another writer's, never ours to overwrite.
-  const fd = openSync(path, 'wx')
-  try {
-    let written = 0
-    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
-}
-
 /** Publication of a photo's derived files and the commit of an imported original. */
 export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
   const { db } = core
@@ -69,8 +58,9 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
     if (photoExists.get(photoId) === undefined) return false
     const temporary = join(core.previews, `${photoId}.${randomUUID()}.cache.tmp`)
     try {
-      writeSynced(temporary, bytes)
+      writeNewFileSynced(temporary, bytes)
       renameSync(temporary, join(core.previews, key))
+      syncDirectory(core.previews)
     } finally {
       rmSync(temporary, { force: true })
     }
@@ -98,6 +88,8 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
       const target = join(core.originals, storageKey)
       renameSync(temporaryPath, target)
       placed = target
+      // The row commits below; the original's name must be on disk before it.
+      syncDirectory(core.originals)
       insertPhoto.run({
         ...photo,
         name,
