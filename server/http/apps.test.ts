@@ -107,9 +107,11 @@ describe('operator app', () => {
 })
 
 describe('customer app', () => {
-  const store = () => tempWorkspace()
-  const app = (origins = ['http://192.168.1.5']) =>
-    createCustomerApp(store(), undefined, undefined, undefined, ['192.168.1.5'], () => origins, 'pellor_customer', { pageDirectory: pages })
+  const app = (origins = ['http://192.168.1.5']) => {
+    const workspace = tempWorkspace()
+    const processor = { search: () => Promise.resolve([]) }
+    return createCustomerApp(workspace, processor, new HostAccess(workspace), undefined, ['192.168.1.5'], () => origins, 'pellor_customer', { pageDirectory: pages })
+  }
   const get = (path: string, method = 'GET') => app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })
 
   test.each([

@@ -3,6 +3,8 @@ import { customerRoutes } from '../../shared/counter.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import type { AppResources } from './operator-app.ts'
+import { createGuestRoutes } from './lan/guests.ts'
+import type { GuestRouteDeps } from './lan/guests.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
 
 export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
@@ -18,20 +20,37 @@ const SINGLE_STATIC_FILES = [
   '/photos-empty.png',
 ]
 
+export type CustomerStore = GuestRouteDeps['guests'] & GuestRouteDeps['collections'] & GuestRouteDeps['configuration']
+
+export type CustomerAppOptions = AppResources & { selfieTimeoutMs?: number }
+
 export function createCustomerApp(
-  _store: unknown,
-  _processor: unknown,
-  _access: unknown,
+  store: CustomerStore,
+  processor: GuestRouteDeps['processor'],
+  access: GuestRouteDeps['access'],
   _mailer: unknown,
   hosts: readonly string[] = ['127.0.0.1'],
   publicOrigins?: () => readonly string[],
-  _cookieName: string = DEFAULT_CUSTOMER_COOKIE,
-  resources: AppResources = {},
+  cookieName: string = DEFAULT_CUSTOMER_COOKIE,
+  resources: CustomerAppOptions = {},
 ) {
   const pageDirectory = resources.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
   const app = new Hono()
   applySecurity(app, { operator: false, hosts, ...(publicOrigins ? { publicOrigins } : {}) })
   app.onError(errorHandler({ status: 503, message: LAN_UNEXPECTED }))
+
+  app.route(
+    '/',
+    createGuestRoutes({
+      guests: store,
+      collections: store,
+      configuration: store,
+      access,
+      processor,
+      cookieName,
+      ...(resources.selfieTimeoutMs === undefined ? {} : { selfieTimeoutMs: resources.selfieTimeoutMs }),
+    }),
+  )
 
   app.all('/api/*', (c) => errorReply(c, 404, 'This route could not be found.'))
 

@@ -1,0 +1,377 @@
+import { createReadStream } from 'node:fs'
+import { open } from 'node:fs/promises'
+import type { FileHandle } from 'node:fs/promises'
+import { Readable } from 'node:stream'
+import { Hono } from 'hono'
+import type { Context } from 'hono'
+import { getCookie, setCookie } from 'hono/cookie'
+import { createMiddleware } from 'hono/factory'
+import sharp from 'sharp'
+import type { z } from 'zod'
+import { CONSENT_VERSION } from '../../../shared/collections.ts'
+import type { CustomerBranding, OpenCollection, Photo } from '../../../shared/collections.ts'
+import { consentSchema } from '../../../shared/guests.ts'
+import type { ResultPhoto, TextSearchResult } from '../../../shared/guests.ts'
+import { cartCommandSchema, checkoutSchema, photoDownloadName, photoVariantSchema } from '../../../shared/orders.ts'
+import type { Cart, CheckoutCommand, EditOrderResult, Order, PhotoVariant } from '../../../shared/orders.ts'
+import type { HostSettings } from '../../../shared/settings.ts'
+import { textSearchCommandSchema } from '../../../shared/text-search.ts'
+import { HostError } from '../../errors.ts'
+import { ProcessingBusy } from '../../photos/processor.ts'
+import type { SessionRow } from '../../store/guests.ts'
+import { limitBody } from '../replies.ts'
+
+export const SESSION_ENDED = 'Your session has ended. Accept the photo search terms to start again.'
+export const CONSENT_REQUIRED = 'Accept the current photo search terms before continuing.'
+export const SEARCHES_BUSY = 'Other customers are searching. Try again in a moment.'
+export const SELFIE_LIMIT_BYTES = 12 * 1024 * 1024
+export const SELFIE_TIMEOUT_MS = 30_000
+const SELFIE_TOO_LARGE = 'Your camera photo must be under 12 MB.'
+const SELFIE_PIXELS = 24_000_000
+const SELFIE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
+const SELFIE_FORMATS = new Set(['jpeg', 'png', 'webp'])
+/** In flight at once per app; each holds one selfie of at most 12 MiB in memory. */
+const MAX_SELFIE_SEARCHES = 2
+const SESSION_MAX_AGE_S = 604_800
+const NOT_DOWNLOADABLE = 'This photo is not available for download.'
+const PREVIEW_UNAVAILABLE = 'This preview is unavailable.'
+const ORIGINAL_UNAVAILABLE = 'The original is unavailable. Ask the operator for help.'
+
+/** What the guest routes use of the guest and order store. */
+export interface GuestSessions {
+  createSession(consentVersion: string): { token: string; session: SessionRow }
+  acceptConsent(sessionId: string, consentVersion: string): SessionRow
+  session(token: string | undefined): SessionRow | undefined
+  startSearch(sessionId: string): boolean
+  grant(sessionId: string, photoIds: readonly string[]): void
+  results(sessionId: string): ResultPhoto[]
+  searchText(sessionId: string, query: string): TextSearchResult
+  granted(sessionId: string, photoId: string): boolean
+  cart(sessionId: string): Cart
+  setCart(sessionId: string, photoIds: readonly string[]): Cart
+  checkout(sessionId: string, command: CheckoutCommand): Order
+  editOrder(sessionId: string, orderId: string): EditOrderResult | undefined
+  orders(sessionId: string): Order[]
+  purchased(sessionId: string, photoId: string, orderId: string): boolean
+  acceptDownload(request: { sessionId: string; orderId: string; photoId: string; variant: PhotoVariant }): boolean
+}
+
+export interface GuestRouteDeps {
+  guests: GuestSessions
+  collections: {
+    events(): OpenCollection[]
+    original(photoId: string): { photo: Photo; path: string } | undefined
+    preview(photoId: string): string | undefined
+  }
+  configuration: { configuration(): { settings: HostSettings } }
+  access: {
+    readonly authorizationVersion: number
+    requireWorkspace(authorizationVersion?: number): void
+    signedIn(): boolean
+    readonly organizerProfile: { displayName: string | null } | undefined
+  }
+  processor: { search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> }
+  /** The brand logo files, by content key; without them no logo is served. */
+  branding?: { readLogo(key: string): Uint8Array | undefined }
+  /** The framed download copies; without them no photo has a download frame. */
+  frames?: { renderForPhoto(photoId: string, originalPath: string): Promise<Uint8Array | undefined> }
+  cookieName: string
+  /** How long a selfie upload may take; shortened in tests. */
+  selfieTimeoutMs?: number
+}
+
+type GuestEnv = { Variables: { session: SessionRow; authorizationVersion: number } }
+
+function fail(status: number, message: string): never {
+  throw new HostError(status, message)
+}
+
+/** A JSON body checked against its command schema; anything else, unreadable JSON included, is the route's 400. */
+async function readCommand<T extends z.ZodType>(c: Context, schema: T, message: string): Promise<z.output<T>> {
+  let body: unknown
+  try {
+    body = await c.req.json()
+  } catch {
+    fail(400, message)
+  }
+  const parsed = schema.safeParse(body)
+  if (!parsed.success) fail(400, message)
+  return parsed.data
+}
+
+/** Reads a selfie into memory within the size limit and the deadline; reading stops at whichever comes first. */
+async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: number): Promise<Uint8Array> {
+  if (!body) fail(400, 'Choose a camera photo first.')
+  const reader = body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  let timer: NodeJS.Timeout | undefined
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HostError(408, 'Your camera photo took too long to upload. Try again.')), timeoutMs)
+  })
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), deadline])
+      if (done) break
+      size += value.byteLength
+      if (size > SELFIE_LIMIT_BYTES) fail(413, SELFIE_TOO_LARGE)
+      chunks.push(value)
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined)
+    throw error
+  } finally {
+    clearTimeout(timer)
+  }
+  if (size === 0) fail(400, 'Choose a camera photo first.')
+  return Buffer.concat(chunks, size)
+}
+
+/** A full decode within the pixel limit, warnings counted as failures, so only a readable photo reaches the face engine. */
+async function checkSelfie(bytes: Uint8Array): Promise<void> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: SELFIE_PIXELS, failOn: 'warning' })
+    const { format } = await image.metadata()
+    if (!SELFIE_FORMATS.has(format ?? '')) throw new Error(`unsupported format ${format}`)
+    await image.stats()
+  } catch {
+    fail(422, 'Use a readable camera photo under 24 megapixels.')
+  }
+}
+
+/** The organizer's own brand: the saved brand name, else the organizer's name, else a neutral one. */
+function guestBrand(settings: HostSettings, displayName: string | null | undefined): NonNullable<CustomerBranding> {
+  const saved = settings.branding.name.trim()
+  const name = saved || displayName?.trim() || 'Your event'
+  const logo = saved !== '' ? settings.branding.logo : null
+  return { name, logoUrl: logo === null ? null : `/api/branding/logo/${logo}`, mode: 'white_label' }
+}
+
+function attachment(name: string): string {
+  // The stored name is a short code with an extension; the quoted form is safe for it.
+  return `attachment; filename="${name.replace(/["\\\r\n]/g, '_')}"`
+}
+
+async function openRegularFile(path: string): Promise<{ handle: FileHandle; size: number } | undefined> {
+  let handle: FileHandle | undefined
+  try {
+    handle = await open(path, 'r')
+    const stat = await handle.stat()
+    if (stat.isFile()) return { handle, size: stat.size }
+  } catch {
+    // Missing or unreadable: the same answer as not a file.
+  }
+  await handle?.close().catch(() => undefined)
+  return undefined
+}
+
+function streamFile(handle: FileHandle): ReadableStream<Uint8Array> {
+  // The stream owns the handle from here and closes it when it ends, fails or is cancelled.
+  return Readable.toWeb(createReadStream('', { fd: handle })) as ReadableStream<Uint8Array>
+}
+
+/** The guest routes of the LAN server: consent session, brand, today's collections, searches, cart, orders, previews and downloads. */
+export function createGuestRoutes(deps: GuestRouteDeps) {
+  const { guests, collections, configuration, access, processor, cookieName } = deps
+  const selfieTimeoutMs = deps.selfieTimeoutMs ?? SELFIE_TIMEOUT_MS
+  if (!(selfieTimeoutMs > 0)) throw new Error('selfieTimeoutMs must be positive')
+  // Selfie searches in flight, changed only on the event loop.
+  let searching = 0
+
+  const app = new Hono<GuestEnv>()
+
+  function sessionOf(c: Context): SessionRow {
+    return guests.session(getCookie(c, cookieName)) ?? fail(401, SESSION_ENDED)
+  }
+
+  function requireConsent(session: SessionRow): void {
+    if (session.consentVersion !== CONSENT_VERSION) fail(409, CONSENT_REQUIRED)
+  }
+
+  const withSession = createMiddleware<GuestEnv>(async (c, next) => {
+    c.set('session', sessionOf(c))
+    await next()
+  })
+
+  // The version noted on arrival: a sign-out while the request waits refuses it at the next check.
+  const gateOnArrival = createMiddleware<GuestEnv>(async (c, next) => {
+    const version = access.authorizationVersion
+    access.requireWorkspace(version)
+    c.set('authorizationVersion', version)
+    await next()
+  })
+
+  app.get('/api/events', (c) => c.json(access.signedIn() ? collections.events() : []))
+
+  app.get('/api/branding', (c) => {
+    const brand = access.signedIn()
+      ? guestBrand(configuration.configuration().settings, access.organizerProfile?.displayName)
+      : null
+    return c.json(brand)
+  })
+
+  app.get('/api/branding/logo/:key', (c) => {
+    const key = c.req.param('key')
+    const bytes =
+      access.signedIn() && configuration.configuration().settings.branding.logo === key
+        ? deps.branding?.readLogo(key)
+        : undefined
+    if (!bytes) fail(404, 'This logo could not be found.')
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': 'image/png',
+      'Content-Length': String(bytes.byteLength),
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    })
+  })
+
+  app.post('/api/session', limitBody(4_096), async (c) => {
+    await readCommand(c, consentSchema, CONSENT_REQUIRED)
+    access.requireWorkspace()
+    const existing = guests.session(getCookie(c, cookieName))
+    if (existing) {
+      const { consentVersion, expiresAt } = guests.acceptConsent(existing.id, CONSENT_VERSION)
+      return c.json({ consentVersion, expiresAt }, 200)
+    }
+    const { token, session } = guests.createSession(CONSENT_VERSION)
+    setCookie(c, cookieName, token, { maxAge: SESSION_MAX_AGE_S, path: '/', httpOnly: true, sameSite: 'Strict' })
+    return c.json({ consentVersion: session.consentVersion, expiresAt: session.expiresAt }, 201)
+  })
+
+  app.get('/api/session', withSession, (c) => {
+    const { consentVersion, expiresAt } = c.var.session
+    return c.json({ consentVersion, expiresAt })
+  })
+
+  app.get('/api/results', withSession, (c) => c.json(guests.results(c.var.session.id)))
+
+  app.post('/api/search/text', gateOnArrival, limitBody(4_096), async (c) => {
+    const version = c.var.authorizationVersion
+    const { query } = await readCommand(c, textSearchCommandSchema, 'Enter up to 128 characters of visible text.')
+    const session = sessionOf(c)
+    requireConsent(session)
+    access.requireWorkspace(version)
+    if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
+    if (!guests.startSearch(session.id)) fail(429, 'Wait three seconds before searching again.')
+    return c.json(guests.searchText(session.id, query))
+  })
+
+  // Reads its own body: the slot and the type check come before anything of the upload is read.
+  app.post('/api/search', gateOnArrival, async (c) => {
+    const version = c.var.authorizationVersion
+    const session = sessionOf(c)
+    requireConsent(session)
+    const events = collections.events()
+    if (events.length === 0) fail(404, 'No collections are open for search today.')
+    if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
+    if (!guests.startSearch(session.id)) fail(429, 'Wait three seconds before trying another photo.')
+    if (!SELFIE_TYPES.has(c.req.header('content-type') ?? '')) fail(415, 'Use a JPEG, PNG or WebP camera photo.')
+
+    searching += 1
+    try {
+      const declared = c.req.header('content-length')
+      if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) fail(413, SELFIE_TOO_LARGE)
+      const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs)
+      await checkSelfie(bytes)
+      const photoIds = await processor.search(
+        events.map((event) => event.id),
+        bytes,
+      )
+      const current = sessionOf(c)
+      requireConsent(current)
+      access.requireWorkspace(version)
+      guests.grant(current.id, photoIds)
+      return c.json(guests.results(current.id))
+    } finally {
+      searching -= 1
+    }
+  })
+
+  app.get('/api/cart', withSession, (c) => c.json(guests.cart(c.var.session.id)))
+
+  app.put('/api/cart', withSession, limitBody(8_192), async (c) => {
+    const { photoIds } = await readCommand(c, cartCommandSchema, 'Choose up to 50 matching photos.')
+    access.requireWorkspace()
+    return c.json(guests.setCart(c.var.session.id, photoIds))
+  })
+
+  app.get('/api/orders', withSession, (c) => c.json(guests.orders(c.var.session.id)))
+
+  app.post('/api/orders/:id/edit', withSession, (c) => {
+    access.requireWorkspace()
+    const result = guests.editOrder(c.var.session.id, c.req.param('id'))
+    if (!result) fail(404, 'This order is unavailable.')
+    return c.json(result)
+  })
+
+  app.post('/api/orders', withSession, limitBody(8_192), async (c) => {
+    const command = await readCommand(c, checkoutSchema, 'Check your name and email, then retry payment.')
+    access.requireWorkspace()
+    // A replay answers the first order, and with the same status.
+    return c.json(guests.checkout(c.var.session.id, command), 201)
+  })
+
+  app.get('/previews/:id', withSession, async (c) => {
+    const sessionId = c.var.session.id
+    const photoId = c.req.param('id')
+    const path = guests.granted(sessionId, photoId) ? collections.preview(photoId) : undefined
+    if (!path) fail(404, PREVIEW_UNAVAILABLE)
+    const file = await openRegularFile(path)
+    if (!file) fail(404, 'The preview is unavailable. Ask the operator to retry preparation.')
+    if (!guests.granted(sessionId, photoId)) {
+      await file.handle.close()
+      fail(404, PREVIEW_UNAVAILABLE)
+    }
+    return c.body(streamFile(file.handle), 200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': String(file.size),
+    })
+  })
+
+  app.get('/downloads/:id', async (c) => {
+    // The router hands HEAD to this route; answering it would record a download that sends no bytes.
+    if (c.req.method === 'HEAD') return c.body(null, 405, { Allow: 'GET' })
+    const session = sessionOf(c)
+    const photoId = c.req.param('id')
+    const orderId = c.req.query('orderId')
+    if (!orderId) fail(400, 'An orderId is required for every download.')
+    const found = guests.purchased(session.id, photoId, orderId) ? collections.original(photoId) : undefined
+    if (!found) fail(404, NOT_DOWNLOADABLE)
+    const variant = photoVariantSchema.safeParse(c.req.query('variant') ?? 'original')
+    if (!variant.success) fail(400, 'Choose Original or With frame.')
+    const name = photoDownloadName(found.photo.name, variant.data)
+
+    const record = () => {
+      const current = sessionOf(c)
+      if (!guests.acceptDownload({ sessionId: current.id, orderId, photoId, variant: variant.data })) {
+        fail(404, NOT_DOWNLOADABLE)
+      }
+    }
+
+    if (variant.data === 'framed') {
+      const bytes = await deps.frames?.renderForPhoto(photoId, found.path)
+      if (!bytes) fail(409, 'This photo has no download frame. Choose Original or ask the operator.')
+      record()
+      return c.body(new Uint8Array(bytes), 200, {
+        'Content-Type': 'image/jpeg',
+        'Content-Length': String(bytes.byteLength),
+        'Content-Disposition': attachment(name),
+      })
+    }
+
+    const file = await openRegularFile(found.path)
+    if (!file) fail(404, ORIGINAL_UNAVAILABLE)
+    try {
+      record()
+    } catch (error) {
+      await file.handle.close()
+      throw error
+    }
+    return c.body(streamFile(file.handle), 200, {
+      'Content-Type': found.photo.mimeType,
+      'Content-Length': String(file.size),
+      'Content-Disposition': attachment(name),
+    })
+  })
+
+  return app
+}
