@@ -109,9 +109,14 @@ async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: nu
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HostError(408, 'Your camera photo took too long to upload. Try again.')), timeoutMs)
   })
+  const read = () =>
+    reader.read().catch((error: unknown) => {
+      // The phone went away or the connection broke mid-upload.
+      throw new HostError(400, 'Your camera photo could not be uploaded. Try again.', { cause: error })
+    })
   try {
     for (;;) {
-      const { done, value } = await Promise.race([reader.read(), deadline])
+      const { done, value } = await Promise.race([read(), deadline])
       if (done) break
       size += value.byteLength
       if (size > SELFIE_LIMIT_BYTES) fail(413, SELFIE_TOO_LARGE)
