@@ -124,18 +124,23 @@ describe('selfie uploads over the real listener', () => {
   test('an upload whose phone goes away frees its place at once', async () => {
     const host = await startTestHost()
     host.addCollection()
-    const guests = [host.guest(), host.guest(), host.guest()]
+    const guests = [host.guest(), host.guest()]
     for (const guest of guests) expect((await consent(guest)).status).toBe(201)
     const cookieOf = (guest: GuestFetch) => [...guest.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
-    const uploads = guests.slice(0, 2).map((guest) => startUpload(host.customerAddress, cookieOf(guest)))
+    const uploads = guests.map((guest) => startUpload(host.customerAddress, cookieOf(guest)))
 
-    // A refusal for a full house does not take the third guest's slot, so it can ask again and again.
-    const third = () =>
-      guests[2]!('/api/search', { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: 'not a photo' })
-    await until(async () => (await third()).status === 503, 'both uploads are in flight')
+    // A text search is refused while two selfies run but never counts itself, so probing cannot fill the
+    // house; each probe is a new guest, so no probe's three-second slot gets in the way of the next.
+    const probe = async () => {
+      const guest = host.guest()
+      await consent(guest)
+      return (await guest('/api/search/text', json('POST', { query: 'bib 1' }))).status
+    }
+    await until(async () => (await probe()) === 503, 'both uploads are in flight')
     for (const upload of uploads) upload.destroy()
     let answered = 0
-    await until(async () => (answered = (await third()).status) !== 503, 'the dropped uploads are released')
-    expect(answered).toBe(422)
+    await until(async () => (answered = await probe()) !== 503, 'the dropped uploads are released')
+    // Past the limit, the store finds no collection with text search on today.
+    expect(answered).toBe(409)
   })
 })
