@@ -20,7 +20,9 @@ const SINGLE_STATIC_FILES = [
   '/photos-empty.png',
 ]
 
-export type CustomerStore = GuestRouteDeps['guests'] & GuestRouteDeps['collections'] & GuestRouteDeps['configuration']
+export type CustomerStore = GuestRouteDeps['guests'] &
+  GuestRouteDeps['collections'] &
+  GuestRouteDeps['configuration'] & { frames: NonNullable<GuestRouteDeps['frames']> }
 
 export type CustomerAppOptions = AppResources & { selfieTimeoutMs?: number }
 
@@ -45,6 +47,7 @@ export function createCustomerApp(
       guests: store,
       collections: store,
       configuration: store,
+      frames: store.frames,
       access,
       processor,
       cookieName,

@@ -302,9 +302,10 @@ describe('previews, orders and downloads', () => {
     expect(await errorOf(await lan.request(`/previews/${photoId}`, { cookie }))).toEqual([404, 'This preview is unavailable.'])
   })
 
-  test('downloads refuse before recording anything', async () => {
-    const lan = lanApp()
-    const { collection, photoId, cookie } = await granted(lan)
+  /** A granted photo bought and paid by its guest. */
+  async function paid(lan: Lan) {
+    const bought = await granted(lan)
+    const { collection, photoId, cookie } = bought
     await lan.request('/api/cart', lan.json('PUT', { photoIds: [photoId] }, cookie))
     const command = {
       commandId: randomUUID(),
@@ -318,6 +319,13 @@ describe('previews, orders and downloads', () => {
     }
     const order = (await (await lan.request('/api/orders', lan.json('POST', command, cookie))).json()) as { id: string }
     lan.store.confirmPayment(order.id)
+    const events = () => lan.store.orderHistory(order.id)!.events.map((event) => event.evidence)
+    return { ...bought, order, events }
+  }
+
+  test('downloads refuse before recording anything', async () => {
+    const lan = lanApp()
+    const { photoId, cookie, order, events } = await paid(lan)
     const cases: [string, number, string][] = [
       [`/downloads/${photoId}`, 400, 'An orderId is required for every download.'],
       [`/downloads/${photoId}?orderId=`, 400, 'An orderId is required for every download.'],
@@ -333,7 +341,28 @@ describe('previews, orders and downloads', () => {
       404,
       'The original is unavailable. Ask the operator for help.',
     ])
-    expect(lan.store.orderHistory(order.id)!.events.map((event) => event.evidence.kind)).toEqual(['order_created', 'payment_confirmed'])
+    expect(events().map((event) => event.kind)).toEqual(['order_created', 'payment_confirmed'])
+  })
+
+  test('a framed download is the framed JPEG under its framed name, recorded as framed', async () => {
+    const lan = lanApp()
+    const { collection, photoId, cookie, order, events } = await paid(lan)
+    const { width, height, name } = lan.store.original(photoId)!.photo
+    const asset = await lan.store.frames.importAsset(
+      await sharp({ create: { width: 4, height: 4, channels: 4, background: '#2040c0' } }).png().toBuffer(),
+    )
+    const frameId = randomUUID()
+    const layer = { id: randomUUID(), assetId: asset.id, x: 0, y: 0, width, crop: { left: 0, top: 0, width: 4, height: 1 } }
+    await lan.store.frames.save(frameId, { expectedVersion: 0, name: 'Bar', document: { format: 1, width, height, layers: [layer] } })
+    lan.store.frames.assign(collection, { width, height, frameId })
+
+    const res = await lan.request(`/downloads/${photoId}?orderId=${order.id}&variant=framed`, { cookie })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="${name.replace(/\.jpg$/, '')}_FRAMED.jpg"`)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect(res.headers.get('content-length')).toBe(String(bytes.length))
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width, height })
+    expect(events().at(-1)).toEqual({ kind: 'download_accepted', photoId, variant: 'framed' })
   })
 
   test('cart and checkout refuse bad commands; an order edit of another session is unavailable', async () => {
