@@ -20,14 +20,13 @@ const SINGLE_STATIC_FILES = [
   '/photos-empty.png',
 ]
 
-export type CustomerStore = GuestRouteDeps['guests'] &
-  GuestRouteDeps['collections'] &
-  GuestRouteDeps['configuration'] & { frames: NonNullable<GuestRouteDeps['frames']> }
+/** The sub-stores of the workspace that the LAN server's routes use. */
+export type CustomerWorkspace = Pick<GuestRouteDeps, 'guests' | 'orders' | 'collections' | 'configuration' | 'frames'>
 
 export type CustomerAppOptions = AppResources & { selfieTimeoutMs?: number }
 
 export function createCustomerApp(
-  store: CustomerStore,
+  workspace: CustomerWorkspace,
   processor: GuestRouteDeps['processor'],
   access: GuestRouteDeps['access'],
   _mailer: unknown,
@@ -44,10 +43,11 @@ export function createCustomerApp(
   app.route(
     '/',
     createGuestRoutes({
-      guests: store,
-      collections: store,
-      configuration: store,
-      frames: store.frames,
+      guests: workspace.guests,
+      orders: workspace.orders,
+      collections: workspace.collections,
+      configuration: workspace.configuration,
+      frames: workspace.frames,
       access,
       processor,
       cookieName,

@@ -10,7 +10,7 @@ import type { HostAccess } from '../access/host-access.ts'
 import { startHost } from '../host.ts'
 import type { Host, StartHostOptions } from '../host.ts'
 import type { TextRuntime } from '../text/text-runtime.ts'
-import { addCollection, addPhoto } from '../store/test-store.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 import type { TextJob } from '../text/text-store.ts'
 
@@ -116,7 +116,7 @@ export async function launchTestHost(options: Partial<StartHostOptions> = {}): P
     rmSync(modelDirectory, { recursive: true, force: true })
     throw error
   }
-  const { store } = host
+  const { workspace } = host
 
   return Object.assign(host, {
     dataDirectory,
@@ -127,9 +127,9 @@ export async function launchTestHost(options: Partial<StartHostOptions> = {}): P
     },
     guest: () => guestFetch(host.customerAddress),
     addCollection(seed: { textSearch?: boolean; printEnabled?: boolean } = {}) {
-      const id = addCollection(store, { isPublished: true, date: today(), createdAt: new Date().toISOString() })
-      if (seed.printEnabled) store.db.prepare('UPDATE collections SET printEnabled = 1 WHERE id = ?').run(id)
-      if (seed.textSearch) store.text.setEnabled(id, true)
+      const id = addCollection(workspace, { isPublished: true, date: today(), createdAt: new Date().toISOString() })
+      if (seed.printEnabled) workspace.db.prepare('UPDATE collections SET printEnabled = 1 WHERE id = ?').run(id)
+      if (seed.textSearch) workspace.text.setEnabled(id, true)
       return id
     },
     async addPhoto(collectionId: string, photo: { text?: string; width?: number; height?: number } = {}) {
@@ -137,18 +137,18 @@ export async function launchTestHost(options: Partial<StartHostOptions> = {}): P
       const height = photo.height ?? 480
       const bytes = await sharp({ create: { width, height, channels: 3, background: '#4a7d5c' } }).jpeg().toBuffer()
       const storageKey = randomUUID()
-      writeFileSync(join(dataDirectory, 'originals', storageKey), bytes)
-      const id = addPhoto(store, collectionId, { storageKey })
-      store.db.prepare('UPDATE photos SET size = ?, width = ?, height = ? WHERE id = ?').run(bytes.length, width, height, id)
+      writeFileSync(join(workspace.paths.originals, storageKey), bytes)
+      const id = addPhoto(workspace, collectionId, { storageKey })
+      workspace.db.prepare('UPDATE photos SET size = ?, width = ?, height = ? WHERE id = ?').run(bytes.length, width, height, id)
       if (photo.text !== undefined) words.set(id, photo.text)
       // As an import queues it: text work only where the collection has text search on.
-      store.db
+      workspace.db
         .prepare(
           `INSERT INTO photo_text_work (photoId, targetPipelineVersion, state)
            SELECT p.id, ?, 'pending' FROM photos p JOIN collections c ON c.id = p.collectionId
            WHERE p.id = ? AND c.textSearchEnabled = 1`,
         )
-        .run(store.text.pipeline.version, id)
+        .run(workspace.text.pipeline.version, id)
       return id
     },
     async settle() {

@@ -147,3 +147,5 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
 
   return { list, collection, updateCollection, photos, original, imported, preview, events }
 }
+
+export type Collections = ReturnType<typeof createCollections>

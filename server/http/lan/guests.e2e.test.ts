@@ -75,8 +75,8 @@ describe('a guest over the real listener', () => {
     expect(unpaid.status).toBe(404)
     expect(await unpaid.json()).toEqual({ error: 'This photo is not available for download.' })
 
-    host.store.confirmPayment(order.id)
-    const events = () => host.store.orderHistory(order.id)!.events.map((event) => event.evidence.kind)
+    host.workspace.orders.confirmPayment(order.id)
+    const events = () => host.workspace.orders.orderHistory(order.id)!.events.map((event) => event.evidence.kind)
     const head = await guest(download, { method: 'HEAD' })
     expect(head.status).toBe(405)
     expect(await head.text()).toBe('')
@@ -84,7 +84,7 @@ describe('a guest over the real listener', () => {
 
     const got = await guest(download)
     expect(got.status).toBe(200)
-    const name = host.store.original(photoId)!.photo.name
+    const name = host.workspace.collections.original(photoId)!.photo.name
     expect(got.headers.get('content-disposition')).toBe(`attachment; filename="${name}"`)
     expect(got.headers.get('content-type')).toBe('image/jpeg')
     expect(got.headers.get('cache-control')).toBe('no-store')
@@ -92,7 +92,7 @@ describe('a guest over the real listener', () => {
     expect(got.headers.get('content-length')).toBe(String(original.length))
     expect((await sharp(original).metadata()).width).toBe(640)
     expect(events()).toEqual(['order_created', 'payment_confirmed', 'download_accepted'])
-    expect(host.store.orderHistory(order.id)!.events[2]!.evidence).toEqual({
+    expect(host.workspace.orders.orderHistory(order.id)!.events[2]!.evidence).toEqual({
       kind: 'download_accepted',
       photoId,
       variant: 'original',

@@ -7,7 +7,8 @@ import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import { HostAccess } from '../../access/host-access.ts'
 import { createProcessor } from '../../photos/processor.ts'
 import { addPhotoWithOriginal, face, fakeFaces, jpeg } from '../../photos/test-photos.ts'
-import { addCollection, tempStore } from '../../store/test-store.ts'
+import { addCollection } from '../../store/testing.ts'
+import { tempWorkspace } from '../../testing.ts'
 import { createCustomerApp } from '../customer-app.ts'
 import { signInOwner } from '../testing.ts'
 
@@ -16,7 +17,7 @@ const MB12 = 12 * 1024 * 1024
 
 /** The customer app in process over a fresh workspace whose owner is signed in. */
 function lanApp(options: { selfieTimeoutMs?: number } = {}) {
-  const store = tempStore()
+  const store = tempWorkspace()
   const access = new HostAccess(store)
   signInOwner(access)
   const faces = fakeFaces()
@@ -283,8 +284,8 @@ describe('previews, orders and downloads', () => {
     lan.processor.kick()
     await lan.processor.idle()
     const cookie = await lan.guest()
-    const session = lan.store.session(cookie)!
-    lan.store.grant(session.id, [photoId])
+    const session = lan.store.guests.session(cookie)!
+    lan.store.guests.grant(session.id, [photoId])
     return { collection, photoId, other, cookie, session }
   }
 
@@ -293,7 +294,7 @@ describe('previews, orders and downloads', () => {
     const { collection, photoId, other, cookie } = await granted(lan)
     expect((await lan.request(`/previews/${photoId}`, { cookie })).status).toBe(200)
     expect(await errorOf(await lan.request(`/previews/${other}`, { cookie }))).toEqual([404, 'This preview is unavailable.'])
-    rmSync(lan.store.preview(photoId)!)
+    rmSync(lan.store.collections.preview(photoId)!)
     expect(await errorOf(await lan.request(`/previews/${photoId}`, { cookie }))).toEqual([
       404,
       'The preview is unavailable. Ask the operator to retry preparation.',
@@ -318,8 +319,8 @@ describe('previews, orders and downloads', () => {
       emailFeeMinor: 0,
     }
     const order = (await (await lan.request('/api/orders', lan.json('POST', command, cookie))).json()) as { id: string }
-    lan.store.confirmPayment(order.id)
-    const events = () => lan.store.orderHistory(order.id)!.events.map((event) => event.evidence)
+    lan.store.orders.confirmPayment(order.id)
+    const events = () => lan.store.orders.orderHistory(order.id)!.events.map((event) => event.evidence)
     return { ...bought, order, events }
   }
 
@@ -336,7 +337,7 @@ describe('previews, orders and downloads', () => {
     for (const [path, status, message] of cases) expect(await errorOf(await lan.request(path, { cookie }))).toEqual([status, message])
     const stranger = await lan.guest()
     expect((await lan.request(`/downloads/${photoId}?orderId=${order.id}`, { cookie: stranger })).status).toBe(404)
-    rmSync(lan.store.original(photoId)!.path)
+    rmSync(lan.store.collections.original(photoId)!.path)
     expect(await errorOf(await lan.request(`/downloads/${photoId}?orderId=${order.id}`, { cookie }))).toEqual([
       404,
       'The original is unavailable. Ask the operator for help.',
@@ -347,7 +348,7 @@ describe('previews, orders and downloads', () => {
   test('a framed download is the framed JPEG under its framed name, recorded as framed', async () => {
     const lan = lanApp()
     const { collection, photoId, cookie, order, events } = await paid(lan)
-    const { width, height, name } = lan.store.original(photoId)!.photo
+    const { width, height, name } = lan.store.collections.original(photoId)!.photo
     const asset = await lan.store.frames.importAsset(
       await sharp({ create: { width: 4, height: 4, channels: 4, background: '#2040c0' } }).png().toBuffer(),
     )
@@ -407,8 +408,8 @@ describe('brand', () => {
     ['the organizer name without a saved brand', { name: ' ', logo: null }, { name: 'Bay Run Club', logoUrl: null }],
   ])('uses %s', async (_case, branding, expected) => {
     const lan = lanApp()
-    const envelope = lan.store.configuration()
-    lan.store.saveConfiguration({ expectedVersion: envelope.version, settings: { ...envelope.settings, branding } })
+    const envelope = lan.store.configuration.current()
+    lan.store.configuration.saveConfiguration({ expectedVersion: envelope.version, settings: { ...envelope.settings, branding } })
     const res = await lan.request('/api/branding')
     expect(res.headers.get('cache-control')).toBe('no-store')
     expect(await res.json()).toEqual({ ...expected, mode: 'white_label' })

@@ -9,16 +9,17 @@ import { createMiddleware } from 'hono/factory'
 import sharp from 'sharp'
 import type { z } from 'zod'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
-import type { CustomerBranding, OpenCollection, Photo } from '../../../shared/collections.ts'
+import type { CustomerBranding } from '../../../shared/collections.ts'
 import { consentSchema } from '../../../shared/guests.ts'
-import type { ResultPhoto, TextSearchResult } from '../../../shared/guests.ts'
 import { cartCommandSchema, checkoutSchema, photoDownloadName, photoVariantSchema } from '../../../shared/orders.ts'
-import type { Cart, CheckoutCommand, EditOrderResult, Order, PhotoVariant } from '../../../shared/orders.ts'
 import type { HostSettings } from '../../../shared/settings.ts'
 import { textSearchCommandSchema } from '../../../shared/text-search.ts'
 import { HostError } from '../../errors.ts'
 import { ProcessingBusy } from '../../photos/processor.ts'
-import type { SessionRow } from '../../store/guests.ts'
+import type { MediaFrames } from '../../frames/media-frames.ts'
+import type { SessionRow } from '../../orders/guests.ts'
+import type { GuestOrders } from '../../orders/orders-store.ts'
+import type { Collections } from '../../store/collections.ts'
 import { limitBody } from '../replies.ts'
 
 export const SESSION_ENDED = 'Your session has ended. Accept the photo search terms to start again.'
@@ -37,33 +38,11 @@ const NOT_DOWNLOADABLE = 'This photo is not available for download.'
 const PREVIEW_UNAVAILABLE = 'This preview is unavailable.'
 const ORIGINAL_UNAVAILABLE = 'The original is unavailable. Ask the operator for help.'
 
-/** What the guest routes use of the guest and order store. */
-export interface GuestSessions {
-  createSession(consentVersion: string): { token: string; session: SessionRow }
-  acceptConsent(sessionId: string, consentVersion: string): SessionRow
-  session(token: string | undefined): SessionRow | undefined
-  startSearch(sessionId: string): boolean
-  grant(sessionId: string, photoIds: readonly string[]): void
-  results(sessionId: string): ResultPhoto[]
-  searchText(sessionId: string, query: string): TextSearchResult
-  granted(sessionId: string, photoId: string): boolean
-  cart(sessionId: string): Cart
-  setCart(sessionId: string, photoIds: readonly string[]): Cart
-  checkout(sessionId: string, command: CheckoutCommand): Order
-  editOrder(sessionId: string, orderId: string): EditOrderResult | undefined
-  orders(sessionId: string): Order[]
-  purchased(sessionId: string, photoId: string, orderId: string): boolean
-  acceptDownload(request: { sessionId: string; orderId: string; photoId: string; variant: PhotoVariant }): boolean
-}
-
 export interface GuestRouteDeps {
-  guests: GuestSessions
-  collections: {
-    events(): OpenCollection[]
-    original(photoId: string): { photo: Photo; path: string } | undefined
-    preview(photoId: string): string | undefined
-  }
-  configuration: { configuration(): { settings: HostSettings } }
+  guests: GuestOrders['guests']
+  orders: Pick<GuestOrders['orders'], 'editOrder' | 'orders' | 'purchased' | 'acceptDownload'>
+  collections: Pick<Collections, 'events' | 'original' | 'preview'>
+  configuration: { current(): { settings: HostSettings } }
   access: {
     readonly authorizationVersion: number
     requireWorkspace(authorizationVersion?: number): void
@@ -73,8 +52,7 @@ export interface GuestRouteDeps {
   processor: { search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> }
   /** The brand logo files, by content key; without them no logo is served. */
   branding?: { readLogo(key: string): Uint8Array | undefined }
-  /** The framed download copies; without them no photo has a download frame. */
-  frames?: { renderForPhoto(photoId: string, originalPath: string): Promise<Uint8Array | undefined> }
+  frames: Pick<MediaFrames, 'renderForPhoto'>
   cookieName: string
   /** How long a selfie upload may take; shortened in tests. */
   selfieTimeoutMs?: number
@@ -177,7 +155,7 @@ function streamFile(handle: FileHandle): ReadableStream<Uint8Array> {
 
 /** The guest routes of the LAN server: consent session, brand, today's collections, searches, cart, orders, previews and downloads. */
 export function createGuestRoutes(deps: GuestRouteDeps) {
-  const { guests, collections, configuration, access, processor, cookieName } = deps
+  const { guests, orders, collections, configuration, frames, access, processor, cookieName } = deps
   const selfieTimeoutMs = deps.selfieTimeoutMs ?? SELFIE_TIMEOUT_MS
   if (!(selfieTimeoutMs > 0)) throw new Error('selfieTimeoutMs must be positive')
   // Selfie searches in flight, changed only on the event loop.
@@ -210,7 +188,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
 
   app.get('/api/branding', (c) => {
     const brand = access.signedIn()
-      ? guestBrand(configuration.configuration().settings, access.organizerProfile?.displayName)
+      ? guestBrand(configuration.current().settings, access.organizerProfile?.displayName)
       : null
     return c.json(brand)
   })
@@ -218,7 +196,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
   app.get('/api/branding/logo/:key', (c) => {
     const key = c.req.param('key')
     const bytes =
-      access.signedIn() && configuration.configuration().settings.branding.logo === key
+      access.signedIn() && configuration.current().settings.branding.logo === key
         ? deps.branding?.readLogo(key)
         : undefined
     if (!bytes) fail(404, 'This logo could not be found.')
@@ -299,11 +277,11 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     return c.json(guests.setCart(c.var.session.id, photoIds))
   })
 
-  app.get('/api/orders', withSession, (c) => c.json(guests.orders(c.var.session.id)))
+  app.get('/api/orders', withSession, (c) => c.json(orders.orders(c.var.session.id)))
 
   app.post('/api/orders/:id/edit', withSession, (c) => {
     access.requireWorkspace()
-    const result = guests.editOrder(c.var.session.id, c.req.param('id'))
+    const result = orders.editOrder(c.var.session.id, c.req.param('id'))
     if (!result) fail(404, 'This order is unavailable.')
     return c.json(result)
   })
@@ -339,7 +317,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     const photoId = c.req.param('id')
     const orderId = c.req.query('orderId')
     if (!orderId) fail(400, 'An orderId is required for every download.')
-    const found = guests.purchased(session.id, photoId, orderId) ? collections.original(photoId) : undefined
+    const found = orders.purchased(session.id, photoId, orderId) ? collections.original(photoId) : undefined
     if (!found) fail(404, NOT_DOWNLOADABLE)
     const variant = photoVariantSchema.safeParse(c.req.query('variant') ?? 'original')
     if (!variant.success) fail(400, 'Choose Original or With frame.')
@@ -347,13 +325,13 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
 
     const record = () => {
       const current = sessionOf(c)
-      if (!guests.acceptDownload({ sessionId: current.id, orderId, photoId, variant: variant.data })) {
+      if (!orders.acceptDownload({ sessionId: current.id, orderId, photoId, variant: variant.data })) {
         fail(404, NOT_DOWNLOADABLE)
       }
     }
 
     if (variant.data === 'framed') {
-      const bytes = await deps.frames?.renderForPhoto(photoId, found.path)
+      const bytes = await frames.renderForPhoto(photoId, found.path)
       if (!bytes) fail(409, 'This photo has no download frame. Choose Original or ask the operator.')
       record()
       return c.body(new Uint8Array(bytes), 200, {
