@@ -21,3 +21,10 @@ export class FrameInputError extends HostError {
     super(422, message)
   }
 }
+
+/** A logo upload that cannot be used. */
+export class LogoInputError extends HostError {
+  constructor(message: string) {
+    super(422, message)
+  }
+}

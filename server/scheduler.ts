@@ -1,8 +1,8 @@
 import { Cron } from 'croner'
 
-/** What the scheduler reaches in the store; workspaces without a template or deletion component skip that step. */
+/** What the scheduler reaches in the store; a workspace without the deletion component skips that step. */
 export type SchedulerStore = {
-  templates?: { ensureToday(now: Date): unknown }
+  templates: { ensureToday(now: Date): unknown }
   deleteExpiredCollections?: (now: Date) => unknown
 }
 
@@ -11,19 +11,17 @@ export type SchedulerAccess = { signedIn(): boolean }
 export type CollectionScheduler = { reconcile(): void; close(): void }
 
 export function createCollectionScheduler(
-  workspace: object,
+  store: SchedulerStore,
   access: SchedulerAccess,
   options: { now?: () => Date; pattern?: string } = {},
 ): CollectionScheduler {
-  // A weak type would refuse a store that has neither step yet, so the steps are looked up here.
-  const store = workspace as SchedulerStore
   const now = options.now ?? (() => new Date())
   let stopped = false
 
   function reconcile(): void {
     if (stopped || !access.signedIn()) return
     const at = now()
-    store.templates?.ensureToday(at)
+    store.templates.ensureToday(at)
     store.deleteExpiredCollections?.(at)
   }
 

@@ -4,12 +4,14 @@ import type { Database } from 'better-sqlite3'
 import { accessRecordSchema } from '../shared/access.ts'
 import type { AccessRecord } from '../shared/access.ts'
 import type { TextPipeline } from '../shared/text-search.ts'
+import { createBranding } from './brand/branding.ts'
 import { openDatabase } from './db/open.ts'
 import { createMediaFrames } from './frames/media-frames.ts'
 import { createPrintFrames } from './frames/print-frames.ts'
 import { createMailStore } from './mail/mail-store.ts'
 import { createOrderAudit } from './orders/order-audit.ts'
 import { createGuestOrders } from './orders/orders-store.ts'
+import { createPrintStickers } from './print/print-stickers.ts'
 import type { ProfileFetcher } from './roster/pinned-fetch.ts'
 import { createPhotographers } from './roster/photographers.ts'
 import { createCollections } from './store/collections.ts'
@@ -19,6 +21,7 @@ import { createPhotoFiles } from './store/photo-files.ts'
 import { removeMailStaging, removePreviewTemporaries, removeStagedUploads } from './store/recovery.ts'
 import { createShortCode } from './store/short-code.ts'
 import type { StoreCore, WorkspacePaths } from './store/store-core.ts'
+import { createCollectionTemplates } from './store/templates.ts'
 import { createWorkQueues } from './store/work-queues.ts'
 import { TEXT_PIPELINE } from './text/text-pipeline.ts'
 import { createTextStore } from './text/text-store.ts'
@@ -100,6 +103,10 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
   return (
     opening()
       .with(() => ({ paths, db }), () => database.close())
+      .with(() => {
+        const templates = createCollectionTemplates(db)
+        return { templates, create: templates.create }
+      })
       .with(
         () => ({ profiles: createPhotographers(db, paths.dataDirectory, options.profileFetcher) }),
         ({ profiles }) => profiles.close(),
@@ -108,6 +115,8 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
       .then(() => removePreviewTemporaries(paths.previews))
       .with(() => ({ audit: createOrderAudit(db) }))
       .with(() => ({ frames: createMediaFrames(db, paths.dataDirectory) }))
+      .with(() => ({ branding: createBranding(paths.dataDirectory) }))
+      .with(({ frames }) => ({ printStickers: createPrintStickers(db, frames) }))
       .with(({ frames }) => ({ printFrames: createPrintFrames(db, paths.dataDirectory, frames) }))
       .then(() => removeMailStaging(paths.staging))
       // No upload can be in progress while the workspace opens: every staged upload is a killed one's.
@@ -124,11 +133,10 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
         recoverPreviews()
         return { queues }
       })
-      .with(({ text, profiles }) => ({
+      .with(({ text, profiles, branding }) => ({
         collections: createCollections(core, { textCoverage: (collectionId) => text.coverage([collectionId]) }),
         photoFiles: createPhotoFiles(core, { requireActive: profiles.requireActive, queueText: (photoId) => queueText(photoId) }),
-        // No logo can be stored before the logo store is part of the workspace.
-        configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: () => false }) },
+        configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: branding.hasLogo }) },
       }))
       .with(({ audit, text, mailing }) => createGuestOrders(core, { audit, text, reached: mailing.reached }))
       .finish()

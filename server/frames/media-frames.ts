@@ -137,12 +137,23 @@ export function createMediaFrames(db: Database, workspaceDirectory: string) {
     return assetRow.get(id)
   }
 
-  async function importAsset(bytes: Uint8Array, authorize: Authorize = noCheck): Promise<FrameAsset> {
+  /**
+   * `alongside` lets a store that keeps its own row for the asset (the sticker library) write it in the same
+   * transaction as the asset row, so neither is recorded without the other.
+   */
+  async function importAsset(
+    bytes: Uint8Array,
+    authorize: Authorize = noCheck,
+    alongside?: (asset: FrameAsset) => void,
+  ): Promise<FrameAsset> {
     const { png, width, height } = await assetPng(bytes)
-    const id = await publishPng(directory, png)
+    const asset = { id: await publishPng(directory, png), width, height }
     await authorize()
-    insertAsset.run(id, width, height)
-    return { id, width, height }
+    db.transaction(() => {
+      insertAsset.run(asset.id, asset.width, asset.height)
+      alongside?.(asset)
+    }).immediate()
+    return asset
   }
 
   async function readAsset(id: string): Promise<Buffer | undefined> {

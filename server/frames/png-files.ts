@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import { open, readFile, rename, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { uuidSchema } from '../../shared/collections.ts'
+import { publishFile } from '../store/publish-file.ts'
 
 /** The caller's access check, run by a store right before it records anything. */
 export type Authorize = () => void | Promise<void>
@@ -18,26 +19,10 @@ export function pngPath(directory: string, key: string): string {
   return join(directory, `${key}.png`)
 }
 
-/**
- * Writes bytes under a new UUID: an exclusive temporary file, synced before it is renamed into place, so a
- * published name always holds complete bytes and never changes afterwards.
- */
+/** Writes bytes under a new UUID; a published name always holds complete bytes and never changes afterwards. */
 export async function publishPng(directory: string, bytes: Uint8Array): Promise<string> {
   const key = randomUUID()
-  const temporary = join(directory, `${key}.tmp`)
-  const file = await open(temporary, 'wx')
-  try {
-    try {
-      await file.writeFile(bytes)
-      await file.sync()
-    } finally {
-      await file.close()
-    }
-    await rename(temporary, pngPath(directory, key))
-  } catch (error) {
-    await rm(temporary, { force: true })
-    throw error
-  }
+  await publishFile(directory, `${key}.png`, bytes, key)
   return key
 }
 
