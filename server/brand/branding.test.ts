@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { DEFAULT_HOST_SETTINGS } from '../../shared/settings.ts'
 import { LogoInputError, StoreConflict } from '../errors.ts'
 import { tempDirectory } from '../db/testing.ts'
-import { tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
 import { createBranding } from './branding.ts'
 
 function image(width: number, height: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png', background = '#3366cc') {
@@ -65,9 +65,9 @@ test('readLogo and hasLogo take well-formed keys of stored files only', async ()
 })
 
 test('saving settings names only a logo this computer holds', async () => {
-  const store = tempStore()
+  const store = tempWorkspace()
   const save = (logo: string) =>
-    store.saveConfiguration({ expectedVersion: store.configuration().version, settings: { ...DEFAULT_HOST_SETTINGS, branding: { name: 'Studio', logo } } })
+    store.configuration.saveConfiguration({ expectedVersion: store.configuration.current().version, settings: { ...DEFAULT_HOST_SETTINGS, branding: { name: 'Studio', logo } } })
   expect(() => save('a'.repeat(64))).toThrow(
     new StoreConflict('The uploaded logo is no longer on this computer. Upload it again.'),
   )

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import { FrameInputError, StoreConflict } from '../errors.ts'
 import { solidPng } from '../frames/testing.ts'
-import { tempStore } from '../store/test-store.ts'
+import { tempWorkspace } from '../testing.ts'
 import { createPrintStickers } from './print-stickers.ts'
 
 /** A library over a test store whose clock moves one minute per reading. */
 function library() {
-  const store = tempStore()
+  const store = tempWorkspace()
   let clock = Date.parse('2026-10-26T02:00:00.000Z')
   const stickers = createPrintStickers(store.db, store.frames, { now: () => new Date((clock += 60_000)) })
   return { store, stickers }
@@ -15,7 +15,7 @@ function library() {
 
 const png = (width = 6, height = 4) => solidPng(width, height, [200, 30, 30, 255])
 
-function count(store: ReturnType<typeof tempStore>, table: string): unknown {
+function count(store: ReturnType<typeof tempWorkspace>, table: string): unknown {
   return store.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
 }
 
@@ -96,7 +96,7 @@ describe('library', () => {
   })
 
   test('is the store\'s printStickers', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const sticker = await store.printStickers.import(await png(), 'Heart')
     expect(store.printStickers.listActive()).toEqual([{ id: sticker.id, name: 'Heart', width: 6, height: 4 }])
   })

@@ -6,14 +6,15 @@ import { DEFAULT_COLLECTION_TEMPLATE } from '../../shared/template.ts'
 import { StoreConflict } from '../errors.ts'
 import { frameDocument } from '../frames/testing.ts'
 import { createCollectionScheduler } from '../scheduler.ts'
-import { addCollection, tempStore } from './test-store.ts'
-import type { Store } from './store.ts'
+import { tempWorkspace } from '../testing.ts'
+import type { Workspace } from '../workspace.ts'
+import { addCollection } from './testing.ts'
 
 const { autoCreate: _autoCreate, ...DEFAULTS } = DEFAULT_COLLECTION_TEMPLATE
 // 10:00 local time on 26 October 2026 in Los Angeles (UTC−7).
 const MORNING = new Date('2026-10-26T17:00:00.000Z')
 
-function command(store: Store, overrides: Record<string, unknown> = {}) {
+function command(store: Workspace, overrides: Record<string, unknown> = {}) {
   const template = store.templates.get()
   return {
     expectedVersion: template.version,
@@ -25,39 +26,39 @@ function command(store: Store, overrides: Record<string, unknown> = {}) {
   }
 }
 
-async function photoFrame(store: Store, width: number, height: number): Promise<string> {
+async function photoFrame(store: Workspace, width: number, height: number): Promise<string> {
   const id = randomUUID()
   await store.frames.save(id, { expectedVersion: 0, name: `${width}×${height}`, document: frameDocument(width, height) })
   return id
 }
 
-async function printFrame(store: Store, orientation: 'portrait' | 'landscape' = 'portrait'): Promise<string> {
+async function printFrame(store: Workspace, orientation: 'portrait' | 'landscape' = 'portrait'): Promise<string> {
   const id = randomUUID()
   const window = orientation === 'portrait' ? { x: 35, y: 35, width: 1130, height: 1730 } : { x: 35, y: 35, width: 1730, height: 1130 }
   await store.printFrames.save(id, { paper: '4R', orientation, expectedVersion: 0, name: 'Border', document: { format: 1, window, layers: [] } })
   return id
 }
 
-function automatic(store: Store) {
+function automatic(store: Workspace) {
   return store.db.prepare('SELECT id, date, automaticDate FROM collections WHERE automaticDate IS NOT NULL ORDER BY date').all()
 }
 
-function removeCollection(store: Store, id: string): void {
+function removeCollection(store: Workspace, id: string): void {
   store.db.prepare('DELETE FROM collection_media_frames WHERE collectionId = ?').run(id)
   store.db.prepare('DELETE FROM collection_print_frames WHERE collectionId = ?').run(id)
   store.db.prepare('DELETE FROM collections WHERE id = ?').run(id)
 }
 
 test('a new workspace has version 1, the defaults and no frames', () => {
-  const store = tempStore()
+  const store = tempWorkspace()
   expect(store.templates.get()).toEqual({ version: 1, defaults: DEFAULTS, autoCreate: false, frames: [], printFrames: [] })
   expect(store.templates.ensureToday(MORNING)).toBeUndefined()
-  expect(store.list()).toEqual([])
+  expect(store.collections.list()).toEqual([])
 })
 
 describe('automatic collections', () => {
   function autoStore() {
-    const store = tempStore()
+    const store = tempWorkspace()
     store.templates.save(command(store, { autoCreate: true }), MORNING)
     return store
   }
@@ -91,7 +92,7 @@ describe('automatic collections', () => {
   })
 
   test('turning autoCreate on makes today’s collection with the template’s frames and print frames', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const frameId = await photoFrame(store, 30, 20)
     const printFrameId = await printFrame(store)
     const saved = store.templates.save(command(store, { autoCreate: true, frameIds: [frameId], printFrameIds: [printFrameId] }), MORNING)
@@ -104,7 +105,7 @@ describe('automatic collections', () => {
   })
 
   test('the scheduler makes today’s collection while signed in, nothing while signed out', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const earlier = new Date('2026-10-20T17:00:00.000Z')
     store.templates.save(command(store, { autoCreate: true }), earlier)
     const today = () => automatic(store).filter((row) => (row as { date: string }).date === '2026-10-26')
@@ -125,7 +126,7 @@ describe('automatic collections', () => {
 
 describe('create', () => {
   test('starts from the template, today and the overrides, with the template’s frames', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const frameId = await photoFrame(store, 30, 20)
     const defaults = { ...DEFAULTS, name: 'Race day', photoPrice: 20_000, photoBundles: [{ count: 2, priceMinor: 30_000 }] }
     store.templates.save(command(store, { defaults, frameIds: [frameId] }))
@@ -137,13 +138,13 @@ describe('create', () => {
       date: '2026-10-26',
       isPublished: true,
     })
-    expect(store.collection(collection.id)).toEqual(collection)
+    expect(store.collections.collection(collection.id)).toEqual(collection)
     expect(store.frames.groups(collection.id)[0]?.frame?.id).toBe(frameId)
     expect(automatic(store)).toEqual([])
   })
 
   test('refuses a price the template’s bundles do not undercut; without bundles any price goes', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     expect(store.create({ photoPrice: 0 }, MORNING).photoPrice).toBe(0)
     store.templates.save(command(store, { defaults: { ...DEFAULTS, photoBundles: [{ count: 2, priceMinor: 15_000 }] } }))
     expect(() => store.create({ photoPrice: 5_000 }, MORNING)).toThrow(
@@ -154,7 +155,7 @@ describe('create', () => {
 
 describe('save', () => {
   test('refusals leave the template, its frames and print frames as they were', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const [square, otherSquare, wide] = [await photoFrame(store, 20, 20), await photoFrame(store, 20, 20), await photoFrame(store, 30, 20)]
     const [portrait, otherPortrait] = [await printFrame(store), await printFrame(store)]
     store.templates.save(command(store, { frameIds: [wide], printFrameIds: [portrait] }))
@@ -172,11 +173,11 @@ describe('save', () => {
       expect(() => store.templates.save(command(store, overrides), MORNING)).toThrow(message)
       expect(store.templates.get()).toEqual(before)
     }
-    expect(store.list()).toEqual([])
+    expect(store.collections.list()).toEqual([])
   })
 
   test('an unchanged save keeps the version; a change raises it and an empty list clears frames', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const printFrameId = await printFrame(store)
     expect(store.templates.save(command(store)).version).toBe(1)
     expect(store.templates.save(command(store, { printFrameIds: [printFrameId] })).version).toBe(2)
@@ -188,7 +189,7 @@ describe('save', () => {
 
 describe('fromCollection', () => {
   test('takes the collection’s settings and replaces the frames with its own', async () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const templateFrame = await photoFrame(store, 30, 20)
     store.templates.save(command(store, { autoCreate: false, frameIds: [templateFrame] }))
     const collectionId = addCollection(store, { name: 'Gala', photoPrice: 5_000, textSearchEnabled: true })
@@ -204,7 +205,7 @@ describe('fromCollection', () => {
   })
 
   test('a collection with more than 100 frames is a conflict, and the template stays', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collectionId = addCollection(store)
     const frame = store.db.prepare(`INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES (?, 'F', 1, ?, ?)`)
     const assign = store.db.prepare('INSERT INTO collection_media_frames (collectionId, width, height, frameId) VALUES (?, ?, 1, ?)')
