@@ -159,13 +159,20 @@ describe('model outputs', () => {
     expect(Array.from(floatOutput(map([0, 0.25, 0.5, 1]), [1, 1, 2, 2]))).toEqual([0, 0.25, 0.5, 1])
   })
 
+  test('float rounding just outside 0 to 1 is read and clamped into range', () => {
+    expect(Array.from(floatOutput(map([1.0000001, -1e-7, 0.5, 1 + 9e-6]), [1, 1, 2, 2]))).toEqual([1, 0, 0.5, 1])
+  })
+
   test.each([
     ['another shape', map([0, 0, 0, 0]), [1, 1, 4, 1], 'Text model returned an unexpected tensor shape or type'],
     ['another element type', new Tensor('int32', Int32Array.of(0, 0, 0, 0), [1, 1, 2, 2]), [1, 1, 2, 2], 'Text model returned an unexpected tensor shape or type'],
     ['a value above 1', map([0, 1.01, 0, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
     ['a negative value', map([0, 0, -0.01, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
     ['a NaN', map([0, 0, 0, Number.NaN]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
-  ])('refuses %s', (_case, tensor, dims, message) => {
+    ['an infinity', map([0, Infinity, 0, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
+    ['a value just past the tolerance', map([0, 1.00002, 0, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
+  ])('refuses %s as a fault of that photo', (_case, tensor, dims, message) => {
     expect(() => floatOutput(tensor, dims)).toThrow(message)
+    expect(() => floatOutput(tensor, dims)).toThrow(TextInputError)
   })
 })

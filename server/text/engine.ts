@@ -4,11 +4,11 @@ import type * as OrtCommon from 'onnxruntime-common'
 import type { InferenceSession, Tensor } from 'onnxruntime-common'
 import { textObservationSchema, type TextObservation } from '../../shared/text-search.ts'
 import { decodeOriginal } from './decode.ts'
-import { TextResourceLimitError } from './errors.ts'
+import { TextInputError, TextResourceLimitError } from './errors.ts'
 import { detectTextPolygons, textDetectorInput, type ModelInput } from './geometry.ts'
 import { MODEL_DIRECTORY, TEXT_MODEL_SET, textAsset, textClasses, verifyTextModels, type TextModelSet } from './models.ts'
 import { loadOpenCv } from './opencv.ts'
-import { recognize, textRecognizerInput } from './recognition.ts'
+import { probability, recognize, textRecognizerInput } from './recognition.ts'
 
 export type TextBackend = 'native' | 'wasm'
 
@@ -49,7 +49,10 @@ async function loadRuntime(backend: TextBackend): Promise<OrtModule> {
   return ort
 }
 
-/** A float output checked for element type, exact shape and probabilities within 0 to 1. */
+/**
+ * A float output checked for element type, exact shape and probabilities within 0 to 1, clamped in place.
+ * What a model made of one photo's pixels belongs to that photo, so a refusal fails the photo alone.
+ */
 export function floatOutput(tensor: Tensor, dims: readonly number[]): Float32Array {
   const data = tensor.data
   if (
@@ -59,11 +62,14 @@ export function floatOutput(tensor: Tensor, dims: readonly number[]): Float32Arr
     tensor.dims.some((d, i) => d !== dims[i]) ||
     data.length !== dims.reduce((a, b) => a * b, 1)
   ) {
-    throw new Error('Text model returned an unexpected tensor shape or type')
+    throw new TextInputError('Text model returned an unexpected tensor shape or type')
   }
   for (let i = 0; i < data.length; i += 1) {
     const v = data[i]!
-    if (!(v >= 0 && v <= 1)) throw new Error('Text model returned an invalid probability')
+    if (v >= 0 && v <= 1) continue
+    const clamped = probability(v)
+    if (clamped === undefined) throw new TextInputError('Text model returned an invalid probability')
+    data[i] = clamped
   }
   return data
 }
@@ -124,7 +130,7 @@ export async function openTextEngine(
       onModelRun?.(session === detector ? 'detector' : 'recognizer', performance.now() - started)
       const names = Object.keys(results)
       const output = results[outputName]
-      if (names.length !== 1 || !output) throw new Error('Text model returned unexpected outputs')
+      if (names.length !== 1 || !output) throw new TextInputError('Text model returned unexpected outputs')
       return decode(output)
     } finally {
       for (const value of Object.values(results ?? {})) value.dispose()
@@ -135,7 +141,7 @@ export async function openTextEngine(
   async function extractPhoto(originalPath: string): Promise<TextObservation[]> {
     const image = await decodeOriginal(originalPath)
     if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
-      throw new Error('Text image decoding produced invalid RGB pixels')
+      throw new TextInputError('Text image decoding produced invalid RGB pixels')
     }
     const input = textDetectorInput(image)
     const map = await run(detector, models.detectorOutput, input, (output) => ({

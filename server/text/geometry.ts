@@ -65,7 +65,7 @@ export function planes(
 ): Float32Array {
   const { data, width, height, channels } = image
   if (channels !== 3 || data.length !== width * height * 3 || paddedWidth < width) {
-    throw new Error('Text preprocessing requires RGB pixels')
+    throw new TextInputError('Text preprocessing requires RGB pixels')
   }
   const plane = height * paddedWidth
   const out = new Float32Array(3 * plane)
@@ -110,7 +110,7 @@ export function textDetectorInput(image: RgbImage): ModelInput {
 /** Bilinear resize of interleaved RGB bytes through OpenCV. */
 export function resizeRgb(image: RgbImage, width: number, height: number): RgbImage {
   if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
-    throw new Error('Text preprocessing requires RGB pixels')
+    throw new TextInputError('Text preprocessing requires RGB pixels')
   }
   const cv = openCv()
   const src = new cv.Mat(image.height, image.width, cv.CV_8UC3)

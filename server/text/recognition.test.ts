@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest'
-import { TextResourceLimitError } from './errors.ts'
+import { TextInputError, TextResourceLimitError } from './errors.ts'
 import { minimumBox, planes, type RgbImage, type TextPoint } from './geometry.ts'
 import { loadOpenCv, openCv } from './opencv.ts'
 import { planCrop, recognize, textRecognizerInput } from './recognition.ts'
@@ -156,13 +156,21 @@ describe('greedy CTC decoding', () => {
     expect(recognize(output([[0, 0.9], [0, 0.8]]), classes)).toEqual({ text: '', confidence: 0 })
   })
 
+  test('a step a rounding error past 1 is read, counted as 1', () => {
+    const data = Float32Array.of(0, 1.0000001, 0, 0, 0, 0, 0, 0, -1e-7)
+    expect(recognize({ data, dims: [1, 1, 9] }, classes)).toEqual({ text: 'a', confidence: 1 })
+  })
+
   test.each([
     ['401 steps', { data: new Float32Array(401 * 9), dims: [1, 401, 9] }, 'Text recognizer returned an invalid sequence length'],
     ['no steps', { data: new Float32Array(0), dims: [1, 0, 9] }, 'Text recognizer returned an invalid sequence length'],
     ['another class count', { data: new Float32Array(20), dims: [1, 2, 10] }, 'Text model returned an unexpected tensor shape or type'],
     ['a value above 1', { ...output([[1, 0.9]]), data: Float32Array.of(0, 1.5, 0, 0, 0, 0, 0, 0, 0) }, 'Text model returned an invalid probability'],
     ['a NaN', { ...output([[1, 0.9]]), data: Float32Array.of(0, Number.NaN, 0, 0, 0, 0, 0, 0, 0) }, 'Text model returned an invalid probability'],
-  ])('refuses %s', (_case, out, message) => {
+    ['an infinity', { ...output([[1, 0.9]]), data: Float32Array.of(0, Infinity, 0, 0, 0, 0, 0, 0, 0) }, 'Text model returned an invalid probability'],
+    ['a value just past the tolerance', { ...output([[1, 0.9]]), data: Float32Array.of(0, 0.5, 0, 0, 0, 0, 0, 0, -2e-5) }, 'Text model returned an invalid probability'],
+  ])('refuses %s as a fault of that photo', (_case, out, message) => {
     expect(() => recognize(out, classes)).toThrow(message)
+    expect(() => recognize(out, classes)).toThrow(TextInputError)
   })
 })

@@ -1,9 +1,21 @@
-import { TextResourceLimitError } from './errors.ts'
+import { TextInputError, TextResourceLimitError } from './errors.ts'
 import { minimumBox, planes, TEXT_GEOMETRY_RECIPE, type ModelInput, type RgbImage, type TextPoint } from './geometry.ts'
 import { openCv, type CvMat } from './opencv.ts'
 
 const R = TEXT_GEOMETRY_RECIPE
 export const MAX_RECOGNITION_STEPS = 400
+
+/**
+ * How far a model's probability may stray outside 0 to 1 and still be read: a sigmoid or softmax computed in
+ * 32-bit floats lands a rounding step beyond its range now and then (1.0000001 has been seen on real photos).
+ */
+export const PROBABILITY_TOLERANCE = 1e-5
+
+/** A probability within the tolerance, brought into 0 to 1; undefined for NaN, infinities and real outliers. */
+export function probability(value: number): number | undefined {
+  if (!(value >= -PROBABILITY_TOLERANCE && value <= 1 + PROBABILITY_TOLERANCE)) return undefined
+  return value < 0 ? 0 : value > 1 ? 1 : value
+}
 
 export interface CropPlan {
   cropWidth: number
@@ -44,7 +56,7 @@ const CUT_MARGIN = 3
  */
 export function textRecognizerInput(image: RgbImage, polygon: readonly TextPoint[]): ModelInput {
   if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
-    throw new Error('Text preprocessing requires RGB pixels')
+    throw new TextInputError('Text preprocessing requires RGB pixels')
   }
   const { box } = minimumBox(polygon)
   const [tl, tr, br, bl] = box
@@ -105,7 +117,7 @@ export interface RecognizerOutput {
 export function recognize(output: RecognizerOutput, classes: readonly string[]): { text: string; confidence: number } {
   const steps = output.dims[1]
   if (steps === undefined || !Number.isInteger(steps) || steps < 1 || steps > MAX_RECOGNITION_STEPS) {
-    throw new Error('Text recognizer returned an invalid sequence length')
+    throw new TextInputError('Text recognizer returned an invalid sequence length')
   }
   const count = classes.length
   const { data, dims } = output
@@ -117,7 +129,7 @@ export function recognize(output: RecognizerOutput, classes: readonly string[]):
     dims[2] !== count ||
     data.length !== steps * count
   ) {
-    throw new Error('Text model returned an unexpected tensor shape or type')
+    throw new TextInputError('Text model returned an unexpected tensor shape or type')
   }
   let text = ''
   let sum = 0
@@ -128,8 +140,8 @@ export function recognize(output: RecognizerOutput, classes: readonly string[]):
     let best = 0
     let bestValue = -1
     for (let c = 0; c < count; c += 1) {
-      const v = data[base + c]!
-      if (!(v >= 0 && v <= 1)) throw new Error('Text model returned an invalid probability')
+      const v = probability(data[base + c]!)
+      if (v === undefined) throw new TextInputError('Text model returned an invalid probability')
       if (v > bestValue) {
         best = c
         bestValue = v
