@@ -43,6 +43,12 @@ export const FACE_QUEUE_LIMIT = 8
 export const SEARCH_RESULT_LIMIT = 200
 /** Failures that say the OCR side itself is broken, not the photo. */
 const BLOCKING_TEXT_FAILURES = new Set(['assets', 'worker', 'protocol'])
+/** Failures during which the worker died or hung: the photo may be the cause. */
+const WORKER_LOST = new Set(['worker', 'timeout'])
+/** A photo that loses the worker this often is failed alone instead of blocking text indexing again. */
+export const TEXT_WORKER_STRIKES = 2
+export const TEXT_PHOTO_SKIPPED =
+  'The Text worker failed twice on this photo, so it was skipped. Retry this photo to try again.'
 
 /** The face queue is full, or the processor has stopped. */
 export class ProcessingBusy extends HostError {
@@ -90,6 +96,8 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
   let textEngineError: string | null = textRuntime ? null : TEXT_UNAVAILABLE
   let textBlocked = false
   let textDeferred = false
+  /** Per photo, how often the worker died or hung on it; kept only while the photo keeps failing. */
+  const textStrikes = new Map<string, number>()
   let closing: Promise<void> | undefined
   const previews = createPreviewRenderer()
 
@@ -160,6 +168,7 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
     if (!textRuntime || !textIndex || textBlocked || textDeferred) return false
     const job = textIndex.claim()
     if (!job) return false
+    const { photoId } = job
     let outcome: TextOutcome
     try {
       outcome = await textRuntime.extract(job)
@@ -171,8 +180,15 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
       return true
     }
     if (stopped) return true
+    const strikes = outcome.kind === 'failed' && WORKER_LOST.has(outcome.error.kind) ? (textStrikes.get(photoId) ?? 0) + 1 : 0
+    if (strikes > 0) textStrikes.set(photoId, strikes)
+    else textStrikes.delete(photoId)
     if (outcome.kind === 'complete') {
       textIndex.finish(job, outcome.observations)
+    } else if (strikes >= TEXT_WORKER_STRIKES) {
+      // The same photo took the worker down again: fail it alone, as unusable input, and go on.
+      textStrikes.delete(photoId)
+      textIndex.fail(job, TEXT_PHOTO_SKIPPED)
     } else {
       textIndex.fail(job, outcome.error.message)
       if (BLOCKING_TEXT_FAILURES.has(outcome.error.kind)) {

@@ -39,7 +39,7 @@ export interface ProcessorStores {
 }
 
 /** The text index's queue, as the processing loop drives it. */
-export interface TextIndexPort<Job = unknown, Observation = unknown> {
+export interface TextIndexPort<Job extends { photoId: string } = { photoId: string }, Observation = unknown> {
   pipeline: { extractionVersion: string }
   recover(): void
   claim(): Job | undefined | null

@@ -65,6 +65,18 @@ describe('text runtime', () => {
     })
   })
 
+  test('the tail of a dying worker\'s error output reaches the host\'s console', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const text = runtime('exit-loudly')
+    expect((await text.extract(source)).kind).toBe('failed')
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled())
+    const message = String(logged.mock.calls[0]![0])
+    expect(message).toContain('The Text worker exited unexpectedly (code 3).')
+    expect(message).toContain('Error: out of memory in the detector')
+    expect(message).not.toContain('x'.repeat(8500))
+    logged.mockRestore()
+  })
+
   test.each([
     ['wrong-id', 'Text worker reply does not match its request.'],
     ['wrong-version', 'Text worker reply does not match its request.'],

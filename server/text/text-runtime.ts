@@ -8,6 +8,9 @@ import type { TextOutcome, TextSource } from './text-protocol.ts'
 
 export const TEXT_WORKER_SCRIPT = fileURLToPath(new URL('../text-worker.ts', import.meta.url))
 
+/** How much of a worker's standard error the host keeps, so the cause of a crash can be read. */
+export const WORKER_STDERR_TAIL_BYTES = 8 * 1024
+
 export const FATAL_STOP_MESSAGE = 'The Text worker did not confirm exit. Restart Pellor before switching workspaces.'
 
 export type TextRuntimeOptions = {
@@ -31,6 +34,8 @@ type Worker = {
   exited: boolean
   exit: Promise<void>
   stopping?: Promise<void>
+  /** The last bytes the worker wrote to its standard error. */
+  stderr: Buffer
 }
 
 type Active = {
@@ -75,18 +80,37 @@ export function createLocalTextRuntime(modelDirectory?: string, options: TextRun
     const child = fork(workerScript, [], {
       execArgv: execArgvFor(workerScript),
       serialization: 'json',
-      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       env: process.env,
     })
     let markExit!: () => void
-    const record: Worker = { process: child, exited: false, exit: new Promise((resolve) => (markExit = resolve)) }
+    const record: Worker = {
+      process: child,
+      exited: false,
+      exit: new Promise((resolve) => (markExit = resolve)),
+      stderr: Buffer.alloc(0),
+    }
     worker = record
+    // Read all the time, so a chatty worker never blocks on a full pipe; only the tail is kept.
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const joined = Buffer.concat([record.stderr, chunk])
+      record.stderr = joined.subarray(Math.max(0, joined.length - WORKER_STDERR_TAIL_BYTES))
+    })
+    let died = false
+    // Written once the streams have closed, so the last words of the worker are in.
+    child.on('close', (code, signal) => {
+      if (!died) return
+      const tail = record.stderr.toString('utf8').trimEnd()
+      const how = signal ? `signal ${signal}` : `code ${code}`
+      console.error(`The Text worker exited unexpectedly (${how}).${tail ? ` Its last error output:\n${tail}` : ''}`)
+    })
 
     const onExit = () => {
       if (record.exited) return
       record.exited = true
       markExit()
       if (record.stopping || closed) return
+      died = true
       const outcome = failure('worker', 'Text worker exited unexpectedly. Retry Text indexing.')
       if (worker === record && active) finishActive(outcome)
       else if (worker === record) idleFailure = outcome
