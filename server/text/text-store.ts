@@ -8,6 +8,7 @@ import { COLLECTION_COLUMNS, toCollection } from '../store/collections.ts'
 import type { CollectionRow } from '../store/collections.ts'
 import { cutError } from '../store/store-core.ts'
 import { StoreConflict } from '../errors.ts'
+import { createTextPostings } from './text-postings.ts'
 import { TEXT_PIPELINE } from './text-pipeline.ts'
 import { compileTextQuery, normalizeTextV1 } from './text-query.ts'
 
@@ -25,28 +26,16 @@ export type TextJob = {
 
 export type TextMatch = { photoIds: string[]; truncated: boolean; coverage: TextCoverage }
 
-type CoverageRow = { [K in keyof TextCoverage]: number | null }
-
-// A photo "has a current preview" when its preview row names a current file, whatever its state.
-const COVERAGE_SELECT = `
-  SELECT COUNT(*) AS totalPhotos,
-    SUM(i.queryVersion = @queryVersion) AS indexedPhotos,
-    SUM(i.queryVersion = @queryVersion AND pw.currentKey IS NOT NULL AND c.textSearchEnabled = 1) AS searchablePhotos,
-    SUM(w.state = 'pending') AS pendingPhotos,
-    SUM(w.state = 'processing') AS processingPhotos,
-    SUM(w.state = 'failed') AS failedPhotos
-  FROM photos p
-  JOIN collections c ON c.id = p.collectionId
-  LEFT JOIN photo_text_indexes i ON i.photoId = p.id
-  LEFT JOIN photo_text_work w ON w.photoId = p.id
-  LEFT JOIN preview_work pw ON pw.photoId = p.id
-  WHERE p.collectionId IN (SELECT value FROM json_each(@ids))`
-
 export function createTextStore(db: Database, originalsDirectory: string, target: TextPipeline = TEXT_PIPELINE) {
   const pipeline: TextPipeline = Object.freeze({ ...target })
   const current = { target: pipeline.version, queryVersion: pipeline.queryVersion }
 
-  const coverageRow = db.prepare<{ ids: string; queryVersion: string }, CoverageRow>(COVERAGE_SELECT)
+  const postings = createTextPostings(db, TEXT_QUERY_VERSION)
+  const enabledAmong = db
+    .prepare<[string], string>(
+      'SELECT id FROM collections WHERE id IN (SELECT value FROM json_each(?)) AND textSearchEnabled = 1',
+    )
+    .pluck()
 
   // One statement brings every photo of the text-search collections (or of one) to the current target.
   const reconcileRows = db.prepare<{ target: string; queryVersion: string; collectionId: string | null; retry: number }>(`
@@ -141,16 +130,12 @@ export function createTextStore(db: Database, originalsDirectory: string, target
     reconcileRows.run({ target: current.target, queryVersion: current.queryVersion, collectionId, retry: retry ? 1 : 0 })
   }
 
+  function enabled(collectionIds: readonly string[]): Set<string> {
+    return new Set(enabledAmong.all(JSON.stringify(collectionIds)))
+  }
+
   function coverage(collectionIds: readonly string[]): TextCoverage {
-    const row = coverageRow.get({ ids: JSON.stringify(collectionIds), queryVersion: TEXT_QUERY_VERSION })
-    return {
-      totalPhotos: row?.totalPhotos ?? 0,
-      indexedPhotos: row?.indexedPhotos ?? 0,
-      searchablePhotos: row?.searchablePhotos ?? 0,
-      pendingPhotos: row?.pendingPhotos ?? 0,
-      processingPhotos: row?.processingPhotos ?? 0,
-      failedPhotos: row?.failedPhotos ?? 0,
-    }
+    return postings.coverage(collectionIds, enabled(collectionIds))
   }
 
   const setEnabled = db.transaction((collectionId: string, enabled: boolean): Collection | undefined => {
@@ -244,47 +229,15 @@ export function createTextStore(db: Database, originalsDirectory: string, target
     return true
   })
 
-  // Built per phrase length: the first token selects candidate rows through the lookup index, and
-  // each further token is one primary-key probe at the next position of the same region.
-  const matchStatements = new Map<number, ReturnType<typeof db.prepare<unknown[], { id: string }>>>()
-  function matchStatement(extra: number) {
-    let statement = matchStatements.get(extra)
-    if (!statement) {
-      const probes = Array.from(
-        { length: extra },
-        (_, k) => `EXISTS (SELECT 1 FROM photo_text_tokens t${k + 1}
-           WHERE t${k + 1}.photoId = t0.photoId AND t${k + 1}.regionOrdinal = t0.regionOrdinal
-             AND t${k + 1}.position = t0.position + ${k + 1} AND t${k + 1}.token = ?)`,
-      )
-      statement = db.prepare<unknown[], { id: string }>(`
-        SELECT p.id FROM photos p
-        JOIN collections c ON c.id = p.collectionId
-        JOIN photo_text_indexes i ON i.photoId = p.id
-        JOIN preview_work pw ON pw.photoId = p.id
-        WHERE p.collectionId IN (SELECT value FROM json_each(?))
-          AND c.textSearchEnabled = 1 AND pw.currentKey IS NOT NULL AND i.queryVersion = ?
-          AND EXISTS (SELECT 1 FROM photo_text_tokens t0 WHERE t0.token = ? AND t0.photoId = p.id
-            ${probes.map((probe) => `AND ${probe}`).join('\n            ')})
-        ORDER BY p.createdAt, p.id
-        LIMIT ${MAX_TEXT_MATCHES + 1}`)
-      matchStatements.set(extra, statement)
-    }
-    return statement
-  }
-
   function match(collectionIds: readonly string[], query: string): TextMatch {
     const compiled = compileTextQuery(TEXT_QUERY_VERSION, query)
     if (!compiled) throw new Error('The Text query reader is unavailable.')
-    const rows = matchStatement(compiled.rest.length).all(
-      JSON.stringify(collectionIds),
-      compiled.queryVersion,
-      compiled.first,
-      ...compiled.rest,
-    )
+    const searched = enabled(collectionIds)
+    const photoIds = postings.match([...searched], [compiled.first, ...compiled.rest], MAX_TEXT_MATCHES + 1)
     return {
-      photoIds: rows.slice(0, MAX_TEXT_MATCHES).map((row) => row.id),
-      truncated: rows.length > MAX_TEXT_MATCHES,
-      coverage: coverage(collectionIds),
+      photoIds: photoIds.slice(0, MAX_TEXT_MATCHES),
+      truncated: photoIds.length > MAX_TEXT_MATCHES,
+      coverage: postings.coverage(collectionIds, searched),
     }
   }
 
