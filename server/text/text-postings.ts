@@ -19,7 +19,10 @@ interface PhotoEntry {
   slots: number[]
 }
 
-/** A collection's photos: counts kept as rows change, and per token its photos in creation order. */
+/**
+ * A collection's photos: counts kept as rows change, and per token, and per pair of tokens that stand side by
+ * side in a region, its photos in creation order.
+ */
 interface CollectionEntry {
   total: number
   indexed: number
@@ -41,6 +44,8 @@ type PhotoRow = {
 type TokenRow = { photoId: string; regionOrdinal: number; position: number; token: string }
 
 const SLOT_REGION = 65536
+// Tokens hold only letters, marks, numbers and joiners, so this never occurs inside one.
+const PAIR = '\u0001'
 /** Past this many photos to read again, one full reload is cheaper than reading them one by one. */
 const RELOAD_THRESHOLD = 2000
 
@@ -60,6 +65,16 @@ function position(list: readonly PhotoEntry[], entry: PhotoEntry): number {
   return low
 }
 
+/** The posting keys of a photo: each of its tokens, and each pair of tokens side by side in one region. */
+function keysOf(entry: PhotoEntry): Set<string> {
+  const keys = new Set<string>(entry.terms)
+  const { terms, slots } = entry
+  for (let i = 1; i < terms.length; i += 1) {
+    if (slots[i] === slots[i - 1]! + 1) keys.add(terms[i - 1] + PAIR + terms[i])
+  }
+  return keys
+}
+
 /** Whether the photo holds the phrase: the tokens one after another at consecutive positions of one region. */
 function holdsPhrase(entry: PhotoEntry, tokens: readonly string[]): boolean {
   const { terms, slots } = entry
@@ -75,7 +90,7 @@ function holdsPhrase(entry: PhotoEntry, tokens: readonly string[]): boolean {
 
 /**
  * The text index as searches read it, held in memory: the postings of every published index of the query
- * version, and each collection's coverage counts. Built on first use from the tables; every later change
+ * version, and each collection's coverage counts. Built from the tables when the store opens; every later change
  * to photos, previews, text work or indexes marks its photo through temporary triggers, and a read first
  * brings the marked photos up to date, so what it answers is what the tables hold at that moment.
  */
@@ -96,7 +111,7 @@ export function createTextPostings(db: Database, queryVersion: string) {
     LEFT JOIN preview_work pw ON pw.photoId = p.id
     LEFT JOIN photo_text_work w ON w.photoId = p.id
     WHERE p.id = ?`)
-  const allTokens = db.prepare<[string], TokenRow>(`
+  const allTokens = db.prepare<[string], [string, number, number, string]>(`
     SELECT t.photoId, t.regionOrdinal, t.position, t.token
     FROM photo_text_tokens t JOIN photo_text_indexes i ON i.photoId = t.photoId
     WHERE i.queryVersion = ?
@@ -105,6 +120,14 @@ export function createTextPostings(db: Database, queryVersion: string) {
     'SELECT photoId, regionOrdinal, position, token FROM photo_text_tokens WHERE photoId = ? ORDER BY regionOrdinal, position',
   )
 
+  // One string per distinct token (and collection id), so that comparing tokens compares references.
+  let vocabulary = new Map<string, string>()
+  const intern = (token: string) => {
+    const known = vocabulary.get(token)
+    if (known !== undefined) return known
+    vocabulary.set(token, token)
+    return token
+  }
   let photos = new Map<string, PhotoEntry>()
   let collections = new Map<string, CollectionEntry>()
   let loaded = false
@@ -146,7 +169,7 @@ export function createTextPostings(db: Database, queryVersion: string) {
 
   function post(entry: PhotoEntry): void {
     const { postings } = collectionOf(entry.collectionId)
-    for (const term of new Set(entry.terms)) {
+    for (const term of keysOf(entry)) {
       let list = postings.get(term)
       if (!list) postings.set(term, (list = []))
       // Photos mostly arrive in creation order, so the end is the usual place.
@@ -157,7 +180,7 @@ export function createTextPostings(db: Database, queryVersion: string) {
 
   function unpost(entry: PhotoEntry): void {
     const { postings } = collectionOf(entry.collectionId)
-    for (const term of new Set(entry.terms)) {
+    for (const term of keysOf(entry)) {
       const list = postings.get(term)
       if (!list) continue
       const at = position(list, entry)
@@ -166,17 +189,25 @@ export function createTextPostings(db: Database, queryVersion: string) {
     }
   }
 
-  function entryOf(row: PhotoRow, tokens: readonly TokenRow[]): PhotoEntry {
+  function entryOf(row: PhotoRow, tokens: { terms: string[]; slots: number[] } | undefined): PhotoEntry {
     const indexed = row.indexed === 1
     return {
       id: row.id,
-      collectionId: row.collectionId,
+      collectionId: intern(row.collectionId),
       createdAt: row.createdAt,
       indexed,
       preview: row.preview === 1,
       work: row.state,
-      terms: indexed ? tokens.map((t) => t.token) : [],
-      slots: indexed ? tokens.map((t) => t.regionOrdinal * SLOT_REGION + t.position) : [],
+      terms: indexed && tokens ? tokens.terms : [],
+      slots: indexed && tokens ? tokens.slots : [],
+    }
+  }
+
+  function tokensOfPhoto(photoId: string): { terms: string[]; slots: number[] } {
+    const rows = tokensOf.all(photoId)
+    return {
+      terms: rows.map((t) => intern(t.token)),
+      slots: rows.map((t) => t.regionOrdinal * SLOT_REGION + t.position),
     }
   }
 
@@ -185,15 +216,17 @@ export function createTextPostings(db: Database, queryVersion: string) {
     retokenize.clear()
     photos = new Map()
     collections = new Map()
-    const tokens = new Map<string, TokenRow[]>()
-    for (const row of allTokens.iterate(queryVersion)) {
-      let list = tokens.get(row.photoId)
-      if (!list) tokens.set(row.photoId, (list = []))
-      list.push(row)
+    vocabulary = new Map()
+    const tokens = new Map<string, { terms: string[]; slots: number[] }>()
+    for (const [photoId, regionOrdinal, position, token] of allTokens.raw().iterate(queryVersion)) {
+      let held = tokens.get(photoId)
+      if (!held) tokens.set(photoId, (held = { terms: [], slots: [] }))
+      held.terms.push(intern(token))
+      held.slots.push(regionOrdinal * SLOT_REGION + position)
     }
     // Rows come in creation order, so every posting list is built in order.
     for (const row of photoRows.iterate(queryVersion)) {
-      const entry = entryOf(row, tokens.get(row.id) ?? [])
+      const entry = entryOf(row, tokens.get(row.id))
       photos.set(entry.id, entry)
       count(entry, 1)
       post(entry)
@@ -219,7 +252,7 @@ export function createTextPostings(db: Database, queryVersion: string) {
       return
     }
     if (old) unpost(old)
-    const entry = entryOf(row, row.indexed === 1 ? tokensOf.all(photoId) : [])
+    const entry = entryOf(row, row.indexed === 1 ? tokensOfPhoto(photoId) : undefined)
     photos.set(photoId, entry)
     count(entry, 1)
     post(entry)
@@ -262,18 +295,27 @@ export function createTextPostings(db: Database, queryVersion: string) {
 
   /**
    * The first `limit` photos, by creation time and then id, of the given collections that hold the phrase
-   * and have a current customer preview. Each collection is walked along the postings of its rarest token
-   * of the phrase, and stops at `limit` finds.
+   * and have a current customer preview. Each collection is walked along its rarest posting of the phrase
+   * (of the token, or of a pair of neighbouring tokens), and stops at `limit` finds.
    */
   function match(collectionIds: readonly string[], tokens: readonly string[], limit: number): string[] {
     current()
+    const phrase: string[] = []
+    for (const token of tokens) {
+      const known = vocabulary.get(token)
+      // A token no photo holds: nothing can match.
+      if (known === undefined) return []
+      phrase.push(known)
+    }
+    const keys = phrase.length === 1 ? phrase : phrase.slice(1).map((token, k) => phrase[k] + PAIR + token)
+    // The first `limit` finds so far, in order; a collection's walk ends where it can add nothing more.
     const found: PhotoEntry[] = []
     for (const id of new Set(collectionIds)) {
       const postings = collections.get(id)?.postings
       if (!postings) continue
       let rarest: PhotoEntry[] | undefined
-      for (const token of tokens) {
-        const list = postings.get(token)
+      for (const key of keys) {
+        const list = postings.get(key)
         if (!list) {
           rarest = undefined
           break
@@ -281,17 +323,19 @@ export function createTextPostings(db: Database, queryVersion: string) {
         if (!rarest || list.length < rarest.length) rarest = list
       }
       if (!rarest) continue
-      let kept = 0
       for (const entry of rarest) {
-        if (!entry.preview || !holdsPhrase(entry, tokens)) continue
-        found.push(entry)
-        kept += 1
-        if (kept === limit) break
+        if (found.length === limit && !before(entry, found[limit - 1]!)) break
+        if (!entry.preview || !holdsPhrase(entry, phrase)) continue
+        if (found.length === 0 || before(found[found.length - 1]!, entry)) found.push(entry)
+        else found.splice(position(found, entry), 0, entry)
+        if (found.length > limit) found.pop()
       }
     }
-    found.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0))
-    return found.slice(0, limit).map((entry) => entry.id)
+    return found.map((entry) => entry.id)
   }
+
+  // Built now, while the workspace opens, rather than on a guest's first search.
+  reload()
 
   return { coverage, match }
 }
