@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { CONSENT_VERSION } from '../shared/collections.ts'
-import { openStore } from '../server/store/store.ts'
+import { openWorkspace } from '../server/workspace.ts'
 import { goal, percentile, seedWorkspace } from './seed.ts'
 
 const photoCount = Number(process.argv[2] ?? 100_000)
@@ -33,24 +33,24 @@ const kinds: [string, (n: number) => string][] = [
 
 const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-text-'))
 try {
-  const store = openStore(directory)
+  const store = openWorkspace(directory)
   let started = performance.now()
   const pipelineVersion = store.text.pipeline.version
   seedWorkspace(store.db, { photos: photoCount, collections: COLLECTIONS, texts, pipelineVersion })
   console.log(`seeded ${photoCount} photos in ${COLLECTIONS} collections: ${(performance.now() - started).toFixed(0)} ms`)
 
-  store.close()
+  await store.close()
   // With --expose-gc the heap figure is what the postings keep, not what building them left behind.
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined)
   collect()
   const heapBefore = process.memoryUsage().heapUsed
   started = performance.now()
-  const reopened = openStore(directory)
+  const reopened = openWorkspace(directory)
   const opening = performance.now() - started
   collect()
   console.log(`opening the workspace (builds the held postings): ${opening.toFixed(0)} ms, ` +
     `heap +${((process.memoryUsage().heapUsed - heapBefore) / 1e6).toFixed(0)} MB`)
-  const sessions = Array.from({ length: queryCount }, () => reopened.createSession(CONSENT_VERSION).session.id)
+  const sessions = Array.from({ length: queryCount }, () => reopened.guests.createSession(CONSENT_VERSION).session.id)
   const searched = reopened.db
     .prepare<[], string>('SELECT id FROM collections')
     .pluck()
@@ -59,7 +59,7 @@ try {
   // The match alone (held postings and coverage), then the whole guest search with its grants and results.
   const runs: [string, (n: number, query: string) => void][] = [
     ['text.match', (_n, query) => reopened.text.match(searched, query)],
-    ['searchText', (n, query) => reopened.searchText(sessions[n]!, query)],
+    ['searchText', (n, query) => reopened.guests.searchText(sessions[n]!, query)],
   ]
   for (const [label, run] of runs) {
     const times: number[] = []
@@ -81,7 +81,7 @@ try {
     console.log(`  all: p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms`)
     goal(`${label} p95`, percentile(sorted, 95), 5)
   }
-  reopened.close()
+  await reopened.close()
 } finally {
   rmSync(directory, { recursive: true, force: true })
 }

@@ -2,9 +2,10 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import type { FaceRuntime } from '../faces/runtime.ts'
 import { createProcessor, TEXT_PHOTO_SKIPPED } from '../photos/processor.ts'
-import type { FaceRuntime } from '../photos/processor.ts'
-import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
+import { tempWorkspace } from '../testing.ts'
 import { createLocalTextRuntime } from './text-runtime.ts'
 
 const SCRIPTED = fileURLToPath(new URL('./fixtures/scripted-text-worker.ts', import.meta.url))
@@ -23,11 +24,11 @@ afterEach(() => {
 /** A text-search collection whose photos' originals hold the word that tells the scripted worker what to do. */
 function workspace(contents: string[]) {
   vi.stubEnv('PELLOR_SCRIPTED_TEXT_ENGINE', 'by-content')
-  const store = tempStore()
+  const store = tempWorkspace()
   const collection = addCollection(store, { textSearchEnabled: true })
   const ids = contents.map((content, i) => {
     const storageKey = crypto.randomUUID()
-    writeFileSync(join(store.dataDirectory, 'originals', storageKey), content)
+    writeFileSync(join(store.paths.originals, storageKey), content)
     return addPhoto(store, collection, { storageKey, createdAt: `2026-10-26T02:00:0${i}.000Z` })
   })
   store.text.recover()

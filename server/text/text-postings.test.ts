@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import type { TextObservation } from '../../shared/text-search.ts'
-import { addCollection, addPhoto, tempStore } from '../store/test-store.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
+import { tempWorkspace } from '../testing.ts'
 import { compileTextQuery } from './text-query.ts'
 import { MAX_TEXT_MATCHES } from './text-store.ts'
 
@@ -69,7 +70,7 @@ const QUERIES = ['bib', 'bib 1234', '1234', 'runner 42', '42 runner', 'finish bi
 
 describe('held text postings', () => {
   test('answer the same photos, order, truncation and coverage as the tables, through every kind of change', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const { db, text } = store
     const pick = sequence(11)
     const collections = [0, 1, 2].map((i) => addCollection(store, { textSearchEnabled: i !== 2, name: `C${i}` }))
@@ -159,7 +160,7 @@ describe('held text postings', () => {
   })
 
   test('a frequent token stops at 201 photos in creation order', () => {
-    const store = tempStore()
+    const store = tempWorkspace()
     const collection = addCollection(store, { textSearchEnabled: true })
     const ids = Array.from({ length: 260 }, (_, i) =>
       addPhoto(store, collection, { createdAt: `2026-10-26T0${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}:00.000Z` }),
