@@ -1,6 +1,22 @@
+import { builtinModules } from 'node:module'
 import js from '@eslint/js'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+
+// Where code may reach: the contracts stay free of the host, components never reach the composition,
+// and only the HTTP layer speaks HTTP.
+const SHARED_STAYS_PURE = {
+  paths: builtinModules.map((name) => ({ name, message: 'shared/ runs in the pages too: no Node modules.' })),
+  patterns: [
+    { regex: '^node:', message: 'shared/ runs in the pages too: no Node modules.' },
+    { regex: '(^|/)server(/|$)', message: 'shared/ holds contracts; it never imports the host.' },
+  ],
+}
+const NO_COMPOSITION = {
+  regex: '^(\\.\\./)+(workspace|host)(\\.ts)?$',
+  message: 'Components take the sub-stores they use; only openWorkspace and startHost wire them together.',
+}
+const HONO_IN_HTTP = { regex: '^(hono|@hono/)', message: 'HTTP lives under server/http/; hand components parsed input.' }
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', 'models', 'public'] },
@@ -12,5 +28,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['shared/**'],
+    rules: { 'no-restricted-imports': ['error', SHARED_STAYS_PURE] },
+  },
+  {
+    files: ['server/**'],
+    ignores: ['server/http/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [HONO_IN_HTTP] }] },
+  },
+  {
+    // Tests (and the processes they start) may open a whole workspace; test support and components may not.
+    files: ['server/*/**'],
+    ignores: ['server/http/**', '**/*.test.ts', '**/fixtures/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [HONO_IN_HTTP, NO_COMPOSITION] }] },
+  },
+  {
+    // The test host starts the whole composition, as a test of the servers must.
+    files: ['server/http/**'],
+    ignores: ['**/*.test.ts', '**/fixtures/**', 'server/http/testing.ts', 'server/http/test-host.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_COMPOSITION] }] },
   },
 )

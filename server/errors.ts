@@ -8,6 +8,34 @@ export class HostError extends Error {
   }
 }
 
+/** Input that does not have the form the operation takes. */
+export class BadRequest extends HostError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(400, message, options)
+  }
+}
+
+/** The named thing does not exist (or no longer does). */
+export class NotFound extends HostError {
+  constructor(message: string) {
+    super(404, message)
+  }
+}
+
+/** A body over its limit. */
+export class TooLarge extends HostError {
+  constructor(message: string) {
+    super(413, message)
+  }
+}
+
+/** A media type the operation does not take. */
+export class Unsupported extends HostError {
+  constructor(message: string) {
+    super(415, message)
+  }
+}
+
 /** A change refused because of the current data. */
 export class StoreConflict extends HostError {
   constructor(message: string) {

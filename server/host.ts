@@ -2,10 +2,10 @@ import type { Server } from 'node:http'
 import { HostAccess } from './access/host-access.ts'
 import { createFaceRuntime } from './faces/runtime.ts'
 import type { HostOptions } from './host-options.ts'
-import { createCustomerApp, DEFAULT_CUSTOMER_COOKIE } from './http/customer-app.ts'
+import { createCustomerApp } from './http/customer-app.ts'
 import { createOperatorApp } from './http/operator-app.ts'
 import type { AppResources } from './http/operator-app.ts'
-import { closeServer, listen } from './listen.ts'
+import { closeServer, listen } from './http/listen.ts'
 import { createProcessor } from './photos/processor.ts'
 import type { Processor } from './photos/processor.ts'
 import { createCollectionScheduler } from './scheduler.ts'
@@ -60,7 +60,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     access = new HostAccess(workspace)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
     processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory), textRuntime)
-    scheduler = createCollectionScheduler(workspace, access)
+    // The deletion step joins here with its store.
+    scheduler = createCollectionScheduler({ templates: workspace.templates }, access)
   } catch (error) {
     await textRuntime?.close().catch(() => undefined)
     await workspace.close().catch(() => undefined)
@@ -87,15 +88,10 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     await options.initializeAccess?.(access)
     scheduler.reconcile()
 
+    const { guests, orders, collections, configuration, frames } = workspace
     const customerApp = createCustomerApp(
-      workspace,
-      processor,
-      access,
-      undefined,
-      options.customerHosts,
-      () => customerOrigins,
-      options.customerCookieName ?? DEFAULT_CUSTOMER_COOKIE,
-      options.resources,
+      { guests, orders, collections, configuration, frames, processor, access, publicOrigins: () => customerOrigins },
+      { hosts: options.customerHosts, cookieName: options.customerCookieName, ...options.resources },
     )
     const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, options.customerFallbackPort)
     servers.push(lan.server)
@@ -105,7 +101,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     customerOrigins = options.customerHosts.map((host) => new URL(`http://${host}:${lan.port}`).origin)
     customerAddress = customerOrigins[0] ?? new URL(`http://127.0.0.1:${lan.port}`).origin
 
-    const operatorApp = createOperatorApp(workspace, processor, access, () => customerAddress, undefined, options.resources)
+    const operatorApp = createOperatorApp({ access, customerAddress: () => customerAddress }, options.resources)
     const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight)
     servers.push(operator.server)
 

@@ -1,8 +1,13 @@
 import { Cron } from 'croner'
 
-/** What the scheduler reaches in the store; a workspace without the deletion component skips that step. */
-export type SchedulerStore = {
+/**
+ * The scheduled steps, run in this order with one time. Each is named here, so a component that lands
+ * under another name fails to compile instead of silently never running; the deletion joins with its store.
+ */
+export type SchedulerSteps = {
+  /** Creates today's collection from the template. */
   templates: { ensureToday(now: Date): unknown }
+  /** Deletes the collections due for automatic deletion. */
   deleteExpiredCollections?: (now: Date) => unknown
 }
 
@@ -11,7 +16,7 @@ export type SchedulerAccess = { signedIn(): boolean }
 export type CollectionScheduler = { reconcile(): void; close(): void }
 
 export function createCollectionScheduler(
-  store: SchedulerStore,
+  steps: SchedulerSteps,
   access: SchedulerAccess,
   options: { now?: () => Date; pattern?: string } = {},
 ): CollectionScheduler {
@@ -21,8 +26,8 @@ export function createCollectionScheduler(
   function reconcile(): void {
     if (stopped || !access.signedIn()) return
     const at = now()
-    store.templates.ensureToday(at)
-    store.deleteExpiredCollections?.(at)
+    steps.templates.ensureToday(at)
+    steps.deleteExpiredCollections?.(at)
   }
 
   // protect: a firing is skipped while the previous run still goes; unref: the timer never keeps the process alive.

@@ -166,15 +166,3 @@ export const orderEmailChangeSchema = z.discriminatedUnion('kind', [
   }),
 ])
 export type OrderEmailChange = z.infer<typeof orderEmailChangeSchema>
-
-// Guest pages
-
-/** The guest views and the page paths the LAN server serves them at. */
-export const customerRoutes = [
-  { view: 'search', path: '/' },
-  { view: 'cart', path: '/cart' },
-  { view: 'orders', path: '/orders' },
-  { view: 'claimed', path: '/claimed' },
-  { view: 'print', path: '/claimed/print' },
-] as const
-export type CustomerView = (typeof customerRoutes)[number]['view']

@@ -1,13 +1,12 @@
-import { randomUUID } from 'node:crypto'
 import { expect, test } from 'vitest'
 import { CONSENT_VERSION } from './collections.ts'
 import { consentSchema } from './guests.ts'
 import { cancelOrderSchema, checkoutSchema } from './orders.ts'
 
-const item = { photoId: randomUUID(), unitPriceMinor: 10_000 }
+const item = { photoId: crypto.randomUUID(), unitPriceMinor: 10_000 }
 const command = {
-  commandId: randomUUID(),
-  collectionId: randomUUID(),
+  commandId: crypto.randomUUID(),
+  collectionId: crypto.randomUUID(),
   items: [item],
   email: 'ana@example.com',
   emailPhotos: false,

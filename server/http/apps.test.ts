@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Hono } from 'hono'
 import { afterAll, describe, expect, test, vi } from 'vitest'
-import { customerRoutes } from '../../shared/counter.ts'
+import { customerRoutes, lanPageRoutes, operatorRedirects, operatorRoutes } from '../../shared/page-routes.ts'
 import { HostAccess } from '../access/host-access.ts'
 import { HostError, StoreConflict } from '../errors.ts'
 import { tempWorkspace } from '../testing.ts'
+import type { Workspace } from '../workspace.ts'
 import { createCustomerApp } from './customer-app.ts'
 import { createOperatorApp } from './operator-app.ts'
 import { errorHandler, limitBody, LAN_UNEXPECTED, OPERATOR_UNEXPECTED } from './replies.ts'
@@ -39,10 +40,15 @@ function signIn(access: HostAccess) {
   expect(outcome).toBe('accepted')
 }
 
+/** The sub-stores the LAN server's routes use. */
+function lanStores({ guests, orders, collections, configuration, frames }: Workspace) {
+  return { guests, orders, collections, configuration, frames }
+}
+
 function operator() {
   const store = tempWorkspace()
   const access = new HostAccess(store)
-  const app = createOperatorApp(store, undefined, access, () => 'http://192.168.1.5', undefined, { pageDirectory: pages })
+  const app = createOperatorApp({ access, customerAddress: () => 'http://192.168.1.5' }, { pageDirectory: pages })
   const request = (path: string, init: RequestInit & { cookie?: string } = {}) =>
     app.request(path, { ...init, headers: { host: '127.0.0.1:4174', ...(init.cookie ? { cookie: `pellor_operator=${init.cookie}` } : {}), ...init.headers } })
   return { store, access, request }
@@ -110,7 +116,10 @@ describe('customer app', () => {
   const app = (origins = ['http://192.168.1.5']) => {
     const workspace = tempWorkspace()
     const processor = { search: () => Promise.resolve([]) }
-    return createCustomerApp(workspace, processor, new HostAccess(workspace), undefined, ['192.168.1.5'], () => origins, 'pellor_customer', { pageDirectory: pages })
+    return createCustomerApp(
+      { ...lanStores(workspace), processor, access: new HostAccess(workspace), publicOrigins: () => origins },
+      { hosts: ['192.168.1.5'], pageDirectory: pages },
+    )
   }
   const get = (path: string, method = 'GET') => app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })
 
@@ -136,6 +145,59 @@ describe('customer app', () => {
     const res = await get(path, method)
     expect(res.status).toBe(404)
     expect(await res.json()).toEqual({ error })
+  })
+})
+
+describe('page route tables', () => {
+  const navigate = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }
+  // A table path as a browser would ask for it: every parameter is one segment.
+  const sample = (path: string) => path.replace(/:[a-z]+/g, 'abc')
+  const customer = () => {
+    const workspace = tempWorkspace()
+    return createCustomerApp(
+      { ...lanStores(workspace), processor: { search: () => Promise.resolve([]) }, access: new HostAccess(workspace), publicOrigins: () => ['http://192.168.1.5'] },
+      { hosts: ['192.168.1.5'], pageDirectory: pages },
+    )
+  }
+
+  const operatorPages = [
+    ...operatorRoutes.map((route) => ({ ...route, status: 200, page: 'index.html' })),
+    ...operatorRedirects.map((route) => ({ ...route, status: 301, page: undefined })),
+  ]
+  const lanPages = [
+    ...customerRoutes.map((route) => ({ ...route, page: 'customer.html' })),
+    ...lanPageRoutes.map((route) => ({ ...route, page: route.document })),
+  ]
+
+  test.each(operatorPages)('operator $path is served, and opened from another site only when marked', async ({ path, crossSite, status, page }) => {
+    const { request } = operator()
+    const direct = await request(sample(path))
+    expect(direct.status).toBe(status)
+    if (page) expect(await direct.text()).toContain(page)
+    const linked = await request(sample(path), { headers: navigate })
+    expect(linked.status).toBe(crossSite ? status : 403)
+  })
+
+  test.each(lanPages)('LAN $path is served, and opened from another site only when marked', async ({ path, crossSite, page }) => {
+    const headers = { host: '192.168.1.5', origin: 'http://192.168.1.5' }
+    const direct = await customer().request(sample(path), { headers })
+    expect(direct.status).toBe(200)
+    expect(await direct.text()).toContain(page)
+    const linked = await customer().request(sample(path), { headers: { host: '192.168.1.5', ...navigate } })
+    expect(linked.status).toBe(crossSite ? 200 : 403)
+  })
+
+  test('the cross-site sets are the pages opened from links, and no path outside the tables is one', async () => {
+    const marked = (routes: readonly { path: string; crossSite: boolean }[]) => routes.filter((route) => route.crossSite).map((route) => route.path)
+    expect(marked([...operatorRoutes, ...operatorRedirects]).sort()).toEqual(
+      ['/', '/analytics', '/collections/:id', '/collections/:id/', '/customers', '/emails', '/orders', '/printing', '/settings', '/settings/:section', '/theme', '/theme/app'].sort(),
+    )
+    expect(marked([...customerRoutes, ...lanPageRoutes]).sort()).toEqual(['/', '/staff', '/upload'])
+    const { request } = operator()
+    for (const path of ['/settings/a/b', '/collections', '/nowhere']) expect((await request(path, { headers: navigate })).status).toBe(403)
+    for (const path of ['/claimed/other', '/cart/x']) {
+      expect((await customer().request(path, { headers: { host: '192.168.1.5', ...navigate } })).status).toBe(403)
+    }
   })
 })
 

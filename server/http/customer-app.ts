@@ -1,14 +1,11 @@
 import { Hono, type Context } from 'hono'
-import { customerRoutes } from '../../shared/counter.ts'
+import { customerRoutes, lanPageRoutes } from '../../shared/page-routes.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import type { AppResources } from './operator-app.ts'
 import { createGuestRoutes } from './lan/guests.ts'
 import type { GuestRouteDeps } from './lan/guests.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
-
-export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
-
 
 const SINGLE_STATIC_FILES = [
   '/grain.svg',
@@ -20,38 +17,43 @@ const SINGLE_STATIC_FILES = [
   '/photos-empty.png',
 ]
 
-/** The sub-stores of the workspace that the LAN server's routes use. */
-export type CustomerWorkspace = Pick<GuestRouteDeps, 'guests' | 'orders' | 'collections' | 'configuration' | 'frames'>
+export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
 
-export type CustomerAppOptions = AppResources & { selfieTimeoutMs?: number }
+/** What the LAN server's route groups use; each group takes its own part. */
+export type CustomerAppDeps = Omit<GuestRouteDeps, 'cookieName' | 'selfieTimeoutMs'> & {
+  /** The origins guests reach the server at, known once it listens; without it, any port of `hosts`. */
+  publicOrigins?: () => readonly string[]
+}
 
-export function createCustomerApp(
-  workspace: CustomerWorkspace,
-  processor: GuestRouteDeps['processor'],
-  access: GuestRouteDeps['access'],
-  _mailer: unknown,
-  hosts: readonly string[] = ['127.0.0.1'],
-  publicOrigins?: () => readonly string[],
-  cookieName: string = DEFAULT_CUSTOMER_COOKIE,
-  resources: CustomerAppOptions = {},
-) {
-  const pageDirectory = resources.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
+export type CustomerAppOptions = AppResources & {
+  /** The addresses (dotted IPv4) the server answers at. */
+  hosts?: readonly string[]
+  /** The guest session cookie's name. */
+  cookieName?: string
+  /** How long a selfie upload may take; shortened in tests. */
+  selfieTimeoutMs?: number
+}
+
+export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOptions = {}) {
+  const { publicOrigins } = deps
+  const pageDirectory = options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
   const app = new Hono()
-  applySecurity(app, { operator: false, hosts, ...(publicOrigins ? { publicOrigins } : {}) })
+  applySecurity(app, { operator: false, hosts: options.hosts ?? ['127.0.0.1'], ...(publicOrigins ? { publicOrigins } : {}) })
   app.onError(errorHandler({ status: 503, message: LAN_UNEXPECTED }))
 
   app.route(
     '/',
     createGuestRoutes({
-      guests: workspace.guests,
-      orders: workspace.orders,
-      collections: workspace.collections,
-      configuration: workspace.configuration,
-      frames: workspace.frames,
-      access,
-      processor,
-      cookieName,
-      ...(resources.selfieTimeoutMs === undefined ? {} : { selfieTimeoutMs: resources.selfieTimeoutMs }),
+      guests: deps.guests,
+      orders: deps.orders,
+      collections: deps.collections,
+      configuration: deps.configuration,
+      frames: deps.frames,
+      access: deps.access,
+      processor: deps.processor,
+      ...(deps.branding ? { branding: deps.branding } : {}),
+      cookieName: options.cookieName ?? DEFAULT_CUSTOMER_COOKIE,
+      ...(options.selfieTimeoutMs === undefined ? {} : { selfieTimeoutMs: options.selfieTimeoutMs }),
     }),
   )
 
@@ -61,8 +63,7 @@ export function createCustomerApp(
     servePageFile(pageDirectory, `/${name}`, c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND)
   // The same table the guest page routes by, so every view it can show reloads into the guest page.
   for (const { path } of customerRoutes) app.get(path, document('customer.html'))
-  app.get('/upload', document('upload.html'))
-  app.get('/staff', document('staff.html'))
+  for (const { path, document: name } of lanPageRoutes) app.get(path, document(name))
 
   const staticFile = (c: Context) =>
     servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND)

@@ -1,7 +1,10 @@
 import { Hono } from 'hono'
-import { operatorCookieName } from '../../shared/access.ts'
 import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
+import { operatorCookieName } from '../../shared/access.ts'
+import { operatorRedirects, operatorRoutes } from '../../shared/page-routes.ts'
+import { createCustomerInfoRoutes } from './operator/customer-info.ts'
+import type { CustomerInfoDeps } from './operator/customer-info.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
@@ -17,31 +20,14 @@ export type OperatorEnv = { Variables: { authorizationVersion: number; requireAc
 
 export type AppResources = { pageDirectory?: string }
 
-const OPERATOR_PAGE_ROUTES = [
-  '/',
-  '/settings',
-  '/settings/:section',
-  '/emails',
-  '/orders',
-  '/printing',
-  '/analytics',
-  '/theme',
-  '/theme/app',
-  '/theme/components',
-  '/collections/:id',
-  // Routing is strict about a trailing slash, and a collection's page is addressed with or without one.
-  '/collections/:id/',
-]
+/** What the operator server's route groups use; each group takes its own part. */
+export type OperatorAppDeps = CustomerInfoDeps & { access: OperatorAccess }
 
-export function createOperatorApp(
-  _store: unknown,
-  _processor: unknown,
-  access: OperatorAccess,
-  customerAddress: () => string = () => 'http://127.0.0.1:4175',
-  _mailer?: unknown,
-  resources: AppResources = {},
-) {
-  const pageDirectory = resources.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
+export type OperatorAppOptions = AppResources
+
+export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOptions = {}) {
+  const { access } = deps
+  const pageDirectory = options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
   const app = new Hono<OperatorEnv>()
   applySecurity(app, { operator: true, hosts: ['127.0.0.1'] })
   app.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
@@ -65,7 +51,7 @@ export function createOperatorApp(
   app.use('/media/*', guard)
   app.use('/api/configuration/*', limitBody(16_384))
 
-  app.get('/api/customer-info', (c) => c.json({ url: customerAddress() }))
+  app.route('/api/customer-info', createCustomerInfoRoutes(deps))
 
   app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))
 
@@ -74,9 +60,9 @@ export function createOperatorApp(
     if (file) return file
     await next()
   })
-  app.get('/customers', (c) => c.redirect('/emails', 301))
-  for (const route of OPERATOR_PAGE_ROUTES) {
-    app.get(route, (c) => servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND))
+  for (const { path, to } of operatorRedirects) app.get(path, (c) => c.redirect(to, 301))
+  for (const { path } of operatorRoutes) {
+    app.get(path, (c) => servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND))
   }
   app.notFound((c) => errorReply(c, 404, PAGE_NOT_FOUND))
   return app

@@ -1,5 +1,6 @@
 import type { Context, Env, Hono, MiddlewareHandler } from 'hono'
 import { DEFAULT_ANALYTICS_HOST } from '../../shared/product-analytics.ts'
+import { lanCrossSiteRoutes, operatorCrossSiteRoutes, routeMatcher } from '../../shared/page-routes.ts'
 
 export type SecurityOptions = {
   operator: boolean
@@ -39,13 +40,8 @@ export function localRequestOrigin(host: string | null | undefined, origin?: str
   return requestOrigin
 }
 
-const OPERATOR_PAGES = new Set(['/', '/theme', '/theme/app', '/emails', '/customers', '/orders', '/printing', '/analytics', '/settings'])
-const LAN_PAGES = new Set(['/', '/upload', '/staff'])
-
-function isPagePath(path: string, operator: boolean): boolean {
-  if (!operator) return LAN_PAGES.has(path)
-  return OPERATOR_PAGES.has(path) || /^\/settings\/[^/]+$/.test(path) || /^\/collections\/[^/]+\/?$/.test(path)
-}
+const operatorNavigation = routeMatcher(operatorCrossSiteRoutes)
+const lanNavigation = routeMatcher(lanCrossSiteRoutes)
 
 export function contentSecurityPolicy(operator: boolean): string {
   return [
@@ -81,7 +77,7 @@ export function applySecurity<E extends Env>(app: Hono<E>, options: SecurityOpti
     const method = c.req.method
     const navigation =
       method === 'GET' &&
-      isPagePath(c.req.path, options.operator) &&
+      (options.operator ? operatorNavigation : lanNavigation)(c.req.path) &&
       c.req.header('sec-fetch-mode') === 'navigate' &&
       c.req.header('sec-fetch-dest') === 'document'
     const site = c.req.header('sec-fetch-site')

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { open, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Context } from 'hono'
 import sharp from 'sharp'
 import { z } from 'zod'
 import type { DecodeLimiter } from '../decode-limiter.ts'
-import { HostError } from '../errors.ts'
+import { BadRequest, HostError, NotFound, StoreConflict, TooLarge, Unsupported } from '../errors.ts'
 import { publicPhoto } from '../store/photo-records.ts'
 import { stagedUploadName } from '../store/recovery.ts'
 import { checkImage } from './image-check.ts'
@@ -39,7 +38,7 @@ export function operatorImporter(header: string | undefined): Importer {
     kind: 'operator',
     photographerId() {
       const id = header !== undefined && photographerIdPattern.test(header) ? Number(header) : NaN
-      if (!Number.isSafeInteger(id)) throw new HostError(400, 'Choose an approved photographer before importing.')
+      if (!Number.isSafeInteger(id)) throw new BadRequest('Choose an approved photographer before importing.')
       return id
     },
   }
@@ -57,12 +56,12 @@ export function decodePhotoName(header: string | undefined): string {
   try {
     decoded = decodeURIComponent(header ?? '')
   } catch {
-    throw new HostError(400, 'Photo name is invalid.')
+    throw new BadRequest('Photo name is invalid.')
   }
   const name = decoded.trim()
   // eslint-disable-next-line no-control-regex
   if (name.length === 0 || name.length > 255 || /[\u0000-\u001f\u007f]/.test(name)) {
-    throw new HostError(400, 'Photo name must contain 1 to 255 readable characters.')
+    throw new BadRequest('Photo name must contain 1 to 255 readable characters.')
   }
   return name
 }
@@ -79,7 +78,7 @@ async function stageBody(body: ReadableStream<Uint8Array>, path: string): Promis
       received += value.byteLength
       if (received > IMPORT_BYTE_LIMIT) {
         await reader.cancel().catch(() => undefined)
-        throw new HostError(413, TOO_LARGE)
+        throw new TooLarge(TOO_LARGE)
       }
       let offset = 0
       while (offset < value.byteLength) {
@@ -95,34 +94,48 @@ async function stageBody(body: ReadableStream<Uint8Array>, path: string): Promis
   return received
 }
 
+/** One upload as the HTTP layer read it; every check of its values happens in `importPhoto`. */
+export interface ImportInput {
+  collectionId: string
+  importId: string
+  /** The client's file name as sent, percent-encoded. */
+  name: string | undefined
+  /** The declared media type. */
+  type: string | undefined
+  /** The declared body length in bytes, when one was declared. */
+  declaredLength: number | undefined
+  body: ReadableStream<Uint8Array> | null
+}
+
+/** The committed photo; `created` is false for a repeated import id. */
+export type ImportOutcome = { photo: Photo; created: boolean }
+
 /**
- * PUT …/collections/:id/imports/:importId: stream one photo into staging, check it, commit it.
- * Answers 201 for a new photo and 200 for a repeated import id; refusals are thrown as HostError.
+ * Streams one photo into staging, checks it and commits it. A repeated import id answers the stored
+ * photo before the body is read; refusals are thrown as HostError.
  */
-export async function importPhoto(c: Context, store: ImportStores, processor: ImportProcessor, importer: Importer,
-  requireAccess: () => void | Promise<void>, limiter: DecodeLimiter): Promise<Response> {
-  const collectionId = c.req.param('id') ?? ''
-  const importId = c.req.param('importId') ?? ''
-  if (!store.collections.collection(collectionId)) throw new HostError(404, 'This collection could not be found.')
+export async function importPhoto(store: ImportStores, processor: ImportProcessor, importer: Importer,
+  input: ImportInput, requireAccess: () => void | Promise<void>, limiter: DecodeLimiter): Promise<ImportOutcome> {
+  const { collectionId, importId } = input
+  if (!store.collections.collection(collectionId)) throw new NotFound('This collection could not be found.')
   if (!importIdSchema.safeParse(importId).success) {
-    throw new HostError(400, 'Import identifier is invalid. Reselect this photo.')
+    throw new BadRequest('Import identifier is invalid. Reselect this photo.')
   }
   const known = store.collections.imported(importId)
   if (known) {
     const conflict = importConflict(known, collectionId, importer)
-    if (conflict) throw new HostError(409, conflict)
-    return c.json({ photo: publicPhoto(known) }, 200)
+    if (conflict) throw new StoreConflict(conflict)
+    return { photo: publicPhoto(known), created: false }
   }
   const photographerId = importer.kind === 'operator' ? importer.photographerId() : importer.photographerId
   store.profiles.requireActive(photographerId)
-  const name = decodePhotoName(c.req.header('x-photo-name'))
-  if (!acceptedContentTypes.has(c.req.header('content-type') ?? '')) {
-    throw new HostError(415, 'Choose a JPEG, PNG, or WebP photo.')
+  const name = decodePhotoName(input.name)
+  if (!acceptedContentTypes.has(input.type ?? '')) {
+    throw new Unsupported('Choose a JPEG, PNG, or WebP photo.')
   }
-  const declared = Number(c.req.header('content-length'))
-  if (Number.isFinite(declared) && declared > IMPORT_BYTE_LIMIT) throw new HostError(413, TOO_LARGE)
-  const body = c.req.raw.body
-  if (!body) throw new HostError(400, 'This photo is empty.')
+  if (input.declaredLength !== undefined && input.declaredLength > IMPORT_BYTE_LIMIT) throw new TooLarge(TOO_LARGE)
+  const body = input.body
+  if (!body) throw new BadRequest('This photo is empty.')
 
   const staged = join(store.paths.staging, stagedUploadName())
   try {
@@ -144,9 +157,9 @@ export async function importPhoto(c: Context, store: ImportStores, processor: Im
     const committed = store.photoFiles.commitImport(photo, importId, staged)
     // Another upload with the same import id may have committed first.
     const conflict = importConflict(committed, collectionId, importer)
-    if (conflict) throw new HostError(409, conflict)
+    if (conflict) throw new StoreConflict(conflict)
     processor.kick()
-    return c.json({ photo: publicPhoto(committed) }, 201)
+    return { photo: publicPhoto(committed), created: true }
   } finally {
     await rm(staged, { force: true })
   }

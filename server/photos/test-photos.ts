@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { crc32, createDeflate } from 'node:zlib'
 import sharp from 'sharp'
 import { addPhoto } from '../store/testing.ts'
-import type { Workspace } from '../workspace.ts'
 import type { Face, FaceEngine, FaceRuntime } from '../faces/runtime.ts'
 
 export function jpeg(width: number, height: number, colour = '#5b7c99'): Promise<Buffer> {
@@ -12,10 +11,10 @@ export function jpeg(width: number, height: number, colour = '#5b7c99'): Promise
 }
 
 /** A photo row with a real original in `originals`, as an import leaves it. */
-export async function addPhotoWithOriginal(store: Workspace, collectionId: string,
+export async function addPhotoWithOriginal(store: Parameters<typeof addPhoto>[0] & { paths: { originals: string } }, collectionId: string,
   bytes: Buffer, createdAt?: string): Promise<string> {
   const storageKey = crypto.randomUUID()
-  writeFileSync(join(store.paths.dataDirectory, 'originals', storageKey), bytes)
+  writeFileSync(join(store.paths.originals, storageKey), bytes)
   return addPhoto(store, collectionId, { storageKey, ...(createdAt ? { createdAt } : {}) })
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import { HostError } from '../errors.ts'
+import { BadRequest } from '../errors.ts'
 import { syncDirectory, writeNewFileSynced } from '../durable-files.ts'
 import { accessRecordSchema, type AccessRecord, type OrganizerProfile } from '../../shared/access.ts'
 import {
@@ -157,7 +157,7 @@ export function createPhotographers(db: Database.Database, directory: string, fe
 
   function requireActive(photographerId: number | null): void {
     if (photographerId === null || activePhotographer.get(photographerId) === undefined) {
-      throw new HostError(400, INACTIVE_PHOTOGRAPHER)
+      throw new BadRequest(INACTIVE_PHOTOGRAPHER)
     }
   }
 

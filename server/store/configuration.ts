@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util'
-import { HostError, StoreConflict } from '../errors.ts'
+import { BadRequest, StoreConflict } from '../errors.ts'
 import { hostSettingsSchema } from '../../shared/settings.ts'
 import type { Configuration, ConfigurationProgress, HostSettingsInput, WorkCounts } from '../../shared/settings.ts'
 import type { StoreCore } from './store-core.ts'
@@ -85,7 +85,7 @@ export function createConfiguration(core: StoreCore, options: ConfigurationOptio
 
   function saveConfiguration(input: SaveConfigurationInput): Configuration {
     const parsed = hostSettingsSchema.safeParse(input.settings)
-    if (!parsed.success) throw new HostError(400, parsed.error.issues[0]?.message ?? 'Invalid configuration.')
+    if (!parsed.success) throw new BadRequest(parsed.error.issues[0]?.message ?? 'Invalid configuration.')
     const settings = parsed.data
     if (settings.branding.logo !== null && !logoStored(settings.branding.logo)) {
       throw new StoreConflict('The uploaded logo is no longer on this computer. Upload it again.')

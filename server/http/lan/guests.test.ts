@@ -23,7 +23,11 @@ function lanApp(options: { selfieTimeoutMs?: number } = {}) {
   const faces = fakeFaces()
   const processor = createProcessor(store, faces)
   onTestFinished(() => processor.close())
-  const app = createCustomerApp(store, processor, access, undefined, ['192.168.1.5'], () => [LAN], 'pellor_customer', options)
+  const { guests, orders, collections, configuration, frames } = store
+  const app = createCustomerApp(
+    { guests, orders, collections, configuration, frames, processor, access, publicOrigins: () => [LAN] },
+    { hosts: ['192.168.1.5'], ...options },
+  )
   /** A non-GET request names the LAN origin unless `origin` says otherwise (null: no Origin at all). */
   const request = (path: string, init: RequestInit & { cookie?: string | undefined; origin?: string | null } = {}) => {
     const headers = new Headers(init.headers)

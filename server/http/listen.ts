@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
-import { FALLBACK_PORT_ATTEMPTS } from './host-options.ts'
+import { FALLBACK_PORT_ATTEMPTS } from '../host-options.ts'
 
 export type FetchHandler = (request: Request) => Response | Promise<Response>
 

@@ -11,15 +11,16 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { createDecodeLimiter } from '../decode-limiter.ts'
 import type { DecodeLimiter } from '../decode-limiter.ts'
 import { HostError } from '../errors.ts'
-import { errorHandler, OPERATOR_UNEXPECTED } from '../http/replies.ts'
+import { errorHandler, OPERATOR_UNEXPECTED } from './replies.ts'
+import { importReply, readImport } from './imports.ts'
 import { tempWorkspace } from '../testing.ts'
 import { addCollection } from '../store/testing.ts'
 import { openWorkspace } from '../workspace.ts'
 import type { Workspace } from '../workspace.ts'
-import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from './import.ts'
-import type { Importer } from './import.ts'
-import { createProcessor } from './processor.ts'
-import { animated, blackPng, fakeFaces, jpeg } from './test-photos.ts'
+import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from '../photos/import.ts'
+import type { Importer } from '../photos/import.ts'
+import { createProcessor } from '../photos/processor.ts'
+import { animated, blackPng, fakeFaces, jpeg } from '../photos/test-photos.ts'
 
 type TestStore = ReturnType<typeof tempWorkspace>
 
@@ -65,7 +66,8 @@ function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness
     const phone = c.req.header('x-test-phone')
     return phone ? { kind: 'photographer', photographerId: Number(phone) } : operatorImporter(c.req.header('x-photographer-id'))
   }
-  h.app.put('/collections/:id/imports/:importId', (c) => importPhoto(c, store, processor, importer(c), () => h.requireAccess(), h.limiter))
+  h.app.put('/collections/:id/imports/:importId', async (c) =>
+    importReply(c, await importPhoto(store, processor, importer(c), readImport(c), () => h.requireAccess(), h.limiter)))
   h.app.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
   return h
 }

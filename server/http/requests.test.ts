@@ -1,0 +1,33 @@
+import { Hono } from 'hono'
+import { describe, expect, test } from 'vitest'
+import { z } from 'zod'
+import { errorHandler, OPERATOR_UNEXPECTED } from './replies.ts'
+import { MALFORMED_JSON, readJson } from './requests.ts'
+
+const noteSchema = z.object({ title: z.string({ error: 'Enter a title.' }).min(1, 'Enter a title.'), count: z.number().int().default(1) })
+
+function app() {
+  const routes = new Hono()
+  routes.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
+  routes.post('/notes', async (c) => c.json(await readJson(c, noteSchema), 201))
+  return routes
+}
+
+describe('readJson', () => {
+  test('hands the route the parsed value, defaults filled', async () => {
+    const res = await app().request('/notes', { method: 'POST', body: JSON.stringify({ title: 'Finish line' }) })
+    expect(res.status).toBe(201)
+    expect(await res.json()).toEqual({ title: 'Finish line', count: 1 })
+  })
+
+  test.each([
+    ['a body that is no JSON', '{"title":', MALFORMED_JSON],
+    ['no body', undefined, MALFORMED_JSON],
+    ['a failed schema, with its first issue', JSON.stringify({ title: '', count: 1.5 }), 'Enter a title.'],
+    ['a missing field', JSON.stringify({}), 'Enter a title.'],
+  ])('refuses %s with 400', async (_case, body, error) => {
+    const res = await app().request('/notes', { method: 'POST', ...(body === undefined ? {} : { body }) })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error })
+  })
+})
