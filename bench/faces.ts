@@ -5,8 +5,8 @@
  *
  *   npx tsx bench/faces.ts
  *
- * Uses the model files in PELLOR_MODELS_DIR when both pass their check; otherwise the real detector from
- * the steering folder with a synthetic recognizer of the same interface.
+ * Uses the model files in PELLOR_MODELS_DIR when both pass their check; otherwise the shipped detector
+ * with a synthetic recognizer of the same interface. Takes about a minute on 8 cores.
  */
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,19 +16,22 @@ import sharp from 'sharp'
 import { cosineSimilarity } from '../server/faces/embedding.ts'
 import { openFaceEngine } from '../server/faces/engine.ts'
 import { FACE_MODEL_VERSION, FACE_MODELS, verifyFaceModels } from '../server/faces/models.ts'
-import { prepareTestFaceModels, sharedTestFile } from '../server/faces/synthetic-onnx.ts'
+import { portraitPath, prepareTestFaceModels } from '../server/faces/synthetic-onnx.ts'
 import { openWorkspace } from '../server/workspace.ts'
 
 const ROUNDS = 3
 const STORED = 100_000
+
+function goal(met: boolean): string {
+  return met ? 'goal met' : 'goal NOT met'
+}
 
 async function composite(seed: number): Promise<Buffer> {
   const width = 6000
   const height = 4000
   const portraits = await Promise.all(
     [1, 2, 3, 4, 5, 6].map(async (n, i) => {
-      const path = sharedTestFile('fixtures', 'faces', `portrait-${n}.jpg`)
-      if (!path) throw new Error('The portrait fixtures are not on this machine')
+      const path = portraitPath(n)
       const size = 500 + ((seed * 7 + i * 3) % 5) * 100
       return {
         input: await sharp(path).resize(size).toBuffer(),
@@ -76,6 +79,7 @@ async function benchExtraction(): Promise<void> {
     let totalModelMs = 0
     let extractions = 0
     for (let round = 0; round < ROUNDS; round++) {
+      console.log(`round ${round + 1} of ${ROUNDS}`)
       for (const photo of photos) {
         modelMs = 0
         runs = 0
@@ -91,9 +95,10 @@ async function benchExtraction(): Promise<void> {
         )
       }
     }
+    const ratio = totalMs / totalModelMs
     console.log(
       `extract, 24 MP: ${(totalMs / extractions).toFixed(0)} ms per photo, model runs ` +
-        `${(totalModelMs / extractions).toFixed(0)} ms, ratio ${(totalMs / totalModelMs).toFixed(2)} (goal ≤ 1.2)`,
+        `${(totalModelMs / extractions).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.2: ${goal(ratio <= 1.2)})`,
     )
   } finally {
     await engine.close()
@@ -134,7 +139,7 @@ function benchScan(): void {
       samples.push(performance.now() - started)
     }
     samples.sort((a, b) => a - b)
-    console.log(`${label}: median ${samples[2]!.toFixed(1)} ms (goal ≤ 20 ms)`)
+    console.log(`${label}: median ${samples[2]!.toFixed(1)} ms (goal ≤ 20 ms: ${goal(samples[2]! <= 20)})`)
   }
   time(`scan ${STORED.toLocaleString('en')} embeddings for one selfie, held as number arrays`, (i) => stored[i]!)
   time('  the same, held as Float32Array rows', (i) => packed[i]!)
@@ -145,6 +150,7 @@ function benchScan(): void {
 async function benchStoreScan(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-scan-'))
   const store = openWorkspace(directory)
+  console.log(`  filling a workspace with ${STORED.toLocaleString('en')} embeddings`)
   try {
     const db = store.db
     db.prepare(`INSERT INTO collections (id, name, createdAt, date) VALUES ('bench', 'Bench', ?, '2026-12-31')`).run(new Date().toISOString())
@@ -171,7 +177,11 @@ async function benchStoreScan(): Promise<void> {
     search()
     const started = performance.now()
     search()
-    console.log(`  the same through the store's reader (${(STORED / 5).toLocaleString('en')} photos of 5 faces): ${(performance.now() - started).toFixed(0)} ms`)
+    const elapsed = performance.now() - started
+    console.log(
+      `  the same through the store's reader (${(STORED / 5).toLocaleString('en')} photos of 5 faces): ` +
+        `${elapsed.toFixed(0)} ms (goal ≤ 20 ms: ${goal(elapsed <= 20)})`,
+    )
   } finally {
     await store.close()
     rmSync(directory, { recursive: true, force: true })

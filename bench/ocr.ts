@@ -1,6 +1,6 @@
 // Milliseconds per photo for text indexing (through the OCR worker process, into the index) beside the
 // bare ONNX runs of the same photos; the pipeline should add at most 10 % (ratio ≤ 1.1).
-// Uses the development stand-in models. Run: npx tsx bench/ocr.ts [photos] [rounds]
+// Uses the development stand-in models. Run: npx tsx bench/ocr.ts [photos, default 2] [rounds, default 2]; about 40 s on 8 cores.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,8 +12,8 @@ import { standInModels } from '../server/text/stand-in-models.ts'
 import { textExtractionVersion } from '../server/text/text-pipeline.ts'
 import { createLocalTextRuntime } from '../server/text/text-runtime.ts'
 
-const photoCount = Number(process.argv[2] ?? 6)
-const rounds = Number(process.argv[3] ?? 3)
+const photoCount = Number(process.argv[2] ?? 2)
+const rounds = Number(process.argv[3] ?? 2)
 const WIDTH = 4000
 const HEIGHT = 3000
 const WORKER = fileURLToPath(new URL('../server/text/fixtures/stand-in-text-worker.ts', import.meta.url))
@@ -34,6 +34,7 @@ const workspace = mkdtempSync(join(tmpdir(), 'pellor-bench-ocr-'))
 try {
   const extractionVersion = textExtractionVersion(models.models)
   const paths: string[] = []
+  console.log(`making ${photoCount} photos of ${WIDTH}x${HEIGHT}`)
   for (let i = 0; i < photoCount; i += 1) {
     const path = join(workspace, `photo-${i}.jpg`)
     writeFileSync(path, await scene(i))
@@ -42,10 +43,12 @@ try {
 
   // Indexing as the processor drives it: one photo at a time through the worker process, replies checked.
   const runtime = createLocalTextRuntime(models.directory, { workerScript: WORKER, extractionVersion })
+  console.log('warming up the worker')
   await runtime.extract({ originalPath: paths[0]!, width: WIDTH, height: HEIGHT })
   let indexed = 0
   const indexStarted = performance.now()
   for (let round = 0; round < rounds; round += 1) {
+    console.log(`through the worker: round ${round + 1} of ${rounds}`)
     for (const path of paths) {
       const outcome = await runtime.extract({ originalPath: path, width: WIDTH, height: HEIGHT })
       if (outcome.kind === 'complete') indexed += outcome.observations.length
@@ -59,7 +62,10 @@ try {
   await engine.extract(paths[0]!)
   onnx = 0
   const inProcessStarted = performance.now()
-  for (let round = 0; round < rounds; round += 1) for (const path of paths) await engine.extract(path)
+  for (let round = 0; round < rounds; round += 1) {
+    console.log(`in this process: round ${round + 1} of ${rounds}`)
+    for (const path of paths) await engine.extract(path)
+  }
   const inProcess = (performance.now() - inProcessStarted) / (rounds * paths.length)
   await engine.close()
   const bare = onnx / (rounds * paths.length)
@@ -68,7 +74,8 @@ try {
   console.log(`indexing through the worker: ${indexing.toFixed(1)} ms/photo`)
   console.log(`the engine in this process:  ${inProcess.toFixed(1)} ms/photo`)
   console.log(`bare ONNX runs:              ${bare.toFixed(1)} ms/photo`)
-  console.log(`ratio: ${(indexing / bare).toFixed(3)} (goal ≤ 1.1)`)
+  const ratio = indexing / bare
+  console.log(`ratio: ${ratio.toFixed(3)} (goal ≤ 1.1: ${ratio <= 1.1 ? 'goal met' : 'goal NOT met'})`)
 } finally {
   models.close()
   rmSync(workspace, { recursive: true, force: true })

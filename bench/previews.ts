@@ -1,6 +1,6 @@
 // Milliseconds per customer preview of a 24-megapixel JPEG, beside a bare libvips resize and JPEG
 // encode of the same originals; the watermark should cost at most 30 % on top (ratio ≤ 1.3).
-// Run: npx tsx bench/previews.ts [photos] [rounds]
+// Run: npx tsx bench/previews.ts [photos, default 4] [rounds, default 3]; about 15 s on 8 cores.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,6 +36,7 @@ function bareResize(path: string): Promise<Buffer> {
 async function timePerPhoto(paths: string[], ways: ((path: string, index: number) => Promise<unknown>)[]): Promise<number[]> {
   const totals = ways.map(() => 0)
   for (let round = 0; round < rounds; round += 1) {
+    console.log(`round ${round + 1} of ${rounds}`)
     for (const [index, path] of paths.entries()) {
       for (const [way, work] of ways.entries()) {
         const started = performance.now()
@@ -50,6 +51,7 @@ async function timePerPhoto(paths: string[], ways: ((path: string, index: number
 const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-previews-'))
 try {
   const paths: string[] = []
+  console.log(`making ${photoCount} originals`)
   for (let i = 0; i < photoCount; i += 1) {
     const path = join(directory, `photo-${i}.jpg`)
     await makeOriginal(path, i)
@@ -66,7 +68,8 @@ try {
   console.log(`originals: ${photoCount} × 6000×4000 JPEG, ${rounds} rounds`)
   console.log(`bare resize + encode: ${bare.toFixed(1)} ms per photo`)
   console.log(`customer preview:     ${watermarked.toFixed(1)} ms per photo`)
-  console.log(`ratio: ${(watermarked / bare).toFixed(2)} (goal ≤ 1.30)`)
+  const ratio = watermarked / bare
+  console.log(`ratio: ${ratio.toFixed(2)} (goal ≤ 1.30: ${ratio <= 1.3 ? 'goal met' : 'goal NOT met'})`)
 } finally {
   rmSync(directory, { recursive: true, force: true })
 }

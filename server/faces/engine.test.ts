@@ -7,12 +7,9 @@ import { cosineSimilarity } from './embedding.ts'
 import { openFaceEngine } from './engine.ts'
 import type { Face, FaceEngine } from './engine.ts'
 import { FACE_MODELS, RECOGNIZER_FILE, verifyFaceModels } from './models.ts'
-import { SHARED_DETECTOR, pinFor, prepareTestFaceModels, sharedTestFile } from './synthetic-onnx.ts'
+import { PORTRAITS, pinFor, portraitPath as portrait, prepareTestFaceModels } from './synthetic-onnx.ts'
 import type { RecognizerModelOptions } from './synthetic-onnx.ts'
 
-const portrait = (n: number) => sharedTestFile('fixtures', 'faces', `portrait-${n}.jpg`)
-const PORTRAITS = [1, 2, 3, 4, 5, 6]
-const haveFixtures = SHARED_DETECTOR !== null && PORTRAITS.every((n) => portrait(n) !== null)
 
 function largest(faces: Face[]): Face {
   expect(faces.length).toBeGreaterThan(0)
@@ -31,7 +28,7 @@ function unitLength(embedding: number[]): number {
   return Math.sqrt(embedding.reduce((sum, v) => sum + v * v, 0))
 }
 
-describe.skipIf(!haveFixtures)('with the real detector', () => {
+describe('with the real detector', () => {
   let engine: FaceEngine
   let detectorRuns = 0
   let cleanup = () => {}
@@ -53,15 +50,15 @@ describe.skipIf(!haveFixtures)('with the real detector', () => {
   })
 
   test.each(PORTRAITS)('finds the face of portrait %i with a unit-length embedding', async (n) => {
-    const face = largest(await engine.extract(portrait(n)!))
+    const face = largest(await engine.extract(portrait(n)))
     expect(onPortraitFace(face.box, 0, 0, 1024)).toBe(true)
     expect(face.embedding).toHaveLength(128)
     expect(unitLength(face.embedding)).toBeCloseTo(1, 6)
   })
 
   test('the same face gives nearly the same embedding at another size, unlike other faces', async () => {
-    const [first, ...others] = await Promise.all(PORTRAITS.map(async (n) => largest(await engine.extract(portrait(n)!))))
-    const smaller = largest(await engine.extract(await sharp(portrait(1)!).resize(500).jpeg().toBuffer()))
+    const [first, ...others] = await Promise.all(PORTRAITS.map(async (n) => largest(await engine.extract(portrait(n)))))
+    const smaller = largest(await engine.extract(await sharp(portrait(1)).resize(500).jpeg().toBuffer()))
     const same = cosineSimilarity(first!.embedding, smaller.embedding)
     expect(same).toBeGreaterThan(0.9)
     for (const other of others) expect(cosineSimilarity(first!.embedding, other.embedding)).toBeLessThan(same)
@@ -76,7 +73,7 @@ describe.skipIf(!haveFixtures)('with the real detector', () => {
     })
       .composite(
         await Promise.all(
-          spots.map(async ({ n, left, top }) => ({ input: await sharp(portrait(n)!).resize(size).toBuffer(), left, top })),
+          spots.map(async ({ n, left, top }) => ({ input: await sharp(portrait(n)).resize(size).toBuffer(), left, top })),
         ),
       )
       .jpeg({ quality: 85 })
@@ -102,7 +99,7 @@ describe.skipIf(!haveFixtures)('with the real detector', () => {
   })
 
   test('a face cut by the image edge is kept, boxed from the edge', async () => {
-    const cut = await sharp(portrait(2)!).extract({ left: 380, top: 0, width: 644, height: 1024 }).jpeg().toBuffer()
+    const cut = await sharp(portrait(2)).extract({ left: 380, top: 0, width: 644, height: 1024 }).jpeg().toBuffer()
     const face = largest(await engine.extract(cut))
     expect(face.box.x).toBe(0)
     expect(face.box.width).toBeGreaterThan(250)
@@ -151,7 +148,7 @@ describe.skipIf(!haveFixtures)('with the real detector', () => {
   })
 })
 
-describe.skipIf(!haveFixtures)('opening and closing', () => {
+describe('opening and closing', () => {
   async function engineWith(recognizer: RecognizerModelOptions) {
     const models = prepareTestFaceModels(recognizer)
     const engine = await openFaceEngine({ directory: models.directory, models: models.models })
@@ -164,7 +161,7 @@ describe.skipIf(!haveFixtures)('opening and closing', () => {
   ])('a recognizer giving %s fails the extraction', async (_case, recognizer, message) => {
     const { engine, cleanup } = await engineWith(recognizer)
     try {
-      await expect(engine.extract(portrait(2)!)).rejects.toThrow(message)
+      await expect(engine.extract(portrait(2))).rejects.toThrow(message)
     } finally {
       await cleanup()
     }
@@ -203,15 +200,15 @@ describe.skipIf(!haveFixtures)('opening and closing', () => {
 // the same checks run against it.
 const realDirectory = process.env.PELLOR_MODELS_DIR
 const haveRealModels =
-  haveFixtures && realDirectory !== undefined && (await verifyFaceModels(realDirectory, FACE_MODELS).then(() => true, () => false))
+  realDirectory !== undefined && (await verifyFaceModels(realDirectory, FACE_MODELS).then(() => true, () => false))
 
 describe.skipIf(!haveRealModels)('with the real recognizer', () => {
   test('the same person matches across sizes and different people do not', async () => {
     const engine = await openFaceEngine({ directory: realDirectory! })
     try {
       const faces = []
-      for (const n of PORTRAITS) faces.push(largest(await engine.extract(portrait(n)!)))
-      const smaller = largest(await engine.extract(await sharp(portrait(1)!).resize(400).jpeg().toBuffer()))
+      for (const n of PORTRAITS) faces.push(largest(await engine.extract(portrait(n))))
+      const smaller = largest(await engine.extract(await sharp(portrait(1)).resize(400).jpeg().toBuffer()))
       expect(cosineSimilarity(faces[0]!.embedding, smaller.embedding)).toBeGreaterThan(0.6)
       for (const other of faces.slice(1)) expect(cosineSimilarity(faces[0]!.embedding, other.embedding)).toBeLessThan(0.3)
     } finally {

@@ -1,9 +1,9 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, onTestFinished, test } from 'vitest'
 import { APPLICATION_MODELS, FACE_MODELS, modelDirectory, verifyFaceModels } from './models.ts'
-import { SHARED_DETECTOR, pinFor } from './synthetic-onnx.ts'
+import { pinFor } from './synthetic-onnx.ts'
 
 const detector = new Uint8Array(300).map((_, i) => (i * 31) % 256)
 const recognizer = new Uint8Array(500).map((_, i) => (i * 17) % 256)
@@ -44,8 +44,6 @@ test('the model directory is the named one, made absolute, else the application 
   expect(APPLICATION_MODELS).toBe(resolve(import.meta.dirname, '..', '..', 'models'))
 })
 
-test.skipIf(!SHARED_DETECTOR)('the detector pin matches the real detector file', async () => {
-  const directory = modelDir({})
-  copyFileSync(SHARED_DETECTOR!, join(directory, FACE_MODELS[0].file))
-  await expect(verifyFaceModels(directory, [FACE_MODELS[0]])).resolves.toBeUndefined()
+test('the detector that ships with the application matches its pin', async () => {
+  await expect(verifyFaceModels(APPLICATION_MODELS, [FACE_MODELS[0]])).resolves.toBeUndefined()
 })

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, onTestFinished, test } from 'vitest'
 import { createFaceRuntime } from './runtime.ts'
-import { prepareTestFaceModels, sharedTestFile } from './synthetic-onnx.ts'
+import { portraitPath, prepareTestFaceModels } from './synthetic-onnx.ts'
 
-const portrait = sharedTestFile('fixtures', 'faces', 'portrait-4.jpg')
+const portrait = portraitPath(4)
 
 test('opening without model files fails with the message for the first missing one', async () => {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-no-models-'))
@@ -15,16 +15,16 @@ test('opening without model files fails with the message for the first missing o
   )
 })
 
-test.skipIf(!portrait)('opens an engine on its directory each time it is asked, and compares by cosine', async () => {
+test('opens an engine on its directory each time it is asked, and compares by cosine', async () => {
   const models = prepareTestFaceModels()
   onTestFinished(models.cleanup)
   const runtime = createFaceRuntime(models.directory, { models: models.models })
   const engine = await runtime.open()
-  const [face] = await engine.extract(portrait!, { detectorConfidence: 0.8 })
+  const [face] = await engine.extract(portrait, { detectorConfidence: 0.8 })
   await engine.close()
   expect(runtime.similarity(face!.embedding, face!.embedding)).toBeCloseTo(1, 12)
   expect(runtime.similarity(face!.embedding, face!.embedding.map((v) => -v))).toBeCloseTo(-1, 12)
   const again = await runtime.open()
-  await expect(again.extract(portrait!, { detectorConfidence: 0.8 })).resolves.toHaveLength(1)
+  await expect(again.extract(portrait, { detectorConfidence: 0.8 })).resolves.toHaveLength(1)
   await again.close()
 })

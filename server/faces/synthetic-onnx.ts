@@ -2,11 +2,11 @@
  * Test helper: writes small ONNX models by hand (protobuf wire format), so tests can run the recognizer
  * path end to end without the real recognizer file.
  */
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { FACE_MODELS, DETECTOR_FILE, RECOGNIZER_FILE, sha256Hex } from './models.ts'
+import { APPLICATION_MODELS, FACE_MODELS, DETECTOR_FILE, RECOGNIZER_FILE, sha256Hex } from './models.ts'
 import type { ModelPin } from './models.ts'
 
 type Field = Uint8Array
@@ -157,22 +157,15 @@ export function pinFor(file: string, bytes: Uint8Array): ModelPin {
   return { file, bytes: bytes.byteLength, sha256: sha256Hex(bytes), sources: [] }
 }
 
-const REPOSITORY = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+/** The face detector as it ships in the application's `models` directory. */
+export const TEST_DETECTOR = join(APPLICATION_MODELS, DETECTOR_FILE)
 
-/**
- * A file of the shared test material (real detector, portraits), which sits beside the repository on
- * developer machines and in CI; `PELLOR_SHARED_DIR` names another place. Null when it is not there.
- */
-export function sharedTestFile(...parts: string[]): string | null {
-  for (const root of [process.env.PELLOR_SHARED_DIR, join(REPOSITORY, '..', 'shared')]) {
-    if (!root) continue
-    const path = join(root, ...parts)
-    if (existsSync(path)) return path
-  }
-  return null
+/** The six synthetic portraits, numbered 1 to 6; each shows a different person. */
+export const PORTRAITS = [1, 2, 3, 4, 5, 6] as const
+
+export function portraitPath(n: number): string {
+  return fileURLToPath(new URL(`./fixtures/portrait-${n}.jpg`, import.meta.url))
 }
-
-export const SHARED_DETECTOR = sharedTestFile('models', DETECTOR_FILE)
 
 /**
  * A fresh model directory with the real detector and a synthetic recognizer, and the pins that accept it.
@@ -183,9 +176,8 @@ export function prepareTestFaceModels(recognizer: RecognizerModelOptions = {}): 
   models: [ModelPin, ModelPin]
   cleanup: () => void
 } {
-  if (!SHARED_DETECTOR) throw new Error('The face detector test file is not on this machine')
   const directory = mkdtempSync(join(tmpdir(), 'pellor-faces-'))
-  copyFileSync(SHARED_DETECTOR, join(directory, DETECTOR_FILE))
+  copyFileSync(TEST_DETECTOR, join(directory, DETECTOR_FILE))
   const bytes = buildRecognizerModel(recognizer)
   writeFileSync(join(directory, RECOGNIZER_FILE), bytes)
   return {

@@ -5,19 +5,16 @@ import sharp from 'sharp'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { today } from '../../shared/calendar.ts'
 import { createFaceRuntime } from '../faces/runtime.ts'
-import { SHARED_DETECTOR, prepareTestFaceModels, sharedTestFile } from '../faces/synthetic-onnx.ts'
+import { PORTRAITS, portraitPath as portrait, prepareTestFaceModels } from '../faces/synthetic-onnx.ts'
 import { tempWorkspace } from '../testing.ts'
 import { addCollection } from '../store/testing.ts'
 import { createProcessor, SearchInputError } from './processor.ts'
 import { addPhotoWithOriginal, jpeg } from './test-photos.ts'
 
-const PORTRAITS = [1, 2, 3, 4, 5, 6]
-const portrait = (n: number) => sharedTestFile('fixtures', 'faces', `portrait-${n}.jpg`)
-const haveFixtures = SHARED_DETECTOR !== null && PORTRAITS.every((n) => portrait(n) !== null)
 
 // The real detector with the stand-in recognizer: a selfie goes through the same queue, engine and store
 // as the photos prepared in the background.
-describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
+describe('selfie search with real model runs', () => {
   test('a selfie of a portrait finds that portrait first, in today\'s open collections only', async () => {
     const models = prepareTestFaceModels()
     onTestFinished(models.cleanup)
@@ -25,8 +22,8 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
     const open = addCollection(store, { isPublished: true, date: today(), createdAt: new Date().toISOString() })
     const hidden = addCollection(store, { isPublished: false, date: today() })
     const photoOf = new Map<number, string>()
-    for (const n of PORTRAITS) photoOf.set(n, await addPhotoWithOriginal(store, open, readFileSync(portrait(n)!)))
-    const hiddenCopy = await addPhotoWithOriginal(store, hidden, readFileSync(portrait(2)!))
+    for (const n of PORTRAITS) photoOf.set(n, await addPhotoWithOriginal(store, open, readFileSync(portrait(n))))
+    const hiddenCopy = await addPhotoWithOriginal(store, hidden, readFileSync(portrait(2)))
     const empty = await addPhotoWithOriginal(store, open, await jpeg(800, 600))
     const processor = createProcessor(store, createFaceRuntime(models.directory, { models: models.models }))
     onTestFinished(() => processor.close())
@@ -41,7 +38,7 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
 
     const selfieOf = (n: number) =>
       // A smaller, recompressed and slightly cropped copy, as a phone would send it.
-      sharp(portrait(n)!).extract({ left: 40, top: 30, width: 940, height: 960 }).resize(480).jpeg({ quality: 80 })
+      sharp(portrait(n)).extract({ left: 40, top: 30, width: 940, height: 960 }).resize(480).jpeg({ quality: 80 })
         .toBuffer()
     const hiddenOrEmpty = new Set([hiddenCopy, empty])
     for (const n of [2, 5]) {
@@ -67,7 +64,7 @@ describe.skipIf(!haveFixtures)('selfie search with real model runs', () => {
     onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
     const store = tempWorkspace()
     const collectionId = addCollection(store)
-    const photoId = await addPhotoWithOriginal(store, collectionId, readFileSync(portrait(3)!))
+    const photoId = await addPhotoWithOriginal(store, collectionId, readFileSync(portrait(3)))
     const processor = createProcessor(store, createFaceRuntime(directory, { models: models.models }))
     onTestFinished(() => processor.close())
     const preparation = () => store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?')
