@@ -1,5 +1,8 @@
-import { describe, expect, test, vi } from 'vitest'
-import { hostOptions } from './host-options.ts'
+import { mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
+import { hostOptions, prepareDataDirectory } from './host-options.ts'
 
 const noInterfaces = () => []
 const interfaces = () => ['10.0.0.7', '192.168.1.20']
@@ -19,6 +22,9 @@ describe('hostOptions', () => {
     ['a host name is refused', { PELLOR_CUSTOMER_HOSTS: 'pellor.local' }, false, 'PELLOR_CUSTOMER_HOSTS must contain IPv4 addresses.'],
     ['a bad port is refused', { PELLOR_PORT: '70000' }, false, 'PELLOR_PORT must be a whole number from 0 to 65535.'],
     ['a fractional port is refused', { PELLOR_PORT: '1.5' }, false, 'PELLOR_PORT must be a whole number from 0 to 65535.'],
+    ['one port for both servers is refused', { PELLOR_PORT: '5000', PELLOR_CUSTOMER_PORT: '5000' }, false, 'The operator port and the customer port are both 5000. Set PELLOR_PORT and PELLOR_CUSTOMER_PORT to different ports.'],
+    ['so is an operator port on the default customer port', { PELLOR_PORT: '4175' }, false, 'The operator port and the customer port are both 4175.'],
+    ['port 0 for both picks two free ports', { PELLOR_PORT: '0', PELLOR_CUSTOMER_PORT: '0' }, false, { port: 0, customerPort: 0 }],
   ])('%s', (_name, env, lanDefault, expected) => {
     const read = () => hostOptions('/data', lanDefault, env, interfaces)
     if (typeof expected === 'string') expect(read).toThrow(expected)
@@ -42,5 +48,34 @@ describe('hostOptions', () => {
       modelDirectory: 'models-x',
     })
     expect(hostOptions('/data', false, {}, interfaces).modelDirectory).toBeUndefined()
+    // An empty value would put the workspace in the working directory.
+    expect(hostOptions('/data', false, { PELLOR_DATA_DIR: '' }, interfaces).dataDirectory).toBe('/data')
+  })
+})
+
+describe('prepareDataDirectory', () => {
+  const advice = 'Set PELLOR_DATA_DIR to a directory that Pellor can create and write to.'
+  function place() {
+    const root = mkdtempSync(join(tmpdir(), 'pellor-data-dir-'))
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }))
+    writeFileSync(join(root, 'file'), 'x')
+    symlinkSync(join(root, 'missing'), join(root, 'dangling'))
+    return root
+  }
+
+  test.each([
+    ['a file', 'file', 'a file is in its way'],
+    ['a path through a file', 'file/workspace', 'a file is in its way'],
+    ['a link to nothing', 'dangling', 'it is a link to a place that does not exist'],
+  ])('refuses %s, naming the setting', (_case, name, reason) => {
+    const directory = join(place(), name)
+    expect(() => prepareDataDirectory(directory)).toThrow(`The data directory ${directory} cannot be created: ${reason}. ${advice}`)
+  })
+
+  test('creates a missing directory with its parents, and accepts an existing one', () => {
+    const directory = join(place(), 'a', 'b')
+    prepareDataDirectory(directory)
+    expect(statSync(directory).isDirectory()).toBe(true)
+    expect(() => prepareDataDirectory(directory)).not.toThrow()
   })
 })

@@ -1,3 +1,4 @@
+import { lstatSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { isIPv4 } from 'node:net'
@@ -83,8 +84,13 @@ export function hostOptions(
   const configuredCustomerPort = readPort(env, 'PELLOR_CUSTOMER_PORT')
   const customerPort = configuredCustomerPort ?? (lan ? DEFAULT_LAN_PORT : port === 0 ? 0 : DEFAULT_LOOPBACK_CUSTOMER_PORT)
   const customerFallbackPort = lan && configuredCustomerPort === undefined ? DEFAULT_LOOPBACK_CUSTOMER_PORT : undefined
+  // Checked before listening: the second server would only fail after the first had started.
+  if (port !== 0 && customerPort === port) {
+    throw new Error(`The operator port and the customer port are both ${port}. Set PELLOR_PORT and PELLOR_CUSTOMER_PORT to different ports.`)
+  }
 
-  const dataDirectory = env.PELLOR_DATA_DIR !== undefined ? env.PELLOR_DATA_DIR : defaultDirectory
+  // An empty value would make the working directory itself the workspace.
+  const dataDirectory = nonEmpty('PELLOR_DATA_DIR') ? (env.PELLOR_DATA_DIR as string) : defaultDirectory
   const options: HostOptions = {
     dataDirectory: isAbsolute(dataDirectory) ? dataDirectory : resolve(dataDirectory),
     port,
@@ -95,4 +101,24 @@ export function hostOptions(
   if (customerFallbackPort !== undefined) options.customerFallbackPort = customerFallbackPort
   if (env.PELLOR_MODELS_DIR !== undefined) options.modelDirectory = env.PELLOR_MODELS_DIR
   return options
+}
+
+/**
+ * Creates the data directory when it is missing; a path that is a file, a broken link or cannot be
+ * created is refused with a sentence that names the setting, instead of a raw system error later.
+ */
+export function prepareDataDirectory(directory: string): void {
+  const advice = 'Set PELLOR_DATA_DIR to a directory that Pellor can create and write to.'
+  try {
+    mkdirSync(directory, { recursive: true })
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    const reason =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'a file is in its way'
+        : code === 'ENOENT' && lstatSync(directory, { throwIfNoEntry: false })?.isSymbolicLink()
+          ? 'it is a link to a place that does not exist'
+          : (error as Error).message
+    throw new Error(`The data directory ${directory} cannot be created: ${reason}. ${advice}`, { cause: error })
+  }
 }

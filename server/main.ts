@@ -1,9 +1,13 @@
 // Runs one workspace host on its own, standing in for the desktop runtime until that exists.
 import { join } from 'node:path'
 import { hostOptions, startHost } from './host.ts'
+import { prepareDataDirectory } from './host-options.ts'
+
+const PARENT_CHECK_MS = 500
 
 async function main(): Promise<void> {
   const options = hostOptions(join(process.cwd(), 'data'))
+  prepareDataDirectory(options.dataDirectory)
   const host = await startHost(options)
   console.log(`Pellor is ready at ${host.address}`)
   console.log(`Pellor customer is ready at ${host.customerAddress}`)
@@ -22,6 +26,15 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  process.on('SIGHUP', stop)
+
+  // npm passes SIGINT and SIGTERM on to the host but dies of SIGHUP alone; the host must not outlive it.
+  if (process.env.npm_lifecycle_event !== undefined) {
+    const launcher = process.ppid
+    setInterval(() => {
+      if (process.ppid !== launcher) stop()
+    }, PARENT_CHECK_MS).unref()
+  }
 }
 
 main().catch((error: unknown) => {

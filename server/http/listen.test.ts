@@ -70,7 +70,11 @@ describe('listen', () => {
 
   test('an address this computer does not have is not retried', async () => {
     const base = await freeBlock()
-    await expect(listen(ok, '192.0.2.1', base, new Set(), base + 1)).rejects.toThrow(`Could not listen on 192.0.2.1:${base} or ${base + 1}-${base + 100}.`)
+    const refused = listen(ok, '192.0.2.1', base, new Set(), base + 1)
+    await expect(refused).rejects.toThrow(`Could not listen on 192.0.2.1:${base} or ${base + 1}-${base + 100}.`)
+    await expect(refused).rejects.toThrow(
+      /\. 192\.0\.2\.1 is not an address of this computer\. Set PELLOR_CUSTOMER_BIND to one of its addresses, or to 0\.0\.0\.0\.$/,
+    )
   })
 
   test('tracks a handling until it settles and closing waits for its connection', async () => {

@@ -59,10 +59,12 @@ export async function listen(
       const code = (error as NodeJS.ErrnoException).code ?? ''
       if (RETRIED.has(code) && attempt < candidates.length - 1) continue
       const ports = fallbackPort === undefined ? String(candidate) : `${port} or ${fallbackPort}-${last}`
-      throw new Error(
-        `Could not listen on ${address}:${ports}. ${(error as Error).message}. Close any application using this port and check port permissions and the firewall.`,
-        { cause: error },
-      )
+      // Advice about ports would mislead when the address itself is the fault.
+      const advice =
+        code === 'EADDRNOTAVAIL'
+          ? `${address} is not an address of this computer. Set PELLOR_CUSTOMER_BIND to one of its addresses, or to 0.0.0.0.`
+          : 'Close any application using this port and check port permissions and the firewall.'
+      throw new Error(`Could not listen on ${address}:${ports}. ${(error as Error).message}. ${advice}`, { cause: error })
     }
   }
 }
