@@ -1,6 +1,6 @@
 // Milliseconds per framed copy of a 24-megapixel JPEG under a same-size overlay, beside a bare sharp
 // composite and JPEG encode of the same two images; framing should cost at most 30 % on top (ratio ≤ 1.3).
-// Run: npx tsx bench/frames.ts [photos] [rounds]
+// Run: npx tsx bench/frames.ts [photos, default 3] [rounds, default 3]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -63,6 +63,7 @@ try {
 
   const totals = [0, 0]
   for (let round = 0; round < rounds; round += 1) {
+    console.log(`round ${round + 1} of ${rounds}`)
     for (const path of paths) {
       // Interleaved photo by photo, so that drift of the machine hits both alike.
       for (const [way, work] of [bare, framed].entries()) {

@@ -1,6 +1,6 @@
 // Milliseconds per customer preview of a 24-megapixel JPEG, beside a bare libvips resize and JPEG
 // encode of the same originals; the watermark should cost at most 30 % on top (ratio ≤ 1.3).
-// Run: npx tsx bench/previews.ts [photos, default 4] [rounds, default 3]; about 15 s on 8 cores.
+// Run: npx tsx bench/previews.ts [photos, default 4] [rounds, default 3]; about 30 s on 8 cores.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

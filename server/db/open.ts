@@ -8,6 +8,7 @@ import { backUp } from './backup.ts'
 import { inspect, MIGRATIONS_TABLE, refuseUnsupported, UnsupportedDatabaseError, type Classification } from './classify.ts'
 import { readCollectionTemplate } from './collection-template.ts'
 import { createConfigurationReader } from './configuration.ts'
+import { lockWorkspace } from './lock.ts'
 import { readMigrations, SHIPPED_MIGRATIONS_DIRECTORY, type Migration } from './migrations.ts'
 
 export const DATABASE_FILE = 'pellor.sqlite'
@@ -21,13 +22,14 @@ export interface WorkspaceDatabase {
   db: Connection
   /** The settings row's envelope, read and validated at every call. */
   configuration: () => Configuration
-  /** Closes the connection; safe to call twice. */
+  /** Closes the connection and releases the workspace's lock; safe to call twice. */
   close: () => void
 }
 
 /**
  * Opens the workspace's database, backing it up and migrating it when this version's migrations are
- * pending. A file this version cannot use is refused before anything is written to it.
+ * pending. A file this version cannot use is refused before anything is written to it, and so is a
+ * workspace that another running host holds.
  */
 export function openDatabase(
   workspaceDirectory: string,
@@ -35,7 +37,21 @@ export function openDatabase(
 ): WorkspaceDatabase {
   const path = join(workspaceDirectory, DATABASE_FILE)
   const migrations = readMigrations(migrationsDirectory)
+  const release = lockWorkspace(workspaceDirectory)
+  try {
+    return openLocked(path, workspaceDirectory, migrations, release)
+  } catch (error) {
+    release()
+    throw error
+  }
+}
 
+function openLocked(
+  path: string,
+  workspaceDirectory: string,
+  migrations: readonly Migration[],
+  release: () => void,
+): WorkspaceDatabase {
   let backupPath: string | undefined
   if (existsSync(path)) {
     const readOnly = new Database(path, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS })
@@ -71,6 +87,7 @@ export function openDatabase(
       configuration,
       close() {
         if (db.open) db.close()
+        release()
       },
     }
   } catch (error) {

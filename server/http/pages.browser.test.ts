@@ -29,8 +29,8 @@ const STAFF_DOCUMENT = { app: 'staff', title: 'Staff · Pellor' }
 
 type ServerName = 'operator' | 'lan' | 'other'
 
-// Chromium will not run without it on CI; a developer machine without it skips the file.
-describe.skipIf(!executablePath && !process.env.CI)('pages in a real browser', () => {
+// CI sets PELLOR_REQUIRE_BROWSER, so that a missing browser fails there; a developer machine without it skips the file.
+describe.skipIf(!executablePath && !process.env.PELLOR_REQUIRE_BROWSER && !process.env.CI)('pages in a real browser', () => {
   const cleanups: (() => Promise<unknown> | unknown)[] = []
   let host: Host
   let browser: Browser
