@@ -7,14 +7,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hostOptions, startHost, type Host } from '../host.ts'
-import { buildPages, findChromium, launchChromium } from './testing.ts'
+import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from './testing.ts'
 
 // The page entry in a real browser against a real host: which modules each document loads, the
 // theme before the operator's modules arrive, the reload guard, and the compressed copies.
 
 const executablePath = findChromium()
 
-describe.skipIf(!executablePath && !process.env.CI)('the page entry in a real browser', () => {
+describe.skipIf(browserTestsMaySkip(executablePath))('the page entry in a real browser', () => {
   const cleanups: (() => Promise<unknown> | unknown)[] = []
   let host: Host
   let browser: Browser

@@ -7,7 +7,7 @@ import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hostOptions, startHost, type Host } from '../host.ts'
 import { OPERATOR_ANALYTICS_HOST } from './security.ts'
-import { buildPages, findChromium, launchChromium } from './testing.ts'
+import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from './testing.ts'
 
 // A real browser against both servers of a real host: the admission layer is judged on the
 // Sec-Fetch-* and Origin headers that Chromium itself sends, not on headers a test made up.
@@ -29,8 +29,7 @@ const STAFF_DOCUMENT = { app: 'staff', title: 'Staff · Pellor' }
 
 type ServerName = 'operator' | 'lan' | 'other'
 
-// CI sets PELLOR_REQUIRE_BROWSER, so that a missing browser fails there; a developer machine without it skips the file.
-describe.skipIf(!executablePath && !process.env.PELLOR_REQUIRE_BROWSER && !process.env.CI)('pages in a real browser', () => {
+describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', () => {
   const cleanups: (() => Promise<unknown> | unknown)[] = []
   let host: Host
   let browser: Browser

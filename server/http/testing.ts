@@ -30,6 +30,14 @@ export function findChromium(): string | undefined {
   return undefined
 }
 
+/**
+ * Whether the browser tests may skip: only where no Chromium is found and the run does not require them.
+ * CI sets PELLOR_REQUIRE_BROWSER, so that a missing browser fails there instead.
+ */
+export function browserTestsMaySkip(executablePath: string | undefined): boolean {
+  return !executablePath && !process.env.PELLOR_REQUIRE_BROWSER && !process.env.CI
+}
+
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
