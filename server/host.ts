@@ -5,7 +5,9 @@ import type { HostOptions } from './host-options.ts'
 import { createCustomerApp } from './http/customer-app.ts'
 import { createOperatorApp } from './http/operator-app.ts'
 import type { AppResources } from './http/operator-app.ts'
+import { lanConnectionLimits } from './http/connection-guard.ts'
 import { closeServer, listen } from './http/listen.ts'
+import { addressRefusal } from './http/security.ts'
 import { createProcessor } from './photos/processor.ts'
 import type { Processor } from './photos/processor.ts'
 import { createCollectionScheduler } from './scheduler.ts'
@@ -93,7 +95,11 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       { guests, orders, collections, configuration, frames, processor, access, publicOrigins: () => customerOrigins },
       { hosts: options.customerHosts, cookieName: options.customerCookieName, ...options.resources },
     )
-    const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, options.customerFallbackPort)
+    const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, options.customerFallbackPort, {
+      refusal: () => addressRefusal(false),
+      // The guest server gets a share of the descriptors, so a flood of guest connections leaves the operator room.
+      limits: lanConnectionLimits(),
+    })
     servers.push(lan.server)
     if (options.customerFallbackPort !== undefined && lan.port !== options.customerPort) {
       console.warn(`Customer port ${options.customerPort} is unavailable. Customers use port ${lan.port}.`)
@@ -102,7 +108,9 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     customerAddress = customerOrigins[0] ?? new URL(`http://127.0.0.1:${lan.port}`).origin
 
     const operatorApp = createOperatorApp({ access, customerAddress: () => customerAddress }, options.resources)
-    const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight)
+    const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight, undefined, {
+      refusal: () => addressRefusal(true),
+    })
     servers.push(operator.server)
 
     processor.kick()

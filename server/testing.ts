@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
@@ -20,4 +21,35 @@ export function tempWorkspace(options: WorkspaceOptions = {}): Workspace {
     rmSync(dataDirectory, { recursive: true, force: true })
   })
   return workspace
+}
+
+export interface RawReply {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/**
+ * Sends request lines exactly as written (a Host header a client library would mend, HTTP/1.0) and reads
+ * the reply until the server closes the connection.
+ */
+export function rawRequest(port: number, lines: readonly string[], localAddress?: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, ...(localAddress ? { localAddress } : {}) })
+    const chunks: Buffer[] = []
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('latin1')
+      const [head = '', ...rest] = text.split('\r\n\r\n')
+      const [statusLine = '', ...headerLines] = head.split('\r\n')
+      const headers: Record<string, string> = {}
+      for (const line of headerLines) {
+        const colon = line.indexOf(':')
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') })
+    })
+    socket.write([...lines, 'Connection: close', '', ''].join('\r\n'))
+  })
 }

@@ -1,11 +1,21 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
+import { guardConnections, HTTP_TIMEOUTS, httpServerOptions } from './connection-guard.ts'
+import type { ConnectionLimits, HttpTimeouts } from './connection-guard.ts'
 import { FALLBACK_PORT_ATTEMPTS } from '../host-options.ts'
 
 export type FetchHandler = (request: Request) => Response | Promise<Response>
 
 export type Listening = { server: Server; port: number }
+
+export interface ListenOptions {
+  /** The answer to a request the adapter cannot turn into a Request at all (a missing or odd Host). */
+  refusal?: () => Response
+  /** Caps on open connections, for a server that faces the event network. */
+  limits?: ConnectionLimits
+  timeouts?: HttpTimeouts
+}
 
 const RETRIED = new Set(['EADDRINUSE', 'EACCES', 'EPERM'])
 
@@ -35,6 +45,7 @@ export async function listen(
   port: number,
   inFlight: Set<Promise<unknown>>,
   fallbackPort?: number,
+  options: ListenOptions = {},
 ): Promise<Listening> {
   const tracked = (request: Request) => {
     const handling = Promise.resolve().then(() => handler(request))
@@ -51,7 +62,16 @@ export async function listen(
   const candidates = fallbackPort === undefined ? [port] : [port, ...Array.from({ length: FALLBACK_PORT_ATTEMPTS }, (_, i) => fallbackPort + i)]
   for (let attempt = 0; ; attempt++) {
     const candidate = candidates[attempt] as number
-    const server = createServer(getRequestListener(tracked))
+    const timeouts = options.timeouts ?? HTTP_TIMEOUTS
+    const requestListener = getRequestListener(tracked, {
+      // The adapter's own Response class loses headers set after a response was made when it copies one
+      // for HEAD; the platform's keeps them.
+      overrideGlobalObjects: false,
+      errorHandler: (error) =>
+        (error as Error).name === 'RequestError' && options.refusal ? options.refusal() : new Response(null, { status: 500 }),
+    })
+    const server = createServer(httpServerOptions(timeouts), requestListener)
+    guardConnections(server, timeouts, options.limits)
     try {
       const bound = await listenOnce(server, address, candidate)
       return { server, port: bound }

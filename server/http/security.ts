@@ -56,13 +56,38 @@ export function contentSecurityPolicy(operator: boolean): string {
   ].join('; ')
 }
 
-function refuse(c: Context, error: string): Response {
-  return c.json({ error }, 403)
+// The values a browser sends; a repeated or combined header ("cross-site, cross-site") is none of them.
+const FETCH_SITES = new Set(['cross-site', 'same-site', 'same-origin', 'none'])
+
+/** The headers every admitted answer carries; routes may replace Cache-Control. */
+export function securityHeaders(operator: boolean): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': contentSecurityPolicy(operator),
+  }
+}
+
+/**
+ * The address refusal for the requests the HTTP adapter cannot turn into a request at all (an empty or
+ * missing Host, a Host in another IPv4 notation). It is answered outside the app, so it carries the
+ * headers itself: a client sees them on every answer the listener gives.
+ */
+export function addressRefusal(operator: boolean): Response {
+  return new Response(JSON.stringify({ error: ADDRESS_REFUSAL }), {
+    status: 403,
+    headers: { 'Content-Type': 'application/json', ...securityHeaders(operator) },
+  })
 }
 
 /** Installs the admission check and the security headers; must be the first thing registered on the app. */
 export function applySecurity<E extends Env>(app: Hono<E>, options: SecurityOptions): void {
-  const policy = contentSecurityPolicy(options.operator)
+  const headers = securityHeaders(options.operator)
+  // The layer's own refusals carry none of the headers: a frame or page of another site must be able to
+  // show the sentence.
+  const refuse = (c: Context, error: string) => c.json({ error }, 403)
   const middleware: MiddlewareHandler<E> = async (c, next) => {
     const origin = localRequestOrigin(c.req.header('host'), c.req.header('origin'))
     if (origin === undefined) return refuse(c, ADDRESS_REFUSAL)
@@ -81,18 +106,17 @@ export function applySecurity<E extends Env>(app: Hono<E>, options: SecurityOpti
       c.req.header('sec-fetch-mode') === 'navigate' &&
       c.req.header('sec-fetch-dest') === 'document'
     const site = c.req.header('sec-fetch-site')
+    if (site !== undefined && !FETCH_SITES.has(site)) return refuse(c, CROSS_SITE_REFUSAL)
     if ((site === 'cross-site' || site === 'same-site') && !navigation) return refuse(c, CROSS_SITE_REFUSAL)
     if (!options.operator && method !== 'GET' && method !== 'HEAD' && c.req.header('origin') === undefined) {
       return refuse(c, CROSS_SITE_REFUSAL)
     }
 
     await next()
-    const headers = c.res.headers
-    headers.set('X-Content-Type-Options', 'nosniff')
-    headers.set('Cross-Origin-Resource-Policy', 'same-origin')
-    headers.set('Referrer-Policy', 'no-referrer')
-    if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-store')
-    headers.set('Content-Security-Policy', policy)
+    const answered = c.res.headers
+    for (const [name, value] of Object.entries(headers)) {
+      if (name !== 'Cache-Control' || !answered.has(name)) answered.set(name, value)
+    }
   }
   app.use('*', middleware)
 }
