@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import * as ort from 'onnxruntime-node'
+import type { InferenceSession } from 'onnxruntime-common'
+import { defaultOnnxBackend, executionProvider, loadOnnxRuntime, type OnnxBackend } from '../onnx-runtime.ts'
 import {
   DEFAULT_DETECTOR_CONFIDENCE,
   DETECTOR_SIZE,
@@ -44,13 +46,18 @@ export interface FaceEngineOptions {
   models?: readonly [ModelPin, ModelPin]
   /** Told how long each model run took; for measuring the engine's own overhead. */
   onModelRun?: (model: 'detector' | 'recognizer', milliseconds: number) => void
+  /** The portable build on Windows, the native runtime elsewhere. */
+  backend?: OnnxBackend
 }
 
-const SESSION_OPTIONS: ort.InferenceSession.SessionOptions = {
-  executionProviders: ['cpu'],
-  intraOpNumThreads: 2,
-  interOpNumThreads: 1,
-  logSeverityLevel: 3,
+function sessionOptions(backend: OnnxBackend): InferenceSession.SessionOptions {
+  return {
+    executionProviders: [executionProvider(backend)],
+    // The portable build runs on one thread whatever a session asks for.
+    intraOpNumThreads: backend === 'native' ? 2 : 1,
+    interOpNumThreads: 1,
+    logSeverityLevel: 3,
+  }
 }
 
 /**
@@ -61,11 +68,18 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
   const directory = options.directory ?? MODEL_DIRECTORY
   const [detectorPin, recognizerPin] = options.models ?? FACE_MODELS
   await verifyFaceModels(directory, [detectorPin, recognizerPin])
-  ort.env.logLevel = 'error'
-  const detector = await ort.InferenceSession.create(join(directory, detectorPin.file), SESSION_OPTIONS)
-  let recognizer: ort.InferenceSession
+  const backend = options.backend ?? defaultOnnxBackend()
+  const ort = await loadOnnxRuntime(backend)
+  const sessionSettings = sessionOptions(backend)
+  // The portable build reads no files itself: it gets the model's bytes.
+  const create = async (file: string) =>
+    backend === 'native'
+      ? ort.InferenceSession.create(join(directory, file), sessionSettings)
+      : ort.InferenceSession.create(await readFile(join(directory, file)), sessionSettings)
+  const detector = await create(detectorPin.file)
+  let recognizer: InferenceSession
   try {
-    recognizer = await ort.InferenceSession.create(join(directory, recognizerPin.file), SESSION_OPTIONS)
+    recognizer = await create(recognizerPin.file)
   } catch (error) {
     await detector.release()
     throw error
@@ -77,9 +91,9 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
 
   async function timed(
     model: 'detector' | 'recognizer',
-    session: ort.InferenceSession,
-    feeds: ort.InferenceSession.FeedsType,
-  ): Promise<ort.InferenceSession.ReturnType> {
+    session: InferenceSession,
+    feeds: InferenceSession.FeedsType,
+  ): Promise<InferenceSession.ReturnType> {
     if (!onModelRun) return session.run(feeds)
     const started = performance.now()
     const result = await session.run(feeds)

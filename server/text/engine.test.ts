@@ -47,17 +47,14 @@ function scene(angle: number, labels: [number, number, string][] = [[200, 250, '
 }
 
 let models: StandInModels
-let engine: TextEngine
 let photos: string
 
-beforeAll(async () => {
+beforeAll(() => {
   models = standInModels()
   photos = mkdtempSync(join(tmpdir(), 'pellor-text-photos-'))
-  engine = await openTextEngine(models.directory, 'native', models.models)
 })
 
-afterAll(async () => {
-  await engine?.close()
+afterAll(() => {
   models?.close()
   rmSync(photos, { recursive: true, force: true })
 })
@@ -79,76 +76,85 @@ function expectInside(observations: TextObservation[], width: number, height: nu
   }
 }
 
-describe('reading photos with the stand-in models', () => {
-  test.each([
-    ['straight', 0],
-    ['turned 10°', 10],
-  ])('labels on a busy background, %s, read back in reading order', async (_case, angle) => {
-    const path = await photo(`labels-${angle}.jpg`, scene(angle).jpeg({ quality: 90 }))
-    const observations = await engine.extract(path)
-    expect(observations.map((o) => o.text)).toEqual(['BIB 1234', 'RUNNER 42'])
-    expectInside(observations, WIDTH, HEIGHT)
-    for (const { confidence } of observations) expect(confidence).toBeGreaterThan(0.5)
-    const [bib, runner] = observations.map((o) => o.polygon) as [TextQuad, TextQuad]
-    expect(bib[0].y).toBeLessThan(runner[0].y)
-    // The top edge follows the turn of the label.
-    const slope = (bib[1].y - bib[0].y) / (bib[1].x - bib[0].x)
-    expect(Math.atan(slope) * (180 / Math.PI)).toBeCloseTo(angle, -0.5)
+// Windows runs the portable build, so both backends read the same photos here.
+describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
+  describe('reading photos with the stand-in models', () => {
+    let engine: TextEngine
+    beforeAll(async () => {
+      engine = await openTextEngine(models.directory, backend, models.models)
+    })
+    afterAll(() => engine?.close())
+
+    test.each([
+      ['straight', 0],
+      ['turned 10°', 10],
+    ])('labels on a busy background, %s, read back in reading order', async (_case, angle) => {
+      const path = await photo(`labels-${angle}.jpg`, scene(angle).jpeg({ quality: 90 }))
+      const observations = await engine.extract(path)
+      expect(observations.map((o) => o.text)).toEqual(['BIB 1234', 'RUNNER 42'])
+      expectInside(observations, WIDTH, HEIGHT)
+      for (const { confidence } of observations) expect(confidence).toBeGreaterThan(0.5)
+      const [bib, runner] = observations.map((o) => o.polygon) as [TextQuad, TextQuad]
+      expect(bib[0].y).toBeLessThan(runner[0].y)
+      // The top edge follows the turn of the label.
+      const slope = (bib[1].y - bib[0].y) / (bib[1].x - bib[0].x)
+      expect(Math.atan(slope) * (180 / Math.PI)).toBeCloseTo(angle, -0.5)
+    })
+
+    test('a photo with an orientation tag gives polygons in the upright picture', async () => {
+      const upright = await scene(0).png().toBuffer()
+      // Stored turned a quarter counter-clockwise; tag 6 turns it back for display.
+      const stored = sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 90 })
+      const observations = await engine.extract(await photo('tagged.jpg', stored))
+      expect(observations.map((o) => o.text)).toEqual(['BIB 1234', 'RUNNER 42'])
+      expectInside(observations, WIDTH, HEIGHT)
+      expect(observations[0]!.polygon[0].x).toBeGreaterThan(150)
+      expect(observations[0]!.polygon[0].x).toBeLessThan(250)
+    })
+
+    test('a photo without text completes with no observations', async () => {
+      const plain = sharp({ create: { width: 640, height: 480, channels: 3, background: '#6a8' } }).png()
+      expect(await engine.extract(await photo('plain.png', plain))).toEqual([])
+    })
+
+    test('an unusable original fails with its own error type', async () => {
+      const gif = sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif()
+      await expect(engine.extract(await photo('still.gif', gif))).rejects.toBeInstanceOf(TextInputError)
+    })
+
+    test('one extraction runs at a time', async () => {
+      const path = await photo('busy.jpg', scene(0).jpeg())
+      const first = engine.extract(path)
+      await expect(engine.extract(path)).rejects.toThrow('Text engine is busy')
+      await expect(first).resolves.toHaveLength(2)
+    })
   })
 
-  test('a photo with an orientation tag gives polygons in the upright picture', async () => {
-    const upright = await scene(0).png().toBuffer()
-    // Stored turned a quarter counter-clockwise; tag 6 turns it back for display.
-    const stored = sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 90 })
-    const observations = await engine.extract(await photo('tagged.jpg', stored))
-    expect(observations.map((o) => o.text)).toEqual(['BIB 1234', 'RUNNER 42'])
-    expectInside(observations, WIDTH, HEIGHT)
-    expect(observations[0]!.polygon[0].x).toBeGreaterThan(150)
-    expect(observations[0]!.polygon[0].x).toBeLessThan(250)
-  })
+  describe('opening and closing', () => {
+    test.each([
+      ['a dictionary of another size', { dictionaryEntries: 6622 }, 'Text recognition dictionary does not match the pinned vocabulary'],
+      ['other output names', { detectorOutput: 'fetch_name_0' }, 'Text model has unexpected input or output names'],
+      ['a recognizer with other output names', { recognizerOutput: 'fetch_name_0' }, 'Text model has unexpected input or output names'],
+    ])('refuses %s', async (_case, change, message) => {
+      await expect(openTextEngine(models.directory, backend, { ...models.models, ...change })).rejects.toThrow(message)
+    })
 
-  test('a photo without text completes with no observations', async () => {
-    const plain = sharp({ create: { width: 640, height: 480, channels: 3, background: '#6a8' } }).png()
-    expect(await engine.extract(await photo('plain.png', plain))).toEqual([])
-  })
+    test('refuses a damaged model file before loading it', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pellor-text-damaged-'))
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+      for (const asset of models.models.assets) writeFileSync(join(dir, asset.file), 'damaged')
+      await expect(openTextEngine(dir, backend, models.models)).rejects.toThrow(
+        `Text model asset ${models.models.assets[0]!.file} is missing or invalid.`,
+      )
+    })
 
-  test('an unusable original fails with its own error type', async () => {
-    const gif = sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif()
-    await expect(engine.extract(await photo('still.gif', gif))).rejects.toBeInstanceOf(TextInputError)
-  })
-
-  test('one extraction runs at a time', async () => {
-    const path = await photo('busy.jpg', scene(0).jpeg())
-    const first = engine.extract(path)
-    await expect(engine.extract(path)).rejects.toThrow('Text engine is busy')
-    await expect(first).resolves.toHaveLength(2)
-  })
-})
-
-describe('opening and closing', () => {
-  test.each([
-    ['a dictionary of another size', { dictionaryEntries: 6622 }, 'Text recognition dictionary does not match the pinned vocabulary'],
-    ['other output names', { detectorOutput: 'fetch_name_0' }, 'Text model has unexpected input or output names'],
-    ['a recognizer with other output names', { recognizerOutput: 'fetch_name_0' }, 'Text model has unexpected input or output names'],
-  ])('refuses %s', async (_case, change, message) => {
-    await expect(openTextEngine(models.directory, 'native', { ...models.models, ...change })).rejects.toThrow(message)
-  })
-
-  test('refuses a damaged model file before loading it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pellor-text-damaged-'))
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    for (const asset of models.models.assets) writeFileSync(join(dir, asset.file), 'damaged')
-    await expect(openTextEngine(dir, 'native', models.models)).rejects.toThrow(
-      `Text model asset ${models.models.assets[0]!.file} is missing or invalid.`,
-    )
-  })
-
-  test('after close, extraction is refused and closing again is the same close', async () => {
-    const own = await openTextEngine(models.directory, 'native', models.models)
-    const closing = own.close()
-    expect(own.close()).toBe(closing)
-    await closing
-    await expect(own.extract(join(photos, 'labels-0.jpg'))).rejects.toThrow('Text engine is closed')
+    test('after close, extraction is refused and closing again is the same close', async () => {
+      const own = await openTextEngine(models.directory, backend, models.models)
+      const closing = own.close()
+      expect(own.close()).toBe(closing)
+      await closing
+      await expect(own.extract(join(photos, 'labels-0.jpg'))).rejects.toThrow('Text engine is closed')
+    })
   })
 })
 

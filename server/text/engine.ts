@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type * as OrtCommon from 'onnxruntime-common'
 import type { InferenceSession, Tensor } from 'onnxruntime-common'
 import { textObservationSchema, type TextObservation } from '../../shared/text-search.ts'
 import { decodeOriginal } from './decode.ts'
@@ -9,8 +8,9 @@ import { detectTextPolygons, textDetectorInput, type ModelInput } from './geomet
 import { MODEL_DIRECTORY, TEXT_MODEL_SET, textAsset, textClasses, verifyTextModels, type TextModelSet } from './models.ts'
 import { loadOpenCv } from './opencv.ts'
 import { probability, recognize, textRecognizerInput } from './recognition.ts'
+import { defaultOnnxBackend, executionProvider, loadOnnxRuntime, type OnnxBackend } from '../onnx-runtime.ts'
 
-export type TextBackend = 'native' | 'wasm'
+export type TextBackend = OnnxBackend
 
 /** Polygon corners run top-left, top-right, bottom-right, bottom-left, in pixels of the upright original. */
 export type { TextObservation }
@@ -22,32 +22,6 @@ export interface TextEngine {
 
 export const MAX_OBSERVATION_LENGTH = 2048
 const INPUT_NAME = 'x'
-
-type OrtModule = typeof OrtCommon
-
-/** The portable build on Windows, the native CPU provider elsewhere. */
-export function defaultTextBackend(platform: NodeJS.Platform = process.platform): TextBackend {
-  return platform === 'win32' ? 'wasm' : 'native'
-}
-
-async function loadRuntime(backend: TextBackend): Promise<OrtModule> {
-  if (backend === 'native') {
-    const ort = (await import('onnxruntime-node')) as unknown as OrtModule
-    ort.env.logLevel = 'error'
-    return ort
-  }
-  // Named through a variable: the portable build is an optional install and not needed off Windows.
-  const portable = 'onnxruntime-web'
-  let ort: OrtModule
-  try {
-    ort = (await import(portable)) as OrtModule
-  } catch (cause) {
-    throw new Error('The portable text recognition runtime could not be loaded', { cause })
-  }
-  ort.env.logLevel = 'error'
-  ort.env.wasm.numThreads = 1
-  return ort
-}
 
 /**
  * A float output checked for element type, exact shape and probabilities within 0 to 1, clamped in place.
@@ -80,7 +54,7 @@ export function floatOutput(tensor: Tensor, dims: readonly number[]): Float32Arr
  */
 export async function openTextEngine(
   modelDirectory: string = MODEL_DIRECTORY,
-  backend: TextBackend = defaultTextBackend(),
+  backend: TextBackend = defaultOnnxBackend(),
   models: TextModelSet = TEXT_MODEL_SET,
   /** Told how long each model run took; for measuring the engine's own overhead. */
   onModelRun?: (model: 'detector' | 'recognizer', milliseconds: number) => void,
@@ -89,9 +63,9 @@ export async function openTextEngine(
   const read = (role: Parameters<typeof textAsset>[1]) => readFile(join(modelDirectory, textAsset(models, role).file))
   const classes = textClasses((await read('dictionary')).toString('utf8'), models.dictionaryEntries)
   await loadOpenCv()
-  const ort = await loadRuntime(backend)
+  const ort = await loadOnnxRuntime(backend)
   const options: InferenceSession.SessionOptions = {
-    executionProviders: [backend === 'native' ? 'cpu' : 'wasm'],
+    executionProviders: [executionProvider(backend)],
     intraOpNumThreads: 1,
     interOpNumThreads: 1,
     logSeverityLevel: 3,
