@@ -11,6 +11,7 @@ import { createPrintFrames } from './frames/print-frames.ts'
 import { createMailStore } from './mail/mail-store.ts'
 import { createOrderAudit } from './orders/order-audit.ts'
 import { createGuestOrders } from './orders/orders-store.ts'
+import { createPrintOrders } from './print/print-orders.ts'
 import { createPrintStickers } from './print/print-stickers.ts'
 import type { ProfileFetcher } from './roster/pinned-fetch.ts'
 import { createPhotographers } from './roster/photographers.ts'
@@ -133,6 +134,16 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
         recoverPreviews()
         return { queues }
       })
+      .with(({ audit, printStickers, printFrames }) => ({
+        printOrders: createPrintOrders(db, {
+          shortCode: () => core.shortCode('PRT'),
+          unitPrice: (paper) => core.configuration().settings.printing.pricesMinor[paper],
+          enabledSizes: () => core.configuration().settings.printing.enabledSizes,
+          stickerStatus: printStickers.status,
+          frameOffers: printFrames.offers,
+          audit,
+        }),
+      }))
       .with(({ text, profiles, branding }) => ({
         collections: createCollections(core, { textCoverage: (collectionId) => text.coverage([collectionId]) }),
         photoFiles: createPhotoFiles(core, { requireActive: profiles.requireActive, queueText: (photoId) => queueText(photoId) }),
