@@ -2,7 +2,15 @@ import { randomUUID } from 'node:crypto'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
 import type { PhotoRef, PrintFrameSnapshot, Sheet } from '../../shared/print-sheets.ts'
 import { addCollection, addPhoto } from '../store/testing.ts'
-import type { Workspace } from '../workspace.ts'
+
+/** The members of a test workspace these helpers write through. */
+type Workspace = Parameters<typeof addPhoto>[0] & {
+  guests: { createSession(consentVersion: string): { session: { id: string } } }
+  printFrames: {
+    save(id: string, input: unknown): Promise<{ frame: PrintFrameSnapshot }>
+    assign(collectionId: string, command: unknown): unknown
+  }
+}
 
 const VIEW = { zoom: 1, centerX: 0.5, centerY: 0.5 }
 
