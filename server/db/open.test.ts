@@ -301,6 +301,8 @@ describe('checks at opening', () => {
       "INSERT INTO organizer_settings (id, version, mediaRevision, settings) SELECT 2, 1, 1, settings FROM organizer_settings",
     ],
     ['no settings row', SETTINGS, 'DELETE FROM organizer_settings'],
+    ['no settings table', SETTINGS, 'DROP TABLE organizer_settings'],
+    ['a settings table without its settings column', SETTINGS, 'ALTER TABLE organizer_settings DROP COLUMN settings'],
     ['settings text that is not JSON', SETTINGS, "UPDATE organizer_settings SET settings = '{'"],
     ['settings without the face section', SETTINGS, `UPDATE organizer_settings SET settings = json_remove(settings, '$.face')`],
     ['a settings version of 0', SETTINGS, 'UPDATE organizer_settings SET version = 0'],
