@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { uuidSchema } from './collections.ts'
 import { orderSchema } from './orders.ts'
+import { maxUtf16Units } from './text-length.ts'
 
 // Times here are ISO 8601 in UTC, as the host writes them.
 const utcTimeSchema = z.iso.datetime()
@@ -58,11 +59,11 @@ export const STAFF_LABEL_LENGTH = 40
 
 const UNPRINTABLE = /[\p{Cc}\p{Cf}]/u
 
-// Lengths count UTF-16 code units (String length), which zod's max does not: it counts code points.
+// Lengths count UTF-16 code units, which zod's max does not: it counts code points.
 export const staffLabelSchema = z
   .string()
   .trim()
-  .refine((label) => label.length <= STAFF_LABEL_LENGTH, 'Use up to 40 characters for the label.')
+  .superRefine(maxUtf16Units(STAFF_LABEL_LENGTH, 'Use up to 40 characters for the label.'))
   .refine((label) => !UNPRINTABLE.test(label), 'Use printable characters in the label.')
   .transform((label) => (label === '' ? null : label))
 
@@ -142,11 +143,8 @@ export type OrderEmail = z.infer<typeof orderEmailSchema>
 export const changeOrderEmailSchema = z.strictObject(
   {
     // The address the counter was shown, so that a change made meanwhile is noticed. Measured in UTF-16 code
-    // units like every counter text; zod's own bounds would count code points.
-    from: z
-      .string(INVALID_EMAIL)
-      .trim()
-      .refine((from) => from.length >= 1 && from.length <= 254, INVALID_EMAIL),
+    // units like every counter text.
+    from: z.string(INVALID_EMAIL).trim().min(1, INVALID_EMAIL).superRefine(maxUtf16Units(254, INVALID_EMAIL)),
     email: orderEmailSchema,
   },
   { error: INVALID_EMAIL },

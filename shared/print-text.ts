@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { maxUtf16Units } from './text-length.ts'
 
 export const MAX_TEXT_LENGTH = 200
 const MAX_TEXT_LINES = 6
@@ -18,20 +19,13 @@ export function hasEmoji(text: string): boolean {
 const UNPRINTABLE_EXCEPT_LINE_FEED = /(?!\n)[\p{Cc}\p{Cf}]/u
 
 /** The text of a text item; the rules run in this order and the first failure is the one shown. */
-export const printTextSchema = z.string().superRefine((text, ctx) => {
-  // String length counts UTF-16 code units; zod's own max would count code points.
-  if (text.length > MAX_TEXT_LENGTH) {
-    ctx.addIssue({
-      code: 'too_big',
-      origin: 'string',
-      maximum: MAX_TEXT_LENGTH,
-      inclusive: true,
-      message: 'Use up to 200 characters of text.',
-    })
-  }
-  if (text.split('\n').length > MAX_TEXT_LINES || UNPRINTABLE_EXCEPT_LINE_FEED.test(text)) {
-    ctx.addIssue({ code: 'custom', message: 'Use up to six lines of printable text.' })
-  }
-  if (text.trim() === '') ctx.addIssue({ code: 'custom', message: 'Enter some text.' })
-  if (hasEmoji(text)) ctx.addIssue({ code: 'custom', message: 'Emoji cannot be printed. Remove them from the text.' })
-})
+export const printTextSchema = z
+  .string()
+  .superRefine(maxUtf16Units(MAX_TEXT_LENGTH, 'Use up to 200 characters of text.'))
+  .superRefine((text, ctx) => {
+    if (text.split('\n').length > MAX_TEXT_LINES || UNPRINTABLE_EXCEPT_LINE_FEED.test(text)) {
+      ctx.addIssue({ code: 'custom', message: 'Use up to six lines of printable text.' })
+    }
+    if (text.trim() === '') ctx.addIssue({ code: 'custom', message: 'Enter some text.' })
+    if (hasEmoji(text)) ctx.addIssue({ code: 'custom', message: 'Emoji cannot be printed. Remove them from the text.' })
+  })

@@ -84,6 +84,27 @@ describe('host settings', () => {
   })
 })
 
+describe('texts count UTF-16 code units', () => {
+  const brandName = (name: string) => withSection('branding', { name, logo: null })
+  const watermarkText = (text: string) => withSection('media', { ...media, watermark: { ...media.watermark, text } })
+  const emoji = (count: number) => '😀'.repeat(count)
+  const fields = [
+    ['brand name', brandName, 60, 'Use 60 characters or fewer.'],
+    ['watermark text', watermarkText, 80, 'Too big: expected string to have <=80 characters'],
+  ] as const
+
+  test.each(
+    fields.flatMap(([field, build, max, message]) => [
+      [field, `${max} ASCII characters`, build('x'.repeat(max)), undefined],
+      [field, `${max / 2} emoji (${max} units)`, build(emoji(max / 2)), undefined],
+      [field, `${max / 2 + 1} emoji (${max + 2} units)`, build(emoji(max / 2 + 1)), message],
+      [field, `${max / 2} emoji and one letter`, build(`${emoji(max / 2)}x`), message],
+    ]),
+  )('%s of %s', (_field, _case, input, message) => {
+    expect(firstMessage(input)).toBe(message)
+  })
+})
+
 describe('configuration envelope and save command', () => {
   test.each([
     ['version 0', { version: 0, mediaRevision: 1 }],

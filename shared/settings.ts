@@ -1,11 +1,14 @@
 import { z } from 'zod'
+import { maxUtf16Units } from './text-length.ts'
 
 /** Control and format characters (Unicode Cc and Cf) would render as nothing or break the layout. */
 const UNPRINTABLE = /[\p{Cc}\p{Cf}]/u
 const PRINTABLE_MESSAGE = 'Use printable characters.'
 const printable = (text: string) => !UNPRINTABLE.test(text)
 
+// Texts of the settings count UTF-16 code units.
 export const BRAND_NAME_MAX_LENGTH = 60
+export const WATERMARK_TEXT_MAX_LENGTH = 80
 
 const paperSizeSchema = z.enum(['4R', '5R'])
 const sheetPriceSchema = z.number().int().min(0).max(1_000_000)
@@ -18,7 +21,7 @@ export const faceSettingsSchema = z.strictObject({
 export const watermarkSettingsSchema = z
   .strictObject({
     enabled: z.boolean(),
-    text: z.string().max(80).refine(printable, PRINTABLE_MESSAGE),
+    text: z.string().superRefine(maxUtf16Units(WATERMARK_TEXT_MAX_LENGTH)).refine(printable, PRINTABLE_MESSAGE),
     color: z.string().regex(/^#[0-9a-fA-F]{6}$/, 'Enter a color in #RRGGBB format.'),
     opacity: z.number().min(0).max(1),
     sizePercent: z.number().int().min(25).max(200),
@@ -80,7 +83,7 @@ export const brandingSettingsSchema = z
   .strictObject({
     name: z
       .string()
-      .max(BRAND_NAME_MAX_LENGTH, `Use ${BRAND_NAME_MAX_LENGTH} characters or fewer.`)
+      .superRefine(maxUtf16Units(BRAND_NAME_MAX_LENGTH, `Use ${BRAND_NAME_MAX_LENGTH} characters or fewer.`))
       .refine(printable, PRINTABLE_MESSAGE),
     logo: z
       .string()
