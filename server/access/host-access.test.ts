@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { AccountProfile, AdmissionResponse, Identity, OrganizerProfile } from '../../shared/access.ts'
 import type { CloudPhotographer } from '../../shared/roster.ts'
 import { tempWorkspace } from '../testing.ts'
@@ -9,6 +9,7 @@ import { localFetcher, serve } from '../roster/test-server.ts'
 import {
   HostAccess,
   OPEN_IN_DESKTOP,
+  REPLY_REFUSED,
   SIGN_IN_REQUIRED,
   UNOWNED_EVENT_DATA,
   type AccessTicket,
@@ -166,6 +167,23 @@ describe('sign-in attempts', () => {
     expect(access.apply(ticket, ...reply(ticket))).toBe('ignored')
     expect(store.ownership.accessRecord()).toEqual(before)
     expect(access.signedIn()).toBe(true)
+  })
+
+  test('a malformed reply installs nothing and logs its first problem once', () => {
+    const { store, access, signIn } = workspace()
+    signIn(OWNER, authorized(OWNER, CHECKED_AT, [photographer(7)]))
+    const before = store.ownership.accessRecord()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const reply = authorized(OWNER, '2026-12-31T09:00:00.000Z', [photographer(8), photographer(8)])
+      expect(access.apply(access.begin(), reply, account(OWNER))).toBe('ignored')
+      expect(warn.mock.calls).toEqual([[`${REPLY_REFUSED} photographers: Photographer IDs must be unique.`]])
+    } finally {
+      warn.mockRestore()
+    }
+    expect(store.ownership.accessRecord()).toEqual({ ...before, generation: before!.generation + 1 })
+    expect(refusal(() => store.profiles.requireActive(7))).toBe('passed')
+    expect(refusal(() => store.profiles.requireActive(8))).toMatchObject({ status: 400 })
   })
 
   test('a denial during a first sign-in, or of a subject not admitted when the attempt began, is ignored', () => {

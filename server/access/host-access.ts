@@ -42,6 +42,15 @@ export type AccessStore = {
   }
 }
 
+export const REPLY_REFUSED = 'A sign-in reply from the cloud was not used, because it is malformed:'
+
+/** Where the first problem lies and what it is; zod's messages name no values, so nothing private is logged. */
+function describeIssue(issue: { path: PropertyKey[]; message: string } | undefined): string {
+  if (issue === undefined) return 'it could not be read.'
+  const where = issue.path.length === 0 ? 'the reply' : issue.path.map(String).join('.')
+  return `${where}: ${issue.message}`
+}
+
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest()
 }
@@ -109,7 +118,11 @@ export class HostAccess {
   apply(ticket: AccessTicket, result: AdmissionResponse, account: SignInAccount): ApplyOutcome {
     if (!this.current(ticket)) return 'ignored'
     const parsed = admissionResponseSchema.safeParse(result)
-    if (!parsed.success) return 'ignored'
+    if (!parsed.success) {
+      // Nothing is installed, but a roster that stays stale needs a visible cause.
+      console.warn(`${REPLY_REFUSED} ${describeIssue(parsed.error.issues[0])}`)
+      return 'ignored'
+    }
     const reply = parsed.data
     if ((reply.status === 'authorized' || reply.status === 'denied') && reply.subjectId !== account.subjectId) {
       return 'ignored'
