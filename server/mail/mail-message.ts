@@ -60,8 +60,8 @@ export function attachmentName(part: Pick<MailPart, 'number' | 'total'>): string
 
 interface MessageStore {
   mailing: Pick<MailStore, 'order' | 'items'>
-  configuration(): Configuration
-  branding: MailBranding
+  configuration: { current(): Configuration }
+  branding?: MailBranding
 }
 
 /** The organizer's brand for emails, with the logo bytes as the one inline image when the logo can be read. */
@@ -70,8 +70,8 @@ export function emailBrand(
   profile: OrganizerProfile | undefined,
   emails: EmailRenderers,
 ): { brand: EmailBrand; images: InlineImage[] } {
-  const guest = emails.guestBrand(store.configuration().settings.branding, profile?.displayName ?? null)
-  const bytes = guest.logo === null ? undefined : store.branding.readLogo(guest.logo)
+  const guest = emails.guestBrand(store.configuration.current().settings.branding, profile?.displayName ?? null)
+  const bytes = guest.logo === null ? undefined : store.branding?.readLogo(guest.logo)
   if (!bytes) return { brand: { name: guest.name }, images: [] }
   const size = pngSize(bytes)
   return {

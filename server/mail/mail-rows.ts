@@ -1,13 +1,7 @@
-import { z } from 'zod'
+import type { FrameSnapshot } from '../../shared/frames.ts'
 import type { MailDelivery, MailPartState } from '../../shared/mailing.ts'
 
-/** A photo frame as frozen into a mail part when it was planned. */
-export const frozenFrameSchema = z.strictObject({
-  width: z.int().positive(),
-  height: z.int().positive(),
-  overlayKey: z.uuid(),
-})
-export type FrameSnapshot = z.infer<typeof frozenFrameSchema>
+export type { FrameSnapshot } from '../../shared/frames.ts'
 
 /** What the mail store needs of the photo frame store. */
 export interface MailFrames {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { accessRecordSchema, type Identity } from '../../shared/access.ts'
+import { frameSnapshotSchema } from '../../shared/frames.ts'
 import {
   HOLD_REASONS,
   INTERRUPTED_BEFORE_SUBMISSION,
@@ -25,7 +26,6 @@ import { splitArchives } from './archive.ts'
 import { createMailHistory } from './mail-history.ts'
 import { createMailPlanner } from './mail-plan.ts'
 import {
-  frozenFrameSchema,
   normalEmail,
   partColumns,
   type FrameSnapshot,
@@ -270,7 +270,7 @@ export function createMailStore(
   function items(partId: string): MailItem[] {
     return selectItems.all(partId).map((row) => ({
       ...row,
-      frameSnapshot: row.frameSnapshot === null ? null : frozenFrameSchema.parse(JSON.parse(row.frameSnapshot)),
+      frameSnapshot: row.frameSnapshot === null ? null : frameSnapshotSchema.parse(JSON.parse(row.frameSnapshot)),
     }))
   }
 

@@ -18,13 +18,13 @@ export const NOT_SUBMITTED_BEFORE_GRANT =
   'Preparation or authorization failed before submission. Check internet, sign-in and local originals, then start a new send.'
 export const SUBMIT_FAILED = 'Preparation or authorization failed. No email was submitted.'
 
-/** What the mailer reaches in the event store. */
+/** What the mailer reaches in the workspace. */
 export interface MailerStore extends PrepareStore {
   mailing: MailStore
-  staging: string
-  configuration(): Configuration
-  saveConfiguration(input: SaveConfigurationInput): Configuration
-  branding: MailBranding
+  paths: { staging: string }
+  configuration: { current(): Configuration; saveConfiguration(input: SaveConfigurationInput): Configuration }
+  /** The logo store; without one, emails carry the brand name alone. */
+  branding?: MailBranding
 }
 
 /** What the mailer needs of the access record. */
@@ -63,7 +63,7 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
   function snapshot(): MailingSnapshot {
     return {
       available: provider !== undefined,
-      autoSend: store.configuration().settings.mailing.autoSendSince !== null,
+      autoSend: store.configuration.current().settings.mailing.autoSendSince !== null,
       history: store.mailing.history(),
     }
   }
@@ -118,7 +118,7 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
     try {
       access.requireWorkspace(version)
       // mkdtemp appends six random letters or digits: the name the store's recovery removes after a crash.
-      directory = await mkdtemp(join(store.staging, 'mail-'))
+      directory = await mkdtemp(join(store.paths.staging, 'mail-'))
       const prepared = await preparePhotoGroup(store, reserved.id, directory)
       group = prepared.parts
       for (const part of group) {
@@ -178,21 +178,21 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
 
   function setAutoSend(enabled: boolean) {
     access.requireWorkspace(access.authorizationVersion)
-    const current = store.configuration()
+    const current = store.configuration.current()
     const on = current.settings.mailing.autoSendSince !== null
     if (on !== enabled) {
       const settings: HostSettingsInput = {
         ...current.settings,
         mailing: { ...current.settings.mailing, autoSendSince: enabled ? now().toISOString() : null },
       }
-      store.saveConfiguration({ settings, expectedVersion: current.version })
+      store.configuration.saveConfiguration({ settings, expectedVersion: current.version })
     }
     return snapshot()
   }
 
   /** The start time of automatic sending, while it may run now. */
   function sendingSince(): string | undefined {
-    const since = store.configuration().settings.mailing.autoSendSince
+    const since = store.configuration.current().settings.mailing.autoSendSince
     if (since === null || !provider || closing || !access.signedIn()) return undefined
     return since
   }
@@ -232,14 +232,17 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
       return
     }
     report = (async () => {
-      do {
-        reportAgain = false
-        // The first error ends this report silently; the remaining parts wait for the next one.
-        await reportOnce().catch(() => undefined)
-      } while (reportAgain && !reportAbort.signal.aborted)
-    })().finally(() => {
-      report = undefined
-    })
+      try {
+        do {
+          reportAgain = false
+          // The first error ends this report silently; the remaining parts wait for the next one.
+          await reportOnce().catch(() => undefined)
+        } while (reportAgain && !reportAbort.signal.aborted)
+      } finally {
+        // Cleared in the same step as the last check, so a request in between is never lost.
+        report = undefined
+      }
+    })()
   }
 
   function reportOutcomes(): void {

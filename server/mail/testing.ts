@@ -1,6 +1,7 @@
 // Test support: a real workspace database with the order members and the mail store over one clock.
 import { randomUUID } from 'node:crypto'
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
@@ -13,7 +14,12 @@ import { createGuestOrders } from '../orders/orders-store.ts'
 import { createShortCode } from '../store/short-code.ts'
 import { createTextStore } from '../text/text-store.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
+import { createConfiguration } from '../store/configuration.ts'
 import { createMailStore, type FrameSnapshot } from './mail-store.ts'
+import type { MailerStore } from './mailer.ts'
+import type { EmailRenderers } from './mail-message.ts'
+import { HostError } from '../errors.ts'
+import type { OrganizerProfile } from '../../shared/access.ts'
 
 export const TODAY = '2026-12-31'
 export const OWNER = { subjectId: '6f1c2b9e-4d3a-4c7b-9e8f-0a1b2c3d4e5f', organizerId: 7 }
@@ -49,7 +55,10 @@ export interface OriginalSeed {
 export function mailWorkspace(options: { start?: string } = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-mail-'))
   const originals = join(directory, 'originals')
-  mkdirSync(originals)
+  const paths = { dataDirectory: directory, originals, previews: join(directory, 'previews'), staging: join(directory, 'staging') }
+  for (const path of [originals, paths.previews, paths.staging]) mkdirSync(path)
+  const logos = new Map<string, Buffer>()
+  const rendered: { snapshot: FrameSnapshot; originalPath: string }[] = []
   const clock = testClock(options.start ?? '2026-12-31T02:00:00.000Z')
   const assigned = new Map<string, FrameSnapshot>()
   const frames = { snapshotForPhoto: (photoId: string) => assigned.get(photoId) }
@@ -60,8 +69,10 @@ export function mailWorkspace(options: { start?: string } = {}) {
     const mailing = createMailStore(db, originals, frames, { clock })
     const audit = createOrderAudit(db)
     const { text } = createTextStore(db, originals, TEXT_PIPELINE)
-    const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: mailing.reached, text })
-    return { database, db, mailing, audit, shop }
+    const core = { db, ...paths, configuration: database.configuration, shortCode: createShortCode(db) }
+    const shop = createGuestOrders(core, { audit, clock, reached: mailing.reached, text })
+    const configuration = { current: database.configuration, ...createConfiguration(core, { logoStored: () => true }) }
+    return { database, db, mailing, audit, shop, configuration }
   }
 
   let current = open()
@@ -73,7 +84,26 @@ export function mailWorkspace(options: { start?: string } = {}) {
   const workspace = {
     directory,
     originals,
+    paths,
     clock,
+    logos,
+    /** The framed copies the stand-in frame store rendered. */
+    rendered,
+    /** What the mailer is built over: this workspace, with a frame store that renders a marked copy of the original. */
+    mailerStore(): MailerStore {
+      return {
+        mailing: current.mailing,
+        paths,
+        configuration: current.configuration,
+        frames: {
+          async renderSnapshot(snapshot, originalPath) {
+            rendered.push({ snapshot, originalPath })
+            return Buffer.concat([Buffer.from(`framed ${snapshot.overlayKey}\n`), await readFile(originalPath)])
+          },
+        },
+        branding: { readLogo: (key) => logos.get(key) },
+      }
+    },
     get db() {
       return current.db
     },
@@ -169,4 +199,45 @@ export type MailWorkspace = ReturnType<typeof mailWorkspace>
 
 export function command(fields: Record<string, unknown>) {
   return { commandId: randomUUID(), ...fields }
+}
+
+/** An access record stand-in: signed in or out, with the version that every sign-out raises. */
+export function testAccess(profile?: OrganizerProfile) {
+  let signed = true
+  let version = 1
+  return {
+    get authorizationVersion() {
+      return version
+    },
+    organizerProfile: profile,
+    signedIn: () => signed,
+    requireWorkspace(at: number = version) {
+      if (!signed || at !== version) throw new HostError(403, 'The operator must sign in online to continue.')
+    },
+    signOut() {
+      signed = false
+      version += 1
+    },
+    signIn() {
+      signed = true
+    },
+  }
+}
+
+/** Renderers that show what the mailer handed them. */
+export const TEST_EMAILS: EmailRenderers = {
+  guestBrand: (branding, organizerName) => ({
+    name: branding.name.trim() || organizerName?.trim() || 'Your event',
+    logo: branding.name.trim() === '' ? null : branding.logo,
+  }),
+  renderReceipt: (order, brand) => ({
+    subject: `Your purchase receipt · ${order.reference}`,
+    body: `Receipt for ${order.name} from ${brand.name}`,
+    html: `<p>${brand.logo ? `<img src="${brand.logo.src}" width="${brand.logo.width}" height="${brand.logo.height}">` : ''}</p>`,
+  }),
+  renderPhotoEmail: (delivery) => ({
+    subject: `Your photos are here · Order ${delivery.orderReference}`,
+    body: `Part ${delivery.number} of ${delivery.total}: ${delivery.attachedPhotoCount} of ${delivery.orderPhotoCount} photos`,
+    html: '<p>photos</p>',
+  }),
 }

@@ -1,0 +1,403 @@
+import { execFileSync } from 'node:child_process'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import {
+  INTERRUPTED_BEFORE_SUBMISSION,
+  MAX_ATTACHMENT_BYTES,
+  REFUSED_AT_ADMISSION,
+  UNCERTAIN_DETAIL,
+} from '../../shared/mailing.ts'
+import { archiveEntryBytes } from './archive.ts'
+import { createFakeMailProvider, type FakeStep } from './fake-mail-provider.ts'
+import { logoSize } from './mail-message.ts'
+import { createMailer, GROUP_ENDED, NOT_SUBMITTED_BEFORE_GRANT, SUBMIT_FAILED } from './mailer.ts'
+import { OWNER, STAFF, TEST_EMAILS, command, mailWorkspace, testAccess, type MailWorkspace } from './testing.ts'
+
+function mailerOver(w: MailWorkspace, options: { now?: () => Date } = {}) {
+  const access = testAccess({
+    email: 'organizer@example.com',
+    displayName: 'Run Club',
+    address: null,
+    description: null,
+    organizerCode: null,
+    photoUrl: null,
+  })
+  const provider = createFakeMailProvider(OWNER)
+  const mailer = createMailer(w.mailerStore(), access, { emails: TEST_EMAILS, schedule: null, ...options })
+  w.setOwner()
+  return { access, provider, mailer }
+}
+
+function paidOrder(w: MailWorkspace, sizes = [1000], extra = {}) {
+  const collection = w.collection()
+  const photos = sizes.map((size) => w.photo(collection, { size })).sort()
+  return { collection, photos, order: w.order(collection, photos, extra) }
+}
+
+function part(w: MailWorkspace, partId: string) {
+  return w.part(partId) as { state: string; error: string | null; errorUrl: string | null; providerId: string | null }
+}
+
+/** Writes the ZIP to a file and lets Info-ZIP test and list it. */
+function unzipped(w: MailWorkspace, bytes: Buffer, name: string) {
+  const path = join(w.directory, name)
+  writeFileSync(path, bytes)
+  execFileSync('unzip', ['-tq', path])
+  const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n')
+  return { names, read: (entry: string) => execFileSync('unzip', ['-p', path, entry], { maxBuffer: 64 << 20 }) }
+}
+
+describe('a photo delivery over the attachment limit', () => {
+  test('becomes numbered parts whose ZIPs hold the files, each exactly as long as the estimate', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const size = 4_000_000
+    const { photos, order } = paidOrder(w, [size, size, size, size])
+    const snapshot = w.assignFrame(photos[1]!)
+
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'photos' }), STAFF)
+    await mailer.idle()
+
+    const sent = provider.sent.map((entry) => entry.message)
+    expect(sent.map((message) => message.filename)).toEqual(['event-photos-1-of-2.zip', 'event-photos-2-of-2.zip'])
+    expect(sent.map((message) => message.body)).toEqual(['Part 1 of 2: 2 of 4 photos', 'Part 2 of 2: 2 of 4 photos'])
+    expect(sent.every((message) => message.recipient === 'ana@example.com' && message.replyTo === 'organizer@example.com')).toBe(true)
+
+    const framedName = w.photoName(photos[1]!).replace(/\.jpg$/, '_FRAMED.jpg')
+    const contents = new Map<string, Buffer>()
+    sent.forEach((message, index) => {
+      const zip = unzipped(w, message.bytes!, `part-${index}.zip`)
+      const estimate = zip.names.reduce(
+        (sum, name) => sum + archiveEntryBytes({ name, size: zip.read(name).length }),
+        22,
+      )
+      expect(message.bytes!.length).toBe(estimate)
+      expect(message.bytes!.length).toBeLessThanOrEqual(MAX_ATTACHMENT_BYTES)
+      for (const name of zip.names) contents.set(name, zip.read(name))
+    })
+    expect([...contents.keys()].sort()).toEqual([...photos.map((photo) => w.photoName(photo)), framedName].sort())
+    for (const photo of photos) expect(contents.get(w.photoName(photo))!.equals(readFileSync(w.originalOf(photo)))).toBe(true)
+    expect(contents.get(framedName)!.subarray(0, 50).toString()).toContain(`framed ${snapshot.overlayKey}`)
+
+    const history = mailer.snapshot().history[0]!
+    expect(history.parts.map((p) => [p.number, p.total, p.state])).toEqual([
+      [1, 2, 'accepted'],
+      [2, 2, 'accepted'],
+    ])
+    expect(w.kinds(order).filter((kind) => kind.startsWith('mail_'))).toEqual([
+      'mail_submission_started',
+      'mail_submission_outcome',
+      'mail_submission_started',
+      'mail_submission_outcome',
+    ])
+    expect(w.shop.orders.cancelOrder(order, 'Refund')).toMatchObject({ kind: 'blocked' })
+    // The group's staging directory is gone.
+    expect(readdirSync(w.paths.staging)).toEqual([])
+  })
+
+  test('a delivery that fits is one part named event-photos.zip', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const { order } = paidOrder(w, [1000, 2000])
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'photos' }), null)
+    await mailer.idle()
+    expect(provider.sent.map((entry) => entry.message.filename)).toEqual(['event-photos.zip'])
+    expect(provider.prepared).toEqual([{ recipient: 'ana@example.com', partId: expect.any(String), kind: 'photos' }])
+  })
+
+  test('an original changed after planning becomes the order skip and no email goes', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const { photos, order } = paidOrder(w, [1000])
+    const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
+    writeFileSync(w.originalOf(photos[0]!), 'x'.repeat(999))
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+    expect(w.reasons(action)[0]!.reason).toBe('Photos: An original is missing or changed in local storage.')
+    expect(w.parts(action)[0]).toMatchObject({ state: 'failed' })
+    expect(provider.sent.map((entry) => entry.message.filename)).toEqual([undefined])
+  })
+})
+
+const outcomes: [string, FakeStep, Record<string, unknown>][] = [
+  ['accepted', { kind: 'accepted' }, { state: 'accepted', providerId: 'fake-1', error: null }],
+  ['failed', { kind: 'failed', error: 'SES rejected this message.' }, { state: 'failed', error: 'SES rejected this message.' }],
+  ['uncertain', { kind: 'uncertain' }, { state: 'uncertain', error: UNCERTAIN_DETAIL }],
+  ['a throw before admission', { kind: 'submit-throws', afterAdmit: false }, { state: 'failed', error: SUBMIT_FAILED }],
+  ['a throw after admission', { kind: 'submit-throws', afterAdmit: true }, { state: 'uncertain', error: UNCERTAIN_DETAIL }],
+  [
+    'a refused grant',
+    { kind: 'refusal', message: 'Your plan has no emails left.', url: 'https://example.com/plan' },
+    { state: 'failed', error: 'Your plan has no emails left.', errorUrl: 'https://example.com/plan' },
+  ],
+  ['another prepare error', { kind: 'prepare-throws' }, { state: 'failed', error: NOT_SUBMITTED_BEFORE_GRANT, errorUrl: null }],
+]
+
+describe('outcomes', () => {
+  test.each(outcomes)('%s', async (_case, step, expected) => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    provider.script(step)
+    const { order } = paidOrder(w)
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+    const [only] = mailer.snapshot().history[0]!.parts
+    expect(part(w, only!.id)).toMatchObject(expected)
+    // Every part that asked for a grant is reported once it ended.
+    expect(provider.reports.map((entry) => entry.outcome)).toEqual([
+      expected.state === 'failed' ? 'not_submitted' : expected.state,
+    ])
+    expect(w.mailing.unreported()).toEqual([])
+  })
+
+  test('without a provider every order is skipped as unavailable', async () => {
+    const w = mailWorkspace()
+    const { mailer } = mailerOver(w)
+    const { order } = paidOrder(w)
+    const state = mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), STAFF)
+    expect(state).toMatchObject({ available: false, autoSend: false })
+    expect(state.history[0]!.orders[0]!.reason).toBe('Sending is available only in the signed-in desktop app with internet.')
+    expect(await mailer.reachable()).toBe(true)
+  })
+
+  test('a refused admission fails the part with no event', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const { order } = paidOrder(w)
+    provider.script({
+      kind: 'custom',
+      submit: async (_message, admit) => {
+        w.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(order)
+        return admit() ? { status: 'accepted', providerId: 'x' } : { status: 'failed', error: 'not admitted' }
+      },
+    })
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+    expect(mailer.snapshot().history[0]!.parts[0]).toMatchObject({ state: 'failed', error: REFUSED_AT_ADMISSION })
+    expect(w.kinds(order)).not.toContain('mail_submission_started')
+  })
+})
+
+describe('the sign-in gate', () => {
+  test('trigger and setAutoSend refuse while signed out', () => {
+    const w = mailWorkspace()
+    const { mailer, access } = mailerOver(w)
+    access.signOut()
+    expect(() => mailer.trigger(command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }), null)).toThrow(
+      expect.objectContaining({ status: 403 }),
+    )
+    expect(() => mailer.setAutoSend(true)).toThrow(expect.objectContaining({ status: 403 }))
+  })
+
+  test('signing out fails the queued parts before anything is asked of the cloud; they are not resumed', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider, access } = mailerOver(w)
+    mailer.configure(provider)
+    let release!: () => void
+    provider.script({ kind: 'held', release: new Promise<void>((resolve) => (release = resolve)) })
+    const first = paidOrder(w).order
+    const second = paidOrder(w).order
+    mailer.trigger(command({ kind: 'order', orderId: first, delivery: 'receipt' }), null)
+    while (provider.sent.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
+    for (const delivery of ['receipt', 'photos']) {
+      w.clock.advance(1_000)
+      mailer.trigger(command({ kind: 'order', orderId: second, delivery }), null)
+    }
+    access.signOut()
+    release()
+    await mailer.idle()
+    access.signIn()
+    w.clock.advance(1_000)
+    mailer.trigger(command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }), null)
+    await mailer.idle()
+
+    expect(provider.prepared).toHaveLength(1)
+    const states = mailer.snapshot().history.flatMap((action) => action.parts.map((p) => [p.kind, p.state, p.error]))
+    expect(states).toEqual([
+      ['photos', 'failed', GROUP_ENDED],
+      ['receipt', 'failed', NOT_SUBMITTED_BEFORE_GRANT],
+      ['receipt', 'accepted', null],
+    ])
+  })
+})
+
+describe('automatic sending', () => {
+  function autoMailer() {
+    const w = mailWorkspace()
+    let clock = new Date('2026-12-31T01:00:00.000Z')
+    const setup = mailerOver(w, { now: () => clock })
+    setup.mailer.configure(setup.provider)
+    return { w, ...setup, setClock: (time: string) => (clock = new Date(time)) }
+  }
+
+  test('switching on twice keeps the first time; off and on starts from the new one', () => {
+    const { w, mailer, setClock } = autoMailer()
+    expect(mailer.setAutoSend(true).autoSend).toBe(true)
+    setClock('2026-12-31T01:30:00.000Z')
+    mailer.setAutoSend(true)
+    expect(w.mailerStore().configuration.current().settings.mailing.autoSendSince).toBe('2026-12-31T01:00:00.000Z')
+    expect(mailer.setAutoSend(false).autoSend).toBe(false)
+    mailer.setAutoSend(true)
+    expect(w.mailerStore().configuration.current().settings.mailing.autoSendSince).toBe('2026-12-31T01:30:00.000Z')
+  })
+
+  test('plans each owed delivery as its own action, only for orders paid since it was switched on', async () => {
+    const { w, mailer, provider, setClock } = autoMailer()
+    paidOrder(w, [1000], { emailPhotos: false })
+    setClock(w.clock.now().toISOString())
+    mailer.setAutoSend(true)
+    const { order } = paidOrder(w)
+    await mailer.autoSend()
+    await mailer.idle()
+    const planned = mailer.snapshot().history.map((action) => [action.command, action.actor])
+    expect(planned).toEqual(
+      expect.arrayContaining([
+        [expect.objectContaining({ kind: 'order', orderId: order, delivery: 'receipt' }), { kind: 'system' }],
+        [expect.objectContaining({ kind: 'order', orderId: order, delivery: 'photos' }), { kind: 'system' }],
+      ]),
+    )
+    expect(planned).toHaveLength(2)
+    expect(provider.sent).toHaveLength(2)
+    await mailer.autoSend()
+    expect(mailer.snapshot().history).toHaveLength(2)
+  })
+
+  test('plans nothing while the cloud is offline, signed out or switched off', async () => {
+    const { w, mailer, provider, access } = autoMailer()
+    mailer.setAutoSend(true)
+    paidOrder(w)
+    provider.setOnline(false)
+    await mailer.autoSend()
+    provider.setOnline(true)
+    access.signOut()
+    await mailer.autoSend()
+    access.signIn()
+    expect(mailer.snapshot().history).toEqual([])
+    await mailer.autoSend()
+    await mailer.idle()
+    expect(mailer.snapshot().history).toHaveLength(2)
+  })
+
+  test('plans again a delivery that was interrupted or refused at admission', async () => {
+    const { w, mailer, provider } = autoMailer()
+    mailer.setAutoSend(true)
+    const { order } = paidOrder(w, [1000], { emailPhotos: false })
+    // Interrupted: planned, then the workspace restarted before sending.
+    w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'receipt' }), true)
+    w.reopen()
+    const again = createMailer(w.mailerStore(), testAccess(), { emails: TEST_EMAILS, schedule: null, now: () => new Date('2026-12-31T01:00:00.000Z') })
+    again.configure(provider)
+    provider.script({
+      kind: 'custom',
+      submit: async (_message, admit) => {
+        w.db.prepare('UPDATE orders SET emailReceipt = 0 WHERE id = ?').run(order)
+        const admitted = admit()
+        w.db.prepare('UPDATE orders SET emailReceipt = 1 WHERE id = ?').run(order)
+        return admitted ? { status: 'accepted', providerId: 'x' } : { status: 'failed', error: 'not admitted' }
+      },
+    })
+    w.clock.advance(1_000)
+    await again.autoSend()
+    await again.idle()
+    w.clock.advance(1_000)
+    await again.autoSend()
+    await again.idle()
+    const parts = again.snapshot().history.map((action) => action.parts[0]!)
+    expect(parts.map((p) => [p.state, p.error])).toEqual([
+      ['accepted', null],
+      ['failed', REFUSED_AT_ADMISSION],
+      ['failed', INTERRUPTED_BEFORE_SUBMISSION],
+    ])
+  })
+})
+
+describe('closing', () => {
+  test('between two parts of a group the rest fails as interrupted; the part in hand records its result', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    let release!: () => void
+    provider.script({ kind: 'held', release: new Promise<void>((resolve) => (release = resolve)) })
+    const size = 8_000_000
+    const { order } = paidOrder(w, [size, size, size])
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'photos' }), null)
+    while (provider.sent.length === 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    const closed = mailer.close()
+    release()
+    await closed
+    const parts = mailer.snapshot().history[0]!.parts
+    expect(parts.map((p) => [p.number, p.state, p.error])).toEqual([
+      [1, 'accepted', null],
+      [2, 'failed', INTERRUPTED_BEFORE_SUBMISSION],
+      [3, 'failed', INTERRUPTED_BEFORE_SUBMISSION],
+    ])
+    expect(readdirSync(w.paths.staging)).toEqual([])
+  })
+
+  test('a hanging final report ends after about 3 seconds and is aborted', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    provider.setReports('hangs')
+    mailer.configure(provider)
+    const { order } = paidOrder(w)
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    while (provider.reports.length === 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    const started = Date.now()
+    await mailer.close()
+    const took = Date.now() - started
+    expect(took).toBeGreaterThanOrEqual(2_900)
+    expect(took).toBeLessThan(4_500)
+    expect(provider.reports.every((entry) => entry.signal.aborted)).toBe(true)
+    // Closed: nothing starts any more.
+    mailer.reportOutcomes()
+    expect(provider.reports).toHaveLength(1)
+  })
+})
+
+describe('the brand in emails', () => {
+  test.each([
+    [100, 20, 160, 32],
+    [400, 400, 40, 40],
+    [1000, 1, 160, 1],
+    [3, 1000, 1, 40],
+  ])('a %i × %i logo is sent at %i × %i', (width, height, shownWidth, shownHeight) => {
+    expect(logoSize(width, height)).toEqual({ width: shownWidth, height: shownHeight })
+  })
+
+  test('a readable logo goes inline as logo.png with its scaled size; an unreadable one is left out', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const png = Buffer.alloc(33)
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png)
+    png.writeUInt32BE(100, 16)
+    png.writeUInt32BE(20, 20)
+    const key = 'a'.repeat(64)
+    w.logos.set(key, png)
+    const current = w.mailerStore().configuration.current()
+    w.mailerStore().configuration.saveConfiguration({
+      settings: { ...current.settings, branding: { name: ' Finish Line Photos ', logo: key } },
+      expectedVersion: current.version,
+    })
+    const { order } = paidOrder(w)
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+    w.logos.clear()
+    mailer.trigger(command({ kind: 'resend', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+
+    const [withLogo, without] = provider.sent.map((entry) => entry.message)
+    expect(withLogo).toMatchObject({
+      senderName: 'Finish Line Photos',
+      images: [{ contentId: 'brand-logo', filename: 'logo.png', bytes: png }],
+      html: '<p><img src="cid:brand-logo" width="160" height="32"></p>',
+    })
+    expect(without).toMatchObject({ senderName: 'Finish Line Photos', images: [], html: '<p></p>' })
+  })
+})
