@@ -91,12 +91,17 @@ async function readInto(path: string, target: Buffer, offset: number, size: numb
 
 /**
  * Writes a ZIP that stores every file uncompressed under its UTF-8 name, without extra fields or data
- * descriptors, so its length is exactly the estimate. Each file is read once, straight into the one buffer.
+ * descriptors, so its length is exactly the estimate. Each file is read once, straight into the one buffer:
+ * `into` when it is large enough (the answer is then a view of it), else a new one.
  */
-export async function buildArchive(entries: readonly ArchiveEntry[], limit = MAX_ATTACHMENT_BYTES): Promise<Buffer> {
+export async function buildArchive(
+  entries: readonly ArchiveEntry[],
+  options: { limit?: number; into?: Buffer } = {},
+): Promise<Buffer> {
   const total = entries.reduce((sum, entry) => sum + archiveEntryBytes(entry), ARCHIVE_END_BYTES)
-  if (total > limit) throw new Error(ZIP_TOO_LARGE)
-  const zip = Buffer.alloc(total)
+  if (total > (options.limit ?? MAX_ATTACHMENT_BYTES)) throw new Error(ZIP_TOO_LARGE)
+  // A reused buffer keeps memory at one ZIP however many parts a delivery has; every byte is written below.
+  const zip = options.into !== undefined && options.into.length >= total ? options.into.subarray(0, total) : Buffer.alloc(total)
   const { time, day } = dosTime(new Date())
   const records: { name: Buffer; crc: number; size: number; offset: number }[] = []
   let at = 0
@@ -122,6 +127,8 @@ export async function buildArchive(entries: readonly ArchiveEntry[], limit = MAX
     at = data + entry.size
   }
   const directory = at
+  // The directory's unused fields (extra, comment, disk, attributes) are zero.
+  zip.fill(0, directory)
   for (const record of records) {
     zip.writeUInt32LE(CENTRAL_HEADER, at)
     zip.writeUInt16LE(VERSION, at + 4)

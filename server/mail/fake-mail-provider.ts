@@ -48,7 +48,8 @@ export function createFakeMailProvider(owner: Identity | undefined): FakeMailPro
         if (step.kind === 'custom') return step.submit(message, admit)
         if (step.kind === 'submit-throws' && !step.afterAdmit) throw new Error('The fake sender failed before admission.')
         if (!admit()) return { status: 'failed', error: 'Submission was not admitted. No email was submitted.' }
-        sent.push({ partId, message })
+        // The mailer reuses the ZIP buffer for the next part, so the record keeps a copy.
+        sent.push({ partId, message: { ...message, ...(message.bytes ? { bytes: Buffer.from(message.bytes) } : {}) } })
         switch (step.kind) {
           case 'submit-throws':
             throw new Error('The fake sender lost the connection.')

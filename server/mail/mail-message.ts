@@ -87,6 +87,7 @@ export async function composeMessage(
   emails: EmailRenderers,
   part: MailPart,
   prepared: readonly PreparedEntry[],
+  zipBuffer?: Buffer,
 ): Promise<MailMessage> {
   const profile = access.organizerProfile
   const { brand, images } = emailBrand(store, profile, emails)
@@ -122,6 +123,6 @@ export async function composeMessage(
     if (!entry || entry.size !== item.size) throw new Error('A prepared photo of this part is missing.')
     files.set(key, { name: item.name, path: entry.path, size: item.size })
   }
-  const bytes = await buildArchive([...files.values()])
+  const bytes = await buildArchive([...files.values()], zipBuffer === undefined ? {} : { into: zipBuffer })
   return { ...envelope, ...rendered, filename: attachmentName(part), bytes }
 }

@@ -19,7 +19,7 @@ export interface MailMessage {
   subject: string
   body: string
   html: string
-  /** Photo emails only: the ZIP and its attachment name. */
+  /** Photo emails only: the ZIP and its attachment name. The bytes are valid until `submit` settles. */
   filename?: string
   bytes?: Buffer
 }

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import type { Identity, OrganizerProfile } from '../../shared/access.ts'
-import { INTERRUPTED_BEFORE_SUBMISSION, type MailingSnapshot } from '../../shared/mailing.ts'
+import { INTERRUPTED_BEFORE_SUBMISSION, MAX_ATTACHMENT_BYTES, type MailingSnapshot } from '../../shared/mailing.ts'
 import type { OrderActor } from '../../shared/order-audit.ts'
 import type { Configuration, HostSettingsInput } from '../../shared/settings.ts'
 import type { SaveConfigurationInput } from '../store/configuration.ts'
@@ -70,14 +70,19 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
 
   // ---- sending one part ----
 
-  async function send(part: MailPart, version: number, prepared: readonly PreparedEntry[]): Promise<void> {
+  async function send(
+    part: MailPart,
+    version: number,
+    prepared: readonly PreparedEntry[],
+    zipBuffer?: Buffer,
+  ): Promise<void> {
     let sender: MailSender
     let message: MailMessage
     try {
       access.requireWorkspace(version)
       const current = provider
       if (!current) throw new Error('No mail provider is configured.')
-      message = await composeMessage(store, access, options.emails, part, prepared)
+      message = await composeMessage(store, access, options.emails, part, prepared, zipBuffer)
       store.mailing.grantRequested(part.id, current.owner)
       sender = await current.prepare(part.recipient, part.id, part.kind)
     } catch (error) {
@@ -121,10 +126,12 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
       directory = await mkdtemp(join(store.paths.staging, 'mail-'))
       const prepared = await preparePhotoGroup(store, reserved.id, directory)
       group = prepared.parts
+      // One ZIP buffer for the whole group: each part's message is handed over and done before the next is built.
+      const zipBuffer = group.length > 1 ? Buffer.alloc(MAX_ATTACHMENT_BYTES) : undefined
       for (const part of group) {
         access.requireWorkspace(version)
         if (closing) throw new Error(CLOSING)
-        await send(part, version, prepared.entries)
+        await send(part, version, prepared.entries, zipBuffer)
       }
     } catch {
       const text = closing ? INTERRUPTED_BEFORE_SUBMISSION : GROUP_ENDED
