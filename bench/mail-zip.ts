@@ -50,11 +50,7 @@ function seed(workspace: Workspace, count: number): string {
 /** Sends one photo delivery through the mailer to a provider that accepts and drops every email. */
 async function sendAll(workspace: Workspace, orderId: string): Promise<number> {
   const access = { authorizationVersion: 1, organizerProfile: undefined, signedIn: () => true, requireWorkspace: () => undefined }
-  const text = () => ({ subject: 'Photos', body: 'Photos', html: '<p>Photos</p>' })
-  const mailer = createMailer(workspace, access, {
-    emails: { guestBrand: () => ({ name: 'Bench', logo: null }), renderReceipt: text, renderPhotoEmail: text },
-    schedule: null,
-  })
+  const mailer = createMailer(workspace, access, { schedule: null })
   let total = 0
   mailer.configure({
     owner: undefined,

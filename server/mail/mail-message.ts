@@ -1,42 +1,35 @@
 import type { OrganizerProfile } from '../../shared/access.ts'
+import { resolveGuestBrand } from '../../shared/brand.ts'
+import {
+  renderPhotoEmail,
+  renderReceipt,
+  type EmailBrand,
+  type PhotoDelivery,
+  type RenderedEmail,
+} from '../../shared/guest-emails.ts'
 import { photoVariantKey } from '../../shared/orders.ts'
 import type { BrandingSettings, Configuration } from '../../shared/settings.ts'
 import { buildArchive, type ArchiveEntry } from './archive.ts'
 import { LOGO_CONTENT_ID, type InlineImage, type MailMessage } from './mail-provider.ts'
 import type { MailPart, MailStore, PreparedEntry } from './mail-store.ts'
 
-export interface EmailBrand {
-  name: string
-  logo?: { src: string; width: number; height: number }
-}
-
-export interface RenderedEmail {
-  subject: string
-  body: string
-  html: string
-}
-
-export interface PhotoDelivery {
-  orderReference: string
-  orderPhotoCount: number
-  attachedPhotoCount: number
-  name: string
-  number: number
-  total: number
-  brand: EmailBrand
-}
-
 export type MailOrder = ReturnType<MailStore['order']>
 
-/** The guest brand and the two guest emails. */
+/** The guest brand and the two guest emails; tests may pass others. */
 export interface EmailRenderers {
   guestBrand(branding: BrandingSettings, organizerDisplayName: string | null): { name: string; logo: string | null }
   renderReceipt(order: MailOrder, brand: EmailBrand): RenderedEmail
   renderPhotoEmail(delivery: PhotoDelivery): RenderedEmail
 }
 
+export const GUEST_EMAILS: EmailRenderers = {
+  guestBrand: (branding, organizerName) => resolveGuestBrand({ branding, organizerName }),
+  renderReceipt,
+  renderPhotoEmail,
+}
+
 export interface MailBranding {
-  readLogo(key: string): Buffer | undefined
+  readLogo(key: string): Promise<Buffer | undefined> | Buffer | undefined
 }
 
 const LOGO_BOX = { width: 160, height: 40 }
@@ -65,13 +58,13 @@ interface MessageStore {
 }
 
 /** The organizer's brand for emails, with the logo bytes as the one inline image when the logo can be read. */
-export function emailBrand(
+export async function emailBrand(
   store: MessageStore,
   profile: OrganizerProfile | undefined,
   emails: EmailRenderers,
-): { brand: EmailBrand; images: InlineImage[] } {
+): Promise<{ brand: EmailBrand; images: InlineImage[] }> {
   const guest = emails.guestBrand(store.configuration.current().settings.branding, profile?.displayName ?? null)
-  const bytes = guest.logo === null ? undefined : store.branding?.readLogo(guest.logo)
+  const bytes = guest.logo === null ? undefined : await store.branding?.readLogo(guest.logo)
   if (!bytes) return { brand: { name: guest.name }, images: [] }
   const size = pngSize(bytes)
   return {
@@ -90,7 +83,7 @@ export async function composeMessage(
   zipBuffer?: Buffer,
 ): Promise<MailMessage> {
   const profile = access.organizerProfile
-  const { brand, images } = emailBrand(store, profile, emails)
+  const { brand, images } = await emailBrand(store, profile, emails)
   const envelope = {
     recipient: part.recipient,
     senderName: brand.name,

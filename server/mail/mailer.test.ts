@@ -12,7 +12,7 @@ import { archiveEntryBytes } from './archive.ts'
 import { createFakeMailProvider, type FakeStep } from './fake-mail-provider.ts'
 import { logoSize } from './mail-message.ts'
 import { createMailer, GROUP_ENDED, NOT_SUBMITTED_BEFORE_GRANT, SUBMIT_FAILED } from './mailer.ts'
-import { OWNER, STAFF, TEST_EMAILS, command, mailWorkspace, testAccess, type MailWorkspace } from './testing.ts'
+import { OWNER, STAFF, command, mailWorkspace, testAccess, type MailWorkspace } from './testing.ts'
 
 function mailerOver(w: MailWorkspace, options: { now?: () => Date } = {}) {
   const access = testAccess({
@@ -24,7 +24,7 @@ function mailerOver(w: MailWorkspace, options: { now?: () => Date } = {}) {
     photoUrl: null,
   })
   const provider = createFakeMailProvider(OWNER)
-  const mailer = createMailer(w.mailerStore(), access, { emails: TEST_EMAILS, schedule: null, ...options })
+  const mailer = createMailer(w.mailerStore(), access, { schedule: null, ...options })
   w.setOwner()
   return { access, provider, mailer }
 }
@@ -62,7 +62,12 @@ describe('a photo delivery over the attachment limit', () => {
 
     const sent = provider.sent.map((entry) => entry.message)
     expect(sent.map((message) => message.filename)).toEqual(['event-photos-1-of-2.zip', 'event-photos-2-of-2.zip'])
-    expect(sent.map((message) => message.body)).toEqual(['Part 1 of 2: 2 of 4 photos', 'Part 2 of 2: 2 of 4 photos'])
+    expect(sent.map((message) => message.body.split('\n')[0])).toEqual([
+      'Part 1 of 2. Download the attached ZIP.',
+      'Part 2 of 2. Download the attached ZIP.',
+    ])
+    expect(sent[1]!.body).toContain('Your photos are split across 2 emails. This is part 2.')
+    expect(sent[0]!.subject).toMatch(/^Your photos are here 📸 · Order PLR_[0-9A-F]{5}$/)
     expect(sent.every((message) => message.recipient === 'ana@example.com' && message.replyTo === 'organizer@example.com')).toBe(true)
 
     const framedName = w.photoName(photos[1]!).replace(/\.jpg$/, '_FRAMED.jpg')
@@ -291,7 +296,7 @@ describe('automatic sending', () => {
     // Interrupted: planned, then the workspace restarted before sending.
     w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'receipt' }), true)
     w.reopen()
-    const again = createMailer(w.mailerStore(), testAccess(), { emails: TEST_EMAILS, schedule: null, now: () => new Date('2026-12-31T01:00:00.000Z') })
+    const again = createMailer(w.mailerStore(), testAccess(), { schedule: null, now: () => new Date('2026-12-31T01:00:00.000Z') })
     again.configure(provider)
     provider.script({
       kind: 'custom',
@@ -396,8 +401,10 @@ describe('the brand in emails', () => {
     expect(withLogo).toMatchObject({
       senderName: 'Finish Line Photos',
       images: [{ contentId: 'brand-logo', filename: 'logo.png', bytes: png }],
-      html: '<p><img src="cid:brand-logo" width="160" height="32"></p>',
     })
-    expect(without).toMatchObject({ senderName: 'Finish Line Photos', images: [], html: '<p></p>' })
+    expect(withLogo!.html).toContain('<img src="cid:brand-logo" alt="" width="160" height="32"')
+    expect(without).toMatchObject({ senderName: 'Finish Line Photos', images: [] })
+    expect(without!.html).not.toContain('<img')
+    expect(without!.html).toContain('\u25a7')
   })
 })

@@ -7,7 +7,7 @@ import { INTERRUPTED_BEFORE_SUBMISSION, MAX_ATTACHMENT_BYTES, type MailingSnapsh
 import type { OrderActor } from '../../shared/order-audit.ts'
 import type { Configuration, HostSettingsInput } from '../../shared/settings.ts'
 import type { SaveConfigurationInput } from '../store/configuration.ts'
-import { composeMessage, type EmailRenderers, type MailBranding } from './mail-message.ts'
+import { GUEST_EMAILS, composeMessage, type EmailRenderers, type MailBranding } from './mail-message.ts'
 import { MailRefusal, type MailMessage, type MailProvider, type MailSender } from './mail-provider.ts'
 import type { MailPart, MailStore, PreparedEntry } from './mail-store.ts'
 import { preparePhotoGroup, type PrepareStore } from './prepare.ts'
@@ -36,7 +36,8 @@ export interface MailerAccess {
 }
 
 export interface MailerOptions {
-  emails: EmailRenderers
+  /** The guest brand and email renderers; the shared ones unless a test passes others. */
+  emails?: EmailRenderers
   now?: () => Date
   /** The croner patterns of automatic sending and of the report sweep; null starts no job (tests). */
   schedule?: { send: string; report: string } | null
@@ -50,8 +51,9 @@ const CLOSING = 'The mailer is closing.'
  * Moves guest email from the mail store to the mail provider: one work loop prepares and submits pending
  * parts one at a time, oldest first; outcome reports run until the cloud has settled each part.
  */
-export function createMailer(store: MailerStore, access: MailerAccess, options: MailerOptions) {
+export function createMailer(store: MailerStore, access: MailerAccess, options: MailerOptions = {}) {
   const now = options.now ?? (() => new Date())
+  const emails = options.emails ?? GUEST_EMAILS
   let provider: MailProvider | undefined
   let closing = false
   let loop: Promise<void> | undefined
@@ -82,7 +84,7 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
       access.requireWorkspace(version)
       const current = provider
       if (!current) throw new Error('No mail provider is configured.')
-      message = await composeMessage(store, access, options.emails, part, prepared, zipBuffer)
+      message = await composeMessage(store, access, emails, part, prepared, zipBuffer)
       store.mailing.grantRequested(part.id, current.owner)
       sender = await current.prepare(part.recipient, part.id, part.kind)
     } catch (error) {

@@ -17,7 +17,6 @@ import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 import { createConfiguration } from '../store/configuration.ts'
 import { createMailStore, type FrameSnapshot } from './mail-store.ts'
 import type { MailerStore } from './mailer.ts'
-import type { EmailRenderers } from './mail-message.ts'
 import { HostError } from '../errors.ts'
 import type { OrganizerProfile } from '../../shared/access.ts'
 
@@ -222,22 +221,4 @@ export function testAccess(profile?: OrganizerProfile) {
       signed = true
     },
   }
-}
-
-/** Renderers that show what the mailer handed them. */
-export const TEST_EMAILS: EmailRenderers = {
-  guestBrand: (branding, organizerName) => ({
-    name: branding.name.trim() || organizerName?.trim() || 'Your event',
-    logo: branding.name.trim() === '' ? null : branding.logo,
-  }),
-  renderReceipt: (order, brand) => ({
-    subject: `Your purchase receipt · ${order.reference}`,
-    body: `Receipt for ${order.name} from ${brand.name}`,
-    html: `<p>${brand.logo ? `<img src="${brand.logo.src}" width="${brand.logo.width}" height="${brand.logo.height}">` : ''}</p>`,
-  }),
-  renderPhotoEmail: (delivery) => ({
-    subject: `Your photos are here · Order ${delivery.orderReference}`,
-    body: `Part ${delivery.number} of ${delivery.total}: ${delivery.attachedPhotoCount} of ${delivery.orderPhotoCount} photos`,
-    html: '<p>photos</p>',
-  }),
 }
