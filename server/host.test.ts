@@ -6,6 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { HostAccess } from './access/host-access.ts'
 import { HostCloseError, hostOptions, startHost } from './host.ts'
 import type { StartHostOptions } from './host.ts'
+import { createFakeMailProvider } from './mail/fake-mail-provider.ts'
 import { createCollectionScheduler } from './scheduler.ts'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -55,6 +56,23 @@ describe('startHost', () => {
     expect(await listening(host.address)).toBe(false)
     expect(await listening(host.customerAddress)).toBe(false)
     expect(() => host.workspace.db.prepare('SELECT 1').get()).toThrow()
+  })
+
+  test('hands out the mailer, unavailable until configured, and waits at most about 3 s for its final report', async () => {
+    const host = await startHost(options())
+    expect(host.mailer.snapshot()).toEqual({ available: false, autoSend: false, history: [] })
+    const provider = createFakeMailProvider(undefined)
+    provider.setReports('hangs')
+    host.mailer.configure(provider)
+    expect(host.mailer.snapshot().available).toBe(true)
+    // A finished part whose outcome the cloud has not settled keeps the final report busy.
+    vi.spyOn(host.access, 'signedIn').mockReturnValue(true)
+    const reported = vi.spyOn(host.workspace.mailing, 'unreported').mockReturnValue([{ partId: 'p', outcome: 'accepted' }])
+    const started = Date.now()
+    await host.close()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_900)
+    expect(provider.reports.at(-1)?.signal.aborted).toBe(true)
+    reported.mockRestore()
   })
 
   test('a failing close step skips the rest and fails the same closing operation with HostCloseError', async () => {

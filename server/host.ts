@@ -8,6 +8,7 @@ import type { AppResources } from './http/operator-app.ts'
 import { lanConnectionLimits } from './http/connection-guard.ts'
 import { closeServer, listen } from './http/listen.ts'
 import { addressRefusal } from './http/security.ts'
+import { createMailer, type Mailer } from './mail/mailer.ts'
 import { createProcessor } from './photos/processor.ts'
 import type { Processor } from './photos/processor.ts'
 import { createCollectionScheduler } from './scheduler.ts'
@@ -42,6 +43,7 @@ export type Host = {
   customerAddress: string
   workspace: Workspace
   access: HostAccess
+  mailer: Mailer
   processor: Processor
   close(): Promise<void>
 }
@@ -55,28 +57,37 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   // Steps that build components: what exists so far is released again when a later one fails.
   const workspace = openWorkspace(options.dataDirectory)
   let access: HostAccess
+  let mailer: Mailer | undefined
   let processor: Processor
   let scheduler: CollectionScheduler
   let textRuntime: TextRuntime | null = null
   try {
     access = new HostAccess(workspace)
+    // Its jobs start now; until the desktop shell configures a provider, every send is recorded as unavailable.
+    mailer = createMailer(workspace, access)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
     processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory), textRuntime)
     // The deletion step joins here with its store.
     scheduler = createCollectionScheduler({ templates: workspace.templates }, access)
   } catch (error) {
+    await mailer?.close().catch(() => undefined)
     await textRuntime?.close().catch(() => undefined)
     await workspace.close().catch(() => undefined)
     throw error
   }
+  // What closing and the apps use, as built above.
+  const components = { mailer }
 
   let closing: Promise<void> | undefined
   function close(): Promise<void> {
     closing ??= (async () => {
       try {
         scheduler.close()
+        // Started before the servers close, so no new send begins; awaited once the requests have settled.
+        const mailerClosed = components.mailer.close()
         await Promise.all(servers.map((server) => closeServer(server)))
         await Promise.allSettled([...inFlight])
+        await mailerClosed
         await processor.close()
         await workspace.close()
       } catch (error) {
@@ -119,6 +130,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       customerAddress,
       workspace,
       access,
+      mailer: components.mailer,
       processor,
       close,
     }
