@@ -1,13 +1,7 @@
-import { createReadStream } from 'node:fs'
-import { open } from 'node:fs/promises'
-import type { FileHandle } from 'node:fs/promises'
-import { Readable } from 'node:stream'
 import { Hono } from 'hono'
-import type { Context } from 'hono'
 import { getCookie, setCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import sharp from 'sharp'
-import type { z } from 'zod'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import type { CustomerBranding } from '../../../shared/collections.ts'
 import { consentSchema } from '../../../shared/guests.ts'
@@ -21,8 +15,9 @@ import type { SessionRow } from '../../orders/guests.ts'
 import type { GuestOrders } from '../../orders/orders-store.ts'
 import type { Collections } from '../../store/collections.ts'
 import { limitBody } from '../replies.ts'
+import { fail, guestSessions, openRegularFile, readCommand, streamFile } from './guest-common.ts'
+import type { GuestEnv } from './guest-common.ts'
 
-export const SESSION_ENDED = 'Your session has ended. Accept the photo search terms to start again.'
 export const CONSENT_REQUIRED = 'Accept the current photo search terms before continuing.'
 export const SEARCHES_BUSY = 'Other customers are searching. Try again in a moment.'
 export const SELFIE_LIMIT_BYTES = 12 * 1024 * 1024
@@ -56,25 +51,6 @@ export interface GuestRouteDeps {
   cookieName: string
   /** How long a selfie upload may take; shortened in tests. */
   selfieTimeoutMs?: number
-}
-
-type GuestEnv = { Variables: { session: SessionRow; authorizationVersion: number } }
-
-function fail(status: number, message: string): never {
-  throw new HostError(status, message)
-}
-
-/** A JSON body checked against its command schema; anything else, unreadable JSON included, is the route's 400. */
-async function readCommand<T extends z.ZodType>(c: Context, schema: T, message: string): Promise<z.output<T>> {
-  let body: unknown
-  try {
-    body = await c.req.json()
-  } catch {
-    fail(400, message)
-  }
-  const parsed = schema.safeParse(body)
-  if (!parsed.success) fail(400, message)
-  return parsed.data
 }
 
 /** Reads a selfie into memory within the size limit and the deadline; reading stops at whichever comes first. */
@@ -135,24 +111,6 @@ function attachment(name: string): string {
   return `attachment; filename="${name.replace(/["\\\r\n]/g, '_')}"`
 }
 
-async function openRegularFile(path: string): Promise<{ handle: FileHandle; size: number } | undefined> {
-  let handle: FileHandle | undefined
-  try {
-    handle = await open(path, 'r')
-    const stat = await handle.stat()
-    if (stat.isFile()) return { handle, size: stat.size }
-  } catch {
-    // Missing or unreadable: the same answer as not a file.
-  }
-  await handle?.close().catch(() => undefined)
-  return undefined
-}
-
-function streamFile(handle: FileHandle): ReadableStream<Uint8Array> {
-  // The stream owns the handle from here and closes it when it ends, fails or is cancelled.
-  return Readable.toWeb(createReadStream('', { fd: handle })) as ReadableStream<Uint8Array>
-}
-
 /** The guest routes of the LAN server: consent session, brand, today's collections, searches, cart, orders, previews and downloads. */
 export function createGuestRoutes(deps: GuestRouteDeps) {
   const { guests, orders, collections, configuration, frames, access, processor, cookieName } = deps
@@ -162,19 +120,11 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
   let searching = 0
 
   const app = new Hono<GuestEnv>()
-
-  function sessionOf(c: Context): SessionRow {
-    return guests.session(getCookie(c, cookieName)) ?? fail(401, SESSION_ENDED)
-  }
+  const { sessionOf, withSession } = guestSessions(guests, cookieName)
 
   function requireConsent(session: SessionRow): void {
     if (session.consentVersion !== CONSENT_VERSION) fail(409, CONSENT_REQUIRED)
   }
-
-  const withSession = createMiddleware<GuestEnv>(async (c, next) => {
-    c.set('session', sessionOf(c))
-    await next()
-  })
 
   // The version noted on arrival: a sign-out while the request waits refuses it at the next check.
   const gateOnArrival = createMiddleware<GuestEnv>(async (c, next) => {
