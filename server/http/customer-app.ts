@@ -51,7 +51,7 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
       frames: deps.frames,
       access: deps.access,
       processor: deps.processor,
-      ...(deps.branding ? { branding: deps.branding } : {}),
+      branding: deps.branding,
       cookieName: options.cookieName ?? DEFAULT_CUSTOMER_COOKIE,
       ...(options.selfieTimeoutMs === undefined ? {} : { selfieTimeoutMs: options.selfieTimeoutMs }),
     }),

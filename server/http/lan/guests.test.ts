@@ -419,9 +419,33 @@ describe('brand', () => {
     expect(await res.json()).toEqual({ ...expected, mode: 'white_label' })
   })
 
-  test('a logo that the settings do not name is not found', async () => {
+  test('serves only the logo the settings name, and only while the owner is signed in', async () => {
     const lan = lanApp()
-    expect(await errorOf(await lan.request(`/api/branding/logo/${'a'.repeat(64)}`))).toEqual([404, 'This logo could not be found.'])
+    const logo = () => sharp({ create: { width: 40, height: 20, channels: 4, background: '#c04020' } }).png().toBuffer()
+    const key = await lan.store.branding.importLogo(await logo())
+    const other = await lan.store.branding.importLogo(await sharp(await logo()).flop().negate().png().toBuffer())
+    const envelope = lan.store.configuration.current()
+    lan.store.configuration.saveConfiguration({
+      expectedVersion: envelope.version,
+      settings: { ...envelope.settings, branding: { name: 'Bay Run', logo: key } },
+    })
+    expect(await (await lan.request('/api/branding')).json()).toEqual({
+      name: 'Bay Run',
+      logoUrl: `/api/branding/logo/${key}`,
+      mode: 'white_label',
+    })
+    const res = await lan.request(`/api/branding/logo/${key}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect(res.headers.get('content-length')).toBe(String(bytes.length))
+    expect((await sharp(bytes).metadata()).format).toBe('png')
+
+    const missing = [404, 'This logo could not be found.']
+    expect(await errorOf(await lan.request(`/api/branding/logo/${other}`))).toEqual(missing)
+    lan.access.logout()
+    expect(await errorOf(await lan.request(`/api/branding/logo/${key}`))).toEqual(missing)
   })
 })
 

@@ -2,6 +2,7 @@ import { Hono } from 'hono'
 import { getCookie, setCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import sharp from 'sharp'
+import { resolveGuestBrand } from '../../../shared/brand.ts'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import type { CustomerBranding } from '../../../shared/collections.ts'
 import { consentSchema } from '../../../shared/guests.ts'
@@ -10,6 +11,7 @@ import type { HostSettings } from '../../../shared/settings.ts'
 import { textSearchCommandSchema } from '../../../shared/text-search.ts'
 import { HostError } from '../../errors.ts'
 import { ProcessingBusy } from '../../photos/processor.ts'
+import type { Branding } from '../../brand/branding.ts'
 import type { MediaFrames } from '../../frames/media-frames.ts'
 import type { SessionRow } from '../../orders/guests.ts'
 import type { GuestOrders } from '../../orders/orders-store.ts'
@@ -45,8 +47,7 @@ export interface GuestRouteDeps {
     readonly organizerProfile: { displayName: string | null } | undefined
   }
   processor: { search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> }
-  /** The brand logo files, by content key; without them no logo is served. */
-  branding?: { readLogo(key: string): Uint8Array | undefined }
+  branding: Pick<Branding, 'readLogo'>
   frames: Pick<MediaFrames, 'renderForPhoto'>
   cookieName: string
   /** How long a selfie upload may take; shortened in tests. */
@@ -98,12 +99,10 @@ async function checkSelfie(bytes: Uint8Array): Promise<void> {
   }
 }
 
-/** The organizer's own brand: the saved brand name, else the organizer's name, else a neutral one. */
-function guestBrand(settings: HostSettings, displayName: string | null | undefined): NonNullable<CustomerBranding> {
-  const saved = settings.branding.name.trim()
-  const name = saved || displayName?.trim() || 'Your event'
-  const logo = saved !== '' ? settings.branding.logo : null
-  return { name, logoUrl: logo === null ? null : `/api/branding/logo/${logo}`, mode: 'white_label' }
+/** The guest brand reply: the organizer's own brand, its logo addressed by its content key. */
+function guestBrand(settings: HostSettings, organizerName: string | null | undefined): NonNullable<CustomerBranding> {
+  const { name, logo, mode } = resolveGuestBrand({ branding: settings.branding, organizerName })
+  return { name, logoUrl: logo === null ? null : `/api/branding/logo/${logo}`, mode }
 }
 
 function attachment(name: string): string {
@@ -143,11 +142,12 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     return c.json(brand)
   })
 
-  app.get('/api/branding/logo/:key', (c) => {
+  app.get('/api/branding/logo/:key', async (c) => {
     const key = c.req.param('key')
+    // Only the logo the settings name now, and only while the owner is signed in.
     const bytes =
       access.signedIn() && configuration.current().settings.branding.logo === key
-        ? deps.branding?.readLogo(key)
+        ? await deps.branding.readLogo(key)
         : undefined
     if (!bytes) fail(404, 'This logo could not be found.')
     return c.body(new Uint8Array(bytes), 200, {
