@@ -101,9 +101,9 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     await options.initializeAccess?.(access)
     scheduler.reconcile()
 
-    const { guests, orders, collections, configuration, frames } = workspace
+    const { guests, orders, collections, configuration, frames, branding } = workspace
     const customerApp = createCustomerApp(
-      { guests, orders, collections, configuration, frames, processor, access, publicOrigins: () => customerOrigins },
+      { guests, orders, collections, configuration, frames, branding, processor, access, publicOrigins: () => customerOrigins },
       { hosts: options.customerHosts, cookieName: options.customerCookieName, ...options.resources },
     )
     const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, options.customerFallbackPort, {

@@ -41,8 +41,8 @@ function signIn(access: HostAccess) {
 }
 
 /** The sub-stores the LAN server's routes use. */
-function lanStores({ guests, orders, collections, configuration, frames }: Workspace) {
-  return { guests, orders, collections, configuration, frames }
+function lanStores({ guests, orders, collections, configuration, frames, branding }: Workspace) {
+  return { guests, orders, collections, configuration, frames, branding }
 }
 
 function operator() {

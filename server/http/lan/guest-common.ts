@@ -6,7 +6,7 @@ import type { Context } from 'hono'
 import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import type { z } from 'zod'
-import { HostError } from '../../errors.ts'
+import { BadRequest, HostError } from '../../errors.ts'
 import type { SessionRow } from '../../orders/guests.ts'
 
 // What the guest route groups share: the session cookie, command bodies and file replies.
@@ -25,10 +25,10 @@ export async function readCommand<T extends z.ZodType>(c: Context, schema: T, me
   try {
     body = await c.req.json()
   } catch {
-    fail(400, message)
+    throw new BadRequest(message)
   }
   const parsed = schema.safeParse(body)
-  if (!parsed.success) fail(400, message)
+  if (!parsed.success) throw new BadRequest(message)
   return parsed.data
 }
 

@@ -23,9 +23,9 @@ function lanApp(options: { selfieTimeoutMs?: number } = {}) {
   const faces = fakeFaces()
   const processor = createProcessor(store, faces)
   onTestFinished(() => processor.close())
-  const { guests, orders, collections, configuration, frames } = store
+  const { guests, orders, collections, configuration, frames, branding } = store
   const app = createCustomerApp(
-    { guests, orders, collections, configuration, frames, processor, access, publicOrigins: () => [LAN] },
+    { guests, orders, collections, configuration, frames, branding, processor, access, publicOrigins: () => [LAN] },
     { hosts: ['192.168.1.5'], ...options },
   )
   /** A non-GET request names the LAN origin unless `origin` says otherwise (null: no Origin at all). */

@@ -9,7 +9,7 @@ import { consentSchema } from '../../../shared/guests.ts'
 import { cartCommandSchema, checkoutSchema, photoDownloadName, photoVariantSchema } from '../../../shared/orders.ts'
 import type { HostSettings } from '../../../shared/settings.ts'
 import { textSearchCommandSchema } from '../../../shared/text-search.ts'
-import { HostError } from '../../errors.ts'
+import { BadRequest, HostError, NotFound, TooLarge, Unsupported } from '../../errors.ts'
 import { ProcessingBusy } from '../../photos/processor.ts'
 import type { Branding } from '../../brand/branding.ts'
 import type { MediaFrames } from '../../frames/media-frames.ts'
@@ -56,7 +56,7 @@ export interface GuestRouteDeps {
 
 /** Reads a selfie into memory within the size limit and the deadline; reading stops at whichever comes first. */
 async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: number): Promise<Uint8Array> {
-  if (!body) fail(400, 'Choose a camera photo first.')
+  if (!body) throw new BadRequest('Choose a camera photo first.')
   const reader = body.getReader()
   const chunks: Uint8Array[] = []
   let size = 0
@@ -67,14 +67,14 @@ async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: nu
   const read = () =>
     reader.read().catch((error: unknown) => {
       // The phone went away or the connection broke mid-upload.
-      throw new HostError(400, 'Your camera photo could not be uploaded. Try again.', { cause: error })
+      throw new BadRequest('Your camera photo could not be uploaded. Try again.', { cause: error })
     })
   try {
     for (;;) {
       const { done, value } = await Promise.race([read(), deadline])
       if (done) break
       size += value.byteLength
-      if (size > SELFIE_LIMIT_BYTES) fail(413, SELFIE_TOO_LARGE)
+      if (size > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
       chunks.push(value)
     }
   } catch (error) {
@@ -83,7 +83,7 @@ async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: nu
   } finally {
     clearTimeout(timer)
   }
-  if (size === 0) fail(400, 'Choose a camera photo first.')
+  if (size === 0) throw new BadRequest('Choose a camera photo first.')
   return Buffer.concat(chunks, size)
 }
 
@@ -149,7 +149,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
       access.signedIn() && configuration.current().settings.branding.logo === key
         ? await deps.branding.readLogo(key)
         : undefined
-    if (!bytes) fail(404, 'This logo could not be found.')
+    if (!bytes) throw new NotFound('This logo could not be found.')
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': 'image/png',
       'Content-Length': String(bytes.byteLength),
@@ -194,15 +194,15 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     const session = sessionOf(c)
     requireConsent(session)
     const events = collections.events()
-    if (events.length === 0) fail(404, 'No collections are open for search today.')
+    if (events.length === 0) throw new NotFound('No collections are open for search today.')
     if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
     if (!guests.startSearch(session.id)) fail(429, 'Wait three seconds before trying another photo.')
-    if (!SELFIE_TYPES.has(c.req.header('content-type') ?? '')) fail(415, 'Use a JPEG, PNG or WebP camera photo.')
+    if (!SELFIE_TYPES.has(c.req.header('content-type') ?? '')) throw new Unsupported('Use a JPEG, PNG or WebP camera photo.')
 
     searching += 1
     try {
       const declared = c.req.header('content-length')
-      if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) fail(413, SELFIE_TOO_LARGE)
+      if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
       const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs)
       await checkSelfie(bytes)
       const photoIds = await processor.search(
@@ -232,7 +232,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
   app.post('/api/orders/:id/edit', withSession, (c) => {
     access.requireWorkspace()
     const result = orders.editOrder(c.var.session.id, c.req.param('id'))
-    if (!result) fail(404, 'This order is unavailable.')
+    if (!result) throw new NotFound('This order is unavailable.')
     return c.json(result)
   })
 
@@ -247,12 +247,12 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     const sessionId = c.var.session.id
     const photoId = c.req.param('id')
     const path = guests.granted(sessionId, photoId) ? collections.preview(photoId) : undefined
-    if (!path) fail(404, PREVIEW_UNAVAILABLE)
+    if (!path) throw new NotFound(PREVIEW_UNAVAILABLE)
     const file = await openRegularFile(path)
-    if (!file) fail(404, 'The preview is unavailable. Ask the operator to retry preparation.')
+    if (!file) throw new NotFound('The preview is unavailable. Ask the operator to retry preparation.')
     if (!guests.granted(sessionId, photoId)) {
       await file.handle.close()
-      fail(404, PREVIEW_UNAVAILABLE)
+      throw new NotFound(PREVIEW_UNAVAILABLE)
     }
     return c.body(streamFile(file.handle), 200, {
       'Content-Type': 'image/jpeg',
@@ -266,17 +266,17 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     const session = sessionOf(c)
     const photoId = c.req.param('id')
     const orderId = c.req.query('orderId')
-    if (!orderId) fail(400, 'An orderId is required for every download.')
+    if (!orderId) throw new BadRequest('An orderId is required for every download.')
     const found = orders.purchased(session.id, photoId, orderId) ? collections.original(photoId) : undefined
-    if (!found) fail(404, NOT_DOWNLOADABLE)
+    if (!found) throw new NotFound(NOT_DOWNLOADABLE)
     const variant = photoVariantSchema.safeParse(c.req.query('variant') ?? 'original')
-    if (!variant.success) fail(400, 'Choose Original or With frame.')
+    if (!variant.success) throw new BadRequest('Choose Original or With frame.')
     const name = photoDownloadName(found.photo.name, variant.data)
 
     const record = () => {
       const current = sessionOf(c)
       if (!orders.acceptDownload({ sessionId: current.id, orderId, photoId, variant: variant.data })) {
-        fail(404, NOT_DOWNLOADABLE)
+        throw new NotFound(NOT_DOWNLOADABLE)
       }
     }
 
@@ -292,7 +292,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     }
 
     const file = await openRegularFile(found.path)
-    if (!file) fail(404, ORIGINAL_UNAVAILABLE)
+    if (!file) throw new NotFound(ORIGINAL_UNAVAILABLE)
     try {
       record()
     } catch (error) {
