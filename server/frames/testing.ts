@@ -58,9 +58,7 @@ export function addSizedPhoto(
   size: { width: number; height: number },
   seed: { createdAt?: string } = {},
 ): string {
-  const id = addPhoto(store, collectionId, seed)
-  store.db.prepare('UPDATE photos SET width = ?, height = ? WHERE id = ?').run(size.width, size.height, id)
-  return id
+  return addPhoto(store, collectionId, { ...seed, ...size })
 }
 
 /** Writes image bytes into the test's workspace and answers their path. */

@@ -14,7 +14,7 @@ import { HostError } from '../errors.ts'
 import { errorHandler, OPERATOR_UNEXPECTED } from './replies.ts'
 import { importReply, readImport } from './imports.ts'
 import { tempWorkspace } from '../testing.ts'
-import { addCollection } from '../store/testing.ts'
+import { addCollection, addPhotographer } from '../store/testing.ts'
 import { openWorkspace } from '../workspace.ts'
 import type { Workspace } from '../workspace.ts'
 import { IMPORT_BYTE_LIMIT, importPhoto, operatorImporter, photoThumbnail } from '../photos/import.ts'
@@ -25,16 +25,6 @@ import { animated, blackPng, fakeFaces, jpeg } from '../photos/test-photos.ts'
 type TestStore = ReturnType<typeof tempWorkspace>
 
 const STALLED_UPLOAD = fileURLToPath(new URL('./fixtures/stalled-upload.ts', import.meta.url))
-
-function addPhotographer(store: Workspace, id: number, status = 'ACTIVE'): number {
-  store.db
-    .prepare(`INSERT OR IGNORE INTO organizers (id, subjectId, email, checkedAt) VALUES (1, ?, 'o@example.com', ?)`)
-    .run(randomUUID(), new Date().toISOString())
-  store.db.prepare(`INSERT INTO photographers (id, email) VALUES (?, ?)`).run(id, `p${id}@example.com`)
-  store.db.prepare(`INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (1, ?, ?)`)
-    .run(id, status)
-  return id
-}
 
 interface Harness {
   store: TestStore
@@ -51,7 +41,7 @@ function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness
   const store = tempWorkspace()
   addPhotographer(store, 7)
   addPhotographer(store, 8)
-  addPhotographer(store, 9, 'INACTIVE')
+  addPhotographer(store, 9, false)
   const h: Harness = {
     store,
     collectionId: addCollection(store),

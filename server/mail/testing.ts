@@ -9,7 +9,8 @@ import type { OrderActor } from '../../shared/order-audit.ts'
 import type { CheckoutCommand } from '../../shared/orders.ts'
 import { openDatabase } from '../db/open.ts'
 import { createOrderAudit } from '../orders/order-audit.ts'
-import { addCollection, addPhoto, guestWith, quote, testClock } from '../orders/testing.ts'
+import { guestWith, quote, testClock } from '../orders/testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
 import { createGuestOrders } from '../orders/orders-store.ts'
 import { createShortCode } from '../store/short-code.ts'
 import { createTextStore } from '../text/text-store.ts'
@@ -128,11 +129,11 @@ export function mailWorkspace(options: { start?: string } = {}) {
       assigned.delete(photoId)
     },
     collection(seed: Partial<Parameters<typeof addCollection>[1]> = {}) {
-      return addCollection(current.db, { date: TODAY, ...seed })
+      return addCollection(current.db, { isPublished: true, date: TODAY, ...seed })
     },
     /** A photo with its original in `originals`, of the given size. */
     photo(collectionId: string, seed: OriginalSeed = {}) {
-      const id = addPhoto(current.db, collectionId, { width: seed.width, height: seed.height })
+      const id = addPhoto(current.db, collectionId, { previewReady: true, width: seed.width ?? 1200, height: seed.height ?? 800 })
       const size = seed.size ?? 1000
       current.db.prepare('UPDATE photos SET size = ? WHERE id = ?').run(size, id)
       if (!seed.noFile) writeOriginal(workspace.originalOf(id), size, id.charCodeAt(0))

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import type { CheckoutCommand } from '../../shared/orders.ts'
-import { addCollection, addPhoto, guestWith, quote, setPublished, tempShop } from './testing.ts'
+import { guestWith, quote, tempShop } from './testing.ts'
+import { addCollection, addPhoto, setPublished } from '../store/testing.ts'
 
 const TODAY = '2026-12-31'
 
@@ -9,13 +10,14 @@ describe('cart', () => {
   test('prices each collection with its own bundles and hides rows that lost their grant', () => {
     const { db, shop } = tempShop()
     const bundled = addCollection(db, {
+      isPublished: true,
       date: TODAY,
       createdAt: '2026-12-30T00:00:00.000Z',
       photoBundles: [{ count: 3, priceMinor: 25_000 }],
     })
-    const plain = addCollection(db, { date: TODAY, createdAt: '2026-12-29T00:00:00.000Z', photoPrice: 5_000 })
-    const bundledPhotos = [addPhoto(db, bundled), addPhoto(db, bundled), addPhoto(db, bundled)]
-    const plainPhoto = addPhoto(db, plain)
+    const plain = addCollection(db, { isPublished: true, date: TODAY, createdAt: '2026-12-29T00:00:00.000Z', photoPrice: 5_000 })
+    const bundledPhotos = [addPhoto(db, bundled, { previewReady: true }), addPhoto(db, bundled, { previewReady: true }), addPhoto(db, bundled, { previewReady: true })]
+    const plainPhoto = addPhoto(db, plain, { previewReady: true })
     const { sessionId } = guestWith(shop, [...bundledPhotos, plainPhoto])
 
     const cart = shop.guests.setCart(sessionId, [...bundledPhotos, plainPhoto, plainPhoto])
@@ -33,9 +35,9 @@ describe('cart', () => {
     ['an unknown session', false, 'This session is unavailable.'],
   ])('refuses %s and keeps the cart', (_case, knownSession, message) => {
     const { db, shop } = tempShop()
-    const collection = addCollection(db, { date: TODAY })
-    const found = addPhoto(db, collection)
-    const other = addPhoto(db, collection)
+    const collection = addCollection(db, { isPublished: true, date: TODAY })
+    const found = addPhoto(db, collection, { previewReady: true })
+    const other = addPhoto(db, collection, { previewReady: true })
     const { sessionId } = guestWith(shop, [found])
     shop.guests.setCart(sessionId, [found])
 
@@ -50,12 +52,13 @@ function bundledCart(collectionSeed: Partial<Parameters<typeof addCollection>[1]
   const workspace = tempShop()
   const { db, shop } = workspace
   const collection = addCollection(db, {
+    isPublished: true,
     date: TODAY,
     photoBundles: [{ count: 3, priceMinor: 25_000 }],
     emailFeeMinor: 500,
     ...collectionSeed,
   })
-  const photos = [addPhoto(db, collection), addPhoto(db, collection), addPhoto(db, collection), addPhoto(db, collection)]
+  const photos = [addPhoto(db, collection, { previewReady: true }), addPhoto(db, collection, { previewReady: true }), addPhoto(db, collection, { previewReady: true }), addPhoto(db, collection, { previewReady: true })]
   const { sessionId } = guestWith(shop, photos)
   shop.guests.setCart(sessionId, photos)
   return { ...workspace, collection, photos, sessionId }
@@ -64,8 +67,8 @@ function bundledCart(collectionSeed: Partial<Parameters<typeof addCollection>[1]
 describe('checkout', () => {
   test('re-prices with bundles, shares the total evenly and empties only this collection from the cart', () => {
     const { db, shop, collection, photos, sessionId } = bundledCart()
-    const elsewhere = addCollection(db, { date: TODAY })
-    const kept = addPhoto(db, elsewhere)
+    const elsewhere = addCollection(db, { isPublished: true, date: TODAY })
+    const kept = addPhoto(db, elsewhere, { previewReady: true })
     shop.guests.grant(sessionId, [...photos, kept])
     shop.guests.setCart(sessionId, [...photos, kept])
 

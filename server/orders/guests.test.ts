@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Manila'
 import { createHash, randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
-import { addCollection, addPhoto, setPublished, tempShop } from './testing.ts'
+import { tempShop } from './testing.ts'
+import { addCollection, addPhoto, setPublished } from '../store/testing.ts'
 
 // 07:00 on 1 January in Manila is still 31 December in UTC, so a UTC calendar would pick the wrong day.
 const NOW = '2027-01-01T07:00:00+08:00'
@@ -87,8 +88,8 @@ describe('grants and results', () => {
     ['unpublished, dated today', { date: '2027-01-01', isPublished: false }, false],
   ])('a collection %s is eligible: %s', (_case, seed, eligible) => {
     const { db, shop } = tempShop({ start: NOW })
-    const collection = addCollection(db, seed)
-    const photo = addPhoto(db, collection)
+    const collection = addCollection(db, { isPublished: true, ...seed })
+    const photo = addPhoto(db, collection, { previewReady: true })
     const { session } = shop.guests.createSession(CONSENT_VERSION)
 
     shop.guests.grant(session.id, [photo])
@@ -99,9 +100,9 @@ describe('grants and results', () => {
 
   test('results are the latest search, ready and in photo order, while earlier grants stay', () => {
     const { db, shop } = tempShop({ start: NOW })
-    const collection = addCollection(db, { date: '2027-01-01', photoPrice: 12_000 })
-    const late = addPhoto(db, collection, { createdAt: '2026-12-31T20:00:00.000Z' })
-    const early = addPhoto(db, collection, { createdAt: '2026-12-31T19:00:00.000Z' })
+    const collection = addCollection(db, { isPublished: true, date: '2027-01-01', photoPrice: 12_000 })
+    const late = addPhoto(db, collection, { previewReady: true, createdAt: '2026-12-31T20:00:00.000Z' })
+    const early = addPhoto(db, collection, { previewReady: true, createdAt: '2026-12-31T19:00:00.000Z' })
     const rendering = addPhoto(db, collection, { previewReady: false })
     const { session } = shop.guests.createSession(CONSENT_VERSION)
 
@@ -122,8 +123,8 @@ describe('grants and results', () => {
 
   test('unpublishing hides photos until the collection is published again', () => {
     const { db, shop } = tempShop({ start: NOW })
-    const collection = addCollection(db, { date: '2027-01-01' })
-    const photo = addPhoto(db, collection)
+    const collection = addCollection(db, { isPublished: true, date: '2027-01-01' })
+    const photo = addPhoto(db, collection, { previewReady: true })
     const { session } = shop.guests.createSession(CONSENT_VERSION)
     shop.guests.grant(session.id, [photo])
 
@@ -137,7 +138,7 @@ describe('grants and results', () => {
 
   test('a grant found on an earlier day stays, but drops out of results', () => {
     const { db, shop, clock } = tempShop({ start: NOW })
-    const photo = addPhoto(db, addCollection(db, { date: '2027-01-01' }))
+    const photo = addPhoto(db, addCollection(db, { isPublished: true, date: '2027-01-01' }), { previewReady: true })
     const { session } = shop.guests.createSession(CONSENT_VERSION)
     shop.guests.grant(session.id, [photo])
 

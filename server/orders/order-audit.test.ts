@@ -7,7 +7,8 @@ import {
   type OrderActor,
   type OrderAuditEvidence,
 } from '../../shared/order-audit.ts'
-import { addCollection, addPhoto, guestWith, quote, tempShop } from './testing.ts'
+import { guestWith, quote, tempShop } from './testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
 
 const SYSTEM: OrderActor = { kind: 'system' }
 
@@ -15,8 +16,8 @@ const SYSTEM: OrderActor = { kind: 'system' }
 function withOrder() {
   const workspace = tempShop()
   const { db, shop } = workspace
-  const collection = addCollection(db, { date: '2026-12-31' })
-  const photo = addPhoto(db, collection)
+  const collection = addCollection(db, { isPublished: true, date: '2026-12-31' })
+  const photo = addPhoto(db, collection, { previewReady: true })
   const { sessionId } = guestWith(shop, [photo])
   shop.guests.setCart(sessionId, [photo])
   const order = shop.guests.checkout(sessionId, quote(collection, [photo], 10_000))

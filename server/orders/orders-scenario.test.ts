@@ -4,16 +4,18 @@ import { CONSENT_VERSION, today } from '../../shared/collections.ts'
 import { resultsSchema } from '../../shared/guests.ts'
 import { orderHistorySchema } from '../../shared/order-audit.ts'
 import { cartSchema, orderSchema } from '../../shared/orders.ts'
-import { addCollection, addPhoto, quote } from './testing.ts'
+import { quote } from './testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
 import { tempWorkspace } from '../testing.ts'
 
 test('a guest buys three photos in a bundle, downloads one, and the order can no longer be cancelled', () => {
   const store = tempWorkspace()
   const collection = addCollection(store.db, {
+    isPublished: true,
     date: today(),
     photoBundles: [{ count: 3, priceMinor: 25_000 }],
   })
-  const photos = [addPhoto(store.db, collection), addPhoto(store.db, collection), addPhoto(store.db, collection)]
+  const photos = [addPhoto(store.db, collection, { previewReady: true }), addPhoto(store.db, collection, { previewReady: true }), addPhoto(store.db, collection, { previewReady: true })]
 
   const { token, session } = store.guests.createSession('2025-01-01-v1')
   expect(store.guests.acceptConsent(session.id, CONSENT_VERSION).consentVersion).toBe(CONSENT_VERSION)

@@ -4,7 +4,8 @@ import type { OrderActor } from '../../shared/order-audit.ts'
 import { photoDownloadName, photoVariantKey } from '../../shared/orders.ts'
 import { mentionsPhoto } from './orders-read.ts'
 import type { DeliveryReach } from './orders.ts'
-import { addCollection, addPhoto, guestWith, quote, setPublished, tempShop } from './testing.ts'
+import { guestWith, quote, tempShop } from './testing.ts'
+import { addCollection, addPhoto, setPublished } from '../store/testing.ts'
 
 const TODAY = '2026-12-31'
 const STAFF: OrderActor = { kind: 'staff', phoneId: randomUUID(), label: 'Gate', device: 'Android phone' }
@@ -13,9 +14,11 @@ const STAFF: OrderActor = { kind: 'staff', phoneId: randomUUID(), label: 'Gate',
 function pendingOrder(options: Parameters<typeof tempShop>[0] = {}) {
   const workspace = tempShop(options)
   const { db, shop } = workspace
-  const collection = addCollection(db, { date: TODAY })
-  const photos = [addPhoto(db, collection), addPhoto(db, collection)]
-  const spare = addPhoto(db, addCollection(db, { date: TODAY }))
+  const collection = addCollection(db, { isPublished: true, date: TODAY })
+  // 1200 × 800, the size a collection frame is assigned for below.
+  const shown = { previewReady: true, width: 1200, height: 800 }
+  const photos = [addPhoto(db, collection, shown), addPhoto(db, collection, shown)]
+  const spare = addPhoto(db, addCollection(db, { isPublished: true, date: TODAY }), { previewReady: true })
   const { sessionId } = guestWith(shop, [...photos, spare])
   shop.guests.setCart(sessionId, [...photos, spare])
   const order = shop.guests.checkout(sessionId, quote(collection, photos, 10_000, { email: 'Ana@Example.com' }))
@@ -239,8 +242,8 @@ describe('order reads', () => {
 
   test('a photo is in an order through an order item or a photoId member of a print sheet', () => {
     const { db, shop, photos, spare, sessionId } = pendingOrder()
-    const unused = addPhoto(db, addCollection(db, { date: TODAY }))
-    const printed = addPhoto(db, addCollection(db, { date: TODAY }))
+    const unused = addPhoto(db, addCollection(db, { isPublished: true, date: TODAY }), { previewReady: true })
+    const printed = addPhoto(db, addCollection(db, { isPublished: true, date: TODAY }), { previewReady: true })
     const printOrder = randomUUID()
     db.prepare(
       `INSERT INTO print_orders (id, sessionId, commandId, reference, customerName, paper, unitPriceMinor, totalMinor,

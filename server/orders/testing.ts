@@ -3,11 +3,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { onTestFinished } from 'vitest'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
 import type { CheckoutCommand } from '../../shared/orders.ts'
-import type { PhotoBundle } from '../../shared/pricing.ts'
 import { openDatabase } from '../db/open.ts'
 import { createOrderAudit } from './order-audit.ts'
 import type { DeliveryReach } from './orders.ts'
@@ -53,79 +51,6 @@ export function tempShop(options: WorkspaceOptions = {}) {
   const { text } = createTextStore(db, join(directory, 'originals'), TEXT_PIPELINE)
   const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: options.reached, text })
   return { db, clock, audit, shop, text }
-}
-
-export interface CollectionSeed {
-  name?: string
-  date: string
-  createdAt?: string
-  photoPrice?: number
-  isPublished?: boolean
-  emailEnabled?: boolean
-  emailFeeMinor?: number
-  photoBundles?: PhotoBundle[]
-  textSearchEnabled?: boolean
-}
-
-export function addCollection(db: Database, seed: CollectionSeed): string {
-  const id = randomUUID()
-  db.prepare(
-    `INSERT INTO collections (id, name, createdAt, date, photoPrice, isPublished, emailEnabled, emailFeeMinor,
-       photoBundles, textSearchEnabled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    seed.name ?? 'Fun Run',
-    // Stored times are always UTC ISO text, whatever offset the test writes.
-    new Date(seed.createdAt ?? '2026-12-30T00:00:00.000Z').toISOString(),
-    seed.date,
-    seed.photoPrice ?? 10_000,
-    seed.isPublished === false ? 0 : 1,
-    seed.emailEnabled === false ? 0 : 1,
-    seed.emailFeeMinor ?? 0,
-    JSON.stringify(seed.photoBundles ?? []),
-    seed.textSearchEnabled === true ? 1 : 0,
-  )
-  return id
-}
-
-let photoNumber = 0
-
-export interface PhotoSeed {
-  id?: string
-  createdAt?: string
-  width?: number
-  height?: number
-  /** Whether the customer preview is ready; default true. */
-  previewReady?: boolean
-}
-
-export function addPhoto(db: Database, collectionId: string, seed: PhotoSeed = {}): string {
-  const id = seed.id ?? randomUUID()
-  photoNumber += 1
-  const shortCode = `IMG_${photoNumber.toString(16).padStart(5, '0').toUpperCase()}`
-  db.prepare(
-    `INSERT INTO photos (id, collectionId, photographerId, name, originalName, shortCode, mimeType, size, width,
-       height, createdAt, storageKey, importId) VALUES (?, ?, NULL, ?, 'beach.jpg', ?, 'image/jpeg', 1000, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    collectionId,
-    `${shortCode}.jpg`,
-    shortCode,
-    seed.width ?? 1200,
-    seed.height ?? 800,
-    new Date(seed.createdAt ?? `2026-12-30T01:00:${String(photoNumber % 60).padStart(2, '0')}.000Z`).toISOString(),
-    randomUUID(),
-    randomUUID(),
-  )
-  const ready = seed.previewReady !== false
-  db.prepare(
-    `INSERT INTO preview_work (photoId, targetRevision, state, currentKey, currentRevision) VALUES (?, 1, ?, ?, ?)`,
-  ).run(id, ready ? 'ready' : 'pending', ready ? `${id}.1.${randomUUID()}.jpg` : null, ready ? 1 : null)
-  return id
-}
-
-export function setPublished(db: Database, collectionId: string, published: boolean): void {
-  db.prepare('UPDATE collections SET isPublished = ? WHERE id = ?').run(published ? 1 : 0, collectionId)
 }
 
 /** A guest who accepted the terms and whose search found the given photos. */

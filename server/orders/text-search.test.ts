@@ -3,7 +3,8 @@ process.env.TZ = 'UTC'
 import { describe, expect, test } from 'vitest'
 import { textSearchResultSchema } from '../../shared/guests.ts'
 import type { TextObservation } from '../../shared/text-search.ts'
-import { addCollection, addPhoto, guestWith, tempShop } from './testing.ts'
+import { guestWith, tempShop } from './testing.ts'
+import { addCollection, addPhoto } from '../store/testing.ts'
 
 const TODAY = '2026-12-31'
 const box = [
@@ -18,7 +19,7 @@ function indexed() {
   const workspace = tempShop()
   const words = new Map<string, string>()
   const photo = (collection: string, text: string, createdAt?: string) => {
-    const id = addPhoto(workspace.db, collection, { createdAt })
+    const id = addPhoto(workspace.db, collection, { previewReady: true, createdAt })
     words.set(id, text)
     return id
   }
@@ -34,9 +35,9 @@ function indexed() {
 describe('searchText', () => {
   test("grants matches of today's text-search collections only, and they become the current results", () => {
     const { db, shop, photo, index } = indexed()
-    const today = addCollection(db, { date: TODAY, textSearchEnabled: true })
-    const off = addCollection(db, { date: TODAY })
-    const past = addCollection(db, { date: '2026-12-20', createdAt: '2026-12-20T00:00:00.000Z', textSearchEnabled: true })
+    const today = addCollection(db, { isPublished: true, date: TODAY, textSearchEnabled: true })
+    const off = addCollection(db, { isPublished: true, date: TODAY })
+    const past = addCollection(db, { isPublished: true, date: '2026-12-20', createdAt: '2026-12-20T00:00:00.000Z', textSearchEnabled: true })
     const first = photo(today, 'BIB 12', '2026-12-31T01:00:00.000Z')
     const second = photo(today, 'BIB 12', '2026-12-31T00:30:00.000Z')
     const other = photo(today, 'BIB 99')
@@ -59,7 +60,7 @@ describe('searchText', () => {
     ['a query the index cannot read', true, '...', 'Enter one through eight words or identifiers.'],
   ])('refuses when %s and leaves the current results alone', (_case, enabled, query, message) => {
     const { db, shop, photo, index } = indexed()
-    const collection = addCollection(db, { date: TODAY, textSearchEnabled: enabled })
+    const collection = addCollection(db, { isPublished: true, date: TODAY, textSearchEnabled: enabled })
     const earlier = photo(collection, 'BIB 12')
     index()
     const { sessionId } = guestWith(shop, [earlier])
@@ -70,7 +71,7 @@ describe('searchText', () => {
 
   test('more than 200 matches grant the first 200 in creation order and answer truncated', () => {
     const { db, shop, photo, index } = indexed()
-    const collection = addCollection(db, { date: TODAY, textSearchEnabled: true })
+    const collection = addCollection(db, { isPublished: true, date: TODAY, textSearchEnabled: true })
     const start = Date.parse('2026-12-30T00:00:00.000Z')
     const photos = Array.from({ length: 201 }, (_, n) => photo(collection, 'FINISHER', new Date(start + n * 1_000).toISOString()))
     index()
