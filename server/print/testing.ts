@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
 import type { PhotoRef, PrintFrameSnapshot, Sheet } from '../../shared/print-sheets.ts'
 import { addCollection, addPhoto } from '../store/testing.ts'
 
 /** The members of a test workspace these helpers write through. */
-type Workspace = Parameters<typeof addPhoto>[0] & {
+type Workspace = { db: Database } & {
   guests: { createSession(consentVersion: string): { session: { id: string } } }
   printFrames: {
     save(id: string, input: unknown): Promise<{ frame: PrintFrameSnapshot }>
