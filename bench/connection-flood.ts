@@ -29,6 +29,8 @@ const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-flood-'))
 const child = spawn(process.execPath, ['--import', 'tsx', HOST_PROCESS, directory], { stdio: ['ignore', 'pipe', 'inherit'] })
 const [line] = (await once(child.stdout, 'data')) as [Buffer]
 const ports = JSON.parse(line.toString()) as { operator: number; lan: number }
+// The host goes down with this script, whatever ends it.
+process.on('exit', () => child.kill('SIGKILL'))
 
 async function flood(addresses: string[]): Promise<{ sockets: Socket[]; kept: () => number }> {
   const sockets: Socket[] = []
