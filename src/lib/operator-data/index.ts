@@ -1,0 +1,5 @@
+export * from './keys.ts'
+export * from './queries.ts'
+export * from './cache.ts'
+export * from './collections.ts'
+export * from './counter.ts'
