@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { QueryObserver, type QueryKey } from '@tanstack/react-query'
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import type { AnalyticsDay } from '../../../shared/analytics.ts'
 import { createQueryClient } from '../query-client.tsx'
 import { setApiBase } from '../request.ts'
 import {
@@ -187,7 +188,7 @@ describe('conditional polling', () => {
   test('an analytics view keeps showing the previous reply while another day loads', async () => {
     const host = stubHost([['GET', /analytics\/day/, (request) => ({ body: dayAnalytics(false, request.path.split('=')[1] ?? '2026-12-31') })]])
     const client = createQueryClient()
-    const observer = new QueryObserver(client, dayAnalyticsQuery('2026-12-30') as never)
+    const observer = new QueryObserver<AnalyticsDay>(client, dayAnalyticsQuery('2026-12-30') as never)
     const unsubscribe = observer.subscribe(() => undefined)
     await vi.waitFor(() => expect(observer.getCurrentResult().data?.date).toBe('2026-12-30'))
     observer.setOptions(dayAnalyticsQuery('2026-12-29') as never)
