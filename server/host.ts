@@ -106,7 +106,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       { guests, orders, collections, configuration, frames, branding, processor, access, publicOrigins: () => customerOrigins },
       { hosts: options.customerHosts, cookieName: options.customerCookieName, ...options.resources },
     )
-    const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, options.customerFallbackPort, {
+    const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, {
+      fallbackPort: options.customerFallbackPort,
       refusal: () => addressRefusal(false),
       // The guest server gets a share of the descriptors, so a flood of guest connections leaves the operator room.
       limits: lanConnectionLimits(),
@@ -119,7 +120,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     customerAddress = customerOrigins[0] ?? new URL(`http://127.0.0.1:${lan.port}`).origin
 
     const operatorApp = createOperatorApp({ access, customerAddress: () => customerAddress }, options.resources)
-    const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight, undefined, {
+    const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight, {
       refusal: () => addressRefusal(true),
     })
     servers.push(operator.server)

@@ -14,7 +14,7 @@ afterEach(async () => {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function served(handler: (request: Request) => Response | Promise<Response>, options: { limits?: ConnectionLimits; timeouts?: HttpTimeouts }) {
-  const { server, port } = await listen(handler, '127.0.0.1', 0, new Set(), undefined, options)
+  const { server, port } = await listen(handler, '127.0.0.1', 0, new Set(), options)
   cleanups.push(() => closeServer(server))
   return { server, port }
 }

@@ -42,7 +42,7 @@ describe('listen', () => {
     const base = await freeBlock()
     const requested = await hold(base)
     await hold(base + 1)
-    const { server, port } = await listen(ok, '127.0.0.1', requested, new Set(), base + 1)
+    const { server, port } = await listen(ok, '127.0.0.1', requested, new Set(), { fallbackPort: base + 1 })
     expect(port).toBe(base + 2)
     await closeServer(server)
   })
@@ -50,7 +50,7 @@ describe('listen', () => {
   test('a requested port at the end of the range still falls back to the range', async () => {
     const base = await freeBlock()
     const requested = await hold(base + 100)
-    const { server, port } = await listen(ok, '127.0.0.1', requested, new Set(), base + 1)
+    const { server, port } = await listen(ok, '127.0.0.1', requested, new Set(), { fallbackPort: base + 1 })
     expect(port).toBe(base + 1)
     await closeServer(server)
   })
@@ -58,7 +58,7 @@ describe('listen', () => {
   test('names the requested port and the whole range when every port is taken', async () => {
     const base = await freeBlock()
     for (let i = 0; i <= 100; i++) await hold(base + i)
-    await expect(listen(ok, '127.0.0.1', base, new Set(), base + 1)).rejects.toThrow(
+    await expect(listen(ok, '127.0.0.1', base, new Set(), { fallbackPort: base + 1 })).rejects.toThrow(
       `Could not listen on 127.0.0.1:${base} or ${base + 1}-${base + 100}. listen EADDRINUSE: address already in use 127.0.0.1:${base + 100}. Close any application using this port and check port permissions and the firewall.`,
     )
   })
@@ -70,7 +70,7 @@ describe('listen', () => {
 
   test('an address this computer does not have is not retried', async () => {
     const base = await freeBlock()
-    const refused = listen(ok, '192.0.2.1', base, new Set(), base + 1)
+    const refused = listen(ok, '192.0.2.1', base, new Set(), { fallbackPort: base + 1 })
     await expect(refused).rejects.toThrow(`Could not listen on 192.0.2.1:${base} or ${base + 1}-${base + 100}.`)
     await expect(refused).rejects.toThrow(
       /\. 192\.0\.2\.1 is not an address of this computer\. Set PELLOR_CUSTOMER_BIND to one of its addresses, or to 0\.0\.0\.0\.$/,

@@ -10,6 +10,8 @@ export type FetchHandler = (request: Request) => Response | Promise<Response>
 export type Listening = { server: Server; port: number }
 
 export interface ListenOptions {
+  /** The first of the ports tried, one after another, when `port` is taken. */
+  fallbackPort?: number
   /** The answer to a request the adapter cannot turn into a Request at all (a missing or odd Host). */
   refusal?: () => Response
   /** Caps on open connections, for a server that faces the event network. */
@@ -44,9 +46,9 @@ export async function listen(
   address: string,
   port: number,
   inFlight: Set<Promise<unknown>>,
-  fallbackPort?: number,
   options: ListenOptions = {},
 ): Promise<Listening> {
+  const { fallbackPort } = options
   const tracked = (request: Request) => {
     const handling = Promise.resolve().then(() => handler(request))
     const entry = handling.then(
