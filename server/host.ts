@@ -102,8 +102,14 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     scheduler.reconcile()
 
     const { guests, orders, collections, configuration, frames, branding } = workspace
+    const { printOrders, printStickers, printFrames, photoFiles, paths } = workspace
     const customerApp = createCustomerApp(
-      { guests, orders, collections, configuration, frames, branding, processor, access, publicOrigins: () => customerOrigins },
+      {
+        ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
+        processor,
+        access,
+        publicOrigins: () => customerOrigins,
+      },
       { hosts: options.customerHosts, cookieName: options.customerCookieName, ...options.resources },
     )
     const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, {

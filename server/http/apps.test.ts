@@ -7,7 +7,7 @@ import { customerRoutes, lanPageRoutes, operatorRedirects, operatorRoutes } from
 import { HostAccess } from '../access/host-access.ts'
 import { HostError, StoreConflict } from '../errors.ts'
 import { tempWorkspace } from '../testing.ts'
-import type { Workspace } from '../workspace.ts'
+import { lanStores } from './testing.ts'
 import { createCustomerApp } from './customer-app.ts'
 import { createOperatorApp } from './operator-app.ts'
 import { errorHandler, limitBody, LAN_UNEXPECTED, OPERATOR_UNEXPECTED } from './replies.ts'
@@ -38,11 +38,6 @@ function signIn(access: HostAccess) {
     { subjectId: SUBJECT, profile: null },
   )
   expect(outcome).toBe('accepted')
-}
-
-/** The sub-stores the LAN server's routes use. */
-function lanStores({ guests, orders, collections, configuration, frames, branding }: Workspace) {
-  return { guests, orders, collections, configuration, frames, branding }
 }
 
 function operator() {

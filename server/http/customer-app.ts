@@ -5,6 +5,8 @@ import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import type { AppResources } from './operator-app.ts'
 import { createGuestRoutes } from './lan/guests.ts'
 import type { GuestRouteDeps } from './lan/guests.ts'
+import { createGuestPrintRoutes } from './lan/guest-print.ts'
+import type { GuestPrintRouteDeps } from './lan/guest-print.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
 
 const SINGLE_STATIC_FILES = [
@@ -20,7 +22,8 @@ const SINGLE_STATIC_FILES = [
 export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
 
 /** What the LAN server's route groups use; each group takes its own part. */
-export type CustomerAppDeps = Omit<GuestRouteDeps, 'cookieName' | 'selfieTimeoutMs'> & {
+export type CustomerAppDeps = Omit<GuestRouteDeps, 'cookieName' | 'selfieTimeoutMs'> &
+  Pick<GuestPrintRouteDeps, 'printOrders' | 'printStickers' | 'printFrames' | 'photoFiles' | 'paths'> & {
   /** The origins guests reach the server at, known once it listens; without it, any port of `hosts`. */
   publicOrigins?: () => readonly string[]
 }
@@ -36,6 +39,7 @@ export type CustomerAppOptions = AppResources & {
 
 export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOptions = {}) {
   const { publicOrigins } = deps
+  const cookieName = options.cookieName ?? DEFAULT_CUSTOMER_COOKIE
   const pageDirectory = options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
   const app = new Hono()
   applySecurity(app, { operator: false, hosts: options.hosts ?? ['127.0.0.1'], ...(publicOrigins ? { publicOrigins } : {}) })
@@ -52,8 +56,22 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
       access: deps.access,
       processor: deps.processor,
       branding: deps.branding,
-      cookieName: options.cookieName ?? DEFAULT_CUSTOMER_COOKIE,
+      cookieName,
       ...(options.selfieTimeoutMs === undefined ? {} : { selfieTimeoutMs: options.selfieTimeoutMs }),
+    }),
+  )
+  app.route(
+    '/',
+    createGuestPrintRoutes({
+      guests: deps.guests,
+      printOrders: deps.printOrders,
+      printStickers: deps.printStickers,
+      printFrames: deps.printFrames,
+      collections: deps.collections,
+      photoFiles: deps.photoFiles,
+      paths: deps.paths,
+      access: deps.access,
+      cookieName,
     }),
   )
 

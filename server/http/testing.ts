@@ -6,6 +6,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { onTestFinished } from 'vitest'
 import type { StartHostOptions } from '../host.ts'
+import type { Workspace } from '../workspace.ts'
 import { launchTestHost } from './test-host.ts'
 import type { TestHost } from './test-host.ts'
 
@@ -58,4 +59,11 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
   const host = await launchTestHost(options)
   onTestFinished(() => host.dispose())
   return host
+}
+
+/** The sub-stores the LAN server takes, from a test workspace. */
+export function lanStores(workspace: Workspace) {
+  const { guests, orders, collections, configuration, frames, branding } = workspace
+  const { printOrders, printStickers, printFrames, photoFiles, paths } = workspace
+  return { guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths }
 }

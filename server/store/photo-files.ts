@@ -114,3 +114,5 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
 
   return { publishPhotoFile, commitImport }
 }
+
+export type PhotoFiles = ReturnType<typeof createPhotoFiles>

@@ -10,7 +10,7 @@ import { addPhotoWithOriginal, face, fakeFaces, jpeg } from '../../photos/test-p
 import { addCollection } from '../../store/testing.ts'
 import { tempWorkspace } from '../../testing.ts'
 import { createCustomerApp } from '../customer-app.ts'
-import { signInOwner } from '../testing.ts'
+import { lanStores, signInOwner } from '../testing.ts'
 
 const LAN = 'http://192.168.1.5'
 const MB12 = 12 * 1024 * 1024
@@ -23,9 +23,8 @@ function lanApp(options: { selfieTimeoutMs?: number } = {}) {
   const faces = fakeFaces()
   const processor = createProcessor(store, faces)
   onTestFinished(() => processor.close())
-  const { guests, orders, collections, configuration, frames, branding } = store
   const app = createCustomerApp(
-    { guests, orders, collections, configuration, frames, branding, processor, access, publicOrigins: () => [LAN] },
+    { ...lanStores(store), processor, access, publicOrigins: () => [LAN] },
     { hosts: ['192.168.1.5'], ...options },
   )
   /** A non-GET request names the LAN origin unless `origin` says otherwise (null: no Origin at all). */
