@@ -18,12 +18,19 @@ const NOT_PRINTABLE = [404, 'This photo is not available for printing.']
 const UNAVAILABLE = [404, 'This print order is unavailable.']
 
 /** The customer app in process, its owner signed in, with a guest who bought and paid one photo with an original. */
-async function printApp() {
+async function printApp(options: { duringPublish?: () => void } = {}) {
   const workspace = tempWorkspace()
   const access = new HostAccess(workspace)
   signInOwner(access)
+  // Stands for whatever else happens while a print source renders.
+  const photoFiles = {
+    publishPhotoFile(photoId: string, key: string, bytes: Uint8Array) {
+      options.duringPublish?.()
+      return workspace.photoFiles.publishPhotoFile(photoId, key, bytes)
+    },
+  }
   const app = createCustomerApp(
-    { ...lanStores(workspace), processor: { search: () => Promise.resolve([]) }, access, publicOrigins: () => [LAN] },
+    { ...lanStores(workspace), photoFiles, processor: { search: () => Promise.resolve([]) }, access, publicOrigins: () => [LAN] },
     { hosts: ['192.168.1.5'] },
   )
   const request = (path: string, init: RequestInit & { cookie?: string; origin?: string | null } = {}) => {
@@ -112,6 +119,24 @@ describe('print sources', () => {
     // Printability is checked whatever the cache holds: a cancelled photo order stops the copy.
     workspace.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(orderId)
     expect(await errorOf(await app.request(source, { cookie: buyer.cookie }))).toEqual(NOT_PRINTABLE)
+  })
+
+  test.each([
+    ['the photo order is cancelled', 'UPDATE orders SET status = ? WHERE id = ?', ['cancelled', 'order'], true],
+    ['the photo is deleted', 'DELETE FROM photos WHERE id = ?', ['photo'], false],
+  ] as const)('while the copy renders %s: 404, and a deleted photo leaves no file', async (_case, sql, args, fileLeft) => {
+    let change = () => undefined as unknown
+    const app = await printApp({ duringPublish: () => change() })
+    const { workspace, buyer, photoId, orderId } = app
+    change = () => {
+      const values = args.map((arg) => (arg === 'order' ? orderId : arg === 'photo' ? photoId : arg))
+      workspace.db.pragma('foreign_keys = OFF')
+      workspace.db.prepare(sql).run(...values)
+      workspace.db.pragma('foreign_keys = ON')
+    }
+    const res = await app.request(`/api/print/photos/${photoId}/source?orderId=${orderId}`, { cookie: buyer.cookie })
+    expect(await errorOf(res)).toEqual(NOT_PRINTABLE)
+    expect(existsSync(join(workspace.paths.previews, `${photoId}.print.jpg`))).toBe(fileLeft)
   })
 })
 
