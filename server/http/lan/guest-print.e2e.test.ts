@@ -72,6 +72,11 @@ describe('a guest who bought a photo, over the real listener', () => {
       expect(statSync(cache).mtimeMs).toBe(rendered)
     }
 
+    // Fetching copies to edit is no download: the photo order records nothing and stays cancellable.
+    const history = host.workspace.orders.orderHistory(orderId)!
+    expect(history.events.map((event) => event.evidence.kind)).toEqual(['order_created', 'payment_confirmed'])
+    expect(history.cancellation).toEqual({ allowed: true })
+
     const sheets = [{ quantity: 2, sheet: templateSheet({ photoId, orderId }) }]
     const submission = { commandId: randomUUID(), customerName: 'Ana', unitPriceMinor: 5_000, sheets }
     const submitted = await guest('/api/print-orders', json('POST', submission))
