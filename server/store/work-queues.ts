@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { z } from 'zod'
 import type { Preparation, WorkState } from '../../shared/processing.ts'
 import type { MediaSettings } from '../../shared/settings.ts'
+import { createClaimOrder } from './claim-order.ts'
 import { storedPhotoSchema, STORED_PHOTO_COLUMNS } from './photo-records.ts'
 import type { StoredPhoto } from './photo-records.ts'
 import { cutError } from './store-core.ts'
@@ -51,9 +52,11 @@ export function previewKey(job: Pick<PreviewJob, 'photoId' | 'revision' | 'attem
 export function createWorkQueues(core: StoreCore) {
   const { db } = core
 
-  const nextPreview = db.prepare<[], { photoId: string; targetRevision: number; storageKey: string }>(
+  // The held claim order names the row; the statement reads it by its key, so a claim never sorts the queue.
+  const previewOrder = createClaimOrder(db, { table: 'preview_work', columns: ['state'], claimable: `w.state = 'pending'` })
+  const previewRow = db.prepare<[string], { photoId: string; targetRevision: number; storageKey: string }>(
     `SELECT w.photoId, w.targetRevision, p.storageKey FROM preview_work w JOIN photos p ON p.id = w.photoId
-     WHERE w.state = 'pending' ORDER BY p.createdAt, p.id LIMIT 1`,
+     WHERE w.photoId = ? AND w.state = 'pending'`,
   )
   const takePreview = db.prepare(
     `UPDATE preview_work SET state = 'processing', attemptId = ?, error = NULL WHERE photoId = ?`,
@@ -70,10 +73,11 @@ export function createWorkQueues(core: StoreCore) {
     `UPDATE preview_work SET state = 'pending', attemptId = NULL WHERE state = 'processing'`,
   )
 
-  const nextPreparation = db.prepare<[], StoredPhoto & { generation: number }>(
+  const preparationOrder = createClaimOrder(db, { table: 'preparation', columns: ['state'], claimable: `w.state = 'pending'` })
+  const preparationRow = db.prepare<[string], StoredPhoto & { generation: number }>(
     `SELECT ${STORED_PHOTO_COLUMNS.split(', ').map((column) => `p.${column}`).join(', ')}, f.generation
      FROM preparation f JOIN photos p ON p.id = f.photoId
-     WHERE f.state = 'pending' ORDER BY p.createdAt, p.id LIMIT 1`,
+     WHERE f.photoId = ? AND f.state = 'pending'`,
   )
   const takePreparation = db.prepare(
     `UPDATE preparation SET state = 'processing', error = NULL, detectorConfidence = ? WHERE photoId = ?`,
@@ -133,7 +137,8 @@ export function createWorkQueues(core: StoreCore) {
   )
 
   const claimPreviewTransaction = db.transaction((): PreviewJob | undefined => {
-    const row = nextPreview.get()
+    const photoId = previewOrder.first()
+    const row = photoId === undefined ? undefined : previewRow.get(photoId)
     if (!row) return undefined
     const attemptId = randomUUID()
     takePreview.run(attemptId, row.photoId)
@@ -166,7 +171,8 @@ export function createWorkQueues(core: StoreCore) {
   }
 
   const claimPreparationTransaction = db.transaction((): FaceJob | undefined => {
-    const row = nextPreparation.get()
+    const photoId = preparationOrder.first()
+    const row = photoId === undefined ? undefined : preparationRow.get(photoId)
     if (!row) return undefined
     const { generation, ...stored } = row
     const photo = storedPhotoSchema.parse(stored)

@@ -8,6 +8,7 @@ import { COLLECTION_COLUMNS, toCollection } from '../store/collections.ts'
 import type { CollectionRow } from '../store/collections.ts'
 import { cutError } from '../store/store-core.ts'
 import { StoreConflict } from '../errors.ts'
+import { createClaimOrder } from '../store/claim-order.ts'
 import { createTextPostings } from './text-postings.ts'
 import { TEXT_PIPELINE } from './text-pipeline.ts'
 import { compileTextQuery, normalizeTextV1 } from './text-query.ts'
@@ -66,14 +67,19 @@ export function createTextStore(db: Database, originalsDirectory: string, target
     WHERE state = 'failed' AND photoId IN (SELECT id FROM photos WHERE collectionId = ?)`)
   const resetAllProcessing = db.prepare(`UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL WHERE state = 'processing'`)
 
-  const nextJob = db.prepare<[string], { photoId: string; storageKey: string; width: number; height: number }>(`
+  const claimOrder = createClaimOrder(db, {
+    table: 'photo_text_work',
+    columns: ['state', 'targetPipelineVersion'],
+    claimable: `w.state = 'pending' AND w.targetPipelineVersion = @target`,
+    params: { target: current.target },
+  })
+  const searchEnabled = db.prepare<[], string>('SELECT id FROM collections WHERE textSearchEnabled = 1').pluck()
+  const jobRow = db.prepare<[string, string], { photoId: string; storageKey: string; width: number; height: number }>(`
     SELECT p.id AS photoId, p.storageKey, p.width, p.height
     FROM photo_text_work w
     JOIN photos p ON p.id = w.photoId
     JOIN collections c ON c.id = p.collectionId
-    WHERE w.state = 'pending' AND w.targetPipelineVersion = ? AND c.textSearchEnabled = 1
-    ORDER BY p.createdAt, p.id
-    LIMIT 1`)
+    WHERE w.photoId = ? AND w.state = 'pending' AND w.targetPipelineVersion = ? AND c.textSearchEnabled = 1`)
   const markProcessing = db.prepare<[string, string]>(`UPDATE photo_text_work SET state = 'processing', attemptId = ?, error = NULL WHERE photoId = ?`)
   const isCurrent = db.prepare<[string, string, string], number>(`
     SELECT 1 FROM photo_text_work w
@@ -190,7 +196,9 @@ export function createTextStore(db: Database, originalsDirectory: string, target
   })
 
   const claim = db.transaction((): TextJob | undefined => {
-    const row = nextJob.get(current.target)
+    const enabledNow = new Set(searchEnabled.all())
+    const photoId = claimOrder.first((collectionId) => enabledNow.has(collectionId))
+    const row = photoId === undefined ? undefined : jobRow.get(photoId, current.target)
     if (!row) return undefined
     const attemptId = randomUUID()
     markProcessing.run(attemptId, row.photoId)
