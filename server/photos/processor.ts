@@ -259,17 +259,9 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
     const open = new Set(collections.events().map((event) => event.id))
     const searched = [...new Set(collectionIds)].filter((id) => open.has(id))
     if (searched.length === 0) return []
-    const best = new Map<string, number>()
-    for (const { photoId, embedding } of queues.vectors(searched, faceRuntime.modelVersion)) {
-      const score = faceRuntime.similarity(guest.embedding, embedding)
-      if (!(score >= matchThreshold)) continue
-      const previous = best.get(photoId)
-      if (previous === undefined || score > previous) best.set(photoId, score)
-    }
-    return [...best]
-      .sort(([idA, a], [idB, b]) => b - a || (idA < idB ? -1 : idA > idB ? 1 : 0))
-      .slice(0, SEARCH_RESULT_LIMIT)
-      .map(([photoId]) => photoId)
+    // Each photo scores its best face; best photos first, ties by ascending id, at most 200.
+    return queues.matchFaces(searched, faceRuntime.modelVersion, guest.embedding, matchThreshold, SEARCH_RESULT_LIMIT,
+      faceRuntime.similarity)
   }
 
   async function idle(): Promise<void> {
@@ -286,6 +278,7 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
       const releaseEngine = async () => {
         while (running) await running
         await faceChain
+        queues.releaseFaceIndex()
         if (engine) await engine.close()
       }
       const results = await Promise.allSettled([textRuntime ? textRuntime.close() : undefined, releaseEngine()])

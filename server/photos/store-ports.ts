@@ -30,7 +30,10 @@ export interface ProcessorStores {
     claimPreview(): PreviewJob | undefined | null
     finishPreview(job: PreviewJob, artifactKey: string): boolean
     failPreview(job: PreviewJob, message: string): void
-    vectors(collectionIds: readonly string[], modelVersion: string): Iterable<{ photoId: string; embedding: number[] }>
+    /** Selfie search over the held embeddings of a model version: photo ids, best score first. */
+    matchFaces(collectionIds: readonly string[], modelVersion: string, embedding: readonly number[], threshold: number,
+      limit: number, similarity: (a: readonly number[], b: readonly number[]) => number): string[]
+    releaseFaceIndex(): void
   }
   photoFiles: { publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean }
   collections: { events(now?: Date): readonly { id: string }[] }

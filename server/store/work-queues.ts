@@ -4,6 +4,7 @@ import { z } from 'zod'
 import type { Preparation, WorkState } from '../../shared/processing.ts'
 import type { MediaSettings } from '../../shared/settings.ts'
 import { createClaimOrder } from './claim-order.ts'
+import { createFaceIndex } from './face-index.ts'
 import { storedPhotoSchema, STORED_PHOTO_COLUMNS } from './photo-records.ts'
 import type { StoredPhoto } from './photo-records.ts'
 import { cutError } from './store-core.ts'
@@ -51,6 +52,8 @@ export function previewKey(job: Pick<PreviewJob, 'photoId' | 'revision' | 'attem
  */
 export function createWorkQueues(core: StoreCore) {
   const { db } = core
+
+  const faceIndex = createFaceIndex(db)
 
   // The held claim order names the row; the statement reads it by its key, so a claim never sorts the queue.
   const previewOrder = createClaimOrder(db, { table: 'preview_work', columns: ['state'], claimable: `w.state = 'pending'` })
@@ -259,5 +262,7 @@ export function createWorkQueues(core: StoreCore) {
     preparation,
     vectors,
     vectorPages,
+    matchFaces: faceIndex.matchFaces,
+    releaseFaceIndex: faceIndex.release,
   }
 }

@@ -1,0 +1,108 @@
+import { setImmediate as afterChanges } from 'node:timers/promises'
+import { describe, expect, test } from 'vitest'
+import { cosineSimilarity } from '../faces/embedding.ts'
+import { tempWorkspace } from '../testing.ts'
+import type { Workspace } from '../workspace.ts'
+import { addCollection, addPhoto } from './testing.ts'
+
+/** Deterministic choices from the high bits of a small generator. */
+function sequence(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed / 2147483648
+  }
+}
+
+function unit(random: () => number, near?: number[]): number[] {
+  const values = Array.from({ length: 128 }, (_, i) => (near ? near[i]! : 0) + random() * 2 - 1)
+  const length = Math.hypot(...values)
+  return values.map((v) => v / length)
+}
+
+/** The search as the paged reader gives it: best counting score per photo, best first, ties by id, 200 at most. */
+function reference(store: Workspace, collections: string[], modelVersion: string, selfie: number[], threshold: number) {
+  const best = new Map<string, number>()
+  for (const { photoId, embedding } of store.queues.vectors(collections, modelVersion)) {
+    const score = cosineSimilarity(selfie, embedding)
+    if (score >= threshold && score > (best.get(photoId) ?? -2)) best.set(photoId, score)
+  }
+  return [...best]
+    .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0))
+    .slice(0, 200)
+    .map(([id]) => id)
+}
+
+describe('held face index', () => {
+  test('answers what the paged reader answers, through preparations, previews, a reprocess, deletions and a new model', async () => {
+    const store = tempWorkspace()
+    const { db, queues } = store
+    const random = sequence(3)
+    const collections = [addCollection(store), addCollection(store)]
+    const selfie = unit(random)
+    // Half the faces resemble the selfie, so many photos count and the 200 cap is reached.
+    const face = () => (random() < 0.5 ? unit(random, selfie.map((v) => v * 9)) : unit(random))
+    const photos = Array.from({ length: 300 }, (_, i) => addPhoto(store, collections[i % 2]!))
+    let version = 'model-a'
+    const prepareAll = () => {
+      for (let job = queues.claimPreparation(); job; job = queues.claimPreparation()) {
+        const faces = Array.from({ length: Math.floor(random() * 4) }, face)
+        queues.finishPreparation(job.photo.id, version, faces, job.generation)
+      }
+    }
+    const previewSome = () => {
+      for (let job = queues.claimPreview(); job; job = queues.claimPreview()) {
+        if (random() < 0.8) queues.finishPreview(job, `${job.photoId}.${job.revision}.${job.attemptId}.jpg`)
+        else queues.failPreview(job, 'Unreadable.')
+      }
+    }
+    let answered = 0
+    const check = async (step: string) => {
+      await afterChanges()
+      for (const searched of [collections, [collections[1]!]]) {
+        for (const threshold of [0.3, 0.6]) {
+          const found = queues.matchFaces(searched, version, selfie, threshold, 200, cosineSimilarity)
+          answered += found.length
+          expect({ step, threshold, found }).toEqual({ step, threshold, found: reference(store, searched, version, selfie, threshold) })
+        }
+      }
+    }
+
+    await check('nothing prepared')
+    prepareAll()
+    await check('prepared, no previews')
+    previewSome()
+    await check('previews')
+
+    queues.reprocessFaces()
+    await check('reprocessing')
+    prepareAll()
+    await check('prepared again')
+
+    for (const id of photos.splice(0, 40)) {
+      for (const table of ['embeddings', 'preparation', 'preview_work']) db.prepare(`DELETE FROM ${table} WHERE photoId = ?`).run(id)
+      db.prepare('DELETE FROM photos WHERE id = ?').run(id)
+    }
+    await check('deleted')
+
+    version = 'model-b'
+    queues.recoverPreparation(version)
+    await check('new model, nothing prepared with it')
+    prepareAll()
+    await check('prepared with the new model')
+    expect(answered).toBeGreaterThan(1000)
+  })
+
+  test('a score equal to the threshold counts although the held copy is rounded to 32 bits', () => {
+    const store = tempWorkspace()
+    const collection = addCollection(store)
+    const id = addPhoto(store, collection)
+    const job = store.queues.claimPreparation()!
+    // 0.7 is just below 0.7 once rounded to 32 bits.
+    store.queues.finishPreparation(id, 'm', [[0.7, Math.sqrt(1 - 0.49)]], job.generation)
+    const preview = store.queues.claimPreview()!
+    store.queues.finishPreview(preview, `${id}.${preview.revision}.${preview.attemptId}.jpg`)
+    const dot = (a: readonly number[], b: readonly number[]) => a.reduce((sum, v, i) => sum + v * b[i]!, 0)
+    expect(store.queues.matchFaces([collection], 'm', [1, 0], 0.7, 200, dot)).toEqual([id])
+    expect(store.queues.matchFaces([collection], 'm', [1, 0], 0.7000001, 200, dot)).toEqual([])
+  })
+})
