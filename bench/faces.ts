@@ -1,14 +1,16 @@
 /**
- * Face engine figures: milliseconds per extraction of a 24-megapixel photo beside the time of its own
- * model runs (goal: at most 1.2 times), and the time to score 100,000 stored embeddings against one
- * selfie (goal: at most 20 ms).
+ * Face figures, each with its goal:
+ * - extraction of a 24-megapixel photo beside the time of its own model runs (at most 1.2 times, at most 1 s);
+ * - scanning 100,000 held embeddings for one selfie (p95 at most 20 ms), and a selfie search through the
+ *   processor over a workspace of 100,000 stored embeddings, without (p95 at most 100 ms) and with its own
+ *   extraction (p95 at most 0.5 s);
+ * - one claim of each work queue with 100,000 photos waiting (p95 under 5 ms).
  *
- *   npx tsx bench/faces.ts
+ *   npx tsx bench/faces.ts [extraction] [search] [claims]   (all three when none is named)
  *
  * Uses the model files in PELLOR_MODELS_DIR when both pass their check; otherwise the shipped detector
  * with a synthetic recognizer of the same interface. Takes about a minute on 8 cores.
  */
-import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,11 +18,15 @@ import sharp from 'sharp'
 import { cosineSimilarity } from '../server/faces/embedding.ts'
 import { openFaceEngine } from '../server/faces/engine.ts'
 import { FACE_MODEL_VERSION, FACE_MODELS, verifyFaceModels } from '../server/faces/models.ts'
+import type { FaceRuntime } from '../server/faces/runtime.ts'
 import { portraitPath, prepareTestFaceModels } from '../server/faces/synthetic-onnx.ts'
+import { createProcessor } from '../server/photos/processor.ts'
 import { openWorkspace } from '../server/workspace.ts'
+import { goal as seedGoal, percentile, seedWorkspace } from './seed.ts'
 
 const ROUNDS = 3
 const STORED = 100_000
+const PENDING = 100_000
 
 function goal(met: boolean): string {
   return met ? 'goal met' : 'goal NOT met'
@@ -96,98 +102,134 @@ async function benchExtraction(): Promise<void> {
       }
     }
     const ratio = totalMs / totalModelMs
+    const perPhoto = totalMs / extractions
     console.log(
-      `extract, 24 MP: ${(totalMs / extractions).toFixed(0)} ms per photo, model runs ` +
+      `extract, 24 MP: ${perPhoto.toFixed(0)} ms per photo, model runs ` +
         `${(totalModelMs / extractions).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.2: ${goal(ratio <= 1.2)})`,
     )
+    console.log(`extract, 24 MP, per photo: ${perPhoto.toFixed(0)} ms (goal ≤ 1000 ms: ${goal(perPhoto <= 1000)})`)
   } finally {
     await engine.close()
     cleanup()
   }
 }
 
-function randomEmbedding(): number[] {
-  const values = Array.from({ length: 128 }, () => Math.random() * 2 - 1)
+function randomEmbedding(near?: readonly number[]): number[] {
+  const values = Array.from({ length: 128 }, (_, i) => (near ? near[i]! * 6 : 0) + Math.random() * 2 - 1)
   const length = Math.hypot(...values)
   return values.map((v) => v / length)
 }
 
-function benchScan(): void {
-  const selfie = randomEmbedding()
-  const stored = Array.from({ length: STORED }, randomEmbedding)
-  const texts = stored.map((embedding) => JSON.stringify(embedding))
-  const packed = stored.map((embedding) => Float32Array.from(embedding))
-  const photoOf = (i: number) => Math.floor(i / 3)
-
-  function scan(embeddings: (i: number) => ArrayLike<number>): number {
-    const best = new Map<number, number>()
-    for (let i = 0; i < STORED; i++) {
-      const score = cosineSimilarity(selfie, embeddings(i))
-      if (score < 0.3) continue
-      const photo = photoOf(i)
-      if (score > (best.get(photo) ?? -2)) best.set(photo, score)
-    }
-    return [...best.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, 200).length
-  }
-
-  const time = (label: string, embeddings: (i: number) => ArrayLike<number>) => {
-    scan(embeddings)
-    const samples: number[] = []
-    for (let round = 0; round < 5; round++) {
-      const started = performance.now()
-      scan(embeddings)
-      samples.push(performance.now() - started)
-    }
-    samples.sort((a, b) => a - b)
-    console.log(`${label}: median ${samples[2]!.toFixed(1)} ms (goal ≤ 20 ms: ${goal(samples[2]! <= 20)})`)
-  }
-  time(`scan ${STORED.toLocaleString('en')} embeddings for one selfie, held as number arrays`, (i) => stored[i]!)
-  time('  the same, held as Float32Array rows', (i) => packed[i]!)
-  time('  the same, parsing each stored JSON text first', (i) => JSON.parse(texts[i]!) as number[])
+function spread(label: string, samples: number[], limit: number): void {
+  const sorted = [...samples].sort((a, b) => a - b)
+  console.log(`  ${label}: p50 ${percentile(sorted, 50).toFixed(1)} ms`)
+  seedGoal(`  ${label} p95`, percentile(sorted, 95), limit)
 }
 
-// The search as it runs: the store's paged reader over a workspace holding the embeddings.
-async function benchStoreScan(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-scan-'))
+/** A face runtime over the real engine that notes how long each extraction took. */
+async function timedRuntime(): Promise<{ runtime: FaceRuntime; lastExtraction: () => number; cleanup: () => void }> {
+  const { engine, cleanup } = await openEngine(() => undefined)
+  let last = 0
+  const runtime: FaceRuntime = {
+    modelVersion: FACE_MODEL_VERSION,
+    open: async () => ({
+      async extract(input, options) {
+        const started = performance.now()
+        try {
+          return await engine.extract(input, options)
+        } finally {
+          last = performance.now() - started
+        }
+      },
+      close: () => engine.close(),
+    }),
+    similarity: cosineSimilarity,
+  }
+  return { runtime, lastExtraction: () => last, cleanup }
+}
+
+// The search as guests run it: a selfie through the processor over a workspace of stored embeddings.
+async function benchSelfieSearch(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-selfie-'))
   const store = openWorkspace(directory)
-  console.log(`  filling a workspace with ${STORED.toLocaleString('en')} embeddings`)
+  const { runtime, lastExtraction, cleanup } = await timedRuntime()
   try {
-    const db = store.db
-    db.prepare(`INSERT INTO collections (id, name, createdAt, date) VALUES ('bench', 'Bench', ?, '2026-12-31')`).run(new Date().toISOString())
-    const photo = db.prepare(`INSERT INTO photos (id, collectionId, name, originalName, shortCode, mimeType, size, width, height,
-      createdAt, storageKey, importId) VALUES (?, 'bench', 'IMG.jpg', 'a.jpg', ?, 'image/jpeg', 1, 1, 1, ?, ?, ?)`)
-    const ready = db.prepare(`INSERT INTO preparation (photoId, state) VALUES (?, 'ready')`)
-    const preview = db.prepare(`INSERT INTO preview_work (photoId, targetRevision, state, currentKey) VALUES (?, 1, 'ready', ?)`)
-    const embedding = db.prepare('INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, ?, ?, ?)')
-    db.transaction(() => {
-      for (let i = 0; i < STORED / 5; i++) {
-        const id = randomUUID()
-        photo.run(id, `IMG_${id}`, new Date().toISOString(), id, id)
-        ready.run(id)
-        preview.run(id, `${id}.1.x.jpg`)
-        for (let ordinal = 0; ordinal < 5; ordinal++) embedding.run(id, ordinal, JSON.stringify(randomEmbedding()), FACE_MODEL_VERSION)
-      }
-    })()
-    const selfie = randomEmbedding()
-    const search = () => {
-      let counted = 0
-      for (const { embedding: stored } of store.queues.vectors(['bench'], FACE_MODEL_VERSION)) if (cosineSimilarity(selfie, stored) >= 0.3) counted++
-      return counted
-    }
-    search()
+    console.log(`filling a workspace with ${STORED.toLocaleString('en')} embeddings (${(STORED / 4).toLocaleString('en')} photos of 4 faces)`)
+    const selfie = await sharp(portraitPath(3)).resize(480).jpeg({ quality: 85 }).toBuffer()
+    const { engine } = { engine: await runtime.open() }
+    const [guest] = await engine.extract(selfie, { detectorConfidence: 0.8 })
+    if (!guest) throw new Error('The selfie shows no face')
+    // One face in a hundred resembles the guest, so the result list is full as at a busy event.
+    const { collections } = seedWorkspace(store.db, {
+      photos: STORED / 4,
+      collections: 20,
+      modelVersion: FACE_MODEL_VERSION,
+      faces: (i) => Array.from({ length: 4 }, (_, k) => randomEmbedding((i * 4 + k) % 100 === 0 ? guest.embedding : undefined)),
+    })
+
     const started = performance.now()
-    search()
-    const elapsed = performance.now() - started
-    console.log(
-      `  the same through the store's reader (${(STORED / 5).toLocaleString('en')} photos of 5 faces): ` +
-        `${elapsed.toFixed(0)} ms (goal ≤ 20 ms: ${goal(elapsed <= 20)})`,
-    )
+    store.queues.matchFaces(collections, FACE_MODEL_VERSION, guest.embedding, 0.3, 200, cosineSimilarity)
+    console.log(`  loading the held index on the first search: ${(performance.now() - started).toFixed(0)} ms`)
+    const scans: number[] = []
+    for (let round = 0; round < 40; round++) {
+      const t0 = performance.now()
+      store.queues.matchFaces(collections, FACE_MODEL_VERSION, guest.embedding, 0.3, 200, cosineSimilarity)
+      scans.push(performance.now() - t0)
+    }
+    spread(`scan of ${STORED.toLocaleString('en')} held embeddings`, scans, 20)
+
+    const processor = createProcessor(store, runtime)
+    const totals: number[] = []
+    const withoutExtraction: number[] = []
+    for (let round = 0; round < 20; round++) {
+      const t0 = performance.now()
+      const found = await processor.search(collections, selfie)
+      const total = performance.now() - t0
+      if (found.length === 0) throw new Error('The selfie found nothing')
+      totals.push(total)
+      withoutExtraction.push(total - lastExtraction())
+    }
+    spread('selfie search through the processor, its extraction excluded', withoutExtraction, 100)
+    spread('selfie search through the processor, with its extraction', totals, 500)
+    await processor.close()
+  } finally {
+    cleanup()
+    await store.close()
+    rmSync(directory, { recursive: true, force: true })
+  }
+}
+
+// Each queue's claim with every photo of a large workspace waiting.
+async function benchClaims(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-claims-'))
+  const store = openWorkspace(directory)
+  try {
+    console.log(`filling a workspace with ${PENDING.toLocaleString('en')} photos waiting in every queue`)
+    seedWorkspace(store.db, { photos: PENDING, collections: 20, state: 'pending', texts: () => [], pipelineVersion: store.text.pipeline.version })
+    const queues: [string, () => unknown][] = [
+      ['claimPreparation', () => store.queues.claimPreparation()],
+      ['claimPreview', () => store.queues.claimPreview()],
+      ['text.claim', () => store.text.claim()],
+    ]
+    for (const [label, claim] of queues) {
+      const t0 = performance.now()
+      if (!claim()) throw new Error(`${label} found nothing`)
+      console.log(`  ${label}, first claim (builds the held order): ${(performance.now() - t0).toFixed(0)} ms`)
+      const samples: number[] = []
+      for (let i = 0; i < 200; i++) {
+        const t1 = performance.now()
+        claim()
+        samples.push(performance.now() - t1)
+      }
+      spread(`${label} with ${PENDING.toLocaleString('en')} pending`, samples, 5)
+    }
   } finally {
     await store.close()
     rmSync(directory, { recursive: true, force: true })
   }
 }
 
-await benchExtraction()
-benchScan()
-await benchStoreScan()
+const chosen = new Set(process.argv.slice(2))
+if (chosen.size === 0 || chosen.has('extraction')) await benchExtraction()
+if (chosen.size === 0 || chosen.has('search')) await benchSelfieSearch()
+if (chosen.size === 0 || chosen.has('claims')) await benchClaims()

@@ -256,7 +256,7 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
     if (!guest) throw new SearchInputError(NO_FACE)
     const area = (face: Face) => face.box.width * face.box.height
     for (const face of faces) if (area(face) > area(guest)) guest = face
-    const open = new Set(collections.events().map((event) => event.id))
+    const open = new Set(collections.eventIds())
     const searched = [...new Set(collectionIds)].filter((id) => open.has(id))
     if (searched.length === 0) return []
     // Each photo scores its best face; best photos first, ties by ascending id, at most 200.

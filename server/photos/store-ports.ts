@@ -36,7 +36,7 @@ export interface ProcessorStores {
     releaseFaceIndex(): void
   }
   photoFiles: { publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean }
-  collections: { events(now?: Date): readonly { id: string }[] }
+  collections: { eventIds(now?: Date): readonly string[] }
   configuration: { current(): { settings: { face: { matchThreshold: number; detectorConfidence: number } } } }
   text?: TextIndexPort
 }

@@ -90,6 +90,10 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
      ORDER BY c.createdAt DESC, c.id DESC`,
   )
 
+  const eventIdRows = db
+    .prepare<[ReturnType<typeof eligibleCollections>], string>(`SELECT c.id FROM collections c WHERE ${ELIGIBLE_COLLECTION}`)
+    .pluck()
+
   function list(): CollectionSummary[] {
     return listRows.all().map((row) =>
       collectionSummarySchema.parse({ ...toCollection(row), photoCount: row.photoCount, coverPhotoId: row.coverPhotoId }),
@@ -145,7 +149,12 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
     )
   }
 
-  return { list, collection, updateCollection, photos, original, imported, preview, events }
+  /** The ids of the collections guests can search at `now`, without the counts `events` adds. */
+  function eventIds(now: Date = new Date()): string[] {
+    return eventIdRows.all(eligibleCollections(now))
+  }
+
+  return { list, collection, updateCollection, photos, original, imported, preview, events, eventIds }
 }
 
 export type Collections = ReturnType<typeof createCollections>

@@ -186,25 +186,35 @@ function createVersionIndex(db: Database, modelVersion: string) {
     const guest = Float64Array.from(embedding)
     const best = new Map<PhotoRecord, number>()
     const size = dimension
-    for (let slot = 0; slot < used; slot += 1) {
-      const collection = slotCollection[slot]!
+    // Locals, not the closure's reassignable bindings, so the loop reads straight from the arrays.
+    const held = values
+    const collections = slotCollection
+    const count = used
+    for (let slot = 0; slot < count; slot += 1) {
+      const collection = collections[slot]!
       if (collection < 0 || wanted[collection] === 0) continue
+      // Four running sums let the multiplications overlap.
       const base = slot * size
       let a = 0
       let b = 0
+      let c = 0
+      let d = 0
       let k = 0
-      for (; k + 1 < size; k += 2) {
-        a += values[base + k]! * guest[k]!
-        b += values[base + k + 1]! * guest[k + 1]!
+      for (; k + 3 < size; k += 4) {
+        a += held[base + k]! * guest[k]!
+        b += held[base + k + 1]! * guest[k + 1]!
+        c += held[base + k + 2]! * guest[k + 2]!
+        d += held[base + k + 3]! * guest[k + 3]!
       }
-      if (k < size) a += values[base + k]! * guest[k]!
-      let score = a + b
+      for (; k < size; k += 1) a += held[base + k]! * guest[k]!
+      let score = a + b + c + d
       if (Math.abs(score - threshold) <= BORDERLINE) {
         const record = slotPhoto[slot]!
         score = similarity(embedding, parseEmbedding(vectorAt.get(record.id, slotOrdinal[slot]!, modelVersion)!))
       }
-      score = Math.min(1, Math.max(-1, score))
       if (!(score >= threshold)) continue
+      // Rounding can lift a unit dot product past 1; a threshold is never above 1, so clamping here is enough.
+      score = Math.min(1, score)
       const record = slotPhoto[slot]!
       const previous = best.get(record)
       if (previous === undefined || score > previous) best.set(record, score)

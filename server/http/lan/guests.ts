@@ -38,7 +38,7 @@ const ORIGINAL_UNAVAILABLE = 'The original is unavailable. Ask the operator for 
 export interface GuestRouteDeps {
   guests: GuestOrders['guests']
   orders: Pick<GuestOrders['orders'], 'editOrder' | 'orders' | 'purchased' | 'acceptDownload'>
-  collections: Pick<Collections, 'events' | 'original' | 'preview'>
+  collections: Pick<Collections, 'events' | 'eventIds' | 'original' | 'preview'>
   configuration: { current(): { settings: HostSettings } }
   access: {
     readonly authorizationVersion: number
@@ -193,8 +193,9 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     const version = c.var.authorizationVersion
     const session = sessionOf(c)
     requireConsent(session)
-    const events = collections.events()
-    if (events.length === 0) throw new NotFound('No collections are open for search today.')
+    // Only the ids: the counts that the event list carries cost a pass over every photo of the day.
+    const openIds = collections.eventIds()
+    if (openIds.length === 0) throw new NotFound('No collections are open for search today.')
     if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
     if (!guests.startSearch(session.id)) fail(429, 'Wait three seconds before trying another photo.')
     if (!SELFIE_TYPES.has(c.req.header('content-type') ?? '')) throw new Unsupported('Use a JPEG, PNG or WebP camera photo.')
@@ -205,10 +206,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
       if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
       const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs)
       await checkSelfie(bytes)
-      const photoIds = await processor.search(
-        events.map((event) => event.id),
-        bytes,
-      )
+      const photoIds = await processor.search(openIds, bytes)
       const current = sessionOf(c)
       requireConsent(current)
       access.requireWorkspace(version)
