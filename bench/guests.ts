@@ -6,11 +6,11 @@
 import { fork } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
+import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { CONSENT_VERSION } from '../shared/collections.ts'
-import { guestFetch, launchTestHost } from '../server/http/test-host.ts'
-import type { GuestFetch } from '../server/http/test-host.ts'
+import { launchTestHost } from '../server/http/test-host.ts'
 
 const [guestArg, arrivalArg, untilArg] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
 const guestCount = Number(guestArg ?? 200)
@@ -24,10 +24,48 @@ const timings = new Map<string, number[]>()
 let errors = 0
 const failures = new Map<string, number>()
 
-async function timed(route: string, guest: GuestFetch, path: string, init: RequestInit | undefined, expected: number) {
+type Reply = { status: number; body: string }
+type Guest = (path: string, init?: { method: string; body: string }) => Promise<Reply>
+
+/**
+ * One phone: its own keep-alive connections from its own loopback address (the guest server limits the
+ * connections of one address, as it would one phone's), its own cookie, the LAN Origin.
+ */
+function phone(address: string, index: number): Guest {
+  const origin = new URL(address)
+  const localAddress = `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 })
+  let cookie: string | undefined
+  return (path, init) =>
+    new Promise<Reply>((resolve, reject) => {
+      const headers: Record<string, string> = { origin: origin.origin }
+      if (cookie) headers.cookie = cookie
+      if (init) headers['content-type'] = 'application/json'
+      const req = request(
+        { host: origin.hostname, port: origin.port, path, method: init?.method ?? 'GET', headers, agent, localAddress },
+        (res) => {
+          const set = res.headers['set-cookie']?.[0]
+          if (set) cookie = set.split(';')[0]
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+          res.on('error', reject)
+        },
+      )
+      req.on('error', reject)
+      req.end(init?.body)
+    })
+}
+
+async function timed(route: string, guest: Guest, path: string, init: { method: string; body: string } | undefined, expected: number) {
   const started = performance.now()
-  const res = await guest(path, init)
-  const body = await res.text()
+  let res: Reply
+  try {
+    res = await guest(path, init)
+  } catch (error) {
+    res = { status: 0, body: String(error) }
+  }
+  const { body } = res
   const elapsed = performance.now() - started
   const list = timings.get(route) ?? []
   list.push(elapsed)
@@ -40,11 +78,7 @@ async function timed(route: string, guest: GuestFetch, path: string, init: Reque
   return body
 }
 
-const json = (method: string, body: unknown): RequestInit => ({
-  method,
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-})
+const json = (method: string, body: unknown) => ({ method, body: JSON.stringify(body) })
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
@@ -81,7 +115,7 @@ async function main() {
 
     async function visit(index: number) {
       await sleep((index * arrivalMs) / guestCount)
-      const guest = guestFetch(address)
+      const guest = phone(address, index)
       await timed('POST /api/session', guest, '/api/session', json('POST', { accepted: true, version: CONSENT_VERSION }), 201)
       const found = JSON.parse(
         await timed('POST /api/search/text', guest, '/api/search/text', json('POST', { query: `bib ${1000 + (index % BIBS)}` }), 200),
