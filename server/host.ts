@@ -1,5 +1,6 @@
 import type { Server } from 'node:http'
 import { HostAccess } from './access/host-access.ts'
+import { createDecodeLimiter } from './decode-limiter.ts'
 import { createFaceRuntime } from './faces/runtime.ts'
 import type { HostOptions } from './host-options.ts'
 import { createCustomerApp } from './http/customer-app.ts'
@@ -125,7 +126,22 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     customerOrigins = options.customerHosts.map((host) => new URL(`http://${host}:${lan.port}`).origin)
     customerAddress = customerOrigins[0] ?? new URL(`http://127.0.0.1:${lan.port}`).origin
 
-    const operatorApp = createOperatorApp({ access, customerAddress: () => customerAddress }, options.resources)
+    const operatorApp = createOperatorApp(
+      {
+        access,
+        processor,
+        configuration,
+        collections,
+        templates: workspace.templates,
+        text: workspace.text,
+        queues: workspace.queues,
+        frames,
+        imports: workspace,
+        limiter: createDecodeLimiter(),
+        customerAddress: () => customerAddress,
+      },
+      options.resources,
+    )
     const operator = await listen(operatorApp.fetch, '127.0.0.1', options.port, inFlight, {
       refusal: () => addressRefusal(true),
     })

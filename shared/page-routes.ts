@@ -12,7 +12,7 @@ export const operatorRoutes = [
   { path: '/analytics', crossSite: true },
   { path: '/theme', crossSite: true },
   { path: '/theme/app', crossSite: true },
-  { path: '/theme/components', crossSite: false },
+  { path: '/theme/components', crossSite: true },
   { path: '/collections/:id', crossSite: true },
   // Routing is strict about a trailing slash, and a collection's page is addressed with or without one.
   { path: '/collections/:id/', crossSite: true },

@@ -7,7 +7,7 @@ import { customerRoutes, lanPageRoutes, operatorRedirects, operatorRoutes } from
 import { HostAccess } from '../access/host-access.ts'
 import { HostError, StoreConflict } from '../errors.ts'
 import { tempWorkspace } from '../testing.ts'
-import { lanStores } from './testing.ts'
+import { lanStores, operatorStores } from './testing.ts'
 import { createCustomerApp } from './customer-app.ts'
 import { createOperatorApp } from './operator-app.ts'
 import { errorHandler, limitBody, LAN_UNEXPECTED, OPERATOR_UNEXPECTED } from './replies.ts'
@@ -43,7 +43,7 @@ function signIn(access: HostAccess) {
 function operator() {
   const store = tempWorkspace()
   const access = new HostAccess(store)
-  const app = createOperatorApp({ access, customerAddress: () => 'http://192.168.1.5' }, { pageDirectory: pages })
+  const app = createOperatorApp({ ...operatorStores(store), access, customerAddress: () => 'http://192.168.1.5' }, { pageDirectory: pages })
   const request = (path: string, init: RequestInit & { cookie?: string } = {}) =>
     app.request(path, { ...init, headers: { host: '127.0.0.1:4174', ...(init.cookie ? { cookie: `pellor_operator=${init.cookie}` } : {}), ...init.headers } })
   return { store, access, request }
@@ -185,7 +185,7 @@ describe('page route tables', () => {
   test('the cross-site sets are the pages opened from links, and no path outside the tables is one', async () => {
     const marked = (routes: readonly { path: string; crossSite: boolean }[]) => routes.filter((route) => route.crossSite).map((route) => route.path)
     expect(marked([...operatorRoutes, ...operatorRedirects]).sort()).toEqual(
-      ['/', '/analytics', '/collections/:id', '/collections/:id/', '/customers', '/emails', '/orders', '/printing', '/settings', '/settings/:section', '/theme', '/theme/app'].sort(),
+      ['/', '/analytics', '/collections/:id', '/collections/:id/', '/customers', '/emails', '/orders', '/printing', '/settings', '/settings/:section', '/theme', '/theme/app', '/theme/components'].sort(),
     )
     expect(marked([...customerRoutes, ...lanPageRoutes]).sort()).toEqual(['/', '/staff', '/upload'])
     const { request } = operator()

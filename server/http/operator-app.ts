@@ -3,8 +3,14 @@ import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import { operatorCookieName } from '../../shared/access.ts'
 import { operatorRedirects, operatorRoutes } from '../../shared/page-routes.ts'
+import { createCollectionRoutes } from './operator/collections.ts'
+import type { CollectionRouteDeps } from './operator/collections.ts'
+import { createConfigurationRoutes } from './operator/configuration.ts'
+import type { ConfigurationDeps } from './operator/configuration.ts'
 import { createCustomerInfoRoutes } from './operator/customer-info.ts'
 import type { CustomerInfoDeps } from './operator/customer-info.ts'
+import { createMediaRoutes } from './operator/media.ts'
+import type { MediaRouteDeps } from './operator/media.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
@@ -21,7 +27,10 @@ export type OperatorEnv = { Variables: { authorizationVersion: number; requireAc
 export type AppResources = { pageDirectory?: string }
 
 /** What the operator server's route groups use; each group takes its own part. */
-export type OperatorAppDeps = CustomerInfoDeps & { access: OperatorAccess }
+export type OperatorAppDeps = ConfigurationDeps &
+  CollectionRouteDeps &
+  Omit<MediaRouteDeps, 'thumbnails'> &
+  CustomerInfoDeps & { access: OperatorAccess }
 
 export type OperatorAppOptions = AppResources
 
@@ -51,6 +60,9 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   app.use('/media/*', guard)
   app.use('/api/configuration/*', limitBody(16_384))
 
+  app.route('/api/configuration', createConfigurationRoutes(deps))
+  app.route('/api', createCollectionRoutes(deps))
+  app.route('/media', createMediaRoutes({ ...deps, thumbnails: deps.imports }))
   app.route('/api/customer-info', createCustomerInfoRoutes(deps))
 
   app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))

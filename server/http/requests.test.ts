@@ -31,3 +31,24 @@ describe('readJson', () => {
     expect(await res.json()).toEqual({ error })
   })
 })
+
+describe('readJson with a refusal of its own', () => {
+  const bundleSchema = z.object({ name: z.string().min(1, 'Enter a name.'), bundles: z.array(z.number().max(5, 'At most 5.')) })
+  const routes = new Hono()
+  routes.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
+  routes.post('/named', async (c) => c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.', names: (issue) => issue.path[0] === 'bundles' })))
+  routes.post('/fixed', async (c) => c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.', names: () => false })))
+  routes.post('/first', async (c) => c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.' })))
+
+  test.each([
+    ['unreadable JSON is the sentence', '/first', '{', 'Check the form.'],
+    ['every issue names itself by default', '/first', { name: '', bundles: [] }, 'Enter a name.'],
+    ['a named issue wins over an earlier unnamed one', '/named', { name: '', bundles: [9] }, 'At most 5.'],
+    ['only unnamed issues give the sentence', '/named', { name: '', bundles: [] }, 'Check the form.'],
+    ['no issue named', '/fixed', { name: 'a', bundles: [9] }, 'Check the form.'],
+  ])('%s', async (_case, path, body, error) => {
+    const res = await routes.request(path, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error })
+  })
+})

@@ -4,15 +4,30 @@ import { BadRequest } from '../errors.ts'
 
 export const MALFORMED_JSON = 'This request is not valid JSON.'
 
-/** The body parsed with the schema; a body that is no JSON, or fails the schema, is a 400 with the first issue's message. */
-export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+/** How a route words its refusal of a bad body. */
+export interface BodyRefusal {
+  /** The 400 sentence for a body that is no JSON, and for a failed check that no issue names. */
+  invalid: string
+  /** Which issues answer with their own message (the first such one does); every issue by default. */
+  names?: (issue: z.core.$ZodIssue) => boolean
+}
+
+/**
+ * The body parsed with the schema; a body that is no JSON, or fails the schema, is a 400. Without a
+ * refusal the sentence is the first issue's message (or MALFORMED_JSON); with one, the refusal words it.
+ */
+export async function readJson<S extends z.ZodType>(c: Context, schema: S, refusal?: BodyRefusal): Promise<z.output<S>> {
   let body: unknown
   try {
     body = await c.req.json()
   } catch (error) {
-    throw new BadRequest(MALFORMED_JSON, { cause: error })
+    throw new BadRequest(refusal?.invalid ?? MALFORMED_JSON, { cause: error })
   }
   const parsed = schema.safeParse(body)
-  if (!parsed.success) throw new BadRequest(parsed.error.issues[0]?.message ?? 'This request is invalid.')
+  if (!parsed.success) {
+    const names = refusal?.names ?? (() => true)
+    const named = parsed.error.issues.find((issue) => names(issue))
+    throw new BadRequest(named?.message ?? refusal?.invalid ?? 'This request is invalid.')
+  }
   return parsed.data
 }

@@ -6,6 +6,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { onTestFinished } from 'vitest'
 import type { StartHostOptions } from '../host.ts'
+import { createDecodeLimiter } from '../decode-limiter.ts'
 import type { Workspace } from '../workspace.ts'
 import { launchTestHost } from './test-host.ts'
 import type { TestHost } from './test-host.ts'
@@ -59,6 +60,13 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
   const host = await launchTestHost(options)
   onTestFinished(() => host.dispose())
   return host
+}
+
+/** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
+export function operatorStores(workspace: Workspace) {
+  const { configuration, collections, templates, text, queues, frames } = workspace
+  const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
+  return { configuration, collections, templates, text, queues, frames, processor, imports: workspace, limiter: createDecodeLimiter() }
 }
 
 /** The sub-stores the LAN server takes, from a test workspace. */
