@@ -187,7 +187,11 @@ describe('collection scheduler', () => {
     const ensureToday = vi.fn(() => {
       throw new Error('template broken')
     })
-    const instance = createCollectionScheduler({ templates: { ensureToday } }, { signedIn: () => true }, { pattern: '* * * * * *' })
+    const instance = createCollectionScheduler(
+      { templates: { ensureToday }, deleteExpiredCollections: () => 0 },
+      { signedIn: () => true },
+      { pattern: '* * * * * *' },
+    )
     cleanups.push(() => instance.close())
     await vi.waitFor(() => expect(ensureToday.mock.calls.length).toBeGreaterThanOrEqual(2), { timeout: 5_000 })
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('collection scheduler'), expect.any(Error))

@@ -68,8 +68,10 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     mailer = createMailer(workspace, access)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
     processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory), textRuntime)
-    // The deletion step joins here with its store.
-    scheduler = createCollectionScheduler({ templates: workspace.templates }, access)
+    scheduler = createCollectionScheduler(
+      { templates: workspace.templates, deleteExpiredCollections: workspace.deletion.deleteExpiredCollections },
+      access,
+    )
   } catch (error) {
     await mailer?.close().catch(() => undefined)
     await textRuntime?.close().catch(() => undefined)

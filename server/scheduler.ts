@@ -2,13 +2,13 @@ import { Cron } from 'croner'
 
 /**
  * The scheduled steps, run in this order with one time. Each is named here, so a component that lands
- * under another name fails to compile instead of silently never running; the deletion joins with its store.
+ * under another name fails to compile instead of silently never running.
  */
 export type SchedulerSteps = {
   /** Creates today's collection from the template. */
   templates: { ensureToday(now: Date): unknown }
   /** Deletes the collections due for automatic deletion. */
-  deleteExpiredCollections?: (now: Date) => unknown
+  deleteExpiredCollections: (now: Date) => unknown
 }
 
 export type SchedulerAccess = { signedIn(): boolean }
@@ -27,7 +27,7 @@ export function createCollectionScheduler(
     if (stopped || !access.signedIn()) return
     const at = now()
     steps.templates.ensureToday(at)
-    steps.deleteExpiredCollections?.(at)
+    steps.deleteExpiredCollections(at)
   }
 
   // protect: a firing is skipped while the previous run still goes; unref: the timer never keeps the process alive.

@@ -11,6 +11,9 @@ import { createPrintFrames } from './frames/print-frames.ts'
 import { createMailStore } from './mail/mail-store.ts'
 import { createOrderAudit } from './orders/order-audit.ts'
 import { createGuestOrders } from './orders/orders-store.ts'
+import { createCollectionDeletion } from './photos/collection-deletion.ts'
+import { createOrphanPhotoFiles } from './photos/orphan-files.ts'
+import { createPhotoRemoval } from './photos/photo-removal.ts'
 import { createPrintOrders } from './print/print-orders.ts'
 import { createPrintStickers } from './print/print-stickers.ts'
 import type { ProfileFetcher } from './roster/pinned-fetch.ts'
@@ -129,6 +132,17 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
         return { text: index.text }
       })
       .with(() => {
+        const photoRemoval = createPhotoRemoval(db, paths.originals, paths.previews)
+        // Files of photos whose rows a crash left deleted; what fails stays queued for the next opening.
+        photoRemoval.recoverFiles()
+        return { photoRemoval }
+      })
+      .with(() => {
+        const orphanFiles = createOrphanPhotoFiles(db, paths.dataDirectory)
+        orphanFiles.recover()
+        return { orphanFiles }
+      })
+      .with(() => {
         const { recoverPreviews, vectorPages: _pages, ...queues } = createWorkQueues(core)
         // Claims of the last run are void; their rows go back to the queue.
         recoverPreviews()
@@ -144,10 +158,24 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
           audit,
         }),
       }))
-      .with(({ text, profiles, branding }) => ({
+      .with(({ photoRemoval, mailing, printOrders }) => {
+        const collections = createCollectionDeletion({ db, removal: photoRemoval, mailing, printOrders })
+        return {
+          deletion: {
+            deleteCollection: collections.remove,
+            collectionCleanup: collections.summaries,
+            completeDeletionPreview: collections.completePreview,
+            deleteCollectionCompletely: collections.removeCompletely,
+            /** Ordinary deletion of the collections past the configured Auto delete age; how many there were. */
+            deleteExpiredCollections: (now: Date) => collections.removeExpired(core.configuration().settings.autoDelete, now),
+            removeCollectionPhotos: photoRemoval.removeCollectionPhotos,
+          },
+        }
+      })
+      .with(({ text, profiles, branding, orphanFiles }) => ({
         collections: createCollections(core, { textCoverage: (collectionId) => text.coverage([collectionId]) }),
         photoFiles: createPhotoFiles(core, { requireActive: profiles.requireActive, queueText: (photoId) => queueText(photoId) }),
-        configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: branding.hasLogo }) },
+        configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: branding.hasLogo, orphanFiles }) },
       }))
       .with(({ audit, text, mailing }) => createGuestOrders(core, { audit, text, reached: mailing.reached }))
       .finish()

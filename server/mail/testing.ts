@@ -15,6 +15,7 @@ import { createGuestOrders } from '../orders/orders-store.ts'
 import { createShortCode } from '../store/short-code.ts'
 import { createTextStore } from '../text/text-store.ts'
 import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
+import { createOrphanPhotoFiles } from '../photos/orphan-files.ts'
 import { createConfiguration } from '../store/configuration.ts'
 import { createMailStore, type FrameSnapshot } from './mail-store.ts'
 import type { MailerStore } from './mailer.ts'
@@ -71,7 +72,7 @@ export function mailWorkspace(options: { start?: string } = {}) {
     const { text } = createTextStore(db, originals, TEXT_PIPELINE)
     const core = { db, ...paths, configuration: database.configuration, shortCode: createShortCode(db) }
     const shop = createGuestOrders(core, { audit, clock, reached: mailing.reached, text })
-    const configuration = { current: database.configuration, ...createConfiguration(core, { logoStored: () => true }) }
+    const configuration = { current: database.configuration, ...createConfiguration(core, { logoStored: () => true, orphanFiles: createOrphanPhotoFiles(db, directory) }) }
     return { database, db, mailing, audit, shop, configuration }
   }
 

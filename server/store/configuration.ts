@@ -10,16 +10,18 @@ export interface SaveConfigurationInput {
   deleteOrphanedPhotos?: boolean
 }
 
-/** The orphan-file cleanup's two halves: approve inside the save's transaction, delete after it commits. */
+/** The orphan-file cleanup's two halves: record inside the save's transaction, delete after it commits. */
 export interface OrphanFileCleanup {
-  approveUnreferenced: () => void
-  finishApproved: () => void
+  /** Records every unreferenced photo file; throws `StoreConflict` when a media directory is a link. */
+  queue: () => void
+  /** Deletes the recorded files; logs its own failures and never throws. */
+  recover: () => void
 }
 
 export interface ConfigurationOptions {
   /** Whether the logo store holds the file of this logo key. */
   logoStored: (key: string) => boolean
-  orphanFiles?: OrphanFileCleanup
+  orphanFiles: OrphanFileCleanup
 }
 
 const STATES = ['pending', 'processing', 'ready', 'failed'] as const
@@ -65,9 +67,8 @@ export function createConfiguration(core: StoreCore, options: ConfigurationOptio
         if (current.settings.autoDelete.enabled || !settings.autoDelete.enabled) {
           throw new StoreConflict('Orphaned photos can only be deleted when turning on Auto delete.')
         }
-        if (!orphanFiles) throw new Error('Orphaned photo cleanup is not available.')
         // Inside the write lock, so no import or publication can add a file while the scan runs.
-        orphanFiles.approveUnreferenced()
+        orphanFiles.queue()
       }
       if (sameDocument(settings, current.settings)) return current
       const mediaChanged = !sameDocument(settings.media, current.settings.media)
@@ -91,13 +92,8 @@ export function createConfiguration(core: StoreCore, options: ConfigurationOptio
       throw new StoreConflict('The uploaded logo is no longer on this computer. Upload it again.')
     }
     const saved = save.immediate(settings, input.expectedVersion, input.deleteOrphanedPhotos ?? false)
-    if (orphanFiles) {
-      try {
-        orphanFiles.finishApproved()
-      } catch (error) {
-        console.error('Approved orphan photo cleanup will retry on restart or settings save.', error)
-      }
-    }
+    // After every save that was not refused, whether or not anything changed.
+    orphanFiles.recover()
     return saved
   }
 

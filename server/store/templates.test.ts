@@ -110,7 +110,7 @@ describe('automatic collections', () => {
     store.templates.save(command(store, { autoCreate: true }), earlier)
     const today = () => automatic(store).filter((row) => (row as { date: string }).date === '2026-10-26')
     const run = (signedIn: boolean) => {
-      const scheduler = createCollectionScheduler(store, { signedIn: () => signedIn }, { now: () => MORNING })
+      const scheduler = createCollectionScheduler({ templates: store.templates, deleteExpiredCollections: store.deletion.deleteExpiredCollections }, { signedIn: () => signedIn }, { now: () => MORNING })
       try {
         scheduler.reconcile()
       } finally {
