@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { emptyAccessRecord } from '../shared/access.ts'
 import { DEFAULT_HOST_SETTINGS } from '../shared/settings.ts'
@@ -9,6 +9,8 @@ import { DAMAGED_ACCESS_RECORD_MESSAGE, openWorkspace } from './workspace.ts'
 import type { Workspace } from './workspace.ts'
 import { tempWorkspace } from './testing.ts'
 import { addCollection, addPhoto } from './store/testing.ts'
+import { solidPng } from './frames/testing.ts'
+import { addMailPart, addOrder, addPhotoWithFiles, present } from './photos/testing.ts'
 
 describe('hasEventData', () => {
   test.each<[string, (store: Workspace) => void]>([
@@ -158,5 +160,60 @@ describe('the mail store in the workspace', () => {
     store = openWorkspace(directory)
     onTestFinished(() => store.close())
     expect(store.mailing.history()[0]!.parts[0]).toMatchObject({ id: part!.id, state: 'uncertain' })
+  })
+})
+
+describe('recovery at opening', () => {
+  test('a workspace the last run left half done opens with each piece of work recovered', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-store-'))
+    onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
+    let store = openWorkspace(directory)
+    const collectionId = addCollection(store)
+    const rendering = addPhoto(store, collectionId)
+    store.queues.claimPreview()
+    const temporary = join(store.paths.previews, `${rendering}.${randomUUID()}.cache.tmp`)
+    writeFileSync(temporary, 'half written')
+    const mailStaging = join(store.paths.staging, 'mail-a1B2c3')
+    mkdirSync(mailStaging)
+    writeFileSync(join(mailStaging, 'part.zip'), 'zip')
+    const sold = addPhoto(store, collectionId)
+    const part = addMailPart(store.db, collectionId, addOrder(store.db, collectionId, [sold]), [sold], 'submitting')
+    // Rows deleted by a removal whose process died before it reached the files.
+    const deleted = addPhotoWithFiles(store, collectionId)
+    store.photoRemoval.transaction((deleteBatch) => deleteBatch([deleted.id]))
+    writeFileSync(deleted.files[0]!, 'back')
+    store.db.prepare('INSERT INTO photo_file_deletions (photoId, storageKey) VALUES (?, ?)').run(deleted.id, deleted.storageKey)
+    const orphan = join(store.paths.originals, randomUUID())
+    writeFileSync(orphan, 'unreferenced')
+    store.db.prepare(`INSERT INTO orphan_photo_file_deletions (directory, name) VALUES ('originals', ?)`).run(basename(orphan))
+    await store.close()
+
+    store = openWorkspace(directory)
+    onTestFinished(() => store.close())
+
+    expect(present([temporary, mailStaging, orphan, deleted.files[0]!])).toEqual([])
+    expect(store.db.prepare('SELECT COUNT(*) FROM photo_file_deletions').pluck().get()).toBe(0)
+    expect(store.db.prepare('SELECT COUNT(*) FROM orphan_photo_file_deletions').pluck().get()).toBe(0)
+    expect(store.mailing.history()[0]!.parts.find((entry) => entry.id === part)).toMatchObject({ state: 'uncertain' })
+    expect(store.db.prepare('SELECT state, attemptId FROM preview_work WHERE photoId = ?').get(rendering)).toEqual({
+      state: 'pending',
+      attemptId: null,
+    })
+  })
+
+  test('the settings save checks the stored logo and runs the approved orphan cleanup', async () => {
+    const store = tempWorkspace()
+    const logo = await store.branding.importLogo(await solidPng(4, 4, [10, 20, 30, 255]))
+    const orphan = join(store.paths.previews, `${randomUUID()}.thumb.webp`)
+    writeFileSync(orphan, 'unreferenced')
+
+    const saved = store.configuration.saveConfiguration({
+      expectedVersion: 1,
+      settings: { ...DEFAULT_HOST_SETTINGS, branding: { name: 'Run Club', logo }, autoDelete: { enabled: true, afterDays: 30 } },
+      deleteOrphanedPhotos: true,
+    })
+
+    expect(saved).toMatchObject({ version: 2, settings: { branding: { logo } } })
+    expect(present([orphan])).toEqual([])
   })
 })
