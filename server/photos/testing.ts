@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { addPhoto } from '../store/testing.ts'
 import type { WorkspacePaths } from '../store/store-core.ts'
 
-type Seeded = Parameters<typeof addPhoto>[0] & { paths: WorkspacePaths }
+type Seeded = { db: Database; paths: WorkspacePaths }
 
 export interface PhotoWithFiles {
   id: string
