@@ -5,6 +5,7 @@ import { accessRecordSchema } from '../shared/access.ts'
 import type { AccessRecord } from '../shared/access.ts'
 import type { TextPipeline } from '../shared/text-search.ts'
 import { createBranding } from './brand/branding.ts'
+import { createAnalyticsStore } from './analytics/analytics-store.ts'
 import { openDatabase } from './db/open.ts'
 import { createMediaFrames } from './frames/media-frames.ts'
 import { createPrintFrames } from './frames/print-frames.ts'
@@ -178,6 +179,8 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
         configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: branding.hasLogo, orphanFiles }) },
       }))
       .with(({ audit, text, mailing }) => createGuestOrders(core, { audit, text, reached: mailing.reached }))
+      // Its four read-only operations are members of the workspace themselves.
+      .with(() => createAnalyticsStore(db))
       .finish()
   )
 }
