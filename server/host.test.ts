@@ -6,6 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { HostAccess } from './access/host-access.ts'
 import { HostCloseError, hostOptions, startHost } from './host.ts'
 import type { StartHostOptions } from './host.ts'
+import { createFakeSalesProvider } from './analytics/testing.ts'
 import { createFakeMailProvider } from './mail/fake-mail-provider.ts'
 import { createCollectionScheduler } from './scheduler.ts'
 
@@ -58,21 +59,28 @@ describe('startHost', () => {
     expect(() => host.workspace.db.prepare('SELECT 1').get()).toThrow()
   })
 
-  test('hands out the mailer, unavailable until configured, and waits at most about 3 s for its final report', async () => {
+  test('hands out the mailer and the sales reporter, and waits at most about 3 s for their final reports', async () => {
     const host = await startHost(options())
     expect(host.mailer.snapshot()).toEqual({ available: false, autoSend: false, history: [] })
-    const provider = createFakeMailProvider(undefined)
-    provider.setReports('hangs')
-    host.mailer.configure(provider)
-    expect(host.mailer.snapshot().available).toBe(true)
-    // A finished part whose outcome the cloud has not settled keeps the final report busy.
     vi.spyOn(host.access, 'signedIn').mockReturnValue(true)
-    const reported = vi.spyOn(host.workspace.mailing, 'unreported').mockReturnValue([{ partId: 'p', outcome: 'accepted' }])
+    // A finished part whose outcome the cloud has not settled keeps the mailer's final report busy.
+    vi.spyOn(host.workspace.mailing, 'unreported').mockReturnValue([{ partId: 'p', outcome: 'accepted' }])
+    const mail = createFakeMailProvider(undefined)
+    mail.setReports('hangs')
+    host.mailer.configure(mail)
+    expect(host.mailer.snapshot().available).toBe(true)
+    const sales = createFakeSalesProvider('hangs')
+    host.sales.configure(sales.provider)
+
     const started = Date.now()
     await host.close()
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2_900)
-    expect(provider.reports.at(-1)?.signal.aborted).toBe(true)
-    reported.mockRestore()
+    const took = Date.now() - started
+    expect(took).toBeGreaterThanOrEqual(2_900)
+    // Both wait at once, not one after the other.
+    expect(took).toBeLessThan(5_500)
+    expect(mail.reports.at(-1)?.signal.aborted).toBe(true)
+    expect(sales.sent.length).toBeGreaterThan(0)
+    expect(sales.sent.every((entry) => entry.signal.aborted)).toBe(true)
   })
 
   test('a failing close step skips the rest and fails the same closing operation with HostCloseError', async () => {

@@ -10,6 +10,7 @@ import { lanConnectionLimits } from './http/connection-guard.ts'
 import { closeServer, listen } from './http/listen.ts'
 import { addressRefusal } from './http/security.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
+import { createSalesReporter, type SalesReporter } from './analytics/sales-reporter.ts'
 import { createProcessor } from './photos/processor.ts'
 import type { Processor } from './photos/processor.ts'
 import { createCollectionScheduler } from './scheduler.ts'
@@ -45,6 +46,7 @@ export type Host = {
   workspace: Workspace
   access: HostAccess
   mailer: Mailer
+  sales: SalesReporter
   processor: Processor
   close(): Promise<void>
 }
@@ -59,6 +61,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   const workspace = openWorkspace(options.dataDirectory)
   let access: HostAccess
   let mailer: Mailer | undefined
+  let sales: SalesReporter | undefined
   let processor: Processor
   let scheduler: CollectionScheduler
   let textRuntime: TextRuntime | null = null
@@ -66,6 +69,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     access = new HostAccess(workspace)
     // Its jobs start now; until the desktop shell configures a provider, every send is recorded as unavailable.
     mailer = createMailer(workspace, access)
+    sales = createSalesReporter(workspace, access)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
     processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory), textRuntime)
     scheduler = createCollectionScheduler(
@@ -73,13 +77,13 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       access,
     )
   } catch (error) {
-    await mailer?.close().catch(() => undefined)
+    await Promise.allSettled([mailer?.close(), sales?.close()])
     await textRuntime?.close().catch(() => undefined)
     await workspace.close().catch(() => undefined)
     throw error
   }
   // What closing and the apps use, as built above.
-  const components = { mailer }
+  const components = { mailer, sales }
 
   let closing: Promise<void> | undefined
   function close(): Promise<void> {
@@ -90,7 +94,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         const mailerClosed = components.mailer.close()
         await Promise.all(servers.map((server) => closeServer(server)))
         await Promise.allSettled([...inFlight])
-        await mailerClosed
+        // Each waits at most 3 seconds for its final report.
+        await Promise.all([mailerClosed, components.sales.close()])
         await processor.close()
         await workspace.close()
       } catch (error) {
@@ -156,6 +161,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       workspace,
       access,
       mailer: components.mailer,
+      sales: components.sales,
       processor,
       close,
     }

@@ -1,6 +1,8 @@
 // Test support: rows for the analytics to read, inserted directly with the times a test names.
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { SalesSnapshot } from '../../shared/analytics.ts'
+import type { SalesProvider, SalesReportAnswer } from './sales-reporter.ts'
 
 type Seeded = { db: Database }
 
@@ -141,4 +143,40 @@ export function addPrintOrder(store: Seeded, seed: PrintOrderSeed = {}): string 
       .run(randomUUID(), id, position, quantity)
   })
   return id
+}
+
+export type FakeSalesAnswer = SalesReportAnswer | 'throws' | 'hangs'
+
+/** A sales provider that never leaves the machine: answers as scripted and records what it was sent. */
+export function createFakeSalesProvider(answer: FakeSalesAnswer = 'recorded') {
+  const sent: { snapshot: SalesSnapshot; signal: AbortSignal }[] = []
+  let next = answer
+  let gate: Promise<void> | undefined
+  function aborted(signal: AbortSignal): Promise<never> {
+    return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+  }
+  return {
+    sent,
+    answer(value: FakeSalesAnswer) {
+      next = value
+    },
+    /** Holds the reports that arrive from now on until the returned function is called. */
+    block(): () => void {
+      let open!: () => void
+      gate = new Promise<void>((resolve) => (open = resolve))
+      return () => {
+        gate = undefined
+        open()
+      }
+    },
+    provider: {
+      async report(snapshot: SalesSnapshot, signal: AbortSignal): Promise<SalesReportAnswer> {
+        sent.push({ snapshot, signal })
+        if (gate) await Promise.race([gate, aborted(signal)])
+        if (next === 'throws') throw new Error('The fake cloud did not answer.')
+        if (next === 'hangs') return aborted(signal)
+        return next
+      },
+    } satisfies SalesProvider,
+  }
 }
