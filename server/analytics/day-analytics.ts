@@ -13,7 +13,8 @@ interface Window {
 
 interface PhotoOrderRow {
   collectionId: string
-  collectionName: string
+  /** Read for the day's payments only. */
+  collectionName: string | null
   status: string
   createdAt: string
   paidAt: string | null
@@ -38,21 +39,24 @@ interface Sale {
 // One pass per table: the week's payments and the day's pending orders together, so neither table is read
 // twice (there is no index on paidAt).
 const WEEK_PAID_OR_DAY_PENDING = (alias: string) =>
-  `(${alias}.paidAt IS NOT NULL AND ${alias}.paidAt >= @weekStart AND ${alias}.paidAt < @weekEnd AND ${alias}.paidAt <= @now)
+  `(${alias}.paidAt >= @weekStart AND ${alias}.paidAt < @weekEnd AND ${alias}.paidAt <= @now)
    OR (${alias}.status = 'pending' AND ${alias}.createdAt >= @dayStart AND ${alias}.createdAt < @dayEnd
        AND ${alias}.createdAt <= @now)`
+const ON_THE_DAY = (alias: string) => `${alias}.paidAt >= @dayStart AND ${alias}.paidAt < @dayEnd`
 
 /** What the counter shows for one local day: takings, open orders, hours, the week and the collections. */
 export function createDayAnalytics(db: Database) {
+  // Only the day's own payments need their collection name and item count; the rest of the week only its sums.
   const selectPhotoOrders = db.prepare<Window, PhotoOrderRow>(
-    `SELECT o.collectionId, c.name AS collectionName, o.status, o.createdAt, o.paidAt, o.totalMinor,
-       CASE WHEN o.paidAt IS NULL THEN 0 ELSE (SELECT count(*) FROM order_items i WHERE i.orderId = o.id) END AS items
-     FROM orders o JOIN collections c ON c.id = o.collectionId WHERE ${WEEK_PAID_OR_DAY_PENDING('o')}`,
+    `SELECT o.collectionId, o.status, o.createdAt, o.paidAt, o.totalMinor,
+       CASE WHEN ${ON_THE_DAY('o')} THEN (SELECT name FROM collections c WHERE c.id = o.collectionId) END AS collectionName,
+       CASE WHEN ${ON_THE_DAY('o')} THEN (SELECT count(*) FROM order_items i WHERE i.orderId = o.id) ELSE 0 END AS items
+     FROM orders o WHERE ${WEEK_PAID_OR_DAY_PENDING('o')}`,
   )
   const selectPrintOrders = db.prepare<Window, PrintOrderRow>(
     `SELECT p.status, p.createdAt, p.paidAt, p.totalMinor,
-       CASE WHEN p.paidAt IS NULL THEN 0
-            ELSE coalesce((SELECT sum(quantity) FROM print_sheets s WHERE s.printOrderId = p.id), 0) END AS copies
+       CASE WHEN ${ON_THE_DAY('p')}
+            THEN coalesce((SELECT sum(quantity) FROM print_sheets s WHERE s.printOrderId = p.id), 0) ELSE 0 END AS copies
      FROM print_orders p WHERE ${WEEK_PAID_OR_DAY_PENDING('p')}`,
   )
 
@@ -79,12 +83,16 @@ export function createDayAnalytics(db: Database) {
       printCopiesSold: 0,
     }
     const open = { pendingPhotoOrders: 0, pendingPrintOrders: 0, pendingPhotoMinor: 0, pendingPrintMinor: 0, printsToFinish: 0 }
+    const weekDays = Array.from({ length: 7 }, (_unused, index) => addDays(monday, index))
+    // The local midnights that end each day of the week, as ISO text: a payment's day is found by comparing
+    // text, without parsing a date per order.
+    const dayEnds = weekDays.map((day) => localMidnight(addDays(day, 1)).toISOString())
     const weekSales = new Map<string, { photoMinor: number; printMinor: number }>()
     const daySales: Sale[] = []
     const collections = new Map<string, AnalyticsDay['collections'][number]>()
 
     function addSale(paidAt: string, photoMinor: number, printMinor: number): boolean {
-      const day = localDate(paidAt)
+      const day = weekDays[dayEnds.findIndex((end) => paidAt < end)]!
       const week = weekSales.get(day) ?? { photoMinor: 0, printMinor: 0 }
       weekSales.set(day, week)
       week.photoMinor += photoMinor
@@ -107,7 +115,7 @@ export function createDayAnalytics(db: Database) {
       if (order.status === 'cancelled') totals.cancelledAfterPaymentMinor += order.totalMinor
       const row = collections.get(order.collectionId) ?? {
         collectionId: order.collectionId,
-        collectionName: order.collectionName,
+        collectionName: order.collectionName ?? '',
         paidOrders: 0,
         photosSold: 0,
         photoMinor: 0,
@@ -140,8 +148,7 @@ export function createDayAnalytics(db: Database) {
       totals,
       open,
       hours: hours(daySales, date === today ? now.getTime() : undefined),
-      week: Array.from({ length: 7 }, (_unused, index) => {
-        const day = addDays(monday, index)
+      week: weekDays.map((day) => {
         if (day > today) return { kind: 'future', date: day }
         return { kind: 'day', date: day, ...(weekSales.get(day) ?? { photoMinor: 0, printMinor: 0 }) }
       }),
