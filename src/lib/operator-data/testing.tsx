@@ -193,7 +193,10 @@ export function dayAnalytics(isToday: boolean, date = '2026-12-31'): AnalyticsDa
     totals: { photoMinor: 0, printMinor: 0, cancelledAfterPaymentMinor: 0, paidPhotoOrders: 0, paidPrintOrders: 0, photosSold: 0, printCopiesSold: 0 },
     open: { pendingPhotoOrders: 0, pendingPrintOrders: 0, pendingPhotoMinor: 0, pendingPrintMinor: 0, printsToFinish: 0 },
     hours: [],
-    week: [],
+    // The host always answers the seven days of the date's week.
+    week: ['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03'].map(
+      (day) => ({ kind: 'future' as const, date: day }),
+    ),
     collections: [],
   }
 }
