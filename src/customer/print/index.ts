@@ -1,0 +1,6 @@
+export * from './data.ts'
+export * from './PrintEntryButton.tsx'
+export * from './PrintOrderList.tsx'
+export * from './PrintView.tsx'
+export * from './queries.ts'
+export * from './shop.ts'
