@@ -86,18 +86,24 @@ try {
   const days = Array.from({ length: 7 }, (_unused, index) => addDays(today, -index * 3))
   for (const day of days) workspace.dayAnalytics(day, NOW)
   const times: number[] = []
+  const cpu: number[] = []
   for (let call = 0; call < calls; call += 1) {
     const started = performance.now()
+    const used = process.cpuUsage()
     workspace.dayAnalytics(days[call % days.length]!, NOW)
+    const spent = process.cpuUsage(used)
     times.push(performance.now() - started)
+    cpu.push((spent.user + spent.system) / 1000)
   }
   times.sort((a, b) => a - b)
+  cpu.sort((a, b) => a - b)
   const p50 = percentile(times, 0.5)
   console.log(`dayAnalytics over ${orderCount} photo orders and ${orderCount / 10} print orders, ${calls} calls`)
   console.log(`  p50 ${p50.toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms`)
+  // On a shared machine the wall time includes waiting for a core; the CPU time shows the work itself.
+  console.log(`  CPU time per call: p50 ${percentile(cpu, 0.5).toFixed(1)} ms, p95 ${percentile(cpu, 0.95).toFixed(1)} ms`)
   console.log(`  goal p50 ≤ 50 ms: ${p50 <= 50 ? 'met' : 'not met'}`)
 } finally {
   await workspace.close()
-  if (process.env.KEEP) console.log(directory)
-  else rmSync(directory, { recursive: true, force: true })
+  rmSync(directory, { recursive: true, force: true })
 }
