@@ -3,14 +3,24 @@ import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import { operatorCookieName } from '../../shared/access.ts'
 import { operatorRedirects, operatorRoutes } from '../../shared/page-routes.ts'
+import { createBrandingRoutes } from './operator/branding.ts'
+import type { BrandingRouteDeps } from './operator/branding.ts'
 import { createCollectionRoutes } from './operator/collections.ts'
 import type { CollectionRouteDeps } from './operator/collections.ts'
 import { createConfigurationRoutes } from './operator/configuration.ts'
 import type { ConfigurationDeps } from './operator/configuration.ts'
 import { createCustomerInfoRoutes } from './operator/customer-info.ts'
 import type { CustomerInfoDeps } from './operator/customer-info.ts'
+import { createFrameRoutes } from './operator/frames.ts'
+import type { FrameRouteDeps } from './operator/frames.ts'
 import { createMediaRoutes } from './operator/media.ts'
 import type { MediaRouteDeps } from './operator/media.ts'
+import { createPrintFrameRoutes } from './operator/print-frames.ts'
+import type { PrintFrameRouteDeps } from './operator/print-frames.ts'
+import { createStickerRoutes } from './operator/stickers.ts'
+import type { StickerRouteDeps } from './operator/stickers.ts'
+import { createTemplateRoutes } from './operator/template.ts'
+import type { TemplateRouteDeps } from './operator/template.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
@@ -29,6 +39,11 @@ export type AppResources = { pageDirectory?: string }
 /** What the operator server's route groups use; each group takes its own part. */
 export type OperatorAppDeps = ConfigurationDeps &
   CollectionRouteDeps &
+  FrameRouteDeps &
+  PrintFrameRouteDeps &
+  TemplateRouteDeps &
+  StickerRouteDeps &
+  BrandingRouteDeps &
   Omit<MediaRouteDeps, 'thumbnails'> &
   CustomerInfoDeps & { access: OperatorAccess }
 
@@ -62,6 +77,11 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
 
   app.route('/api/configuration', createConfigurationRoutes(deps))
   app.route('/api', createCollectionRoutes(deps))
+  app.route('/api', createFrameRoutes(deps))
+  app.route('/api', createPrintFrameRoutes(deps))
+  app.route('/api', createTemplateRoutes(deps))
+  app.route('/api', createStickerRoutes(deps))
+  app.route('/api', createBrandingRoutes(deps))
   app.route('/media', createMediaRoutes({ ...deps, thumbnails: deps.imports }))
   app.route('/api/customer-info', createCustomerInfoRoutes(deps))
 

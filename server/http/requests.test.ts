@@ -2,7 +2,7 @@ import { Hono } from 'hono'
 import { describe, expect, test } from 'vitest'
 import { z } from 'zod'
 import { errorHandler, OPERATOR_UNEXPECTED } from './replies.ts'
-import { MALFORMED_JSON, readJson } from './requests.ts'
+import { MALFORMED_JSON, readBytes, readJson } from './requests.ts'
 
 const noteSchema = z.object({ title: z.string({ error: 'Enter a title.' }).min(1, 'Enter a title.'), count: z.number().int().default(1) })
 
@@ -50,5 +50,32 @@ describe('readJson with a refusal of its own', () => {
     const res = await routes.request(path, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) })
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ error })
+  })
+})
+
+describe('readBytes', () => {
+  const routes = new Hono()
+  routes.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
+  routes.post('/image', async (c) => c.json({ size: (await readBytes(c, 10, 'Under 10 bytes.')).byteLength }))
+  const stream = (sizes: number[]) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const size of sizes) controller.enqueue(new Uint8Array(size))
+        controller.close()
+      },
+    })
+  const send = (body: BodyInit | undefined, headers: Record<string, string> = {}) =>
+    routes.request('/image', { method: 'POST', headers, ...(body === undefined ? {} : { body, duplex: 'half' }) } as RequestInit)
+
+  test.each([
+    ['a body at the limit', () => send(new Uint8Array(10)), 200, { size: 10 }],
+    ['no body, as empty', () => send(undefined), 200, { size: 0 }],
+    ['a streamed body in pieces up to the limit', () => send(stream([4, 6])), 200, { size: 10 }],
+    ['a streamed body one byte over', () => send(stream([4, 7])), 413, { error: 'Under 10 bytes.' }],
+    ['a declared length over the limit', () => send(new Uint8Array(1), { 'content-length': '11' }), 413, { error: 'Under 10 bytes.' }],
+  ])('%s', async (_case, request, status, body) => {
+    const res = await request()
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual(body)
   })
 })

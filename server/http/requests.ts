@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import type { z } from 'zod'
-import { BadRequest } from '../errors.ts'
+import { BadRequest, TooLarge } from '../errors.ts'
 
 export const MALFORMED_JSON = 'This request is not valid JSON.'
 
@@ -30,4 +30,31 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S, refus
     throw new BadRequest(named?.message ?? refusal?.invalid ?? 'This request is invalid.')
   }
   return parsed.data
+}
+
+/**
+ * A raw body read whole into memory, refused with 413 and the route's sentence as soon as its declared or
+ * received length passes the limit. No body reads as empty; the store says what an empty one means.
+ */
+export async function readBytes(c: Context, maxBytes: number, tooLarge: string): Promise<Uint8Array> {
+  const declared = Number(c.req.header('content-length'))
+  if (Number.isFinite(declared) && declared > maxBytes) throw new TooLarge(tooLarge)
+  const body = c.req.raw.body
+  if (!body) return new Uint8Array(0)
+  const reader = body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      size += value.byteLength
+      if (size > maxBytes) throw new TooLarge(tooLarge)
+      chunks.push(value)
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined)
+    throw error
+  }
+  return Buffer.concat(chunks, size)
 }

@@ -64,9 +64,10 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
 
 /** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
 export function operatorStores(workspace: Workspace) {
-  const { configuration, collections, templates, text, queues, frames } = workspace
+  const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
-  return { configuration, collections, templates, text, queues, frames, processor, imports: workspace, limiter: createDecodeLimiter() }
+  const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding }
+  return { ...stores, processor, imports: workspace, limiter: createDecodeLimiter() }
 }
 
 /** The sub-stores the LAN server takes, from a test workspace. */

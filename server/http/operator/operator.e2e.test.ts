@@ -224,7 +224,7 @@ describe('the operator server over the real listener', () => {
 
     const dearBundle = await host.api(`/api/collections/${collectionId}`, json('PUT', { ...fields, photoBundles: [{ count: 2, priceMinor: 2 * fields.photoPrice }] }))
     expect(dearBundle.status).toBe(400)
-    expect((await dearBundle.json()).error).toMatch(/bundle/i)
+    expect((await dearBundle.json()).error).toMatch(/^The 2-photo bundle must cost less than .*, the price of 2 single photos\.$/)
     const badName = await host.api(`/api/collections/${collectionId}`, json('PUT', { ...fields, name: '' }))
     expect(badName.status).toBe(400)
     expect(await badName.json()).toEqual({ error: 'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.' })
