@@ -52,7 +52,7 @@ describe('the operator design routes over the real listener', () => {
     const collectionId = host.addCollection()
     const photoId = await host.addPhoto(collectionId, { width: 64, height: 48 })
     const frameId = randomUUID()
-    const save = (body: unknown, id = frameId) => host.api(`/api/media-frames/${id}`, json('PUT', body))
+    const save = (body: unknown, id: string = frameId) => host.api(`/api/media-frames/${id}`, json('PUT', body))
 
     const created = await save({ expectedVersion: 0, name: 'Finish', document: frameDocument(64, 48) })
     expect(created.status).toBe(200)
