@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
+import { mutationOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
 import { useEffect, useRef } from 'react'
 import {
   customerPrintOrderSchema,
@@ -71,9 +71,8 @@ export type PrintSubmission = {
 }
 
 /** Creates a print order, or replaces the sheets of the pending one that the target revises. */
-export function usePrintOrderSubmit() {
-  const client = useQueryClient()
-  return useMutation({
+export const printOrderSubmit = (client: QueryClient) =>
+  mutationOptions({
     mutationFn: async ({ target, body }: PrintSubmission) => {
       const order =
         target.kind === 'new'
@@ -88,22 +87,22 @@ export function usePrintOrderSubmit() {
     },
     onError: (error) => refreshOnRefusal(client, error),
   })
-}
 
-export function usePrintOrderCancel() {
-  const client = useQueryClient()
-  return useMutation({
+export const printOrderCancel = (client: QueryClient) =>
+  mutationOptions({
     mutationFn: async (printOrderId: string) => {
-      const order = await requestJson(
-        `/api/print-orders/${encodeURIComponent(printOrderId)}/cancel`,
-        customerPrintOrderSchema,
-        {
-          method: 'POST',
-        },
-      )
+      const path = `/api/print-orders/${encodeURIComponent(printOrderId)}/cancel`
+      const order = await requestJson(path, customerPrintOrderSchema, { method: 'POST' })
       await writePrintOrder(client, order)
       return order
     },
     onError: (error) => refreshOnRefusal(client, error),
   })
+
+export function usePrintOrderSubmit() {
+  return useMutation(printOrderSubmit(useQueryClient()))
+}
+
+export function usePrintOrderCancel() {
+  return useMutation(printOrderCancel(useQueryClient()))
 }
