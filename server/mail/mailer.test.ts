@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import {
   INTERRUPTED_BEFORE_SUBMISSION,
   MAX_ATTACHMENT_BYTES,
@@ -360,6 +360,42 @@ describe('closing', () => {
       [3, 'failed', INTERRUPTED_BEFORE_SUBMISSION],
     ])
     expect(readdirSync(w.paths.staging)).toEqual([])
+  })
+
+  test('a part that reaches admission after closing began is not submitted; a final report that ends at once ends the wait', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    let reached!: () => void
+    const atSubmit = new Promise<void>((resolve) => (reached = resolve))
+    let admitNow!: () => void
+    const gate = new Promise<void>((resolve) => (admitNow = resolve))
+    let admitted: boolean | undefined
+    provider.script({
+      kind: 'custom',
+      submit: async (_message, admit) => {
+        reached()
+        await gate
+        admitted = admit()
+        return admitted ? { status: 'accepted', providerId: 'late' } : { status: 'failed', error: 'not admitted' }
+      },
+    })
+    const { order } = paidOrder(w)
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await atSubmit
+    // The 3-second deadline never fires here, so closing can only end through the finished report.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const closed = mailer.close()
+      admitNow()
+      await closed
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(admitted).toBe(false)
+    expect(mailer.snapshot().history[0]!.parts[0]).toMatchObject({ state: 'failed', error: INTERRUPTED_BEFORE_SUBMISSION })
+    expect(w.kinds(order)).not.toContain('mail_submission_started')
+    expect(provider.reports.map((entry) => entry.outcome)).toEqual(['not_submitted'])
   })
 
   test('a hanging final report ends after about 3 seconds and is aborted', async () => {
