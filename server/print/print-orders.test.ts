@@ -152,16 +152,21 @@ describe('one print order from the studio to the printer', () => {
     expect(printOrders.history(randomUUID())).toBeUndefined()
   })
 
-  test('a pending order over a cancelled photo order cannot be confirmed and says why', () => {
+  test('a pending order over cancelled photo orders cannot be confirmed and names them in reference order', () => {
     const { workspace, printOrders, sessionId, order, refs } = shop()
-    const submitted = printOrders.submit(sessionId, submission([templateSheet(refs[0]!)]))
-    workspace.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(order.orderId)
-    const reason = `Photo order ${order.reference} was cancelled, so this print order cannot be confirmed or printed.`
+    const other = printCollection(workspace, 1)
+    const later = addPhotoOrder(workspace, sessionId, other.collectionId, other.photoIds)
+    // The later reference stands first on the sheet.
+    const sheet = customSheet([{ photoId: other.photoIds[0]!, orderId: later.orderId }, refs[0]!])
+    const submitted = printOrders.submit(sessionId, submission([sheet]))
+    workspace.db.prepare("UPDATE orders SET status = 'cancelled'").run()
+    const references = `${order.reference}, ${later.reference}`
+    const reason = `Photo order ${references} was cancelled, so this print order cannot be confirmed or printed.`
     expect(() => printOrders.confirm(submitted.id, 1, ORGANIZER)).toThrow(new StoreConflict(reason))
     expect(printOrders.listForOperator()[0]?.printability).toEqual({
       printable: false,
       reason,
-      cancelledOrderReferences: [order.reference],
+      cancelledOrderReferences: [order.reference, later.reference],
     })
     expect(printOrders.listForSession(sessionId)[0]?.printable).toBe(false)
   })
