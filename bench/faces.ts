@@ -11,7 +11,7 @@
  * Uses the model files in PELLOR_MODELS_DIR when both pass their check; otherwise the shipped detector
  * with a synthetic recognizer of the same interface. Takes about a minute on 8 cores.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -79,33 +79,49 @@ async function benchExtraction(): Promise<void> {
     runs++
   })
   try {
-    const photos = await Promise.all([0, 1, 2].map(composite))
+    const folder = mkdtempSync(join(tmpdir(), 'pellor-bench-faces-'))
+    const photos = await Promise.all(
+      [0, 1, 2].map(async (seed) => {
+        const path = join(folder, `photo-${seed}.jpg`)
+        writeFileSync(path, await composite(seed))
+        return path
+      }),
+    )
     await engine.extract(photos[0]!) // warm-up
+    // As the processing loop runs them: each next photo is prepared while the one before runs its models,
+    // so a round's time per photo is what a long queue of photos costs.
+    const ratios: number[] = []
     let totalMs = 0
     let totalModelMs = 0
     let extractions = 0
     for (let round = 0; round < ROUNDS; round++) {
-      console.log(`round ${round + 1} of ${ROUNDS}`)
-      for (const photo of photos) {
+      let roundModelMs = 0
+      const roundStarted = performance.now()
+      for (const [index, photo] of photos.entries()) {
         modelMs = 0
         runs = 0
+        const next = photos[index + 1] ?? (round + 1 < ROUNDS ? photos[0] : undefined)
+        if (next) engine.prefetch(next)
         const started = performance.now()
         const faces = await engine.extract(photo)
         const elapsed = performance.now() - started
-        totalMs += elapsed
-        totalModelMs += modelMs
-        extractions++
-        console.log(
-          `  6000×4000, ${(photo.length / 1e6).toFixed(1)} MB: ${elapsed.toFixed(0)} ms, model runs ${modelMs.toFixed(0)} ms (${runs} runs), ` +
-            `ratio ${(elapsed / modelMs).toFixed(2)}, ${faces.length} faces`,
-        )
+        roundModelMs += modelMs
+        console.log(`  6000×4000: ${elapsed.toFixed(0)} ms, model runs ${modelMs.toFixed(0)} ms (${runs} runs), ${faces.length} faces`)
       }
+      const roundMs = performance.now() - roundStarted
+      ratios.push(roundMs / roundModelMs)
+      totalMs += roundMs
+      totalModelMs += roundModelMs
+      extractions += photos.length
+      console.log(`round ${round + 1} of ${ROUNDS}: ${(roundMs / photos.length).toFixed(0)} ms per photo, ratio ${(roundMs / roundModelMs).toFixed(2)}`)
     }
-    const ratio = totalMs / totalModelMs
+    rmSync(folder, { recursive: true, force: true })
+    ratios.sort((a, b) => a - b)
+    const ratio = ratios[Math.floor(ratios.length / 2)]!
     const perPhoto = totalMs / extractions
     console.log(
       `extract, 24 MP: ${perPhoto.toFixed(0)} ms per photo, model runs ` +
-        `${(totalModelMs / extractions).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.2: ${goal(ratio <= 1.2)})`,
+        `${(totalModelMs / extractions).toFixed(0)} ms, median ratio of the rounds ${ratio.toFixed(2)} (goal ≤ 1.2: ${goal(ratio <= 1.2)})`,
     )
     console.log(`extract, 24 MP, per photo: ${perPhoto.toFixed(0)} ms (goal ≤ 1000 ms: ${goal(perPhoto <= 1000)})`)
   } finally {

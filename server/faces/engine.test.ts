@@ -149,6 +149,15 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
       expect(largest(first as Face[]).embedding).toHaveLength(128)
       expect(largest(last as Face[]).embedding).toHaveLength(128)
     })
+
+    test('a file prepared ahead gives the faces it gives on its turn; one prepared in vain changes nothing', async () => {
+      const onItsTurn = await engine.extract(portrait(2))
+      engine.prefetch(portrait(2))
+      expect(await engine.extract(portrait(2))).toEqual(onItsTurn)
+      engine.prefetch(portrait(5))
+      const other = await engine.extract(portrait(2))
+      expect(other).toEqual(onItsTurn)
+    })
   })
 
   describe('opening and closing', () => {

@@ -19,6 +19,7 @@ import type { Box, Detection } from './detection.ts'
 import { CROP_SIZE, align, normalizeEmbedding, recognizerInput } from './embedding.ts'
 import type { RgbImage } from './embedding.ts'
 import { decodeFaceImage, fillDetectorInput, shrinkWhole, toPlanes, turn } from './image.ts'
+import type { PlanarImage } from './image.ts'
 import { FACE_MODELS, MODEL_DIRECTORY, verifyFaceModels } from './models.ts'
 import type { ModelPin } from './models.ts'
 
@@ -36,7 +37,23 @@ export interface ExtractOptions {
 
 export interface FaceEngine {
   extract(input: string | Uint8Array, options?: ExtractOptions): Promise<Face[]>
+  /**
+   * Starts decoding the file that is to be extracted next, so that its decoding overlaps the model runs of
+   * the extraction before it. Extractions still run one at a time; an unused one is dropped.
+   */
+  prefetch(path: string): void
   close(): Promise<void>
+}
+
+/** How many files may be prepared ahead of their extraction. */
+const AHEAD = 2
+
+/** A decoded image with the detector's inputs on their way. */
+interface Prepared {
+  working: RgbImage
+  oriented: { width: number; height: number }
+  wholes: Promise<PlanarImage>[]
+  tiles: Promise<PlanarImage>[]
 }
 
 export interface FaceEngineOptions {
@@ -103,16 +120,24 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
 
   const tensor = new Float32Array(3 * DETECTOR_SIZE * DETECTOR_SIZE)
 
-  async function detect(working: RgbImage, detectorConfidence: number): Promise<Detection[]> {
-    // Model runs block the event loop, so every turn, shrink and channel split is started up front and
-    // proceeds on the image library's threads meanwhile; the shrunk whole images go first, since the
-    // first run needs only the upright one.
-    const turns = ROTATIONS.map((angle) => turn(working, angle))
-    const wholes = turns.map((turned) => turned.then(shrinkWhole).then(toPlanes))
+  /**
+   * Decodes an image into its working image and starts, on the image library's threads, everything the
+   * detector runs will read: per rotation the shrunk whole image and the full turned image, each as channel
+   * planes. Model runs block the event loop, so all of it proceeds meanwhile; the shrunk upright image goes
+   * first, since the first run needs only it. The whole image is shrunk once and then turned, which gives
+   * the same pixels as turning first, at a quarter of the work.
+   */
+  async function prepare(input: string | Uint8Array): Promise<Prepared> {
+    const { working, oriented } = await decodeFaceImage(input)
+    const shrunk = shrinkWhole(working)
+    const wholes = ROTATIONS.map((angle) => shrunk.then((small) => turn(small, angle)).then(toPlanes))
     const tiled = working.width > DETECTOR_SIZE || working.height > DETECTOR_SIZE
-    const tiles = tiled ? turns.map((turned) => turned.then(toPlanes)) : []
+    const tiles = tiled ? ROTATIONS.map((angle) => turn(working, angle).then(toPlanes)) : []
     for (const pending of [...wholes, ...tiles]) pending.catch(() => undefined)
+    return { working, oriented, wholes, tiles }
+  }
 
+  async function detect({ working, wholes, tiles }: Prepared, detectorConfidence: number): Promise<Detection[]> {
     const found: Detection[] = []
     for (const [index, angle] of ROTATIONS.entries()) {
       const turned = angle % 180 === 0 ? working : { width: working.height, height: working.width }
@@ -142,10 +167,29 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
     return normalizeEmbedding(outputs.fc1)
   }
 
+  /**
+   * Files prepared ahead, by path: the one the caller is about to extract and the one after it, so that
+   * announcing the next file before extracting the current one keeps the current one's head start.
+   */
+  const ahead = new Map<string, Promise<Prepared>>()
+
+  function prefetch(path: string): void {
+    if (closing || ahead.has(path)) return
+    const prepared = prepare(path)
+    prepared.catch(() => undefined)
+    ahead.set(path, prepared)
+    // An announced file that never came is let go once two newer ones are waiting.
+    for (const stale of [...ahead.keys()].slice(0, Math.max(0, ahead.size - AHEAD))) ahead.delete(stale)
+  }
+
   async function run(input: string | Uint8Array, detectorConfidence: number): Promise<Face[]> {
-    const { working, oriented } = await decodeFaceImage(input)
+    const early = typeof input === 'string' ? ahead.get(input) : undefined
+    if (typeof input === 'string') ahead.delete(input)
+    const preparing = early ?? prepare(input)
+    const prepared = await preparing
+    const { working, oriented } = prepared
     const faces: Face[] = []
-    for (const detection of await detect(working, detectorConfidence)) {
+    for (const detection of await detect(prepared, detectorConfidence)) {
       faces.push({ embedding: await embed(working, detection), box: fullSizeBox(detection.box, working, oriented) })
     }
     return faces
@@ -161,11 +205,12 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
   }
 
   function close(): Promise<void> {
+    ahead.clear()
     closing ??= chain.then(async () => {
       await Promise.all([detector.release(), recognizer.release()])
     })
     return closing
   }
 
-  return { extract, close }
+  return { extract, prefetch, close }
 }

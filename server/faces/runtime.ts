@@ -19,6 +19,8 @@ export interface Face {
 export interface FaceEngine {
   /** Faces of one image, highest detection score first. */
   extract(input: string | Uint8Array, options: { detectorConfidence: number }): Promise<Face[]>
+  /** Starts decoding the file that comes next, while the current extraction's models run. */
+  prefetch?(path: string): void
   close(): Promise<void>
 }
 

@@ -132,6 +132,9 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
   }
 
   async function prepareFaces(job: FaceJob): Promise<void> {
+    // The next photo decodes on the image library's threads while this one's detector runs.
+    const next = queues.nextPreparationPath()
+    if (next !== undefined) engine?.prefetch?.(next)
     let faces: Face[]
     try {
       faces = await faceCall(job.path, job.detectorConfidence)

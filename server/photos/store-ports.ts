@@ -25,6 +25,8 @@ export interface ProcessorStores {
   queues: {
     recoverPreparation(modelVersion: string): void
     claimPreparation(): FaceJob | undefined | null
+    /** The original the next face claim would take, so its decoding can start early. */
+    nextPreparationPath(): string | undefined
     finishPreparation(photoId: string, modelVersion: string, vectors: number[][], generation: number): boolean
     failPreparation(photoId: string, message: string, generation: number): void
     claimPreview(): PreviewJob | undefined | null

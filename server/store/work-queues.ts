@@ -184,6 +184,13 @@ export function createWorkQueues(core: StoreCore) {
     return { photo, path: join(core.originals, photo.storageKey), generation, detectorConfidence }
   })
 
+  /** The original of the photo the next face claim would take, without claiming it. */
+  function nextPreparationPath(): string | undefined {
+    const photoId = preparationOrder.first()
+    const row = photoId === undefined ? undefined : preparationRow.get(photoId)
+    return row ? join(core.originals, row.storageKey) : undefined
+  }
+
   function claimPreparation(): FaceJob | undefined {
     return claimPreparationTransaction.immediate()
   }
@@ -254,6 +261,7 @@ export function createWorkQueues(core: StoreCore) {
     failPreview,
     recoverPreviews,
     claimPreparation,
+    nextPreparationPath,
     finishPreparation,
     failPreparation,
     recoverPreparation,
