@@ -163,6 +163,23 @@ describe('the processing loop', () => {
     expect(processor.status().engineError).toBeNull()
   })
 
+  test('announces the next photo to prepare to the open engine while the current one is extracted', async () => {
+    const store = tempWorkspace()
+    const collectionId = addCollection(store)
+    const photos = []
+    for (const second of [0, 1, 2]) {
+      photos.push(await addPhotoWithOriginal(store, collectionId, await jpeg(80, 60), `2026-10-26T02:00:0${second}.000Z`))
+    }
+    const faces = fakeFaces()
+    const processor = createProcessor(store, faces)
+    processor.kick()
+    await processor.idle()
+    // The engine opens on the first photo; from the second on, the one after it is announced.
+    const original = (photoId: string) => store.collections.original(photoId)!.path
+    expect(faces.prefetched).toEqual([original(photos[2]!)])
+    await processor.close()
+  })
+
   test('reports text indexing unavailable until a text runtime is given', () => {
     const processor = createProcessor(tempWorkspace(), fakeFaces())
     processor.kick({ retryTextRuntime: true })

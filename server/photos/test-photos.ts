@@ -27,6 +27,8 @@ export interface FakeFaces extends FaceRuntime {
   selfie: Face[]
   opened: number
   closed: number
+  /** Files announced to the engine ahead of their extraction. */
+  prefetched: string[]
   /** When set, every extraction waits for it. */
   gate?: Promise<void>
   failOpen?: Error
@@ -39,6 +41,7 @@ export function fakeFaces(): FakeFaces {
     selfie: [],
     opened: 0,
     closed: 0,
+    prefetched: [],
     async open(): Promise<FaceEngine> {
       if (runtime.failOpen) throw runtime.failOpen
       runtime.opened += 1
@@ -46,6 +49,9 @@ export function fakeFaces(): FakeFaces {
         async extract(input) {
           if (runtime.gate) await runtime.gate
           return typeof input === 'string' ? [face([1, 0])] : runtime.selfie
+        },
+        prefetch(path) {
+          runtime.prefetched.push(path)
         },
         async close() {
           runtime.closed += 1
