@@ -119,9 +119,13 @@ describe('escaping and the brand header', () => {
   test('data is escaped once in the HTML and left as it is in the text', () => {
     expect(escapeHtml(hostile)).toBe(escaped)
     expect(escapeHtml('&amp;')).toBe('&amp;amp;')
-    const receipt = renderReceipt(order({ name: hostile }), { name: hostile })
+    const items = [1, 2, 3].map((n) => ({ photoId: uuid(n), name: `${hostile} ${n}.jpg`, unitPriceMinor: 10_000 }))
+    const receipt = renderReceipt(order({ name: hostile, collectionName: hostile, items }), { name: hostile })
+    // With bundles the photo names are listed apart from the lines.
+    const bundles = [{ count: 2, priceMinor: 15_000, quantity: 1 }]
+    const bundled = renderReceipt(order({ name: hostile, items, bundleLines: bundles }), { name: hostile })
     const photos = renderPhotoEmail(delivery({ name: hostile, brand: { name: hostile } }))
-    for (const email of [receipt, photos]) {
+    for (const email of [receipt, bundled, photos]) {
       expect(email.body).toContain(hostile)
       expect(email.html).toContain(escaped)
       expect(email.html).not.toContain(hostile)
