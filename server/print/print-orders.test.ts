@@ -207,6 +207,16 @@ describe('guest refusals leave no rows', () => {
       s.workspace.printFrames.assign(s.collectionId, { paper: '4R', orientation: 'portrait', frameId: null })
       return submission([framedSheet(s.refs[0]!, frame)])
     }, 'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.'],
+    ['a frame offered only in the other orientation', async (s) => {
+      // A window that fits both orientations, so only the offer's slot tells them apart.
+      const id = randomUUID()
+      const document = { format: 1, window: { x: 35, y: 35, width: 1000, height: 1000 }, layers: [] }
+      const saved = await s.workspace.printFrames.save(id, { paper: '4R', orientation: 'portrait', expectedVersion: 0, name: 'Square', document })
+      s.workspace.printFrames.assign(s.collectionId, { paper: '4R', orientation: 'portrait', frameId: id })
+      const sheet = framedSheet(s.refs[0]!, saved.frame)
+      if (sheet.layout.kind !== 'framed') throw new Error('framed sheet expected')
+      return submission([{ ...sheet, layout: { ...sheet.layout, orientation: 'landscape' } }])
+    }, 'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.'],
     ['a moved frame', async (s) => {
       const { id, frame } = await offerPrintFrame(s.workspace, s.collectionId)
       const document = { format: 1, window: { ...frame.window, y: 40 }, layers: [] }
