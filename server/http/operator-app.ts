@@ -1,8 +1,10 @@
 import { Hono } from 'hono'
 import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
-import { operatorCookieName } from '../../shared/access.ts'
+import { operatorCookieName, type Identity } from '../../shared/access.ts'
 import { operatorRedirects, operatorRoutes } from '../../shared/page-routes.ts'
+import { createCounterRoutes, operatorSurface } from './counter.ts'
+import type { CounterRouteDeps } from './counter.ts'
 import { createBrandingRoutes } from './operator/branding.ts'
 import type { BrandingRouteDeps } from './operator/branding.ts'
 import { createCollectionRoutes } from './operator/collections.ts'
@@ -28,6 +30,8 @@ import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUN
 /** What the operator app needs of the access record. */
 export type OperatorAccess = {
   readonly authorizationVersion: number
+  /** The workspace owner, who acts at the counter; null while nobody owns it. */
+  readonly identity: Identity | null
   requireCredential(credential: string | undefined): void
   requireWorkspace(authorizationVersion: number): void
 }
@@ -45,7 +49,8 @@ export type OperatorAppDeps = ConfigurationDeps &
   StickerRouteDeps &
   BrandingRouteDeps &
   Omit<MediaRouteDeps, 'thumbnails'> &
-  CustomerInfoDeps & { access: OperatorAccess }
+  CustomerInfoDeps &
+  CounterRouteDeps & { access: OperatorAccess }
 
 export type OperatorAppOptions = AppResources
 
@@ -80,6 +85,7 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   app.route('/api', createFrameRoutes(deps))
   app.route('/api', createPrintFrameRoutes(deps))
   app.route('/api', createTemplateRoutes(deps))
+  app.route('/api', createCounterRoutes(deps, operatorSurface(access)))
   app.route('/api', createStickerRoutes(deps))
   app.route('/api', createBrandingRoutes(deps))
   app.route('/media', createMediaRoutes({ ...deps, thumbnails: deps.imports }))

@@ -65,9 +65,10 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
 /** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
 export function operatorStores(workspace: Workspace) {
   const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding } = workspace
+  const { orders, printOrders, mailing } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
   const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding }
-  return { ...stores, processor, imports: workspace, limiter: createDecodeLimiter() }
+  return { ...stores, orders, printOrders, mailing, processor, imports: workspace, limiter: createDecodeLimiter() }
 }
 
 /** The sub-stores the LAN server takes, from a test workspace. */

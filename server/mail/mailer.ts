@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import type { Identity, OrganizerProfile } from '../../shared/access.ts'
-import { INTERRUPTED_BEFORE_SUBMISSION, MAX_ATTACHMENT_BYTES, type MailingSnapshot } from '../../shared/mailing.ts'
+import { INTERRUPTED_BEFORE_SUBMISSION, MAX_ATTACHMENT_BYTES, type MailAction, type MailingSnapshot } from '../../shared/mailing.ts'
 import type { OrderActor } from '../../shared/order-audit.ts'
 import type { Configuration, HostSettingsInput } from '../../shared/settings.ts'
 import type { SaveConfigurationInput } from '../store/configuration.ts'
@@ -45,6 +45,9 @@ export interface MailerOptions {
 
 export type Mailer = ReturnType<typeof createMailer>
 
+/** The mailing state with its history as stored: actors in full, for each viewer to show as it may. */
+export type MailingState = Omit<MailingSnapshot, 'history'> & { history: MailAction[] }
+
 const CLOSING = 'The mailer is closing.'
 
 /**
@@ -62,7 +65,7 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
   const reportAbort = new AbortController()
   let closed: Promise<void> | undefined
 
-  function snapshot(): MailingSnapshot {
+  function snapshot(): MailingState {
     return {
       available: provider !== undefined,
       autoSend: store.configuration.current().settings.mailing.autoSendSince !== null,

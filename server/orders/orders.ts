@@ -4,6 +4,7 @@ import {
   ALREADY_CANCELLED_REASON,
   cancellationBlockReason,
   type OrderActor,
+  type OrderAuditEvent,
   type OrderHistory,
 } from '../../shared/order-audit.ts'
 import { cancelOrderSchema, type EditOrderResult, type Order, type PhotoVariant } from '../../shared/orders.ts'
@@ -24,6 +25,9 @@ export type OrderEmailChange =
   | { kind: 'changed'; order: Order; from: string; reached: DeliveryReach }
 
 export type OrderStage = 'pending' | 'paid'
+
+/** An order's history as stored: every actor in full, for the counter to show as its surface may. */
+export type StoredOrderHistory = Omit<OrderHistory, 'events'> & { events: OrderAuditEvent[] }
 
 export type CancellationOutcome =
   | { kind: 'missing' }
@@ -173,7 +177,7 @@ export function createOrderStore(db: Database, links: OrderLinks) {
     return cancel.immediate(orderId, checked, actor, stageAllowed)
   }
 
-  const history = db.transaction((orderId: string): OrderHistory | undefined => {
+  const history = db.transaction((orderId: string): StoredOrderHistory | undefined => {
     const order = reads.readOrder(orderId)
     if (!order) return undefined
     const events = audit.timeline(orderId)
@@ -184,7 +188,7 @@ export function createOrderStore(db: Database, links: OrderLinks) {
   })
 
   /** The order's events oldest first, with whether the counter may still cancel it. */
-  function orderHistory(orderId: string): OrderHistory | undefined {
+  function orderHistory(orderId: string): StoredOrderHistory | undefined {
     return history(orderId)
   }
 
