@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto'
+import { request as httpRequest } from 'node:http'
+import { describe, expect, test } from 'vitest'
+import { CONSENT_VERSION } from '../../shared/collections.ts'
+import { orderHistorySchema } from '../../shared/order-audit.ts'
+import { orderSchema } from '../../shared/orders.ts'
+import { OWNER_ORGANIZER, OWNER_SUBJECT, startTestHost } from './testing.ts'
+import type { GuestFetch, TestHost } from './testing.ts'
+
+const json = (method: string, body: unknown): RequestInit => ({
+  method,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+})
+
+async function operatorHost() {
+  const host = await startTestHost()
+  const cookie = `pellor_operator=${host.access.rotateCredential()}`
+  const api = (path: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers)
+    headers.set('cookie', cookie)
+    return fetch(`${host.address}${path}`, { ...init, headers })
+  }
+  return Object.assign(host, { api, cookie })
+}
+
+/** A guest who found the photo by its bib and checked it out; answers the pending order. */
+async function checkedOut(host: TestHost, guest: GuestFetch) {
+  const collectionId = host.addCollection({ textSearch: true })
+  const photoId = await host.addPhoto(collectionId, { text: 'BIB 4242' })
+  await host.settle()
+  expect((await guest('/api/session', json('POST', { accepted: true, version: CONSENT_VERSION }))).status).toBe(201)
+  expect((await guest('/api/search/text', json('POST', { query: 'bib 4242' }))).status).toBe(200)
+  expect((await guest('/api/cart', json('PUT', { photoIds: [photoId] }))).status).toBe(200)
+  const checkout = await guest(
+    '/api/orders',
+    json('POST', {
+      commandId: randomUUID(),
+      collectionId,
+      items: [{ photoId, unitPriceMinor: 10_000 }],
+      name: 'Ana Cruz',
+      email: 'ana@example.com',
+      emailPhotos: false,
+      emailReceipt: false,
+      emailFeeMinor: 0,
+    }),
+  )
+  expect(checkout.status).toBe(201)
+  return { photoId, order: orderSchema.parse(await checkout.json()) }
+}
+
+/** node:http sends the Host and Sec-Fetch headers it is given, which fetch does not. */
+function raw(address: string, path: string, options: { method: string; headers: Record<string, string>; body?: string }) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpRequest(new URL(path, address), { method: options.method, headers: options.headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end(options.body)
+  })
+}
+
+describe('the counter on the operator server', () => {
+  test('confirms a guest checkout once, shows the organizer in the history, and refuses to cancel after a download', async () => {
+    const host = await operatorHost()
+    const guest = host.guest()
+    const { photoId, order } = await checkedOut(host, guest)
+
+    const awaiting = await host.api('/api/awaiting-payment')
+    expect(await awaiting.json()).toEqual({ orders: 1, printOrders: 0 })
+
+    const confirmed = await host.api(`/api/orders/${order.id}/confirm`, { method: 'POST' })
+    expect(confirmed.status).toBe(200)
+    const paid = orderSchema.parse(await confirmed.json())
+    expect(paid).toMatchObject({ id: order.id, status: 'paid', paidAt: expect.any(String) })
+    const again = await host.api(`/api/orders/${order.id}/confirm`, { method: 'POST' })
+    expect(again.status).toBe(200)
+    expect(await again.json()).toEqual(paid)
+
+    const history = orderHistorySchema.parse(await (await host.api(`/api/orders/${order.id}/history`)).json())
+    expect(history.events.map((event) => event.evidence.kind)).toEqual(['order_created', 'payment_confirmed'])
+    expect(history.events[1]!.actor).toEqual({ kind: 'organizer', subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER })
+    expect(history.events[0]!.actor).toEqual({ kind: 'customer', sessionId: expect.any(String) })
+    expect(history.cancellation).toEqual({ allowed: true })
+
+    expect((await guest(`/downloads/${photoId}?orderId=${order.id}`)).status).toBe(200)
+    const cancel = await host.api(`/api/orders/${order.id}/cancel`, json('POST', { reason: 'Paid twice' }))
+    expect(cancel.status).toBe(409)
+    expect(await cancel.json()).toEqual({ error: 'An authorized customer photo download was already accepted.' })
+    const events = host.workspace.orders.orderHistory(order.id)!.events
+    expect(events.map((event) => event.evidence.kind)).toEqual([
+      'order_created',
+      'payment_confirmed',
+      'download_accepted',
+      'cancellation_blocked',
+    ])
+    expect(events[3]!.evidence).toMatchObject({ reason: 'Paid twice', blockingSequence: events[2]!.sequence })
+    expect(host.workspace.orders.orders()[0]!.status).toBe('paid')
+  })
+
+  test.each([
+    ['GET', '/api/orders'],
+    ['POST', `/api/orders/${randomUUID()}/confirm`],
+    ['PUT', `/api/orders/${randomUUID()}/email`],
+    ['GET', '/api/print-orders'],
+    ['POST', '/api/mailing'],
+    ['PUT', '/api/mailing/auto-send'],
+  ])('%s %s refuses no credential, another address and a cross-site fetch', async (method, path) => {
+    const host = await operatorHost()
+    const { port } = new URL(host.address)
+    const body = method === 'GET' ? undefined : JSON.stringify({ enabled: true })
+    const refusals = [
+      [{}, 401, 'Open Pellor in the desktop app.'],
+      [{ host: `localhost:${port}`, cookie: host.cookie }, 403, 'Use the configured local Pellor address.'],
+      [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', cookie: host.cookie }, 403, expect.any(String)],
+    ] as const
+    for (const [headers, status, error] of refusals) {
+      const res = await raw(host.address, path, { method, headers: { 'content-type': 'application/json', ...headers }, ...(body ? { body } : {}) })
+      expect(res.status).toBe(status)
+      expect(JSON.parse(res.body)).toEqual({ error })
+    }
+    expect(host.workspace.configuration.current().settings.mailing.autoSendSince).toBeNull()
+  })
+})
