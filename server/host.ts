@@ -149,6 +149,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         imports: workspace,
         limiter: createDecodeLimiter(),
         orders,
+        analytics: workspace,
         printOrders,
         mailing: workspace.mailing,
         mailer: components.mailer,

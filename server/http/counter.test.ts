@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { describe, expect, test } from 'vitest'
+import { analyticsDaySchema, analyticsPhotosSchema, analyticsSalesSchema } from '../../shared/analytics.ts'
+import { addDays, today } from '../../shared/calendar.ts'
 import { counterRefusal, staffActions } from '../../shared/counter.ts'
 import { mailingSnapshotSchema } from '../../shared/mailing.ts'
 import { actorOnPhone, type OrderActor } from '../../shared/order-audit.ts'
@@ -49,7 +51,8 @@ function counterShop() {
 }
 
 function counterDeps(workspace: Workspace): CounterRouteDeps {
-  return { orders: workspace.orders, printOrders: workspace.printOrders, mailing: workspace.mailing }
+  const { orders, collections, printOrders, mailing } = workspace
+  return { orders, analytics: workspace, collections, printOrders, mailing }
 }
 
 /** The counter as a paired phone reaches it: staff actions, its own actor, actors shown without ids. */
@@ -112,6 +115,17 @@ describe('the counter on a staff phone', () => {
     expect(workspace.configuration.current().settings.mailing.autoSendSince).toBeNull()
 
     await expectError(await staff('/analytics/photos'), 404, 'This route could not be found.')
+  })
+
+  test('reads the day and the sales as the operator window does', async () => {
+    const { workspace } = counterShop()
+    const staff = staffApp(workspace)
+    const day = await staff('/analytics/day')
+    expect(day.status).toBe(200)
+    expect(analyticsDaySchema.parse(await day.json())).toMatchObject({ date: today(), isToday: true })
+    const sales = await staff('/analytics/sales?interval=week')
+    expect(sales.status).toBe(200)
+    expect(analyticsSalesSchema.parse(await sales.json())).toMatchObject({ interval: 'week', to: today() })
   })
 
   test('cancels unpaid orders but not paid ones', async () => {
@@ -297,6 +311,37 @@ describe('the counter on the operator window', () => {
     expect(await (await api(`${print}/done`, { method: 'POST' })).json()).toMatchObject({ status: 'done' })
     const kinds = workspace.printOrders.history(pendingPrint.id)!.events.map((event) => event.evidence.kind)
     expect(kinds).toEqual(['submitted', 'payment_confirmed', 'print_requested', 'print_outcome', 'done'])
+  })
+
+  test('reads strict analytics queries, answering each refusal with its sentence', async () => {
+    const shop = counterShop()
+    const api = operatorApp(shop)
+    const to = '2026-06-30'
+    const refusals: [string, number, string][] = [
+      [`/analytics/day?date=${addDays(today(), 1)}`, 400, 'Choose today or an earlier day.'],
+      ['/analytics/day?date=31-12-2026', 400, 'Choose today or an earlier day.'],
+      [`/analytics/day?date=${today()}&date=${today()}`, 400, 'Choose today or an earlier day.'],
+      [`/analytics/day?day=${today()}`, 400, 'Choose today or an earlier day.'],
+      ['/analytics/sales?from=2026-07-01&to=2026-06-30', 400, 'Choose a start date on or before the end date.'],
+      [`/analytics/sales?from=${addDays(to, -400)}&to=${to}&interval=day`, 400, 'Choose a shorter range or a longer interval.'],
+      ['/analytics/sales?from=2026-6-1', 400, 'Enter a date as YYYY-MM-DD.'],
+      ['/analytics/sales?interval=hour', 400, 'Choose a valid range.'],
+      ['/analytics/sales?collection=all', 400, 'Choose a valid range.'],
+      ['/analytics/photos?collectionId=abc', 400, 'Choose a valid collection.'],
+      [`/analytics/photos?collectionId=${randomUUID()}`, 404, 'This collection could not be found.'],
+    ]
+    for (const [path, status, error] of refusals) {
+      const res = await api(path)
+      expect({ path, status: res.status, body: await res.json() }).toEqual({ path, status, body: { error } })
+    }
+
+    const sales = await api(`/analytics/sales?from=${addDays(to, -399)}&to=${to}&interval=day`)
+    expect(analyticsSalesSchema.parse(await sales.json()).buckets).toHaveLength(400)
+    const yesterday = await api(`/analytics/day?date=${addDays(today(), -1)}`)
+    expect(analyticsDaySchema.parse(await yesterday.json())).toMatchObject({ date: addDays(today(), -1), isToday: false })
+    const photos = await api(`/analytics/photos?collectionId=${shop.collectionId}`)
+    expect(analyticsPhotosSchema.parse(await photos.json()).collections.map((row) => row.collectionId)).toEqual([shop.collectionId])
+    expect((await api('/analytics/photos')).status).toBe(200)
   })
 
   test('an operator without an owner cannot act', () => {

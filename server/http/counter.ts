@@ -1,6 +1,12 @@
 import { Hono } from 'hono'
 import type { Context, MiddlewareHandler } from 'hono'
 import { httpsUrlSchema, type Identity } from '../../shared/access.ts'
+import {
+  analyticsDayQuerySchema,
+  analyticsPhotosQuerySchema,
+  analyticsSalesQuerySchema,
+} from '../../shared/analytics.ts'
+import { localDate } from '../../shared/calendar.ts'
 import { changeOrderEmailSchema, counterRefusal, operatorActions, type CounterAction } from '../../shared/counter.ts'
 import { autoSendSchema, mailCommandSchema, type MailAction, type MailingSnapshot } from '../../shared/mailing.ts'
 import type { OrderActor, ShownActor } from '../../shared/order-audit.ts'
@@ -11,11 +17,13 @@ import {
   printOutcomeCommandSchema,
   printRequestSchema,
 } from '../../shared/print-orders.ts'
-import { HostError, NotFound, StoreConflict } from '../errors.ts'
+import type { AnalyticsStore } from '../analytics/analytics-store.ts'
+import { BadRequest, HostError, NotFound, StoreConflict } from '../errors.ts'
 import type { MailStore } from '../mail/mail-store.ts'
 import type { Mailer } from '../mail/mailer.ts'
 import type { GuestOrders } from '../orders/orders-store.ts'
 import type { PrintOrders } from '../print/print-orders.ts'
+import type { Collections } from '../store/collections.ts'
 import type { OperatorEnv } from './operator-app.ts'
 import { errorReply, limitBody } from './replies.ts'
 import { readJson } from './requests.ts'
@@ -58,9 +66,16 @@ export interface CounterRouteDeps {
     PrintOrders,
     'listForOperator' | 'pendingCount' | 'history' | 'confirm' | 'cancel' | 'adjust' | 'requestPrint' | 'printOutcome' | 'markDone'
   >
+  analytics: Pick<AnalyticsStore, 'photoAnalytics' | 'dayAnalytics' | 'salesAnalytics'>
+  collections: Pick<Collections, 'collection'>
   mailing: Pick<MailStore, 'history' | 'plan'>
   /** The mail pipeline; without it sends are recorded as unavailable. */
   mailer?: Pick<Mailer, 'snapshot' | 'trigger' | 'reachable' | 'setAutoSend'>
+}
+
+/** The query as the strict schemas take it: a key given twice stays a list, which no schema accepts. */
+function queryOf(c: Context): Record<string, string | string[]> {
+  return Object.fromEntries(Object.entries(c.req.queries()).map(([key, values]) => [key, values.length === 1 ? values[0]! : values]))
 }
 
 /** The operator window: every action, as the workspace owner, actors shown in full. */
@@ -84,7 +99,7 @@ export function operatorSurface(access: { readonly identity: Identity | null }):
  * surface's actor.
  */
 export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurface) {
-  const { orders, printOrders, mailing, mailer } = deps
+  const { orders, analytics, collections, printOrders, mailing, mailer } = deps
   const { permitted, shownActor } = surface
   const app = new Hono()
 
@@ -149,6 +164,37 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
       printOrders: may('print.list') && surface.printing() ? printOrders.pendingCount() : null,
     }),
   )
+
+  // ---- analytics ----
+
+  // Where a surface may not see photo figures the path is not a route at all.
+  if (may('analytics.photos')) {
+    app.get('/analytics/photos', allow('analytics.photos'), (c) => {
+      const query = analyticsPhotosQuerySchema.safeParse(queryOf(c))
+      if (!query.success) throw new BadRequest('Choose a valid collection.')
+      const { collectionId } = query.data
+      if (collectionId !== undefined && !collections.collection(collectionId)) throw new NotFound('This collection could not be found.')
+      return c.json(analytics.photoAnalytics(collectionId))
+    })
+  }
+
+  app.get('/analytics/day', allow('analytics.today'), (c) => {
+    const now = new Date()
+    const query = analyticsDayQuerySchema.safeParse(queryOf(c))
+    const date = query.success ? (query.data.date ?? localDate(now)) : undefined
+    if (date === undefined || date > localDate(now)) throw new BadRequest('Choose today or an earlier day.')
+    return c.json(analytics.dayAnalytics(date, now))
+  })
+
+  app.get('/analytics/sales', allow('analytics.sales'), (c) => {
+    const query = analyticsSalesQuerySchema.safeParse(queryOf(c))
+    if (!query.success) {
+      // The range rules and the date format speak to people; an unknown key or interval gets the general sentence.
+      const named = query.error.issues.find((issue) => issue.code === 'custom' || issue.code === 'invalid_format')
+      throw new BadRequest(named?.message ?? 'Choose a valid range.')
+    }
+    return c.json(analytics.salesAnalytics(query.data))
+  })
 
   // ---- print orders ----
 

@@ -68,7 +68,7 @@ export function operatorStores(workspace: Workspace) {
   const { orders, printOrders, mailing } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
   const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding }
-  return { ...stores, orders, printOrders, mailing, processor, imports: workspace, limiter: createDecodeLimiter() }
+  return { ...stores, orders, analytics: workspace, printOrders, mailing, processor, imports: workspace, limiter: createDecodeLimiter() }
 }
 
 /** The sub-stores the LAN server takes, from a test workspace. */
