@@ -367,6 +367,12 @@ describe('previews, orders and downloads', () => {
     expect(res.headers.get('content-length')).toBe(String(bytes.length))
     expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width, height })
     expect(events().at(-1)).toEqual({ kind: 'download_accepted', photoId, variant: 'framed' })
+
+    // The frame applies, but there is nothing left to put it on.
+    rmSync(lan.store.collections.original(photoId)!.path)
+    const gone = await lan.request(`/downloads/${photoId}?orderId=${order.id}&variant=framed`, { cookie })
+    expect(await errorOf(gone)).toEqual([404, 'The original is unavailable. Ask the operator for help.'])
+    expect(events().filter((event) => event.kind === 'download_accepted')).toHaveLength(1)
   })
 
   test('cart and checkout refuse bad commands; an order edit of another session is unavailable', async () => {

@@ -279,6 +279,10 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     }
 
     if (variant.data === 'framed') {
+      // A vanished original is the guest's 404, not a host failure of the render.
+      const original = await openRegularFile(found.path)
+      if (!original) throw new NotFound(ORIGINAL_UNAVAILABLE)
+      await original.handle.close()
       const bytes = await frames.renderForPhoto(photoId, found.path)
       if (!bytes) fail(409, 'This photo has no download frame. Choose Original or ask the operator.')
       record()
