@@ -125,6 +125,19 @@ const cases: [string, Case][] = [
     { delivery: 'photos', available: false, arrange: (w) => orderOf(w, {}, { paid: false }), reason: 'Sending is available only in the signed-in desktop app with internet.' },
   ],
   [
+    'sending unavailable, a cancelled order too',
+    {
+      delivery: 'receipt',
+      available: false,
+      arrange: (w) => {
+        const { order } = orderOf(w, {}, { paid: false })
+        w.shop.orders.cancelOrder(order, 'Wrong photos')
+        return { order }
+      },
+      reason: 'Sending is available only in the signed-in desktop app with internet.',
+    },
+  ],
+  [
     'a cancelled order',
     {
       delivery: 'receipt',
