@@ -141,6 +141,8 @@ describe('create', () => {
     expect(store.collections.collection(collection.id)).toEqual(collection)
     expect(store.frames.groups(collection.id)[0]?.frame?.id).toBe(frameId)
     expect(automatic(store)).toEqual([])
+    // An override may set another date than today's.
+    expect(store.create({ date: '2026-11-02' }, MORNING).date).toBe('2026-11-02')
   })
 
   test('refuses a price the template’s bundles do not undercut; without bundles any price goes', () => {
