@@ -249,6 +249,50 @@ describe('the sign-in gate', () => {
   })
 })
 
+describe('one iteration, one authorization', () => {
+  test('a sign-out and new sign-in during a part refuses the rest of its iteration', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider, access } = mailerOver(w)
+    mailer.configure(provider)
+    const signOutAndIn = () => {
+      access.signOut()
+      access.signIn()
+    }
+    // A receipt: the gate at admission still uses the version read when the iteration began.
+    provider.script({
+      kind: 'custom',
+      submit: async (_message, admit) => {
+        signOutAndIn()
+        return admit() ? { status: 'accepted', providerId: 'x' } : { status: 'failed', error: 'not admitted' }
+      },
+    })
+    const receipt = paidOrder(w).order
+    mailer.trigger(command({ kind: 'order', orderId: receipt, delivery: 'receipt' }), null)
+    await mailer.idle()
+    // A photo group: after its first part the next one is refused before it is prepared for sending.
+    provider.script({
+      kind: 'custom',
+      submit: async (_message, admit) => {
+        const admitted = admit()
+        signOutAndIn()
+        return admitted ? { status: 'accepted', providerId: 'y' } : { status: 'failed', error: 'not admitted' }
+      },
+    })
+    const photos = paidOrder(w, [8_000_000, 8_000_000]).order
+    w.clock.advance(1_000)
+    mailer.trigger(command({ kind: 'order', orderId: photos, delivery: 'photos' }), null)
+    await mailer.idle()
+
+    const states = mailer.snapshot().history.flatMap((action) => action.parts.map((p) => [p.kind, p.number, p.state, p.error]))
+    expect(states).toEqual([
+      ['photos', 1, 'accepted', null],
+      ['photos', 2, 'failed', GROUP_ENDED],
+      ['receipt', 1, 'failed', SUBMIT_FAILED],
+    ])
+    expect(provider.prepared).toHaveLength(2)
+  })
+})
+
 describe('automatic sending', () => {
   function autoMailer() {
     const w = mailWorkspace()
@@ -304,6 +348,19 @@ describe('automatic sending', () => {
     await mailer.autoSend()
     await mailer.idle()
     expect(mailer.snapshot().history).toHaveLength(2)
+  })
+
+  test('plans nothing when it was switched off while the cloud was asked', async () => {
+    const { w, mailer, provider } = autoMailer()
+    mailer.setAutoSend(true)
+    paidOrder(w)
+    const online = provider.online.bind(provider)
+    provider.online = async () => {
+      mailer.setAutoSend(false)
+      return online()
+    }
+    await mailer.autoSend()
+    expect(mailer.snapshot().history).toEqual([])
   })
 
   test('plans again a delivery that was interrupted or refused at admission', async () => {
