@@ -1,11 +1,17 @@
 import { Hono } from 'hono'
 import { createMiddleware } from 'hono/factory'
-import { collectionSettingsSchema, createCollectionSchema } from '../../../shared/collections.ts'
-import type { Collection } from '../../../shared/collections.ts'
+import {
+  collectionSettingsSchema,
+  createCollectionSchema,
+  deletionModeSchema,
+  photoDeletionRequestSchema,
+} from '../../../shared/collections.ts'
+import type { Collection, CollectionCleanup, CollectionDeletion, CompleteDeletionPreview } from '../../../shared/collections.ts'
+import type { MailHold } from '../../../shared/mailing.ts'
 import type { Preparation } from '../../../shared/processing.ts'
 import { textSearchSettingSchema } from '../../../shared/text-search.ts'
 import type { DecodeLimiter } from '../../decode-limiter.ts'
-import { NotFound } from '../../errors.ts'
+import { BadRequest, NotFound, StoreConflict } from '../../errors.ts'
 import { importPhoto, operatorImporter } from '../../photos/import.ts'
 import type { ImportStores } from '../../photos/store-ports.ts'
 import type { ProcessorStatus } from '../../photos/processor.ts'
@@ -21,6 +27,17 @@ const COLLECTION_NOT_FOUND = 'Collection not found.'
 const NO_SUCH_COLLECTION = 'This collection could not be found.'
 const SETTINGS_INVALID = 'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.'
 
+/** Deleting photos and collections, as the workspace's deletion member offers it. */
+export interface CollectionDeletionPort {
+  deleteCollection(id: string): CollectionDeletion | undefined
+  collectionCleanup(): CollectionCleanup[]
+  completeDeletionPreview(id: string): { hold: MailHold | null; preview: CompleteDeletionPreview } | undefined
+  deleteCollectionCompletely(
+    id: string,
+  ): { kind: 'missing' } | { kind: 'held'; hold: MailHold; reason: string } | { kind: 'deleted'; deletion: CollectionDeletion }
+  removeCollectionPhotos(collectionId: string, photoIds: readonly string[]): { deleted: number; kept: number }
+}
+
 export interface CollectionRouteDeps {
   collections: Pick<Collections, 'list' | 'collection' | 'updateCollection' | 'photos'>
   templates: Pick<CollectionTemplates, 'create'>
@@ -31,19 +48,29 @@ export interface CollectionRouteDeps {
   imports: ImportStores
   /** The host's decode slots, shared by every import. */
   limiter: DecodeLimiter
+  deletion: CollectionDeletionPort
+  /** Asked to report mail outcomes at once when unreported ones hold a deletion back; may be absent. */
+  mailer?: { reportOutcomes(): void }
 }
 
 /** Collections and their settings, streamed photo imports, and the background work of each collection. */
 export function createCollectionRoutes(deps: CollectionRouteDeps) {
-  const { collections, templates, text, queues, processor } = deps
+  const { collections, templates, text, queues, processor, deletion, mailer } = deps
   const app = new Hono<OperatorEnv>()
 
   /** Answers 404 before a body is read when the collection does not exist. */
-  const existing = createMiddleware<OperatorEnv>(async (c, next) => {
-    if (!collections.collection(c.req.param('id') ?? '')) throw new NotFound(COLLECTION_NOT_FOUND)
-    await next()
-  })
+  const existingWith = (message: string) =>
+    createMiddleware<OperatorEnv>(async (c, next) => {
+      if (!collections.collection(c.req.param('id') ?? '')) throw new NotFound(message)
+      await next()
+    })
+  const existing = existingWith(COLLECTION_NOT_FOUND)
+  const existingCollection = existingWith(NO_SUCH_COLLECTION)
   const found = (collection: Collection | undefined): Collection => collection ?? notFound(COLLECTION_NOT_FOUND)
+  // The hold lifts once the cloud has learned every outcome, so the report is asked for now, not at the next sweep.
+  const reportWhenUnreported = (hold: MailHold | null) => {
+    if (hold === 'unreported') mailer?.reportOutcomes()
+  }
 
   app.get('/collections', (c) => c.json(collections.list()))
 
@@ -70,6 +97,35 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
     })
     c.var.requireAccess()
     return c.json(found(collections.updateCollection(c.req.param('id'), settings)))
+  })
+
+  app.get('/collection-cleanup', (c) => c.json(deletion.collectionCleanup()))
+
+  app.get('/collections/:id/complete-deletion', (c) => {
+    const { hold, preview } = deletion.completeDeletionPreview(c.req.param('id')) ?? notFound(NO_SUCH_COLLECTION)
+    reportWhenUnreported(hold)
+    return c.json(preview)
+  })
+
+  app.delete('/collections/:id', (c) => {
+    const mode = deletionModeSchema.safeParse(c.req.query('mode') ?? 'ordinary')
+    if (!mode.success) throw new BadRequest('Choose ordinary or complete deletion.')
+    c.var.requireAccess()
+    const id = c.req.param('id')
+    if (mode.data === 'ordinary') return c.json(deletion.deleteCollection(id) ?? notFound(NO_SUCH_COLLECTION))
+    const outcome = deletion.deleteCollectionCompletely(id)
+    if (outcome.kind === 'missing') notFound(NO_SUCH_COLLECTION)
+    if (outcome.kind === 'held') {
+      reportWhenUnreported(outcome.hold)
+      throw new StoreConflict(outcome.reason)
+    }
+    return c.json(outcome.deletion)
+  })
+
+  app.post('/collections/:id/photo-deletions', existingCollection, limitBody(4 * 1024 * 1024), async (c) => {
+    const { photoIds } = await readJson(c, photoDeletionRequestSchema, { invalid: 'Choose the photos to delete.', names: () => false })
+    c.var.requireAccess()
+    return c.json(deletion.removeCollectionPhotos(c.req.param('id'), photoIds))
   })
 
   // No limit here: the body streams to staging under the import's own size limit.

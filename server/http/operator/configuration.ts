@@ -16,10 +16,11 @@ export interface ConfigurationDeps {
   }
   queues: { reprocessFaces(): void }
   processor: { kick(): void }
+  deletion: { deleteExpiredCollections(now: Date): unknown }
 }
 
 /** The host settings, the watermark sample, and the preview and face work they start. */
-export function createConfigurationRoutes({ configuration, queues, processor }: ConfigurationDeps) {
+export function createConfigurationRoutes({ configuration, queues, processor, deletion }: ConfigurationDeps) {
   const app = new Hono<OperatorEnv>()
 
   app.get('/', (c) => c.json(configuration.current()))
@@ -28,6 +29,8 @@ export function createConfigurationRoutes({ configuration, queues, processor }: 
     const body = await readJson(c, saveConfigurationSchema, { invalid: 'Invalid configuration.' })
     c.var.requireAccess()
     const saved = configuration.saveConfiguration(body)
+    // At once, so turning Auto delete on takes effect in this request.
+    deletion.deleteExpiredCollections(new Date())
     processor.kick()
     return c.json(saved)
   })
