@@ -5,10 +5,14 @@ import type { ClientRequest, IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, describe, expect, test } from 'vitest'
+import { afterAll, describe, expect, test, vi } from 'vitest'
 import { collectionDetailSchema, collectionSchema, importResponseSchema } from '../../../shared/collections.ts'
+import { HOLD_REASONS } from '../../../shared/mailing.ts'
 import { configurationSchema, DEFAULT_HOST_SETTINGS } from '../../../shared/settings.ts'
-import { startTestHost } from '../testing.ts'
+import { addDays, localDate } from '../../../shared/calendar.ts'
+import { guestWith, quote } from '../../orders/testing.ts'
+import { addCollection } from '../../store/testing.ts'
+import { OWNER_ORGANIZER, OWNER_SUBJECT, startTestHost } from '../testing.ts'
 import type { TestHost } from '../testing.ts'
 
 const pages = mkdtempSync(join(tmpdir(), 'pellor-operator-pages-'))
@@ -84,6 +88,11 @@ function streamedImport(host: TestHost & { cookie: string }, collectionId: strin
       else req.once('drain', resolve).once('close', resolve)
     })
   return { req, response, write }
+}
+
+async function refusal(res: Response, status: number, error: string): Promise<void> {
+  expect(res.status).toBe(status)
+  expect(await res.json()).toEqual({ error })
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -286,6 +295,62 @@ describe('the operator server over the real listener', () => {
 
     const progress = await host.api('/api/configuration/retry-previews', { method: 'POST' })
     expect(await progress.json()).toMatchObject({ previews: expect.any(Object), faces: expect.any(Object), previewError: null })
+  })
+
+  test('deletions: Auto delete in the save, sold photos kept, the mode, photo deletions and a held complete deletion', async () => {
+    const host = await operatorHost()
+    const { workspace } = host
+    const yesterday = addDays(localDate(new Date()), -1)
+    const old = addCollection(workspace, { date: yesterday, createdAt: new Date().toISOString() })
+    const oldPhoto = await host.addPhoto(old)
+    const current = host.addCollection()
+    const currentPhoto = await host.addPhoto(current)
+
+    const envelope = configurationSchema.parse(await (await host.api('/api/configuration')).json())
+    const settings = { ...envelope.settings, autoDelete: { enabled: true, afterDays: 1 } }
+    const saved = await host.api('/api/configuration', json('PUT', { expectedVersion: envelope.version, settings }))
+    expect(saved.status).toBe(200)
+    expect(workspace.collections.original(oldPhoto)).toBeUndefined()
+    expect(workspace.collections.collection(old)).toBeUndefined()
+    expect(workspace.collections.original(currentPhoto)).toBeDefined()
+
+    const { sessionId } = guestWith(workspace.guests as never, [currentPhoto])
+    workspace.guests.checkout(sessionId, quote(current, [currentPhoto], 10_000))
+    await refusal(await host.api(`/api/collections/${current}?mode=partial`, { method: 'DELETE' }), 400, 'Choose ordinary or complete deletion.')
+    const ordinary = await host.api(`/api/collections/${current}`, { method: 'DELETE' })
+    expect(await ordinary.json()).toEqual({ deletedPhotos: 0, keptPhotos: 1, collectionDeleted: false })
+    await refusal(await host.api(`/api/collections/${randomUUID()}?mode=complete`, { method: 'DELETE' }), 404, 'This collection could not be found.')
+
+    const extra = await host.addPhoto(current)
+    const bulk = await host.api(`/api/collections/${current}/photo-deletions`, json('POST', { photoIds: [extra, extra, currentPhoto, randomUUID()] }))
+    expect(await bulk.json()).toEqual({ deleted: 1, kept: 1 })
+    await refusal(await host.api(`/api/collections/${current}/photo-deletions`, json('POST', { photoIds: [] })), 400, 'Choose the photos to delete.')
+    await refusal(await host.api(`/api/collections/${randomUUID()}/photo-deletions`, json('POST', 'x')), 404, 'This collection could not be found.')
+
+    const cleanup = await (await host.api('/api/collection-cleanup')).json()
+    expect(cleanup).toEqual([expect.objectContaining({ id: current, unsoldPhotos: 0, soldPhotos: 1, keepsCollection: true })])
+
+    // An accepted email whose outcome the cloud has not heard yet holds a complete deletion back.
+    const report = vi.spyOn(host.mailer, 'reportOutcomes').mockImplementation(() => undefined)
+    const actionId = randomUUID()
+    workspace.db.prepare(`INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES (?, ?, '{}', ?)`)
+      .run(actionId, randomUUID(), new Date().toISOString())
+    workspace.db.prepare(
+      `INSERT INTO mail_parts (id, actionId, kind, recipient, collectionId, number, total, state, acceptedAt,
+         grantRequestedAt, grantSubjectId, grantOrganizerId)
+       VALUES (?, ?, 'photos', 'ana@example.com', ?, 1, 1, 'accepted', ?, ?, ?, ?)`,
+    ).run(randomUUID(), actionId, current, new Date().toISOString(), new Date().toISOString(), OWNER_SUBJECT, OWNER_ORGANIZER)
+    const preview = await host.api(`/api/collections/${current}/complete-deletion`)
+    expect(await preview.json()).toMatchObject({ photos: 1, orders: 1, pendingOrders: 1, hold: HOLD_REASONS.unreported })
+    expect(report).toHaveBeenCalledTimes(1)
+    await refusal(await host.api(`/api/collections/${current}?mode=complete`, { method: 'DELETE' }), 409, HOLD_REASONS.unreported)
+    expect(report).toHaveBeenCalledTimes(2)
+    expect(workspace.collections.collection(current)).toBeDefined()
+
+    workspace.db.prepare('UPDATE mail_parts SET outcomeReportedAt = ?').run(new Date().toISOString())
+    const complete = await host.api(`/api/collections/${current}?mode=complete`, { method: 'DELETE' })
+    expect(await complete.json()).toEqual({ deletedPhotos: 1, keptPhotos: 0, collectionDeleted: true })
+    expect(workspace.collections.collection(current)).toBeUndefined()
   })
 
   test('a link from another site opens /theme/components as it opens /theme/app, and no unlisted page', async () => {
