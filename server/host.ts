@@ -146,6 +146,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         printFrames,
         printStickers,
         branding,
+        deletion: workspace.deletion,
         imports: workspace,
         limiter: createDecodeLimiter(),
         orders,

@@ -15,6 +15,7 @@ import type { Workspace } from '../workspace.ts'
 import { CLOUD_UNREACHABLE, createCounterRoutes, NO_OWNER, operatorSurface } from './counter.ts'
 import type { CounterRouteDeps } from './counter.ts'
 import { createOperatorApp } from './operator-app.ts'
+import type { OperatorAppDeps } from './operator-app.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED } from './replies.ts'
 import { OWNER_ORGANIZER, OWNER_SUBJECT, operatorStores, signInOwner } from './testing.ts'
 
@@ -74,7 +75,7 @@ function staffApp(workspace: Workspace) {
 }
 
 /** The operator server in process, its owner signed in, with the mailer when one is given. */
-function operatorApp({ workspace, access }: { workspace: Workspace; access: HostAccess }, mailer?: CounterRouteDeps['mailer']) {
+function operatorApp({ workspace, access }: { workspace: Workspace; access: HostAccess }, mailer?: OperatorAppDeps['mailer']) {
   const credential = access.rotateCredential()
   const app = createOperatorApp({
     ...operatorStores(workspace),

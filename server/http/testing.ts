@@ -64,10 +64,10 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
 
 /** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
 export function operatorStores(workspace: Workspace) {
-  const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding } = workspace
+  const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion } = workspace
   const { orders, printOrders, mailing } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
-  const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding }
+  const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion }
   return { ...stores, orders, analytics: workspace, printOrders, mailing, processor, imports: workspace, limiter: createDecodeLimiter() }
 }
 

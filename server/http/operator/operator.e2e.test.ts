@@ -314,7 +314,8 @@ describe('the operator server over the real listener', () => {
     expect(workspace.collections.collection(old)).toBeUndefined()
     expect(workspace.collections.original(currentPhoto)).toBeDefined()
 
-    const { sessionId } = guestWith(workspace.guests as never, [currentPhoto])
+    const { sessionId } = guestWith(workspace, [currentPhoto])
+    workspace.guests.setCart(sessionId, [currentPhoto])
     workspace.guests.checkout(sessionId, quote(current, [currentPhoto], 10_000))
     await refusal(await host.api(`/api/collections/${current}?mode=partial`, { method: 'DELETE' }), 400, 'Choose ordinary or complete deletion.')
     const ordinary = await host.api(`/api/collections/${current}`, { method: 'DELETE' })
