@@ -111,9 +111,13 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
 
     const { guests, orders, collections, configuration, frames, branding } = workspace
     const { printOrders, printStickers, printFrames, photoFiles, paths } = workspace
+    const { photographerAccess, photographerPhotos, profiles } = workspace
+    // One set of decode slots for every import, from the operator and from phones.
+    const limiter = createDecodeLimiter()
     const customerApp = createCustomerApp(
       {
         ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
+        ...{ photographerAccess, photographerPhotos, imports: workspace, limiter },
         processor,
         access,
         publicOrigins: () => customerOrigins,
@@ -148,13 +152,15 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         branding,
         deletion: workspace.deletion,
         imports: workspace,
-        limiter: createDecodeLimiter(),
+        limiter,
         orders,
         analytics: workspace,
         printOrders,
         mailing: workspace.mailing,
         mailer: components.mailer,
         customerAddress: () => customerAddress,
+        profiles,
+        photographerAccess,
       },
       options.resources,
     )

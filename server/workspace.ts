@@ -15,6 +15,8 @@ import { createGuestOrders } from './orders/orders-store.ts'
 import { createCollectionDeletion } from './photos/collection-deletion.ts'
 import { createOrphanPhotoFiles } from './photos/orphan-files.ts'
 import { createPhotoRemoval } from './photos/photo-removal.ts'
+import { createPhotographerAccess } from './phones/photographer-access.ts'
+import { createPhotographerPhotos } from './phones/photographer-photos.ts'
 import { createPrintOrders } from './print/print-orders.ts'
 import { createPrintStickers } from './print/print-stickers.ts'
 import type { ProfileFetcher } from './roster/pinned-fetch.ts'
@@ -179,6 +181,10 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
         configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: branding.hasLogo, orphanFiles }) },
       }))
       .with(({ audit, text, mailing }) => createGuestOrders(core, { audit, text, reached: mailing.reached }))
+      .with(({ photoRemoval }) => ({
+        photographerAccess: createPhotographerAccess(db),
+        photographerPhotos: createPhotographerPhotos(db, photoRemoval),
+      }))
       // Its four read-only operations are members of the workspace themselves.
       .with(() => createAnalyticsStore(db))
       .finish()

@@ -110,7 +110,7 @@ describe('operator app', () => {
 describe('customer app', () => {
   const app = (origins = ['http://192.168.1.5']) => {
     const workspace = tempWorkspace()
-    const processor = { search: () => Promise.resolve([]) }
+    const processor = { search: () => Promise.resolve([]), kick: () => undefined }
     return createCustomerApp(
       { ...lanStores(workspace), processor, access: new HostAccess(workspace), publicOrigins: () => origins },
       { hosts: ['192.168.1.5'], pageDirectory: pages },
@@ -150,7 +150,7 @@ describe('page route tables', () => {
   const customer = () => {
     const workspace = tempWorkspace()
     return createCustomerApp(
-      { ...lanStores(workspace), processor: { search: () => Promise.resolve([]) }, access: new HostAccess(workspace), publicOrigins: () => ['http://192.168.1.5'] },
+      { ...lanStores(workspace), processor: { search: () => Promise.resolve([]), kick: () => undefined }, access: new HostAccess(workspace), publicOrigins: () => ['http://192.168.1.5'] },
       { hosts: ['192.168.1.5'], pageDirectory: pages },
     )
   }

@@ -6,6 +6,8 @@ import type { AppResources } from './operator-app.ts'
 import { createGuestRoutes } from './lan/guests.ts'
 import type { GuestRouteDeps } from './lan/guests.ts'
 import { createGuestPrintRoutes } from './lan/guest-print.ts'
+import { createPhotographerRoutes } from './lan/photographer.ts'
+import type { PhotographerRouteDeps } from './lan/photographer.ts'
 import type { GuestPrintRouteDeps } from './lan/guest-print.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
 
@@ -23,7 +25,10 @@ export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
 
 /** What the LAN server's route groups use; each group takes its own part. */
 export type CustomerAppDeps = Omit<GuestRouteDeps, 'cookieName' | 'selfieTimeoutMs'> &
-  Pick<GuestPrintRouteDeps, 'printOrders' | 'printStickers' | 'printFrames' | 'photoFiles' | 'paths'> & {
+  Pick<GuestPrintRouteDeps, 'printOrders' | 'printStickers' | 'printFrames' | 'photoFiles' | 'paths'> &
+  Pick<PhotographerRouteDeps, 'photographerAccess' | 'photographerPhotos' | 'imports' | 'limiter'> & {
+  collections: PhotographerRouteDeps['collections']
+  processor: PhotographerRouteDeps['processor']
   /** The origins guests reach the server at, known once it listens; without it, any port of `hosts`. */
   publicOrigins?: () => readonly string[]
 }
@@ -72,6 +77,19 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
       paths: deps.paths,
       access: deps.access,
       cookieName,
+    }),
+  )
+
+  app.route(
+    '/',
+    createPhotographerRoutes({
+      photographerAccess: deps.photographerAccess,
+      photographerPhotos: deps.photographerPhotos,
+      collections: deps.collections,
+      imports: deps.imports,
+      processor: deps.processor,
+      access: deps.access,
+      limiter: deps.limiter,
     }),
   )
 

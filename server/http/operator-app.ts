@@ -16,6 +16,8 @@ import type { CustomerInfoDeps } from './operator/customer-info.ts'
 import { createFrameRoutes } from './operator/frames.ts'
 import type { FrameRouteDeps } from './operator/frames.ts'
 import { createMediaRoutes } from './operator/media.ts'
+import { createPhotographersRoutes } from './operator/photographers.ts'
+import type { PhotographersRouteDeps } from './operator/photographers.ts'
 import type { MediaRouteDeps } from './operator/media.ts'
 import { createPrintFrameRoutes } from './operator/print-frames.ts'
 import type { PrintFrameRouteDeps } from './operator/print-frames.ts'
@@ -50,7 +52,8 @@ export type OperatorAppDeps = ConfigurationDeps &
   BrandingRouteDeps &
   Omit<MediaRouteDeps, 'thumbnails'> &
   CustomerInfoDeps &
-  CounterRouteDeps & { access: OperatorAccess }
+  CounterRouteDeps &
+  PhotographersRouteDeps & { access: OperatorAccess }
 
 export type OperatorAppOptions = AppResources
 
@@ -90,6 +93,7 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   app.route('/api', createBrandingRoutes(deps))
   app.route('/media', createMediaRoutes({ ...deps, thumbnails: deps.imports }))
   app.route('/api/customer-info', createCustomerInfoRoutes(deps))
+  app.route('/api', createPhotographersRoutes(deps))
 
   app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))
 

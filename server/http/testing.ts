@@ -65,15 +65,21 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
 /** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
 export function operatorStores(workspace: Workspace) {
   const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion } = workspace
-  const { orders, printOrders, mailing } = workspace
+  const { orders, printOrders, mailing, profiles, photographerAccess } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
   const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion }
-  return { ...stores, orders, analytics: workspace, printOrders, mailing, processor, imports: workspace, limiter: createDecodeLimiter() }
+  return {
+    ...{ ...stores, orders, analytics: workspace, printOrders, mailing, profiles, photographerAccess, processor },
+    ...{ imports: workspace, limiter: createDecodeLimiter() },
+  }
 }
 
 /** The sub-stores the LAN server takes, from a test workspace. */
 export function lanStores(workspace: Workspace) {
   const { guests, orders, collections, configuration, frames, branding } = workspace
-  const { printOrders, printStickers, printFrames, photoFiles, paths } = workspace
-  return { guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths }
+  const { printOrders, printStickers, printFrames, photoFiles, paths, photographerAccess, photographerPhotos } = workspace
+  return {
+    ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
+    ...{ photographerAccess, photographerPhotos, imports: workspace, limiter: createDecodeLimiter() },
+  }
 }

@@ -30,7 +30,7 @@ async function printApp(options: { duringPublish?: () => void } = {}) {
     },
   }
   const app = createCustomerApp(
-    { ...lanStores(workspace), photoFiles, processor: { search: () => Promise.resolve([]) }, access, publicOrigins: () => [LAN] },
+    { ...lanStores(workspace), photoFiles, processor: { search: () => Promise.resolve([]), kick: () => undefined }, access, publicOrigins: () => [LAN] },
     { hosts: ['192.168.1.5'] },
   )
   const request = (path: string, init: RequestInit & { cookie?: string; origin?: string | null } = {}) => {

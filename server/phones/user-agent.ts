@@ -1,0 +1,20 @@
+/** What a phone is called in the operator window, from its User-Agent; the first match wins. */
+export function deviceLabel(userAgent: string | undefined): string {
+  const agent = userAgent ?? ''
+  if (agent.includes('iPhone')) return 'iPhone'
+  if (agent.includes('iPad')) return 'iPad'
+  if (agent.includes('Android')) return 'Android phone'
+  return 'Phone'
+}
+
+/** An address shown without its local part: the first character, three asterisks and the domain with its at sign. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@')
+  return `${email.slice(0, 1)}***${at >= 0 ? email.slice(at) : ''}`
+}
+
+/** A photographer as phones and the operator see it: the trimmed display name, else the masked address. */
+export function photographerLabel(displayName: string | null, email: string): string {
+  const name = displayName?.trim() ?? ''
+  return name === '' ? maskEmail(email) : name
+}
