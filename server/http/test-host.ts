@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { today } from '../../shared/calendar.ts'
+import type { CloudPhotographer } from '../../shared/roster.ts'
 import type { TextObservation } from '../../shared/text-search.ts'
 import type { HostAccess } from '../access/host-access.ts'
 import { startHost } from '../host.ts'
@@ -18,8 +19,10 @@ export const OWNER_SUBJECT = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f'
 export const OWNER_ORGANIZER = 7
 export const ACTIVE_PHOTOGRAPHER = 1
 
-/** Applies a fresh admission of the test owner, with photographer 1 on the roster. */
-export function signInOwner(access: HostAccess): void {
+const LENS: CloudPhotographer = { photographerId: ACTIVE_PHOTOGRAPHER, displayName: 'Lens', email: 'lens@example.com', photoUrl: null }
+
+/** Applies a fresh admission of the test owner, with photographer 1 (or the given roster) on the roster. */
+export function signInOwner(access: HostAccess, photographers: CloudPhotographer[] = [LENS]): void {
   const outcome = access.apply(
     access.begin(),
     {
@@ -35,7 +38,7 @@ export function signInOwner(access: HostAccess): void {
         organizerCode: null,
         photoUrl: null,
       },
-      photographers: [{ photographerId: ACTIVE_PHOTOGRAPHER, displayName: 'Lens', email: 'lens@example.com', photoUrl: null }],
+      photographers,
     },
     { subjectId: OWNER_SUBJECT, profile: null },
   )
@@ -107,7 +110,7 @@ export async function launchTestHost(options: Partial<StartHostOptions> = {}): P
       customerPort: 0,
       customerBind: '127.0.0.1',
       customerHosts: ['127.0.0.1'],
-      initializeAccess: signInOwner,
+      initializeAccess: (access) => signInOwner(access),
       textRuntime: scriptedText(words),
       ...options,
     })
