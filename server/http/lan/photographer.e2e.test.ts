@@ -278,7 +278,8 @@ describe('refusals before any route', () => {
   test('of the operator’s pairing route: another address and a cross-site fetch', async () => {
     const host = await phoneHost()
     const { port } = new URL(host.address)
-    for (const headers of [{ host: `localhost:${port}` }, { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }]) {
+    const cases: Record<string, string>[] = [{ host: `localhost:${port}` }, { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }]
+    for (const headers of cases) {
       const res = await rawRequest(host.address, '/api/photographers/1/pairing', 'POST', { cookie: host.cookie, ...headers })
       expect([headers, res.status]).toEqual([headers, 403])
     }
