@@ -130,6 +130,20 @@ describe('a photo delivery over the attachment limit', () => {
     for (const photo of photos) expect(zip.includes(readFileSync(w.originalOf(photo)))).toBe(true)
   })
 
+  test('a framed copy whose frozen snapshot is gone becomes the order skip with that reason', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const { photos, order } = paidOrder(w, [1000])
+    w.assignFrame(photos[0]!)
+    const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
+    w.db.prepare("UPDATE mail_part_items SET frameSnapshot = NULL WHERE variant = 'framed'").run()
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+    expect(w.reasons(action)[0]!.reason).toBe('Photos: The assigned frame snapshot is unavailable.')
+    expect(w.parts(action)[0]).toMatchObject({ state: 'failed' })
+  })
+
   test('an original changed after planning becomes the order skip and no email goes', async () => {
     const w = mailWorkspace()
     const { mailer, provider } = mailerOver(w)
