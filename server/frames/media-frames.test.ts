@@ -214,8 +214,17 @@ describe('refusals', () => {
       'This photo resolution could not be found in the collection.',
     )
     expect(store.frames.get(id)).toBeUndefined()
+    // A group that exists, but of another resolution than the document.
+    addSizedPhoto(store, collectionId, { width: 20, height: 20 })
+    await expect(save({ collectionId, width: 20, height: 20 })).rejects.toThrow(
+      new FrameInputError('Choose a frame with the same photo resolution.'),
+    )
+    expect(store.frames.get(id)).toBeUndefined()
     const saved = await save({ collectionId, width: 30, height: 20 })
-    expect(store.frames.groups(collectionId)[0]?.frame).toEqual({ id, name: 'Border', version: 1, width: 30, height: 20 })
+    expect(store.frames.groups(collectionId).map((group) => group.frame)).toEqual([
+      null,
+      { id, name: 'Border', version: 1, width: 30, height: 20 },
+    ])
     expect(saved.version).toBe(1)
   })
 })
@@ -325,7 +334,10 @@ describe('framed copies', () => {
     store.frames.assign(collectionId, { width: 20, height: 40, frameId })
     // Stored 40 × 20 with its left half red: turned clockwise, the red half is on top.
     const raw = await sharp(await solidPng(40, 20, RED, [0, 255, 0, 255])).jpeg().withMetadata({ orientation: 6 }).toBuffer()
-    const framed = await pixels((await store.frames.renderForPhoto(photoId, writeOriginal(store, raw)))!)
+    const bytes = (await store.frames.renderForPhoto(photoId, writeOriginal(store, raw)))!
+    // Without chroma subsampling, so the artwork's coloured edges stay sharp.
+    expect((await sharp(bytes).metadata()).chromaSubsampling).toBe('4:4:4')
+    const framed = await pixels(bytes)
     expect([framed.format, framed.width, framed.height]).toEqual(['jpeg', 20, 40])
     expect(near(framed.at(10, 2), BLUE)).toBe(true)
     expect(near(framed.at(10, 10), RED)).toBe(true)
