@@ -184,12 +184,12 @@ async function benchSelfieSearch(): Promise<void> {
     })
 
     const started = performance.now()
-    store.queues.matchFaces(collections, FACE_MODEL_VERSION, guest.embedding, 0.3, 200, cosineSimilarity)
+    await store.queues.matchFaces(collections, FACE_MODEL_VERSION, guest.embedding, 0.3, 200, cosineSimilarity)
     console.log(`  loading the held index on the first search: ${(performance.now() - started).toFixed(0)} ms`)
     const scans: number[] = []
     for (let round = 0; round < 40; round++) {
       const t0 = performance.now()
-      store.queues.matchFaces(collections, FACE_MODEL_VERSION, guest.embedding, 0.3, 200, cosineSimilarity)
+      await store.queues.matchFaces(collections, FACE_MODEL_VERSION, guest.embedding, 0.3, 200, cosineSimilarity)
       scans.push(performance.now() - t0)
     }
     spread(`scan of ${STORED.toLocaleString('en')} held embeddings`, scans, 20)
@@ -239,6 +239,16 @@ async function benchClaims(): Promise<void> {
       }
       spread(`${label} with ${PENDING.toLocaleString('en')} pending`, samples, 5)
     }
+    // The floor under every claim: one immediate transaction that writes one row and commits.
+    const commits: number[] = []
+    const touch = store.db.prepare(`UPDATE preview_work SET error = NULL WHERE photoId = (SELECT photoId FROM preview_work LIMIT 1)`)
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now()
+      store.db.transaction(() => touch.run()).immediate()
+      commits.push(performance.now() - t0)
+    }
+    commits.sort((a, b) => a - b)
+    console.log(`  for comparison, one committed write: p50 ${percentile(commits, 50).toFixed(2)} ms, p95 ${percentile(commits, 95).toFixed(2)} ms`)
   } finally {
     await store.close()
     rmSync(directory, { recursive: true, force: true })

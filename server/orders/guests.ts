@@ -40,6 +40,20 @@ export interface ResultPhotoRow {
 }
 
 export function toResultPhoto(row: ResultPhotoRow): ResultPhoto {
+  return { ...toResultPhotoFields(row), photoBundles: photoBundlesSchema.parse(JSON.parse(row.photoBundles)) }
+}
+
+/** Result photos of many rows: each collection's bundle list is read once, not once per photo. */
+export function toResultPhotos(rows: readonly ResultPhotoRow[]): ResultPhoto[] {
+  const bundles = new Map<string, ResultPhoto['photoBundles']>()
+  return rows.map((row) => {
+    let parsed = bundles.get(row.photoBundles)
+    if (!parsed) bundles.set(row.photoBundles, (parsed = toResultPhoto(row).photoBundles))
+    return { ...toResultPhotoFields(row), photoBundles: parsed }
+  })
+}
+
+function toResultPhotoFields(row: ResultPhotoRow): Omit<ResultPhoto, 'photoBundles'> {
   return {
     id: row.id,
     collectionId: row.collectionId,
@@ -47,7 +61,6 @@ export function toResultPhoto(row: ResultPhotoRow): ResultPhoto {
     collectionDate: row.collectionDate,
     name: row.name,
     unitPriceMinor: row.unitPriceMinor,
-    photoBundles: photoBundlesSchema.parse(JSON.parse(row.photoBundles)),
     emailEnabled: row.emailEnabled === 1,
     emailFeeMinor: row.emailFeeMinor,
   }
@@ -73,10 +86,13 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
   // One conditional update, so two requests of one session can never both pass.
   const claimSearch = db.prepare('UPDATE sessions SET lastSearchAt = @at WHERE id = @id AND lastSearchAt <= @at - @gap')
   const clearCurrent = db.prepare('UPDATE grants SET isCurrentResult = 0 WHERE sessionId = ?')
-  const upsertGrant = db.prepare(
+  // One statement for the whole list: a search grants up to 200 photos, and one statement each cost more
+  // than the search itself.
+  const upsertGrants = db.prepare(
     `INSERT INTO grants (sessionId, photoId, isCurrentResult)
-     SELECT s.id, p.id, 1 FROM sessions s, photos p JOIN collections c ON c.id = p.collectionId
-     WHERE s.id = @sessionId AND p.id = @photoId AND ${ELIGIBLE_COLLECTION}
+     SELECT s.id, p.id, 1 FROM sessions s, json_each(@photoIds) j
+       JOIN photos p ON p.id = j.value JOIN collections c ON c.id = p.collectionId
+     WHERE s.id = @sessionId AND ${ELIGIBLE_COLLECTION}
      ON CONFLICT (sessionId, photoId) DO UPDATE SET isCurrentResult = 1`,
   )
   const selectResults = db.prepare<[EligibleCollections & { sessionId: string }], ResultPhotoRow>(
@@ -134,8 +150,8 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
   /** Marks the given photos as the session's current results; meant to run inside a caller's transaction. */
   function grantAt(sessionId: string, photoIds: readonly string[], now: Date): void {
     clearCurrent.run(sessionId)
-    const eligible = eligibleCollections(now)
-    for (const photoId of photoIds) upsertGrant.run({ ...eligible, sessionId, photoId })
+    if (photoIds.length === 0) return
+    upsertGrants.run({ ...eligibleCollections(now), sessionId, photoIds: JSON.stringify(photoIds) })
   }
 
   const grantTransaction = db.transaction((sessionId: string, photoIds: readonly string[]) =>
@@ -147,7 +163,7 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
   }
 
   function resultsAt(sessionId: string, now: Date): ResultPhoto[] {
-    return selectResults.all({ ...eligibleCollections(now), sessionId }).map(toResultPhoto)
+    return toResultPhotos(selectResults.all({ ...eligibleCollections(now), sessionId }))
   }
 
   function results(sessionId: string): ResultPhoto[] {

@@ -60,7 +60,7 @@ describe('held face index', () => {
       await afterChanges()
       for (const searched of [collections, [collections[1]!]]) {
         for (const threshold of [0.3, 0.6]) {
-          const found = queues.matchFaces(searched, version, selfie, threshold, 200, cosineSimilarity)
+          const found = await queues.matchFaces(searched, version, selfie, threshold, 200, cosineSimilarity)
           answered += found.length
           expect({ step, threshold, found }).toEqual({ step, threshold, found: reference(store, searched, version, selfie, threshold) })
         }
@@ -92,7 +92,7 @@ describe('held face index', () => {
     expect(answered).toBeGreaterThan(1000)
   })
 
-  test('a score equal to the threshold counts although the held copy is rounded to 32 bits', () => {
+  test('a score equal to the threshold counts although the held copy is rounded to 32 bits', async () => {
     const store = tempWorkspace()
     const collection = addCollection(store)
     const id = addPhoto(store, collection)
@@ -102,7 +102,7 @@ describe('held face index', () => {
     const preview = store.queues.claimPreview()!
     store.queues.finishPreview(preview, `${id}.${preview.revision}.${preview.attemptId}.jpg`)
     const dot = (a: readonly number[], b: readonly number[]) => a.reduce((sum, v, i) => sum + v * b[i]!, 0)
-    expect(store.queues.matchFaces([collection], 'm', [1, 0], 0.7, 200, dot)).toEqual([id])
-    expect(store.queues.matchFaces([collection], 'm', [1, 0], 0.7000001, 200, dot)).toEqual([])
+    expect(await store.queues.matchFaces([collection], 'm', [1, 0], 0.7, 200, dot)).toEqual([id])
+    expect(await store.queues.matchFaces([collection], 'm', [1, 0], 0.7000001, 200, dot)).toEqual([])
   })
 })

@@ -1,8 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { watchTables } from '../db/watch.ts'
+import { createVectorScan, type VectorScan } from './vector-scan.ts'
 
 /** How much a score from the held 32-bit values may differ from the stored one's: near the threshold, read exactly. */
 const BORDERLINE = 1e-6
+/** How far below the threshold a dot product summed in 32-bit floats may lie and still be scored again. */
+const SCAN_MARGIN = 1e-4
 /** Past this many photos to read again, one reload is cheaper than reading them one by one. */
 const RELOAD_THRESHOLD = 5000
 
@@ -60,6 +63,7 @@ function createVersionIndex(db: Database, modelVersion: string) {
   ).pluck()
 
   let dimension = 0
+  let scan: VectorScan | undefined
   let values = new Float32Array(0)
   /** Per slot: the collection number of a findable photo, or −1. */
   let slotCollection = new Int32Array(0)
@@ -89,7 +93,10 @@ function createVersionIndex(db: Database, modelVersion: string) {
   }
 
   function place(record: PhotoRecord, ordinal: number, vector: readonly number[]): void {
-    if (dimension === 0) dimension = vector.length
+    if (dimension === 0) {
+      dimension = vector.length
+      scan = createVectorScan(dimension)
+    }
     if (vector.length !== dimension) throw new Error(`Face embeddings must have ${dimension} values`)
     let slot = free.pop()
     if (slot === undefined) {
@@ -119,6 +126,8 @@ function createVersionIndex(db: Database, modelVersion: string) {
   }
 
   function reload(): void {
+    void scan?.release().catch(() => undefined)
+    scan = undefined
     dimension = 0
     values = new Float32Array(0)
     slotCollection = new Int32Array(0)
@@ -172,50 +181,41 @@ function createVersionIndex(db: Database, modelVersion: string) {
   /**
    * The photos with a face scoring at least `threshold` against `embedding`, best score first, ties by
    * ascending photo id, at most `limit`. Stored embeddings are of unit length, so the score is the dot
-   * product; one within rounding of the threshold is computed again from the stored value by `similarity`.
+   * product. The inference runtime's matrix product finds the candidates; each candidate is scored again by
+   * a sum in 64-bit floats of the held values, and one within rounding of the threshold from the stored
+   * value by `similarity`. The caller keeps the held arrays unchanged while this runs.
    */
-  function search(collectionIds: readonly string[], embedding: readonly number[], threshold: number, limit: number,
-    similarity: Similarity): string[] {
-    if (used === 0) return []
+  async function search(collectionIds: readonly string[], embedding: readonly number[], threshold: number,
+    limit: number, similarity: Similarity): Promise<string[]> {
+    if (used === 0 || !scan) return []
     if (embedding.length !== dimension) throw new Error(`Face embeddings must have ${dimension} values`)
     const wanted = new Uint8Array(collectionNumbers.size)
     for (const id of collectionIds) {
       const number = collectionNumbers.get(id)
       if (number !== undefined) wanted[number] = 1
     }
-    const guest = Float64Array.from(embedding)
-    const best = new Map<PhotoRecord, number>()
     const size = dimension
-    // Locals, not the closure's reassignable bindings, so the loop reads straight from the arrays.
     const held = values
     const collections = slotCollection
     const count = used
+    const photosAt = slotPhoto
+    const ordinals = slotOrdinal
+    const guest = Float64Array.from(embedding)
+    const approximate = await scan.dots(held, count, Float32Array.from(embedding))
+    const best = new Map<PhotoRecord, number>()
     for (let slot = 0; slot < count; slot += 1) {
       const collection = collections[slot]!
-      if (collection < 0 || wanted[collection] === 0) continue
-      // Four running sums let the multiplications overlap.
+      if (collection < 0 || wanted[collection] === 0 || approximate[slot]! < threshold - SCAN_MARGIN) continue
       const base = slot * size
-      let a = 0
-      let b = 0
-      let c = 0
-      let d = 0
-      let k = 0
-      for (; k + 3 < size; k += 4) {
-        a += held[base + k]! * guest[k]!
-        b += held[base + k + 1]! * guest[k + 1]!
-        c += held[base + k + 2]! * guest[k + 2]!
-        d += held[base + k + 3]! * guest[k + 3]!
-      }
-      for (; k < size; k += 1) a += held[base + k]! * guest[k]!
-      let score = a + b + c + d
+      let score = 0
+      for (let k = 0; k < size; k += 1) score += held[base + k]! * guest[k]!
+      const record = photosAt[slot]!
       if (Math.abs(score - threshold) <= BORDERLINE) {
-        const record = slotPhoto[slot]!
-        score = similarity(embedding, parseEmbedding(vectorAt.get(record.id, slotOrdinal[slot]!, modelVersion)!))
+        score = similarity(embedding, parseEmbedding(vectorAt.get(record.id, ordinals[slot]!, modelVersion)!))
       }
       if (!(score >= threshold)) continue
       // Rounding can lift a unit dot product past 1; a threshold is never above 1, so clamping here is enough.
       score = Math.min(1, score)
-      const record = slotPhoto[slot]!
       const previous = best.get(record)
       if (previous === undefined || score > previous) best.set(record, score)
     }
@@ -226,6 +226,9 @@ function createVersionIndex(db: Database, modelVersion: string) {
   }
 
   function release(): void {
+    void scan?.release().catch(() => undefined)
+    scan = undefined
+    dimension = 0
     values = new Float32Array(0)
     slotCollection = new Int32Array(0)
     slotPhoto = []
@@ -247,6 +250,18 @@ export function createFaceIndex(db: Database) {
   const stale = new Set<string>()
   const revector = new Set<string>()
   let scheduled = false
+  // Reading changes waits while a scan holds the arrays.
+  let scanning = 0
+
+  function schedule(): void {
+    if (scheduled) return
+    scheduled = true
+    // After the change's transaction has ended: what is read then has been committed.
+    setImmediate(() => {
+      scheduled = false
+      if (scanning === 0 && db.open) current()
+    })
+  }
 
   watchTables(
     db,
@@ -260,14 +275,7 @@ export function createFaceIndex(db: Database) {
       if (indexes.size === 0) return
       stale.add(photoId)
       if (table === 'embeddings' || table === 'photos') revector.add(photoId)
-      if (!scheduled) {
-        scheduled = true
-        // After the change's transaction has ended: what is read then has been committed.
-        setImmediate(() => {
-          scheduled = false
-          if (db.open) current()
-        })
-      }
+      schedule()
     },
   )
 
@@ -300,12 +308,18 @@ export function createFaceIndex(db: Database) {
   }
 
   /** Selfie search over the given collections' findable photos; see the version index's `search`. */
-  function matchFaces(collectionIds: readonly string[], modelVersion: string, embedding: readonly number[],
-    threshold: number, limit: number, similarity: Similarity): string[] {
+  async function matchFaces(collectionIds: readonly string[], modelVersion: string, embedding: readonly number[],
+    threshold: number, limit: number, similarity: Similarity): Promise<string[]> {
     if (collectionIds.length === 0) return []
     const index = indexOf(modelVersion)
-    current()
-    return index.search(collectionIds, embedding, threshold, limit, similarity)
+    if (scanning === 0) current()
+    scanning += 1
+    try {
+      return await index.search(collectionIds, embedding, threshold, limit, similarity)
+    } finally {
+      scanning -= 1
+      if (stale.size > 0) schedule()
+    }
   }
 
   /** Drops every held index; the next search loads its version again. */
