@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
@@ -26,7 +26,10 @@ describe('importLogo', () => {
     const [first, second] = await Promise.all([branding.importLogo(bytes), branding.importLogo(bytes)])
     expect(first).toMatch(/^[0-9a-f]{64}$/)
     expect(second).toBe(first)
+    // A stored logo is never written again, so its file stays the one first written.
+    const stored = statSync(join(directory, 'branding', `${first}.png`)).ino
     expect(await branding.importLogo(bytes)).toBe(first)
+    expect(statSync(join(directory, 'branding', `${first}.png`)).ino).toBe(stored)
     expect(readdirSync(join(directory, 'branding'))).toEqual([`${first}.png`])
   })
 
