@@ -217,7 +217,11 @@ describe('fromCollection', () => {
       assign.run(collectionId, width, id)
     }
     const before = store.templates.get()
-    expect(() => store.templates.fromCollection(collectionId)).toThrow(StoreConflict)
+    expect(() => store.templates.fromCollection(collectionId)).toThrow(
+      new StoreConflict(
+        'This collection assigns more than 100 frames, so it cannot become the template. Remove some of its frames first.',
+      ),
+    )
     expect(store.templates.get()).toEqual(before)
   })
 })
