@@ -495,6 +495,8 @@ describe('the brand in emails', () => {
     [400, 400, 40, 40],
     [1000, 1, 160, 1],
     [3, 1000, 1, 40],
+    // 146.67 rounds up.
+    [11, 3, 147, 40],
   ])('a %i × %i logo is sent at %i × %i', (width, height, shownWidth, shownHeight) => {
     expect(logoSize(width, height)).toEqual({ width: shownWidth, height: shownHeight })
   })
