@@ -7,14 +7,22 @@ import { addCollection, createFakeSalesProvider, type FakeSalesAnswer } from './
 /** A store whose figures a test changes; every snapshot carries the time it was taken. */
 function figuresStore() {
   let sales = 1_000
+  let failing = false
   return {
     change: () => (sales += 1_000),
-    salesSnapshot: (now: Date = new Date()): SalesSnapshot => ({
-      asOf: now.toISOString(),
-      timeZone: 'Asia/Manila',
-      collections: [],
-      prints: [{ day: '2026-03-04', paidOrders: 1, salesMinor: sales, cancelledOrders: 0, cancelledMinor: 0, copies: 1 }],
-    }),
+    undo: () => (sales -= 1_000),
+    fail: (value: boolean) => (failing = value),
+    salesSnapshot: (now: Date = new Date()): SalesSnapshot => {
+      if (failing) throw new Error('The store could not be read.')
+      return {
+        asOf: now.toISOString(),
+        timeZone: 'Asia/Manila',
+        collections: [],
+        prints: [
+          { day: '2026-03-04', paidOrders: 1, salesMinor: sales, cancelledOrders: 0, cancelledMinor: 0, copies: 1 },
+        ],
+      }
+    },
   }
 }
 
@@ -24,7 +32,11 @@ function reporterWith(answer: FakeSalesAnswer = 'recorded') {
   let clock = Date.parse('2026-03-04T06:00:00.000Z')
   const log = vi.fn()
   const fake = createFakeSalesProvider(answer)
-  const reporter = createSalesReporter(store, { signedIn: () => signedIn }, { schedule: null, log, now: () => new Date((clock += 60_000)) })
+  const reporter = createSalesReporter(
+    store,
+    { signedIn: () => signedIn },
+    { schedule: null, log, now: () => new Date((clock += 60_000)) },
+  )
   return {
     store,
     log,
@@ -89,6 +101,34 @@ describe('the sales reporter', () => {
     await reporter.idle()
     await sweep()
     expect(fake.sent).toHaveLength(2)
+  })
+
+  test('a failed send forgets the settled figures, so going back to them sends them again', async () => {
+    // The cloud may have stored the failed figures before the connection broke.
+    const { reporter, fake, sweep, store } = reporterWith()
+    reporter.configure(fake.provider)
+    await reporter.idle()
+    store.change()
+    fake.answer('throws')
+    await sweep()
+    store.undo()
+    fake.answer('recorded')
+    await sweep()
+    expect(fake.sent.map((entry) => entry.snapshot.prints[0]!.salesMinor)).toEqual([1_000, 2_000, 1_000])
+  })
+
+  test('the could-not-build message is written again once a snapshot has built in between', async () => {
+    const { reporter, fake, sweep, store, log } = reporterWith()
+    reporter.configure(fake.provider)
+    await reporter.idle()
+    store.fail(true)
+    await sweep()
+    await sweep()
+    store.fail(false)
+    await sweep()
+    store.fail(true)
+    await sweep()
+    expect(log.mock.calls.map((call) => call[0])).toEqual([SNAPSHOT_FAILED, SNAPSHOT_FAILED])
   })
 
   test('three calls during a running report lead to exactly one more', async () => {
