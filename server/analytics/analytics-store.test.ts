@@ -15,21 +15,44 @@ const NOW = new Date('2026-03-04T06:00:00.000Z')
  */
 function seeded() {
   const workspace = tempWorkspace()
-  const beach = addCollection(workspace, { name: 'Beach Run', date: '2026-03-02', createdAt: '2026-03-01T00:00:00.000Z' })
+  const beach = addCollection(workspace, {
+    name: 'Beach Run',
+    date: '2026-03-02',
+    createdAt: '2026-03-01T00:00:00.000Z',
+  })
   const aurora = addCollection(workspace, { name: 'Aurora', date: '2026-03-04', createdAt: '2026-03-03T00:00:00.000Z' })
   addPhotographer(workspace, 1, '   ', 'p1@example.com')
   addPhotographer(workspace, 2, ' Ben ', 'ben@example.com')
   const monday = '2026-03-02T01:00:00.000Z'
-  const p1 = addPhoto(workspace, beach, { createdAt: monday, photographerId: 1, preparation: { state: 'ready', faceCount: 2 } })
-  const p2 = addPhoto(workspace, beach, { createdAt: monday, photographerId: 2, preparation: { state: 'ready', faceCount: 0 } })
+  const p1 = addPhoto(workspace, beach, {
+    createdAt: monday,
+    photographerId: 1,
+    preparation: { state: 'ready', faceCount: 2 },
+  })
+  const p2 = addPhoto(workspace, beach, {
+    createdAt: monday,
+    photographerId: 2,
+    preparation: { state: 'ready', faceCount: 0 },
+  })
   const p3 = addPhoto(workspace, beach, { createdAt: monday, preparation: { state: 'failed' } })
   addPhoto(workspace, beach, { createdAt: monday, photographerId: 1, preparation: null })
   const p5 = addPhoto(workspace, aurora, { createdAt: '2026-03-04T00:30:00.000Z', photographerId: 2 })
 
   // Monday 09:15.
-  addOrder(workspace, beach, { paidAt: '2026-03-02T01:15:00.000Z', items: [[p1, 10_000], [p2, 10_000]] })
+  addOrder(workspace, beach, {
+    paidAt: '2026-03-02T01:15:00.000Z',
+    items: [
+      [p1, 10_000],
+      [p2, 10_000],
+    ],
+  })
   // Wednesday 09:15: 35,000 with a 2,000 email fee, cancelled after payment.
-  addOrder(workspace, beach, { paidAt: '2026-03-04T01:15:00.000Z', status: 'cancelled', emailFeeMinor: 2_000, items: [[p3, 35_000]] })
+  addOrder(workspace, beach, {
+    paidAt: '2026-03-04T01:15:00.000Z',
+    status: 'cancelled',
+    emailFeeMinor: 2_000,
+    items: [[p3, 35_000]],
+  })
   // Wednesday 12:40.
   addOrder(workspace, aurora, { paidAt: '2026-03-04T04:40:00.000Z', items: [[p5, 5_000]] })
   // Paid after NOW: not counted anywhere.
@@ -46,7 +69,13 @@ describe('dayAnalytics', () => {
   test('today: takings, open orders, hours to the current one, the week and the collections', () => {
     const { workspace, beach, aurora } = seeded()
     const day = workspace.dayAnalytics('2026-03-04', NOW)
-    expect(day).toMatchObject({ currency: 'PHP', timeZone: 'Asia/Manila', asOf: NOW.toISOString(), date: '2026-03-04', isToday: true })
+    expect(day).toMatchObject({
+      currency: 'PHP',
+      timeZone: 'Asia/Manila',
+      asOf: NOW.toISOString(),
+      date: '2026-03-04',
+      isToday: true,
+    })
     expect(day.totals).toEqual({
       photoMinor: 42_000,
       printMinor: 15_000,
@@ -108,16 +137,65 @@ describe('salesAnalytics', () => {
   test('from the first activity to today, by day, collection and photographer', () => {
     const { workspace, beach, aurora } = seeded()
     const sales = workspace.salesAnalytics({}, NOW)
-    expect(sales).toMatchObject({ from: '2026-03-02', to: '2026-03-04', interval: 'day', sold: { email: true, prints: true } })
+    expect(sales).toMatchObject({
+      from: '2026-03-02',
+      to: '2026-03-04',
+      interval: 'day',
+      sold: { email: true, prints: true },
+    })
     expect(sales.buckets).toEqual([
-      { start: '2026-03-02', end: '2026-03-02', photoMinor: 20_000, printMinor: 5_000, emailFeeMinor: 0, printCopiesSold: 1, paidOrders: 2 },
-      { start: '2026-03-03', end: '2026-03-03', photoMinor: 0, printMinor: 0, emailFeeMinor: 0, printCopiesSold: 0, paidOrders: 0 },
-      { start: '2026-03-04', end: '2026-03-04', photoMinor: 42_000, printMinor: 15_000, emailFeeMinor: 2_000, printCopiesSold: 3, paidOrders: 3 },
+      {
+        start: '2026-03-02',
+        end: '2026-03-02',
+        photoMinor: 20_000,
+        printMinor: 5_000,
+        emailFeeMinor: 0,
+        printCopiesSold: 1,
+        paidOrders: 2,
+      },
+      {
+        start: '2026-03-03',
+        end: '2026-03-03',
+        photoMinor: 0,
+        printMinor: 0,
+        emailFeeMinor: 0,
+        printCopiesSold: 0,
+        paidOrders: 0,
+      },
+      {
+        start: '2026-03-04',
+        end: '2026-03-04',
+        photoMinor: 42_000,
+        printMinor: 15_000,
+        emailFeeMinor: 2_000,
+        printCopiesSold: 3,
+        paidOrders: 3,
+      },
     ])
-    expect(sales.totals).toEqual({ photoMinor: 62_000, printMinor: 20_000, emailFeeMinor: 2_000, printCopiesSold: 4, paidOrders: 5 })
+    expect(sales.totals).toEqual({
+      photoMinor: 62_000,
+      printMinor: 20_000,
+      emailFeeMinor: 2_000,
+      printCopiesSold: 4,
+      paidOrders: 5,
+    })
     expect(sales.collections).toEqual([
-      { collectionId: beach, collectionName: 'Beach Run', paidOrders: 2, photosSold: 3, photoMinor: 57_000, emailFeeMinor: 2_000 },
-      { collectionId: aurora, collectionName: 'Aurora', paidOrders: 1, photosSold: 1, photoMinor: 5_000, emailFeeMinor: 0 },
+      {
+        collectionId: beach,
+        collectionName: 'Beach Run',
+        paidOrders: 2,
+        photosSold: 3,
+        photoMinor: 57_000,
+        emailFeeMinor: 2_000,
+      },
+      {
+        collectionId: aurora,
+        collectionName: 'Aurora',
+        paidOrders: 1,
+        photosSold: 1,
+        photoMinor: 5_000,
+        emailFeeMinor: 0,
+      },
     ])
     // The row without a photographer comes last although it sold the most; a blank name shows the email.
     expect(sales.photographers).toEqual([
@@ -129,7 +207,10 @@ describe('salesAnalytics', () => {
 
   test('an end in the future is clipped to today; a start after today collapses to today', () => {
     const { workspace } = seeded()
-    expect(workspace.salesAnalytics({ from: '2026-03-03', to: '2026-04-30' }, NOW)).toMatchObject({ from: '2026-03-03', to: '2026-03-04' })
+    expect(workspace.salesAnalytics({ from: '2026-03-03', to: '2026-04-30' }, NOW)).toMatchObject({
+      from: '2026-03-03',
+      to: '2026-03-04',
+    })
     const later = workspace.salesAnalytics({ from: '2026-05-01' }, NOW)
     expect(later).toMatchObject({ from: '2026-03-04', to: '2026-03-04' })
     expect(later.buckets).toHaveLength(1)
@@ -138,7 +219,12 @@ describe('salesAnalytics', () => {
   test('an empty workspace reports today alone', () => {
     const workspace = tempWorkspace()
     const sales = workspace.salesAnalytics({}, NOW)
-    expect(sales).toMatchObject({ from: '2026-03-04', to: '2026-03-04', sold: { email: false, prints: false }, photographers: [] })
+    expect(sales).toMatchObject({
+      from: '2026-03-04',
+      to: '2026-03-04',
+      sold: { email: false, prints: false },
+      photographers: [],
+    })
   })
 })
 
@@ -155,15 +241,41 @@ describe('salesSnapshot', () => {
           name: 'Beach Run',
           eventDate: '2026-03-02',
           days: [
-            { day: '2026-03-02', paidOrders: 1, salesMinor: 20_000, cancelledOrders: 0, cancelledMinor: 0, photosSold: 2, emailFeeMinor: 0 },
-            { day: '2026-03-04', paidOrders: 1, salesMinor: 37_000, cancelledOrders: 1, cancelledMinor: 37_000, photosSold: 1, emailFeeMinor: 2_000 },
+            {
+              day: '2026-03-02',
+              paidOrders: 1,
+              salesMinor: 20_000,
+              cancelledOrders: 0,
+              cancelledMinor: 0,
+              photosSold: 2,
+              emailFeeMinor: 0,
+            },
+            {
+              day: '2026-03-04',
+              paidOrders: 1,
+              salesMinor: 37_000,
+              cancelledOrders: 1,
+              cancelledMinor: 37_000,
+              photosSold: 1,
+              emailFeeMinor: 2_000,
+            },
           ],
         },
         {
           collectionId: aurora,
           name: 'Aurora',
           eventDate: '2026-03-04',
-          days: [{ day: '2026-03-04', paidOrders: 1, salesMinor: 5_000, cancelledOrders: 0, cancelledMinor: 0, photosSold: 1, emailFeeMinor: 0 }],
+          days: [
+            {
+              day: '2026-03-04',
+              paidOrders: 1,
+              salesMinor: 5_000,
+              cancelledOrders: 0,
+              cancelledMinor: 0,
+              photosSold: 1,
+              emailFeeMinor: 0,
+            },
+          ],
         },
       ],
       prints: [
@@ -187,8 +299,26 @@ describe('photoAnalytics', () => {
     const { workspace, beach, aurora } = seeded()
     const photos = workspace.photoAnalytics(undefined, NOW)
     expect(photos.collections).toEqual([
-      { collectionId: aurora, collectionName: 'Aurora', imported: 1, facesFound: 0, noFaceFound: 0, preparing: 1, failed: 0, sold: 1 },
-      { collectionId: beach, collectionName: 'Beach Run', imported: 4, facesFound: 1, noFaceFound: 1, preparing: 1, failed: 1, sold: 3 },
+      {
+        collectionId: aurora,
+        collectionName: 'Aurora',
+        imported: 1,
+        facesFound: 0,
+        noFaceFound: 0,
+        preparing: 1,
+        failed: 0,
+        sold: 1,
+      },
+      {
+        collectionId: beach,
+        collectionName: 'Beach Run',
+        imported: 4,
+        facesFound: 1,
+        noFaceFound: 1,
+        preparing: 1,
+        failed: 1,
+        sold: 3,
+      },
     ])
     // Local midnights in Manila.
     expect(photos.timeline).toEqual({
@@ -221,5 +351,49 @@ describe('photoAnalytics', () => {
     const none = workspace.photoAnalytics(empty, NOW)
     expect(none.timeline).toEqual({ interval: 'hour', timeZone: 'Asia/Manila', points: [] })
     expect(none.collections).toHaveLength(2)
+  })
+})
+
+describe('the one now of each call', () => {
+  test('orders paid or created after now count nowhere; days after today are future, whatever day is asked', () => {
+    const workspace = tempWorkspace()
+    const later = addCollection(workspace, { name: 'Later', date: '2026-03-05' })
+    const earlier = addCollection(workspace, { name: 'Earlier', date: '2026-03-01' })
+    // Ids in the opposite order of the dates, so the snapshot's order by date shows.
+    const rename = workspace.db.prepare('UPDATE collections SET id = ? WHERE id = ?')
+    rename.run('00000000-0000-4000-8000-000000000001', later)
+    rename.run('ffffffff-ffff-4fff-bfff-ffffffffffff', earlier)
+    const photo = addPhoto(workspace, '00000000-0000-4000-8000-000000000001', { createdAt: '2026-03-02T01:00:00.000Z' })
+    // Paid with an email fee ten minutes after now; pending orders of both kinds created after now, today.
+    addOrder(workspace, '00000000-0000-4000-8000-000000000001', {
+      paidAt: '2026-03-04T06:10:00.000Z',
+      emailFeeMinor: 2_000,
+      items: [[photo, 10_000]],
+    })
+    addOrder(workspace, '00000000-0000-4000-8000-000000000001', {
+      paidAt: null,
+      createdAt: '2026-03-04T06:20:00.000Z',
+      items: [[photo, 10_000]],
+    })
+    addPrintOrder(workspace, { paidAt: null, createdAt: '2026-03-04T06:30:00.000Z' })
+
+    expect(workspace.photoAnalytics(undefined, NOW).collections.map((row) => [row.collectionName, row.sold])).toEqual([
+      ['Earlier', 0],
+      ['Later', 0],
+    ])
+    expect(workspace.salesAnalytics({}, NOW).sold).toEqual({ email: false, prints: false })
+    const tuesday = workspace.dayAnalytics('2026-03-03', NOW)
+    expect(tuesday.week.map((day) => day.kind)).toEqual(['day', 'day', 'day', 'future', 'future', 'future', 'future'])
+    expect(workspace.dayAnalytics('2026-03-04', NOW).open).toEqual({
+      pendingPhotoOrders: 0,
+      pendingPrintOrders: 0,
+      pendingPhotoMinor: 0,
+      pendingPrintMinor: 0,
+      printsToFinish: 0,
+    })
+    expect(workspace.salesSnapshot(NOW).collections.map((collection) => [collection.name, collection.days])).toEqual([
+      ['Earlier', []],
+      ['Later', []],
+    ])
   })
 })
