@@ -241,10 +241,10 @@ async function benchClaims(): Promise<void> {
     }
     // The floor under every claim: one immediate transaction that writes one row and commits.
     const commits: number[] = []
-    const touch = store.db.prepare(`UPDATE preview_work SET error = NULL WHERE photoId = (SELECT photoId FROM preview_work LIMIT 1)`)
+    const touch = store.db.prepare(`UPDATE collections SET name = ? WHERE id = (SELECT id FROM collections LIMIT 1)`)
     for (let i = 0; i < 200; i++) {
       const t0 = performance.now()
-      store.db.transaction(() => touch.run()).immediate()
+      store.db.transaction(() => touch.run(`Event ${i}`)).immediate()
       commits.push(performance.now() - t0)
     }
     commits.sort((a, b) => a - b)
