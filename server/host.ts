@@ -118,6 +118,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       {
         ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
         ...{ photographerAccess, photographerPhotos, imports: workspace, limiter },
+        ...{ staffAccess: workspace.staffAccess, analytics: workspace, mailing: workspace.mailing, mailer: components.mailer },
         processor,
         access,
         publicOrigins: () => customerOrigins,
@@ -158,6 +159,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         printOrders,
         mailing: workspace.mailing,
         mailer: components.mailer,
+        staffAccess: workspace.staffAccess,
         customerAddress: () => customerAddress,
         profiles,
         photographerAccess,

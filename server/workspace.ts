@@ -17,6 +17,7 @@ import { createOrphanPhotoFiles } from './photos/orphan-files.ts'
 import { createPhotoRemoval } from './photos/photo-removal.ts'
 import { createPhotographerAccess } from './phones/photographer-access.ts'
 import { createPhotographerPhotos } from './phones/photographer-photos.ts'
+import { createStaffAccess } from './phones/staff-access.ts'
 import { createPrintOrders } from './print/print-orders.ts'
 import { createPrintStickers } from './print/print-stickers.ts'
 import type { ProfileFetcher } from './roster/pinned-fetch.ts'
@@ -184,6 +185,7 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
       .with(({ photoRemoval }) => ({
         photographerAccess: createPhotographerAccess(db),
         photographerPhotos: createPhotographerPhotos(db, photoRemoval),
+        staffAccess: createStaffAccess(db),
       }))
       // Its four read-only operations are members of the workspace themselves.
       .with(() => createAnalyticsStore(db))

@@ -57,6 +57,13 @@ export const STAFF_PAIRING_MINUTES = 10
 export const STAFF_SESSION_HOURS = 24
 export const STAFF_LABEL_LENGTH = 40
 
+/** The staff session cookie; its path keeps it off every other request of the LAN server. */
+export const staffCookieName = 'pellor_staff'
+export const staffCookiePath = '/api/staff'
+
+export const staffSignedOut = 'This phone was signed out. Ask the organizer for a new QR code.'
+export const staffUsedCode = 'This QR code expired or was already used. Ask the organizer for a new one.'
+
 const UNPRINTABLE = /[\p{Cc}\p{Cf}]/u
 
 // Lengths count UTF-16 code units, which zod's max does not: it counts code points.

@@ -9,6 +9,8 @@ import { createGuestPrintRoutes } from './lan/guest-print.ts'
 import { createPhotographerRoutes } from './lan/photographer.ts'
 import type { PhotographerRouteDeps } from './lan/photographer.ts'
 import type { GuestPrintRouteDeps } from './lan/guest-print.ts'
+import { createStaffRoutes } from './lan/staff.ts'
+import type { StaffRouteDeps } from './lan/staff.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
 
 const SINGLE_STATIC_FILES = [
@@ -26,9 +28,13 @@ export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'
 /** What the LAN server's route groups use; each group takes its own part. */
 export type CustomerAppDeps = Omit<GuestRouteDeps, 'cookieName' | 'selfieTimeoutMs'> &
   Pick<GuestPrintRouteDeps, 'printOrders' | 'printStickers' | 'printFrames' | 'photoFiles' | 'paths'> &
-  Pick<PhotographerRouteDeps, 'photographerAccess' | 'photographerPhotos' | 'imports' | 'limiter'> & {
-  collections: PhotographerRouteDeps['collections']
+  Pick<PhotographerRouteDeps, 'photographerAccess' | 'photographerPhotos' | 'imports' | 'limiter'> &
+  Pick<StaffRouteDeps, 'staffAccess' | 'analytics' | 'mailing' | 'mailer'> & {
+  collections: PhotographerRouteDeps['collections'] & StaffRouteDeps['collections']
   processor: PhotographerRouteDeps['processor']
+  orders: StaffRouteDeps['orders']
+  printOrders: StaffRouteDeps['printOrders']
+  printStickers: StaffRouteDeps['printStickers']
   /** The origins guests reach the server at, known once it listens; without it, any port of `hosts`. */
   publicOrigins?: () => readonly string[]
 }
@@ -90,6 +96,22 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
       processor: deps.processor,
       access: deps.access,
       limiter: deps.limiter,
+    }),
+  )
+
+  app.route(
+    '/',
+    createStaffRoutes({
+      staffAccess: deps.staffAccess,
+      access: deps.access,
+      orders: deps.orders,
+      analytics: deps.analytics,
+      collections: deps.collections,
+      printOrders: deps.printOrders,
+      printStickers: deps.printStickers,
+      printFrames: deps.printFrames,
+      mailing: deps.mailing,
+      ...(deps.mailer ? { mailer: deps.mailer } : {}),
     }),
   )
 

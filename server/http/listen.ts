@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { getRequestListener } from '@hono/node-server'
+import { getRequestListener, type HttpBindings, type Http2Bindings } from '@hono/node-server'
 import { guardConnections, HTTP_TIMEOUTS, httpServerOptions } from './connection-guard.ts'
 import type { ConnectionLimits, HttpTimeouts } from './connection-guard.ts'
 import { FALLBACK_PORT_ATTEMPTS } from '../host-options.ts'
 
-export type FetchHandler = (request: Request) => Response | Promise<Response>
+/** An app's request handler; the Node request and response come along, so a route can read the connection's address. */
+export type FetchHandler = (request: Request, bindings: HttpBindings | Http2Bindings) => Response | Promise<Response>
 
 export type Listening = { server: Server; port: number }
 
@@ -49,8 +50,8 @@ export async function listen(
   options: ListenOptions = {},
 ): Promise<Listening> {
   const { fallbackPort } = options
-  const tracked = (request: Request) => {
-    const handling = Promise.resolve().then(() => handler(request))
+  const tracked = (request: Request, bindings: HttpBindings | Http2Bindings) => {
+    const handling = Promise.resolve().then(() => handler(request, bindings))
     const entry = handling.then(
       () => undefined,
       () => undefined,

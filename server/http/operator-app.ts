@@ -21,6 +21,8 @@ import type { PhotographersRouteDeps } from './operator/photographers.ts'
 import type { MediaRouteDeps } from './operator/media.ts'
 import { createPrintFrameRoutes } from './operator/print-frames.ts'
 import type { PrintFrameRouteDeps } from './operator/print-frames.ts'
+import { createStaffPhoneRoutes } from './operator/staff-phones.ts'
+import type { StaffPhoneRouteDeps } from './operator/staff-phones.ts'
 import { createStickerRoutes } from './operator/stickers.ts'
 import type { StickerRouteDeps } from './operator/stickers.ts'
 import { createTemplateRoutes } from './operator/template.ts'
@@ -53,7 +55,8 @@ export type OperatorAppDeps = ConfigurationDeps &
   Omit<MediaRouteDeps, 'thumbnails'> &
   CustomerInfoDeps &
   CounterRouteDeps &
-  PhotographersRouteDeps & { access: OperatorAccess }
+  PhotographersRouteDeps &
+  StaffPhoneRouteDeps & { access: OperatorAccess }
 
 export type OperatorAppOptions = AppResources
 
@@ -94,6 +97,7 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   app.route('/media', createMediaRoutes({ ...deps, thumbnails: deps.imports }))
   app.route('/api/customer-info', createCustomerInfoRoutes(deps))
   app.route('/api', createPhotographersRoutes(deps))
+  app.route('/api/staff-phones', createStaffPhoneRoutes(deps))
 
   app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))
 

@@ -65,11 +65,11 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
 /** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
 export function operatorStores(workspace: Workspace) {
   const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion } = workspace
-  const { orders, printOrders, mailing, profiles, photographerAccess } = workspace
+  const { orders, printOrders, mailing, profiles, photographerAccess, staffAccess } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
   const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion }
   return {
-    ...{ ...stores, orders, analytics: workspace, printOrders, mailing, profiles, photographerAccess, processor },
+    ...{ ...stores, orders, analytics: workspace, printOrders, mailing, profiles, photographerAccess, staffAccess, processor },
     ...{ imports: workspace, limiter: createDecodeLimiter() },
   }
 }
@@ -78,8 +78,10 @@ export function operatorStores(workspace: Workspace) {
 export function lanStores(workspace: Workspace) {
   const { guests, orders, collections, configuration, frames, branding } = workspace
   const { printOrders, printStickers, printFrames, photoFiles, paths, photographerAccess, photographerPhotos } = workspace
+  const { staffAccess, mailing } = workspace
   return {
     ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
     ...{ photographerAccess, photographerPhotos, imports: workspace, limiter: createDecodeLimiter() },
+    ...{ staffAccess, analytics: workspace, mailing },
   }
 }

@@ -18,3 +18,23 @@ export function photographerLabel(displayName: string | null, email: string): st
   const name = displayName?.trim() ?? ''
   return name === '' ? maskEmail(email) : name
 }
+
+// Most browsers also name the engines they imitate, so the more specific names are tried first.
+const BROWSERS: readonly [name: string, pattern: RegExp][] = [
+  ['Samsung Internet', /SamsungBrowser\/(\d+)/],
+  ['Edge', /(?:EdgiOS|EdgA|Edg)\/(\d+)/],
+  ['Opera', /(?:OPiOS|OPR)\/(\d+)/],
+  ['Firefox', /(?:FxiOS|Firefox)\/(\d+)/],
+  ['Chrome', /(?:CriOS|Chrome)\/(\d+)/],
+  ['Safari', /Version\/(\d+)[\d.]*(?: Mobile\/\w+)? Safari\//],
+]
+
+/** The browser's name and major version, such as "Chrome 120"; the first match wins. */
+export function browserLabel(userAgent: string | undefined): string {
+  const agent = userAgent ?? ''
+  for (const [name, pattern] of BROWSERS) {
+    const major = pattern.exec(agent)?.[1]
+    if (major !== undefined) return `${name} ${major}`
+  }
+  return 'Unknown browser'
+}
