@@ -5,7 +5,8 @@ import { maxUtf16Units } from './text-length.ts'
 
 // Times here are ISO 8601 in UTC, as the host writes them.
 const utcTimeSchema = z.iso.datetime()
-const webUrlSchema = z.httpUrl()
+// Any HTTP or HTTPS address: pairing links name the event computer by its IP address, which z.httpUrl() refuses.
+const webUrlSchema = z.url({ protocol: /^https?$/ })
 const countSchema = z.number().int().min(0)
 
 export const counterAreas = ['orders', 'analytics', 'print', 'email'] as const

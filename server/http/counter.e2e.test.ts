@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
 import { describe, expect, test } from 'vitest'
-import { CONSENT_VERSION } from '../../shared/collections.ts'
 import { orderHistorySchema } from '../../shared/order-audit.ts'
 import { orderSchema } from '../../shared/orders.ts'
-import { OWNER_ORGANIZER, OWNER_SUBJECT, startTestHost } from './testing.ts'
-import type { GuestFetch, TestHost } from './testing.ts'
+import { guestCheckout, OWNER_ORGANIZER, OWNER_SUBJECT, startTestHost } from './testing.ts'
 
 const json = (method: string, body: unknown): RequestInit => ({
   method,
@@ -22,31 +20,6 @@ async function operatorHost() {
     return fetch(`${host.address}${path}`, { ...init, headers })
   }
   return Object.assign(host, { api, cookie })
-}
-
-/** A guest who found the photo by its bib and checked it out; answers the pending order. */
-async function checkedOut(host: TestHost, guest: GuestFetch) {
-  const collectionId = host.addCollection({ textSearch: true })
-  const photoId = await host.addPhoto(collectionId, { text: 'BIB 4242' })
-  await host.settle()
-  expect((await guest('/api/session', json('POST', { accepted: true, version: CONSENT_VERSION }))).status).toBe(201)
-  expect((await guest('/api/search/text', json('POST', { query: 'bib 4242' }))).status).toBe(200)
-  expect((await guest('/api/cart', json('PUT', { photoIds: [photoId] }))).status).toBe(200)
-  const checkout = await guest(
-    '/api/orders',
-    json('POST', {
-      commandId: randomUUID(),
-      collectionId,
-      items: [{ photoId, unitPriceMinor: 10_000 }],
-      name: 'Ana Cruz',
-      email: 'ana@example.com',
-      emailPhotos: false,
-      emailReceipt: false,
-      emailFeeMinor: 0,
-    }),
-  )
-  expect(checkout.status).toBe(201)
-  return { photoId, order: orderSchema.parse(await checkout.json()) }
 }
 
 /** node:http sends the Host and Sec-Fetch headers it is given, which fetch does not. */
@@ -67,7 +40,7 @@ describe('the counter on the operator server', () => {
   test('confirms a guest checkout once, shows the organizer in the history, and refuses to cancel after a download', async () => {
     const host = await operatorHost()
     const guest = host.guest()
-    const { photoId, order } = await checkedOut(host, guest)
+    const { photoId, order } = await guestCheckout(host, guest)
 
     const awaiting = await host.api('/api/awaiting-payment')
     expect(await awaiting.json()).toEqual({ orders: 1, printOrders: 0 })

@@ -5,11 +5,14 @@ import { delimiter, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { onTestFinished } from 'vitest'
+import { randomUUID } from 'node:crypto'
+import { CONSENT_VERSION } from '../../shared/collections.ts'
+import { orderSchema, type Order } from '../../shared/orders.ts'
 import type { StartHostOptions } from '../host.ts'
 import { createDecodeLimiter } from '../decode-limiter.ts'
 import type { Workspace } from '../workspace.ts'
 import { launchTestHost } from './test-host.ts'
-import type { TestHost } from './test-host.ts'
+import type { GuestFetch, TestHost } from './test-host.ts'
 
 export { guestFetch, signInOwner, OWNER_SUBJECT, OWNER_ORGANIZER, ACTIVE_PHOTOGRAPHER } from './test-host.ts'
 export type { GuestFetch, TestHost } from './test-host.ts'
@@ -84,4 +87,35 @@ export function lanStores(workspace: Workspace) {
     ...{ photographerAccess, photographerPhotos, imports: workspace, limiter: createDecodeLimiter() },
     ...{ staffAccess, analytics: workspace, mailing },
   }
+}
+
+/** A guest who finds a new photo by its text over the LAN port and checks it out; the order is pending. */
+export async function guestCheckout(host: TestHost, guest: GuestFetch, text = 'BIB 4242'): Promise<{ photoId: string; order: Order }> {
+  const collectionId = host.addCollection({ textSearch: true })
+  const photoId = await host.addPhoto(collectionId, { text })
+  await host.settle()
+  const send = async (path: string, method: string, body: unknown, status: number) => {
+    const res = await guest(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    if (res.status !== status) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`)
+    return res.json() as Promise<unknown>
+  }
+  await send('/api/session', 'POST', { accepted: true, version: CONSENT_VERSION }, 201)
+  await send('/api/search/text', 'POST', { query: text }, 200)
+  await send('/api/cart', 'PUT', { photoIds: [photoId] }, 200)
+  const order = await send(
+    '/api/orders',
+    'POST',
+    {
+      commandId: randomUUID(),
+      collectionId,
+      items: [{ photoId, unitPriceMinor: 10_000 }],
+      name: 'Ana Cruz',
+      email: 'ana@example.com',
+      emailPhotos: false,
+      emailReceipt: false,
+      emailFeeMinor: 0,
+    },
+    201,
+  )
+  return { photoId, order: orderSchema.parse(order) }
 }

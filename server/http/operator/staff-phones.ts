@@ -22,7 +22,7 @@ export function createStaffPhoneRoutes({ staffAccess, customerAddress }: StaffPh
     // The label's own rules speak for themselves; any other problem gets the general sentence.
     const { label } = await readJson(c, issueStaffPairingSchema, {
       invalid: 'Check the phone label.',
-      names: (issue) => issue.code === 'custom',
+      names: (issue) => issue.code !== 'invalid_type',
     })
     c.var.requireAccess()
     const { token, issuedAt, expiresAt } = staffAccess.issuePairing(label)
