@@ -90,6 +90,12 @@ const admissionCases: [string, 'photos' | 'receipt', Change | undefined, boolean
   ['emailPhotos turned off first', 'photos', (w, order) => w.db.prepare('UPDATE orders SET emailPhotos = 0 WHERE id = ?').run(order), false],
   ['emailReceipt turned off first', 'receipt', (w, order) => w.db.prepare('UPDATE orders SET emailReceipt = 0 WHERE id = ?').run(order), false],
   [
+    'the order moved to another collection first',
+    'receipt',
+    (w, order) => w.db.prepare('UPDATE orders SET collectionId = ? WHERE id = ?').run(w.collection(), order),
+    false,
+  ],
+  [
     'a photo removed from the order first',
     'photos',
     (w, order) => w.db.prepare('DELETE FROM order_items WHERE orderId = ?').run(order),
@@ -375,6 +381,15 @@ describe('hold', () => {
     ['no mail', () => undefined, undefined],
     ['a part in flight', () => undefined, 'sending'],
     ['a finished part never asked for a grant', (w, part) => w.mailing.failed(part, 'x'), undefined],
+    [
+      'a grant asked for without any identity',
+      (w, part) => {
+        // No argument and no workspace owner: only the time is stamped, so no identity can settle it.
+        w.mailing.grantRequested(part)
+        w.mailing.failed(part, 'x')
+      },
+      undefined,
+    ],
     [
       'a finished part with an unsettled report',
       (w, part) => {
