@@ -60,7 +60,8 @@ describe('the operator design routes over the real listener', () => {
     await refusal(await save({ expectedVersion: 0, name: 'Finish', document: frameDocument(64, 48) }), 409,
       'This frame changed in another window. Reopen it before saving again.')
     await refusal(await save({ expectedVersion: 0, name: 'Finish', document: frameDocument(64, 48) }, 'not-a-uuid'), 400, 'Invalid frame identifier.')
-    await refusal(await save({ expectedVersion: 0, name: '', document: frameDocument(64, 48) }, 'not-a-uuid'), 400, /./)
+    // The body's own problem is named before the bad identifier.
+    await refusal(await save({ expectedVersion: 0, name: '', document: frameDocument(64, 48) }, 'not-a-uuid'), 400, /^Too small/)
     await refusal(await host.api(`/api/media-frames/${frameId}`, { method: 'PUT', body: '{' }), 400, 'Invalid frame.')
 
     const groups = `/api/collections/${collectionId}/media-frames`
@@ -151,7 +152,7 @@ describe('the operator design routes over the real listener', () => {
     await refusal(await host.api('/api/collection-template', json('PUT', command)), 409,
       'This collection template changed in another window. Reload the saved template before saving again. Your draft is kept here.')
     await refusal(await host.api('/api/collection-template', json('PUT', { ...command, defaults: { ...template.defaults, photoBundles: [{ count: 2, priceMinor: 10_000_000 }] } })), 400,
-      /./)
+      'Enter bundle prices between ₱0.01 and ₱10,000.00.')
     await refusal(await host.api('/api/collection-template', json('PUT', { ...command, autoCreate: 'yes' })), 400,
       'Check the template settings and saved frames.')
 
@@ -189,12 +190,17 @@ describe('the operator design routes over the real listener', () => {
     expect((await (await host.api('/api/print-stickers')).json()).map((row: { id: string }) => row.id)).toContain(sticker.id)
   })
 
-  test('a sign-out while a sticker body streams in refuses it and records no sticker', async () => {
+  test.each<[string, (host: TestHost) => unknown[]]>([
+    ['/api/print-stickers', (host) => host.workspace.printStickers.listAll()],
+    ['/api/media-frame-assets', (host) => host.workspace.db.prepare('SELECT id FROM media_frame_assets').all()],
+    // A logo has no row: the refusal is all there is to see.
+    ['/api/branding/logo', () => []],
+  ])('a sign-out while an image streams in to %s refuses it and records nothing', async (path, rows) => {
     const host = await operatorHost()
     const bytes = await png(200, 200)
     let req!: ReturnType<typeof httpRequest>
     const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      req = httpRequest(new URL('/api/print-stickers', host.address), {
+      req = httpRequest(new URL(path, host.address), {
         method: 'POST',
         headers: { cookie: host.cookie, 'content-type': 'image/png', 'transfer-encoding': 'chunked' },
       }, (res) => {
@@ -212,7 +218,7 @@ describe('the operator design routes over the real listener', () => {
     const res = await response
     expect(res.status).toBe(403)
     expect(JSON.parse(res.body)).toEqual({ error: 'The operator must sign in online to continue.' })
-    expect(host.workspace.printStickers.listAll()).toEqual([])
+    expect(rows(host)).toEqual([])
   })
 
   test('the logo: one key per picture, its limits and what it refuses', async () => {
