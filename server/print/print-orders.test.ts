@@ -170,6 +170,15 @@ describe('one print order from the studio to the printer', () => {
     })
     expect(printOrders.listForSession(sessionId)[0]?.printable).toBe(false)
   })
+
+  test('photos whose photo order was deleted are counted once each', () => {
+    const { workspace, printOrders, sessionId, order, refs } = shop()
+    const submitted = printOrders.submit(sessionId, submission([customSheet([refs[0]!, refs[1]!]), templateSheet(refs[0]!)]))
+    workspace.db.prepare('DELETE FROM order_items WHERE orderId = ?').run(order.orderId)
+    workspace.db.prepare('DELETE FROM orders WHERE id = ?').run(order.orderId)
+    const reason = '2 photos on this print order were deleted with their collection, so it cannot be confirmed or printed.'
+    expect(() => printOrders.confirm(submitted.id, 1, ORGANIZER)).toThrow(new StoreConflict(reason))
+  })
 })
 
 describe('guest refusals leave no rows', () => {
@@ -236,6 +245,8 @@ describe('guest refusals leave no rows', () => {
     const s = shop()
     const submitted = s.printOrders.submit(s.sessionId, submission([templateSheet(s.refs[0]!)]))
     const before = rows(s.workspace)
+    // The order's own paper is judged before whether the other paper is still offered.
+    setPrinting(s.workspace, ['4R'])
     const revision = submission([templateSheet(s.refs[0]!, '5R')], { unitPriceMinor: 7_000, expectedRevision: 1 })
     expect(() => s.printOrders.revise(s.sessionId, submitted.id, revision)).toThrow(
       "Keep this order's paper size. Start a new print order for another size.",
