@@ -113,6 +113,18 @@ describe('startHost', () => {
     await again.close()
   })
 
+  test('the customer fallback range passes over the operator port', async () => {
+    // The customer server listens first; taking the operator's port would fail the start with the wrong advice.
+    const { port: customerPort } = await held()
+    const operator = await held()
+    await new Promise<void>((done) => operator.server.close(() => done()))
+    const host = await startHost(options({ port: operator.port, customerPort, customerFallbackPort: operator.port }))
+    cleanups.push(() => host.close())
+    expect(host.address).toBe(`http://127.0.0.1:${operator.port}`)
+    expect(host.customerAddress).not.toBe(`http://127.0.0.1:${operator.port}`)
+    expect((await fetch(`${host.customerAddress}/api/nothing`)).status).toBe(404)
+  })
+
   // Runs only where port 80 is free to take (root, nothing else on it).
   test('a LAN server on port 80 gives a customer address without a port', async (context) => {
     const probe = createServer()

@@ -127,6 +127,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     )
     const lan = await listen(customerApp.fetch, options.customerBind, options.customerPort, inFlight, {
       fallbackPort: options.customerFallbackPort,
+      avoid: options.port === 0 ? [] : [options.port],
       refusal: () => addressRefusal(false),
       // The guest server gets a share of the descriptors, so a flood of guest connections leaves the operator room.
       limits: lanConnectionLimits(),

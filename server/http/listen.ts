@@ -13,6 +13,8 @@ export type Listening = { server: Server; port: number }
 export interface ListenOptions {
   /** The first of the ports tried, one after another, when `port` is taken. */
   fallbackPort?: number
+  /** Ports the fallback range passes over: the other server's, which listens later. */
+  avoid?: readonly number[]
   /** The answer to a request the adapter cannot turn into a Request at all (a missing or odd Host). */
   refusal?: () => Response
   /** Caps on open connections, for a server that faces the event network. */
@@ -62,7 +64,10 @@ export async function listen(
   }
   const last = fallbackPort === undefined ? port : fallbackPort + FALLBACK_PORT_ATTEMPTS - 1
   // The requested port, then the whole range in order, even when the requested port lies inside it.
-  const candidates = fallbackPort === undefined ? [port] : [port, ...Array.from({ length: FALLBACK_PORT_ATTEMPTS }, (_, i) => fallbackPort + i)]
+  const range = Array.from({ length: FALLBACK_PORT_ATTEMPTS }, (_, i) => (fallbackPort ?? 0) + i).filter(
+    (candidate) => !options.avoid?.includes(candidate),
+  )
+  const candidates = fallbackPort === undefined ? [port] : [port, ...range]
   for (let attempt = 0; ; attempt++) {
     const candidate = candidates[attempt] as number
     const timeouts = options.timeouts ?? HTTP_TIMEOUTS
