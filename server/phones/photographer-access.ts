@@ -1,7 +1,8 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { PAIRING_MINUTES, PHONE_SESSION_DAYS } from '../../shared/counter.ts'
 import type { UploaderIdentity } from '../../shared/counter.ts'
+import { newToken, tokenHash } from './tokens.ts'
 import { photographerLabel } from './user-agent.ts'
 
 const MINUTE_MS = 60_000
@@ -18,16 +19,6 @@ export type PairOutcome =
   | { kind: 'signedIn'; token: string; identity: UploaderIdentity }
   | { kind: 'invalid' }
   | { kind: 'inactive' }
-
-/** A bearer token: 32 random bytes in base64url. Only its digest is ever stored. */
-function newToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url')
-  return { token, hash: tokenHash(token) }
-}
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
 
 /** One-time pairing codes of photographers' phones and the phone sessions they are traded for. */
 export function createPhotographerAccess(db: Database, options: PhotographerAccessOptions = {}) {
@@ -69,8 +60,8 @@ export function createPhotographerAccess(db: Database, options: PhotographerAcce
         const issued = now()
         const issuedAt = issued.toISOString()
         const expiresAt = new Date(issued.getTime() + PAIRING_MINUTES * MINUTE_MS).toISOString()
-        const { token, hash } = newToken()
-        upsertPairing.run(photographerId, hash, issuedAt, expiresAt)
+        const token = newToken()
+        upsertPairing.run(photographerId, tokenHash(token), issuedAt, expiresAt)
         return { token, issuedAt, expiresAt }
       })
       .immediate()
@@ -93,12 +84,12 @@ export function createPhotographerAccess(db: Database, options: PhotographerAcce
         if (replacedToken !== undefined) deleteSessionByHash.run(tokenHash(replacedToken))
         const createdAt = at.toISOString()
         deleteExpiredSessions.run(createdAt)
-        const session = newToken()
+        const sessionToken = newToken()
         const expiresAt = new Date(at.getTime() + PHONE_SESSION_DAYS * DAY_MS).toISOString()
-        insertSession.run(randomUUID(), session.hash, code.photographerId, device, createdAt, expiresAt)
+        insertSession.run(randomUUID(), tokenHash(sessionToken), code.photographerId, device, createdAt, expiresAt)
         return {
           kind: 'signedIn',
-          token: session.token,
+          token: sessionToken,
           identity: { id: code.photographerId, label: photographerLabel(row.displayName, row.email) },
         }
       })
