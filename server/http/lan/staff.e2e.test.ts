@@ -154,6 +154,12 @@ describe('a staff phone over the real listener', () => {
     const current = await host.issue()
     await expectError(await host.pair(host.guest(), old), 401, USED_CODE)
     await expectError(await host.pair(host.guest(), 'short'), 401, USED_CODE)
+    // Whatever is wrong with the body, an oversized or unreadable one included, the phone hears the one refusal.
+    const bodies: [string, RequestInit][] = [
+      ['oversized', json('POST', { token: current, pad: 'x'.repeat(4_096) })],
+      ['not JSON', { ...json('POST', null), body: '{token' }],
+    ]
+    for (const [, init] of bodies) await expectError(await host.guest()('/api/staff/pair', init), 401, USED_CODE)
     expect((await host.pair(host.guest(), current)).status).toBe(201)
     await expectError(await host.pair(host.guest(), current), 401, USED_CODE)
 

@@ -1,5 +1,6 @@
 import { Hono } from 'hono'
 import type { Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import {
@@ -23,7 +24,7 @@ import type { PrintStickers } from '../../print/print-stickers.ts'
 import type { Collections } from '../../store/collections.ts'
 import { createCounterRoutes, type CounterRouteDeps, type CounterSurface } from '../counter.ts'
 import { openRegularFile, streamFile } from '../files.ts'
-import { limitBody } from '../replies.ts'
+import { errorReply } from '../replies.ts'
 
 const PHOTO_UNAVAILABLE = 'This photo is unavailable.'
 
@@ -78,26 +79,31 @@ export function createStaffRoutes(deps: StaffRouteDeps) {
     await next()
   })
 
-  app.post('/api/staff/pair', limitBody(4_096), async (c) => {
-    let token: string
-    try {
-      token = pairPhoneSchema.parse(await c.req.json()).token
-    } catch {
-      throw new HostError(401, staffUsedCode)
-    }
-    access.requireWorkspace()
-    const agent = c.req.header('user-agent')
-    const details = { device: deviceLabel(agent), browser: browserLabel(agent), address: remoteAddress(c) }
-    const result = staffAccess.pair(token, details, getCookie(c, staffCookieName))
-    if (result.kind !== 'signedIn') throw new HostError(401, staffUsedCode)
-    setCookie(c, staffCookieName, result.token, {
-      httpOnly: true,
-      sameSite: 'Strict',
-      path: staffCookiePath,
-      maxAge: STAFF_SESSION_HOURS * 3_600,
-    })
-    return c.json({ ...result.phone, printing: true } satisfies PairedPhone, 201)
-  })
+  app.post(
+    '/api/staff/pair',
+    // An oversized body is one more failed pairing: the phone hears the one refusal.
+    bodyLimit({ maxSize: 4_096, onError: (c) => errorReply(c, 401, staffUsedCode) }),
+    async (c) => {
+      let token: string
+      try {
+        token = pairPhoneSchema.parse(await c.req.json()).token
+      } catch {
+        throw new HostError(401, staffUsedCode)
+      }
+      access.requireWorkspace()
+      const agent = c.req.header('user-agent')
+      const details = { device: deviceLabel(agent), browser: browserLabel(agent), address: remoteAddress(c) }
+      const result = staffAccess.pair(token, details, getCookie(c, staffCookieName))
+      if (result.kind !== 'signedIn') throw new HostError(401, staffUsedCode)
+      setCookie(c, staffCookieName, result.token, {
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: staffCookiePath,
+        maxAge: STAFF_SESSION_HOURS * 3_600,
+      })
+      return c.json({ ...result.phone, printing: true } satisfies PairedPhone, 201)
+    },
+  )
 
   app.get('/api/staff/me', (c) => c.json({ ...c.var.phone, printing: true } satisfies PairedPhone))
 
