@@ -3,7 +3,7 @@ import { Hono } from 'hono'
 import { describe, expect, test } from 'vitest'
 import { analyticsDaySchema, analyticsPhotosSchema, analyticsSalesSchema } from '../../shared/analytics.ts'
 import { addDays, today } from '../../shared/calendar.ts'
-import { counterRefusal, staffActions } from '../../shared/counter.ts'
+import { counterRefusal, operatorActions, staffActions, staffSignedOut, type CounterAction } from '../../shared/counter.ts'
 import { mailingSnapshotSchema } from '../../shared/mailing.ts'
 import { actorOnPhone, type OrderActor } from '../../shared/order-audit.ts'
 import { HostAccess } from '../access/host-access.ts'
@@ -16,6 +16,7 @@ import { CLOUD_UNREACHABLE, createCounterRoutes, NO_OWNER, operatorSurface } fro
 import type { CounterRouteDeps } from './counter.ts'
 import { createOperatorApp } from './operator-app.ts'
 import type { OperatorAppDeps } from './operator-app.ts'
+import { HostError } from '../errors.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED } from './replies.ts'
 import { OWNER_ORGANIZER, OWNER_SUBJECT, operatorStores, signInOwner } from './testing.ts'
 
@@ -57,15 +58,15 @@ function counterDeps(workspace: Workspace): CounterRouteDeps {
 }
 
 /** The counter as a paired phone reaches it: staff actions, its own actor, actors shown without ids. */
-function staffApp(workspace: Workspace) {
+function staffApp(workspace: Workspace, options: { permitted?: ReadonlySet<CounterAction>; requireAccess?: () => void } = {}) {
   const app = new Hono()
   app.onError(errorHandler({ status: 503, message: LAN_UNEXPECTED }))
   app.route(
     '/api/staff',
     createCounterRoutes(counterDeps(workspace), {
-      permitted: staffActions,
+      permitted: options.permitted ?? staffActions,
       printing: () => true,
-      requireAccess: () => undefined,
+      requireAccess: options.requireAccess ?? (() => undefined),
       actor: () => STAFF,
       shownActor: actorOnPhone,
     }),
@@ -116,6 +117,33 @@ describe('the counter on a staff phone', () => {
     expect(workspace.configuration.current().settings.mailing.autoSendSince).toBeNull()
 
     await expectError(await staff('/analytics/photos'), 404, 'This route could not be found.')
+  })
+
+  test('a phone signed out while its body was read changes nothing', async () => {
+    const { workspace, pending, pendingPrint, paidPrint } = counterShop()
+    // Every action permitted, so each request passes its action test and reaches the check after its body.
+    const signedOut = () => {
+      throw new HostError(401, staffSignedOut)
+    }
+    const staff = staffApp(workspace, { permitted: operatorActions, requireAccess: signedOut })
+    const sheetId = paidPrint.sheets[0]!.id
+    const tables = ['order_audit_events', 'print_order_audit_events', 'mail_actions'] as const
+    const before = tables.map((table) => eventCount(workspace, table))
+    const changes: [string, RequestInit][] = [
+      [`/orders/${pending.orderId}/email`, json('PUT', { from: 'ana@example.com', email: 'bo@example.com' })],
+      [`/orders/${pending.orderId}/cancel`, json('POST', { reason: 'Wrong photo' })],
+      [`/print-orders/${pendingPrint.id}/confirm`, json('POST', { revision: pendingPrint.revision })],
+      [`/print-orders/${pendingPrint.id}/cancel`, json('POST', { reason: 'Wrong photo' })],
+      [`/print-orders/${paidPrint.id}/sheets/${sheetId}/adjustment`, json('PUT', { expectedVersion: 0, sheet: null })],
+      [`/print-orders/${paidPrint.id}/print-requests`, json('POST', { requestId: randomUUID(), sheetId })],
+      [`/print-orders/${paidPrint.id}/print-requests/${randomUUID()}/outcome`, json('POST', { outcome: { status: 'dialog_closed' } })],
+      ['/mailing', json('POST', { commandId: randomUUID(), kind: 'order', orderId: pending.orderId, delivery: 'receipt' })],
+      ['/mailing/auto-send', json('PUT', { enabled: true })],
+    ]
+    for (const [path, init] of changes) await expectError(await staff(path, init), 401, staffSignedOut)
+    expect(tables.map((table) => eventCount(workspace, table))).toEqual(before)
+    expect(workspace.orders.orders().find((order) => order.id === pending.orderId)?.status).toBe('pending')
+    expect(workspace.printOrders.listForOperator().find((order) => order.id === pendingPrint.id)?.status).toBe('pending')
   })
 
   test('reads the day and the sales as the operator window does', async () => {
