@@ -69,8 +69,10 @@ describe('text runtime', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const text = runtime('exit-loudly')
     expect((await text.extract(source)).kind).toBe('failed')
-    await vi.waitFor(() => expect(logged).toHaveBeenCalled())
-    const message = String(logged.mock.calls[0]![0])
+    // A worker of an earlier test may still be logging its own end: pick this worker's words.
+    const ownLine = () => logged.mock.calls.map((call) => String(call[0])).find((line) => line.includes('out of memory in the detector'))
+    await vi.waitFor(() => expect(ownLine()).toBeDefined(), { timeout: 10_000 })
+    const message = ownLine()!
     expect(message).toContain('The Text worker exited unexpectedly (code 3).')
     expect(message).toContain('Error: out of memory in the detector')
     expect(message).not.toContain('x'.repeat(8500))
@@ -120,7 +122,9 @@ describe('text runtime', () => {
   test('a stray reply fails the next photo as protocol and the one after starts a new worker', async () => {
     const text = runtime('stray')
     const first = await text.extract(source)
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    // The stray reply comes after the answer; once it is read the host kills that worker.
+    const pid = Number(workerPid(first)?.split(' ')[1])
+    while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 10))
     expect(await text.extract(source)).toEqual({
       kind: 'failed',
       error: { kind: 'protocol', message: 'Text worker sent an unexpected reply.' },
