@@ -19,10 +19,15 @@ function hold(port: number): Promise<number> {
   })
 }
 
+// Below the range the system hands out for port 0 and outgoing connections (32768 up on Linux), so
+// other tests running meanwhile do not take a port of the block between the check and its use.
+const BLOCK_FLOOR = 20_000
+const BLOCK_CEILING = 32_768
+
 // A block of 101 consecutive free ports: one requested port and a fallback range of 100.
 async function freeBlock(): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const base = 20_000 + Math.floor(Math.random() * 30_000)
+    const base = BLOCK_FLOOR + Math.floor(Math.random() * (BLOCK_CEILING - BLOCK_FLOOR - 101))
     try {
       const servers = await Promise.all(Array.from({ length: 101 }, (_, i) => hold(base + i)))
       void servers
@@ -80,8 +85,11 @@ describe('listen', () => {
   test('tracks a handling until it settles and closing waits for its connection', async () => {
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const handling = new Promise<void>((resolve) => (entered = resolve))
     const inFlight = new Set<Promise<unknown>>()
     const { server, port } = await listen(async () => {
+      entered()
       await gate
       return new Response('late')
     }, '127.0.0.1', 0, inFlight)
@@ -92,7 +100,7 @@ describe('listen', () => {
         res.on('end', () => resolve(text))
       }).on('error', reject).end()
     })
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await handling
     expect(inFlight.size).toBe(1)
     const closing = closeServer(server)
     release()
