@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hostOptions, startHost, type Host } from '../host.ts'
-import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from './testing.ts'
+import { BROWSER_SETUP_TIMEOUT_MS, browserTestsMaySkip, buildPages, findChromium, launchChromium } from './testing.ts'
 
 // The page entry in a real browser against a real host: which modules each document loads, the
 // theme before the operator's modules arrive, the reload guard, and the compressed copies.
@@ -36,7 +36,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the page entry in a real b
     cleanups.push(() => host.close())
     browser = await launchChromium(executablePath)
     cleanups.push(() => browser.close())
-  })
+  }, BROWSER_SETUP_TIMEOUT_MS)
 
   afterAll(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()

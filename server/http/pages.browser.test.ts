@@ -7,7 +7,7 @@ import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hostOptions, startHost, type Host } from '../host.ts'
 import { OPERATOR_ANALYTICS_HOST } from './security.ts'
-import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from './testing.ts'
+import { BROWSER_SETUP_TIMEOUT_MS, browserTestsMaySkip, buildPages, findChromium, launchChromium } from './testing.ts'
 
 // A real browser against both servers of a real host: the admission layer is judged on the
 // Sec-Fetch-* and Origin headers that Chromium itself sends, not on headers a test made up.
@@ -67,7 +67,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
 
     browser = await launchChromium(executablePath)
     cleanups.push(() => browser.close())
-  })
+  }, BROWSER_SETUP_TIMEOUT_MS)
 
   afterAll(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()

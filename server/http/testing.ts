@@ -43,10 +43,17 @@ export function browserTestsMaySkip(executablePath: string | undefined): boolean
   return !executablePath && !process.env.PELLOR_REQUIRE_BROWSER && !process.env.CI
 }
 
+/**
+ * Time allowed for a browser test file's setup: building the pages and starting the host and Chromium
+ * take well over a minute on a machine busy with other test runs, and the setup measures no speed.
+ */
+export const BROWSER_SETUP_TIMEOUT_MS = 300_000
+
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    timeout: BROWSER_SETUP_TIMEOUT_MS / 2,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
 }
