@@ -6,8 +6,27 @@ import type { MailCommand } from '../../../shared/mailing.ts'
 import { captureEvent } from '../analytics.ts'
 import { ApiError, setApiBase } from '../request.ts'
 import { reconcileProcessing } from './cache.ts'
-import { staffPhoneName, useDeleteCollection, usePhotoImportBatch, useTextSearchToggle, useUpdateCollection } from './collections.ts'
-import { useAutoSend, usePaymentCommand, usePrintOrderCommand, useSendMail, type PrintOrderCommand } from './counter.ts'
+import {
+  staffPhoneName,
+  useArchiveSticker,
+  useCreateCollection,
+  useDeleteCollection,
+  usePhotoImportBatch,
+  useRenameSticker,
+  useTextSearchToggle,
+  useUpdateCollection,
+} from './collections.ts'
+import {
+  useAutoSend,
+  useCancelOrder,
+  useChangeOrderEmail,
+  usePaymentCommand,
+  usePrintOrderCommand,
+  usePrintOutcome,
+  usePrintRequest,
+  useSendMail,
+  type PrintOrderCommand,
+} from './counter.ts'
 import { operatorQueryKeys as keys } from './keys.ts'
 import { awaitingPaymentQuery, mailingQuery } from './queries.ts'
 import {
@@ -330,5 +349,83 @@ describe('print-order commands', () => {
     const failure = await act(() => result.current.mutateAsync({ kind: 'done', id: PRINT }).catch((error: unknown) => error))
     expect((failure as ApiError).status).toBe(409)
     expect(seededKeys.map((key) => invalidated(client, key))).toEqual([true, true, true, true])
+  })
+})
+
+describe('what each command reports, writes and refreshes', () => {
+  const ORDER = uuid(50)
+  const PRINT = uuid(51)
+  const STICKER = uuid(52)
+  const sticker = (name: string) => ({ id: STICKER, name, width: 10, height: 10, createdAt: '2026-12-31T01:00:00.000Z', archivedAt: null })
+  const refused = { status: 409, body: { error: 'Refused.' } }
+  type Row = {
+    run: () => { mutateAsync: (argument: never) => Promise<unknown> }
+    argument: unknown
+    reply: { status?: number; body: unknown }
+    event: unknown[] | null
+    refreshed: QueryKey[]
+    /** A cached list, and what it holds after the command. */
+    list?: [QueryKey, unknown, unknown]
+  }
+  // A key no command here refreshes: it must stay fresh.
+  const untouched = keys.printFrames
+  test.each<[string, Row]>([
+    ['a created collection', {
+      run: () => useCreateCollection(), argument: undefined, reply: { body: collection(ID) },
+      event: ['collection_created'], refreshed: [keys.collections, keys.dayAnalytics()],
+    }],
+    ['a cancelled order', {
+      run: () => useCancelOrder(), argument: { orderId: ORDER, reason: 'Left' }, reply: { body: order(ORDER, { status: 'cancelled' }) },
+      event: ['order_cancelled'],
+      refreshed: [keys.orders, keys.awaitingPayment, keys.orderHistory(ORDER), keys.mailing, keys.dayAnalytics()],
+      list: [keys.orders, [order(ORDER)], [order(ORDER, { status: 'cancelled' })]],
+    }],
+    ['a refused cancellation', {
+      run: () => useCancelOrder(), argument: { orderId: ORDER, reason: 'Left' }, reply: refused, event: null,
+      refreshed: [keys.orders, keys.awaitingPayment, keys.orderHistory(ORDER), keys.mailing, keys.dayAnalytics()],
+      list: [keys.orders, [order(ORDER)], [order(ORDER)]],
+    }],
+    ['a refused email change', {
+      run: () => useChangeOrderEmail(), argument: { orderId: ORDER, from: 'a@example.com', email: 'b@example.com' }, reply: refused,
+      event: null, refreshed: [keys.orders, keys.orderHistory(ORDER)],
+    }],
+    ['the auto-send switch', {
+      run: () => useAutoSend(), argument: false, reply: { body: mailing() },
+      event: ['auto_send_toggled', { enabled: false }], refreshed: [keys.configuration],
+    }],
+    ['a print request', {
+      run: () => usePrintRequest(), argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) },
+      reply: { body: { requestId: uuid(53), sheetId: uuid(54), adjustmentVersion: 0, copies: 2 } },
+      event: ['print_requested', { copies: 2 }], refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
+    }],
+    ['a refused print request', {
+      run: () => usePrintRequest(), argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) }, reply: refused,
+      event: null, refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
+    }],
+    ['a print outcome', {
+      run: () => usePrintOutcome(), argument: { id: PRINT, requestId: uuid(53), outcome: { status: 'failed', error: 'Jam' } },
+      reply: { body: { requestId: uuid(53) } },
+      event: ['print_outcome', { outcome: 'failed' }], refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
+    }],
+    ['a renamed sticker', {
+      run: () => useRenameSticker(), argument: { id: STICKER, name: 'Finish' }, reply: { body: sticker('Finish') },
+      event: null, refreshed: [keys.printStickers],
+      list: [keys.printStickers, [sticker('Start')], [sticker('Finish')]],
+    }],
+    ['a refused archive', {
+      run: () => useArchiveSticker(), argument: { id: STICKER, archived: true }, reply: refused,
+      event: null, refreshed: [keys.printStickers],
+    }],
+  ])('%s', async (_case, row) => {
+    stubHost(['POST', 'PUT'].map((method) => [method, /./, () => row.reply]))
+    const { client, wrapper } = cacheWrapper()
+    for (const key of [...row.refreshed, untouched]) client.setQueryData(key, [])
+    if (row.list) client.setQueryData(row.list[0], row.list[1])
+    const { result } = renderHook(() => row.run(), { wrapper })
+    await act(() => result.current.mutateAsync(row.argument as never).catch(() => undefined))
+    expect(events.mock.calls).toEqual(row.event ? [row.event] : [])
+    expect(row.refreshed.map((key) => [key, invalidated(client, key)])).toEqual(row.refreshed.map((key) => [key, true]))
+    expect(invalidated(client, untouched)).toBe(false)
+    if (row.list) expect(client.getQueryData(row.list[0])).toEqual(row.list[2])
   })
 })
