@@ -202,6 +202,16 @@ describe('a photographer’s phone', () => {
     await refusal(await phone(`/api/photographer/collections/${randomUUID()}/photos`), 404, 'This collection could not be found.')
   })
 
+  test('signing out ends the phone’s session, even while the owner is signed out', async () => {
+    const host = await phoneHost()
+    const phone = await pairedPhone(host)
+    const sessions = () => host.workspace.db.prepare('SELECT COUNT(*) FROM photographer_sessions').pluck().get()
+    expect(sessions()).toBe(1)
+    host.access.logout()
+    expect(await (await phone('/api/photographer/session', { method: 'DELETE' })).json()).toEqual({ ok: true })
+    expect(sessions()).toBe(0)
+  })
+
   test('signs out while the owner is signed out; an admission without the photographer ends its session and code', async () => {
     const host = await phoneHost()
     const phone = await pairedPhone(host)
