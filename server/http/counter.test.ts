@@ -111,6 +111,8 @@ describe('the counter on a staff phone', () => {
       [`/print-orders/${paidPrint.id}/print-requests/${randomUUID()}/outcome`, json('POST', { outcome: { status: 'dialog_closed' } })],
       [`/print-orders/${paidPrint.id}/sheets/${sheetId}/adjustment`, json('PUT', { expectedVersion: 0, sheet: null })],
       ['/mailing/auto-send', json('PUT', { enabled: true })],
+      // The action is tested before anything is read: neither the size nor the form of the body matters.
+      [`/print-orders/${paidPrint.id}/print-requests`, json('POST', 'x'.repeat(8_192))],
     ]
     for (const [path, init] of refused) await expectError(await staff(path, init), 403, counterRefusal)
     expect([eventCount(workspace, 'print_order_audit_events'), eventCount(workspace, 'order_audit_events')]).toEqual(before)
