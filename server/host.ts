@@ -57,6 +57,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   let customerOrigins: string[] = []
   let customerAddress = ''
 
+  // One set of decode slots for every import, from the operator and from phones, and for face decoding.
+  const limiter = createDecodeLimiter()
   // Steps that build components: what exists so far is released again when a later one fails.
   const workspace = openWorkspace(options.dataDirectory)
   let access: HostAccess
@@ -71,7 +73,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     mailer = createMailer(workspace, access)
     sales = createSalesReporter(workspace, access)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
-    processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory), textRuntime)
+    processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory, { limiter }), textRuntime)
     scheduler = createCollectionScheduler(
       { templates: workspace.templates, deleteExpiredCollections: workspace.deletion.deleteExpiredCollections },
       access,
@@ -112,8 +114,6 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     const { guests, orders, collections, configuration, frames, branding } = workspace
     const { printOrders, printStickers, printFrames, photoFiles, paths } = workspace
     const { photographerAccess, photographerPhotos, profiles } = workspace
-    // One set of decode slots for every import, from the operator and from phones.
-    const limiter = createDecodeLimiter()
     const customerApp = createCustomerApp(
       {
         ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },

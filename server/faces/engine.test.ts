@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { createDecodeLimiter } from '../decode-limiter.ts'
 import type { Box } from './detection.ts'
 import { cosineSimilarity } from './embedding.ts'
 import { openFaceEngine } from './engine.ts'
@@ -176,6 +177,28 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
         await expect(engine.extract(portrait(2))).rejects.toThrow(message)
       } finally {
         await cleanup()
+      }
+    })
+
+    test('an image is decoded only in a slot of the shared decode limiter', async () => {
+      const models = prepareTestFaceModels()
+      const limiter = createDecodeLimiter(1)
+      const engine = await openFaceEngine({ directory: models.directory, models: models.models, backend, limiter })
+      try {
+        let release = () => {}
+        const holder = limiter.run(() => new Promise<void>((resolve) => (release = resolve)))
+        const photo = await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } }).png().toBuffer()
+        let settled = false
+        const extraction = engine.extract(photo).finally(() => (settled = true))
+        await vi.waitFor(() => expect(limiter.waiting).toBe(1))
+        expect(settled).toBe(false)
+        release()
+        await holder
+        await expect(extraction).resolves.toEqual([])
+        expect(limiter.active).toBe(0)
+      } finally {
+        await engine.close()
+        models.cleanup()
       }
     })
 
