@@ -3,6 +3,7 @@ import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-
 import { act, renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { MailCommand } from '../../../shared/mailing.ts'
+import { DEFAULT_COLLECTION_TEMPLATE } from '../../../shared/template.ts'
 import { captureEvent } from '../analytics.ts'
 import { ApiError, setApiBase } from '../request.ts'
 import { reconcileProcessing } from './cache.ts'
@@ -12,7 +13,11 @@ import {
   useCreateCollection,
   useDeleteCollection,
   usePhotoImportBatch,
+  useDisconnectStaffPhones,
+  useMakeTemplate,
+  useRemovePhotographerPhone,
   useRenameSticker,
+  useSaveCollectionPrintFrames,
   useTextSearchToggle,
   useUpdateCollection,
 } from './collections.ts'
@@ -358,6 +363,10 @@ describe('what each command reports, writes and refreshes', () => {
   const STICKER = uuid(52)
   const sticker = (name: string) => ({ id: STICKER, name, width: 10, height: 10, createdAt: '2026-12-31T01:00:00.000Z', archivedAt: null })
   const refused = { status: 409, body: { error: 'Refused.' } }
+  const { autoCreate, ...defaults } = DEFAULT_COLLECTION_TEMPLATE
+  const template = { version: 2, defaults, autoCreate, frames: [], printFrames: [] }
+  const slots = [{ paper: '4R', orientation: 'portrait', frame: null }]
+  const roster = { photographers: [], checkedAt: null, organizerAvatarUrl: null }
   type Row = {
     run: () => { mutateAsync: (argument: never) => Promise<unknown> }
     argument: unknown
@@ -412,12 +421,28 @@ describe('what each command reports, writes and refreshes', () => {
       event: null, refreshed: [keys.printStickers],
       list: [keys.printStickers, [sticker('Start')], [sticker('Finish')]],
     }],
+    ['a collection taken as the template', {
+      run: () => useMakeTemplate(), argument: ID, reply: { body: template }, event: null, refreshed: [keys.collections],
+      list: [keys.collectionTemplate, 'before', template],
+    }],
+    ['a saved print-frame slot', {
+      run: () => useSaveCollectionPrintFrames(ID), argument: { paper: '4R', orientation: 'portrait', frameId: null },
+      reply: { body: slots }, event: null, refreshed: [], list: [keys.collectionPrintFrames(ID), 'before', slots],
+    }],
+    ['a removed photographer phone', {
+      run: () => useRemovePhotographerPhone(), argument: { photographerId: 3, phoneId: uuid(55) }, reply: { body: roster },
+      event: null, refreshed: [], list: [keys.photographers, 'before', roster],
+    }],
+    ['disconnected staff phones', {
+      run: () => useDisconnectStaffPhones(), argument: undefined, reply: { body: [] }, event: null, refreshed: [],
+      list: [keys.staffPhones, 'before', []],
+    }],
     ['a refused archive', {
       run: () => useArchiveSticker(), argument: { id: STICKER, archived: true }, reply: refused,
       event: null, refreshed: [keys.printStickers],
     }],
   ])('%s', async (_case, row) => {
-    stubHost(['POST', 'PUT'].map((method) => [method, /./, () => row.reply]))
+    stubHost(['POST', 'PUT', 'DELETE'].map((method) => [method, /./, () => row.reply]))
     const { client, wrapper } = cacheWrapper()
     for (const key of [...row.refreshed, untouched]) client.setQueryData(key, [])
     if (row.list) client.setQueryData(row.list[0], row.list[1])
