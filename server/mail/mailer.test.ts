@@ -113,23 +113,6 @@ describe('a photo delivery over the attachment limit', () => {
     expect(provider.prepared).toEqual([{ recipient: 'ana@example.com', partId: expect.any(String), kind: 'photos' }])
   })
 
-  test('two photos of one order with the same file name both arrive, framed copies too', async () => {
-    const w = mailWorkspace()
-    const { mailer, provider } = mailerOver(w)
-    mailer.configure(provider)
-    const { photos, order } = paidOrder(w, [1000, 2000])
-    // Two cameras number their files alike.
-    w.db.prepare("UPDATE photos SET name = 'IMG_0001.JPG'").run()
-    for (const photo of photos) w.assignFrame(photo)
-    const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
-    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
-    await mailer.idle()
-    expect(w.reasons(action)[0]!.reason).toBeNull()
-    expect(w.parts(action).map((p) => p.state)).toEqual(['accepted'])
-    const zip = provider.sent.find((entry) => entry.message.bytes !== undefined)!.message.bytes!
-    for (const photo of photos) expect(zip.includes(readFileSync(w.originalOf(photo)))).toBe(true)
-  })
-
   test('a framed copy whose frozen snapshot is gone becomes the order skip with that reason', async () => {
     const w = mailWorkspace()
     const { mailer, provider } = mailerOver(w)

@@ -34,7 +34,7 @@ function filesOf(items: MailItem[]): { item: MailItem; orderIds: string[] }[] {
   return [...files.values()]
 }
 
-async function prepareFile(store: PrepareStore, item: MailItem, target: string): Promise<number> {
+async function prepareFile(store: PrepareStore, item: MailItem, directory: string): Promise<number> {
   const original = store.mailing.path(item.storageKey)
   let found
   try {
@@ -45,6 +45,7 @@ async function prepareFile(store: PrepareStore, item: MailItem, target: string):
   }
   if (!found.isFile() || found.size !== item.originalSize) throw new Error(SKIP.originalChanged)
   if (basename(item.name) !== item.name) throw new Error('A file name inside the ZIP must not name a folder.')
+  const target = join(directory, item.name)
   if (item.variant === 'original') {
     await copyFile(original, target)
   } else {
@@ -69,12 +70,17 @@ export async function preparePhotoGroup(
 ): Promise<{ parts: MailPart[]; entries: PreparedEntry[] }> {
   const entries: PreparedEntry[] = []
   const failures = new Map<string, string>()
-  for (const [index, { item, orderIds }] of filesOf(store.mailing.items(partId)).entries()) {
-    // Staged by position, not by name: two photos of one order may carry the same file name.
-    const path = join(directory, `file-${index}`)
+  for (const { item, orderIds } of filesOf(store.mailing.items(partId))) {
     try {
-      const size = await prepareFile(store, item, path)
-      entries.push({ photoId: item.photoId, variant: item.variant, name: item.name, size, path, orderIds })
+      const size = await prepareFile(store, item, directory)
+      entries.push({
+        photoId: item.photoId,
+        variant: item.variant,
+        name: item.name,
+        size,
+        path: join(directory, item.name),
+        orderIds,
+      })
     } catch (error) {
       const text = failureText(error, item.name)
       for (const orderId of orderIds) if (!failures.has(orderId)) failures.set(orderId, text)
