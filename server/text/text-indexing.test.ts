@@ -46,6 +46,16 @@ function scene(labels: string[]): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer()
 }
 
+/** Whether a process of this id is still there; after the host reaps a worker it is gone. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
 function workerPids(): number[] {
   const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
   return out
@@ -106,7 +116,8 @@ describe('text indexing through the OCR worker', () => {
     // A killed worker fails the next photo as a worker failure and blocks text until a retry.
     const [pid] = workerPids()
     process.kill(pid!, 'SIGKILL')
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    // Until the host has reaped it, the next photo could be sent to the dead worker instead.
+    while (isRunning(pid!)) await new Promise((resolve) => setTimeout(resolve, 10))
     const late = await addScene(ws, ['BIB 77'], '2026-12-31T01:04:00.000Z')
     ws.processor.kick()
     await ws.processor.idle()
