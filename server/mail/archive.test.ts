@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import { MAX_ATTACHMENT_BYTES } from '../../shared/mailing.ts'
-import { archiveEntryBytes, splitArchives } from './archive.ts'
+import { archiveEntryBytes, buildArchive, splitArchives, STAGED_FILE_CHANGED, ZIP_TOO_LARGE } from './archive.ts'
 
 describe('archive estimate', () => {
   test('counts the data, 76 header bytes and the UTF-8 name twice', () => {
@@ -40,5 +43,19 @@ describe('splitArchives', () => {
       expect(archive.reduce((sum, item) => sum + archiveEntryBytes(item), 22)).toBeLessThanOrEqual(MAX_ATTACHMENT_BYTES)
     }
     expect(archives.length).toBeGreaterThan(1)
+  })
+})
+
+describe('buildArchive', () => {
+  test('refuses a staged file that grew or shrank since it was measured, and a ZIP over the limit', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-zip-'))
+    onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
+    const path = join(directory, 'staged')
+    writeFileSync(path, Buffer.alloc(100, 7))
+    for (const size of [99, 101]) {
+      await expect(buildArchive([{ name: 'a.jpg', path, size }])).rejects.toThrow(STAGED_FILE_CHANGED)
+    }
+    expect((await buildArchive([{ name: 'a.jpg', path, size: 100 }])).length).toBe(22 + archiveEntryBytes({ name: 'a.jpg', size: 100 }))
+    await expect(buildArchive([{ name: 'a.jpg', path, size: 100 }], { limit: 100 })).rejects.toThrow(ZIP_TOO_LARGE)
   })
 })
