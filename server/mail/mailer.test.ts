@@ -113,6 +113,32 @@ describe('a photo delivery over the attachment limit', () => {
     expect(provider.prepared).toEqual([{ recipient: 'ana@example.com', partId: expect.any(String), kind: 'photos' }])
   })
 
+  test('a photo with its framed copy counts as one attached photo', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const { photos, order } = paidOrder(w, [1000])
+    w.assignFrame(photos[0]!)
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'photos' }), null)
+    await mailer.idle()
+    expect(provider.sent.map((entry) => entry.message.body.split('\n')[0])).toEqual(['Your photo is attached in one ZIP.'])
+  })
+
+  test('an order whose files fail several ways keeps the first failure as its skip', async () => {
+    const w = mailWorkspace()
+    const { mailer, provider } = mailerOver(w)
+    mailer.configure(provider)
+    const { photos, order } = paidOrder(w, [1000, 1000])
+    w.assignFrame(photos[1]!)
+    const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
+    // The first photo's original changed; then the second one's framed copy has lost its snapshot.
+    writeFileSync(w.originalOf(photos[0]!), 'x'.repeat(999))
+    w.db.prepare("UPDATE mail_part_items SET frameSnapshot = NULL WHERE variant = 'framed'").run()
+    mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), null)
+    await mailer.idle()
+    expect(w.reasons(action)[0]!.reason).toBe('Photos: An original is missing or changed in local storage.')
+  })
+
   test('a framed copy whose frozen snapshot is gone becomes the order skip with that reason', async () => {
     const w = mailWorkspace()
     const { mailer, provider } = mailerOver(w)
