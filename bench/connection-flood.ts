@@ -41,6 +41,8 @@ async function flood(addresses: string[]): Promise<{ sockets: Socket[]; kept: ()
       Array.from({ length: perAddress }, () => new Promise<void>((resolve) => {
         const socket = connect({ host: '127.0.0.1', port: ports.lan, localAddress })
         sockets.push(socket)
+        // Read, so that a close by the host is seen at once and not only at the next write.
+        socket.resume()
         socket.on('error', () => undefined)
         socket.once('close', () => {
           closed++
@@ -82,6 +84,7 @@ for (const [label, addresses] of [
 }
 
 const slow = connect({ host: '127.0.0.1', port: ports.lan, localAddress: '127.0.3.1' })
+slow.resume()
 slow.on('error', () => undefined)
 const slowClosed = new Promise((resolve) => slow.once('close', resolve))
 await once(slow, 'connect')
