@@ -26,6 +26,7 @@ function reply(status: number, body: string): Response {
 function hangingFetch() {
   return vi.fn((_path: string, init: RequestInit) => {
     return new Promise<Response>((_resolve, reject) => {
+      if (init.signal?.aborted) reject(init.signal.reason)
       init.signal?.addEventListener('abort', () => reject(init.signal?.reason))
     })
   })
@@ -109,6 +110,17 @@ describe('requestJson', () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect((await outcome as Error).name).toBe('AbortError')
+  })
+
+  test('a caller signal aborted before the call ends the request at once with the caller’s abort', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', hangingFetch())
+    const gone = new AbortController()
+    gone.abort()
+    let failure: unknown
+    void requestJson('/api/x', replySchema, { signal: gone.signal }).catch((error: unknown) => (failure = error))
+    await vi.advanceTimersByTimeAsync(0)
+    expect((failure as Error | undefined)?.name).toBe('AbortError')
   })
 
   test('a time-out while the body is read is an unreadable reply', async () => {
