@@ -6,6 +6,14 @@
  */
 export const DECODE_SLOTS = 2
 
+/**
+ * The slots a full decode of an image with this header asks for. An interlaced PNG cannot be read row by
+ * row: its decoder holds the whole image, so it takes every slot.
+ */
+export function decodeWeight(header: { format?: string | undefined; isProgressive?: boolean | undefined }): number {
+  return header.format === 'png' && header.isProgressive ? Number.POSITIVE_INFINITY : 1
+}
+
 export interface DecodeLimiter {
   /**
    * Runs `task` once `weight` slots are free (one by default; a decode that must hold the whole image

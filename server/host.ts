@@ -57,7 +57,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   let customerOrigins: string[] = []
   let customerAddress = ''
 
-  // One set of decode slots for every import, from the operator and from phones, and for face decoding.
+  // One set of decode slots for the whole host: imports from the operator and from phones, selfie checks and
+  // face decoding all wait here. The OCR worker decodes in its own process, one photo at a time.
   const limiter = createDecodeLimiter()
   // Steps that build components: what exists so far is released again when a later one fails.
   const workspace = openWorkspace(options.dataDirectory)

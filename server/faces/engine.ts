@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { InferenceSession } from 'onnxruntime-common'
+import { createDecodeLimiter, type DecodeLimiter } from '../decode-limiter.ts'
 import { defaultOnnxBackend, executionProvider, loadOnnxRuntime, type OnnxBackend } from '../onnx-runtime.ts'
 import {
   DEFAULT_DETECTOR_CONFIDENCE,
@@ -18,7 +19,6 @@ import {
 import type { Box, Detection } from './detection.ts'
 import { CROP_SIZE, align, normalizeEmbedding, recognizerInput } from './embedding.ts'
 import type { RgbImage } from './embedding.ts'
-import type { DecodeLimiter } from '../decode-limiter.ts'
 import { decodeFaceImage, fillDetectorInput, shrinkWhole, toPlanes, turn } from './image.ts'
 import type { PlanarImage } from './image.ts'
 import { FACE_MODELS, MODEL_DIRECTORY, verifyFaceModels } from './models.ts'
@@ -66,7 +66,10 @@ export interface FaceEngineOptions {
   onModelRun?: (model: 'detector' | 'recognizer', milliseconds: number) => void
   /** The portable build on Windows, the native runtime elsewhere. */
   backend?: OnnxBackend
-  /** The host's decode slots, shared with imports, so face decoding cannot crowd out the image library. */
+  /**
+   * The host's decode slots, shared with imports, so face decoding cannot crowd out the image library; an
+   * engine opened on its own keeps its own.
+   */
   limiter?: DecodeLimiter
 }
 
@@ -104,7 +107,8 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
     await detector.release()
     throw error
   }
-  const { onModelRun, limiter } = options
+  const onModelRun = options.onModelRun
+  const limiter = options.limiter ?? createDecodeLimiter()
 
   let chain: Promise<unknown> = Promise.resolve()
   let closing: Promise<void> | null = null
@@ -131,7 +135,7 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
    * the same pixels as turning first, at a quarter of the work.
    */
   async function prepare(input: string | Uint8Array): Promise<Prepared> {
-    const { working, oriented } = await (limiter ? limiter.run(() => decodeFaceImage(input)) : decodeFaceImage(input))
+    const { working, oriented } = await decodeFaceImage(input, limiter)
     const shrunk = shrinkWhole(working)
     const wholes = ROTATIONS.map((angle) => shrunk.then((small) => turn(small, angle)).then(toPlanes))
     const tiled = working.width > DETECTOR_SIZE || working.height > DETECTOR_SIZE

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, onTestFinished, test } from 'vitest'
+import { createDecodeLimiter } from '../decode-limiter.ts'
 import { FACE_BYTE_LIMIT, decodeFaceImage, fillDetectorInput, shrinkWhole, toPlanes, turn } from './image.ts'
 import type { RgbImage } from './embedding.ts'
 
@@ -19,15 +20,17 @@ function tempFile(bytes: Uint8Array): string {
 }
 
 describe('decodeFaceImage', () => {
+  const limiter = createDecodeLimiter()
+
   test('reduces to 1600 on the longer side and reports the full oriented size', async () => {
-    const { working, oriented } = await decodeFaceImage(await solid(4000, 2500, '#336699').jpeg().toBuffer())
+    const { working, oriented } = await decodeFaceImage(await solid(4000, 2500, '#336699').jpeg().toBuffer(), limiter)
     expect([working.width, working.height, working.data.length]).toEqual([1600, 1000, 1600 * 1000 * 3])
     expect(oriented).toEqual({ width: 4000, height: 2500 })
   })
 
   test('never enlarges, and reads from a path as from bytes', async () => {
     const path = tempFile(await solid(300, 200, '#336699').png().toBuffer())
-    const { working, oriented } = await decodeFaceImage(path)
+    const { working, oriented } = await decodeFaceImage(path, limiter)
     expect([working.width, working.height]).toEqual([300, 200])
     expect(oriented).toEqual({ width: 300, height: 200 })
   })
@@ -39,7 +42,7 @@ describe('decodeFaceImage', () => {
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer()
-    const { working, oriented } = await decodeFaceImage(stored)
+    const { working, oriented } = await decodeFaceImage(stored, limiter)
     expect(oriented).toEqual({ width: 200, height: 300 })
     expect([working.width, working.height]).toEqual([200, 300])
     // The stored left stripe is the upright top.
@@ -51,9 +54,9 @@ describe('decodeFaceImage', () => {
     const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
       .png()
       .toBuffer()
-    const transparent = await decodeFaceImage(clear)
+    const transparent = await decodeFaceImage(clear, limiter)
     expect(new Set(transparent.working.data)).toEqual(new Set([255]))
-    const grey = await decodeFaceImage(await solid(8, 8, '#808080').grayscale().png().toBuffer())
+    const grey = await decodeFaceImage(await solid(8, 8, '#808080').grayscale().png().toBuffer(), limiter)
     expect(grey.working.data.length).toBe(8 * 8 * 3)
   })
 
@@ -78,18 +81,18 @@ describe('decodeFaceImage', () => {
     ['a JPEG with a damaged header', damagedJpeg, /corrupt header/],
     ['bytes over 128 MiB', async () => Buffer.alloc(FACE_BYTE_LIMIT + 1), 'Face image exceeds the 128 MB limit'],
   ])('refuses %s', async (_case, make, message) => {
-    await expect(decodeFaceImage(await make())).rejects.toThrow(message)
+    await expect(decodeFaceImage(await make(), limiter)).rejects.toThrow(message)
   })
 
   test('a missing file fails with the file system error', async () => {
-    await expect(decodeFaceImage(join(tmpdir(), 'pellor-no-such-photo.jpg'))).rejects.toMatchObject({ code: 'ENOENT' })
+    await expect(decodeFaceImage(join(tmpdir(), 'pellor-no-such-photo.jpg'), limiter)).rejects.toMatchObject({ code: 'ENOENT' })
   })
 
   test('an image above 100,000,000 pixels fails in the image library', async () => {
     const huge = await sharp({ create: { width: 10_001, height: 10_000, channels: 3, background: '#000' } })
       .png({ compressionLevel: 1 })
       .toBuffer()
-    await expect(decodeFaceImage(huge)).rejects.toThrow(/pixel limit/)
+    await expect(decodeFaceImage(huge, limiter)).rejects.toThrow(/pixel limit/)
   })
 })
 

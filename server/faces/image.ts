@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises'
 import sharp from 'sharp'
+import { decodeWeight, type DecodeLimiter } from '../decode-limiter.ts'
 import { DETECTOR_SIZE, WORKING_SIZE, scaledSize } from './detection.ts'
 import type { Region, Rotation } from './detection.ts'
 import type { RgbImage } from './embedding.ts'
@@ -20,21 +21,22 @@ function open(input: string | Uint8Array) {
   return sharp(input, { limitInputPixels: FACE_PIXEL_LIMIT, failOn: 'error' })
 }
 
-export async function decodeFaceImage(input: string | Uint8Array): Promise<DecodedFaceImage> {
+/** The header is judged at once; the full decode waits for a slot of the host's decode limiter. */
+export async function decodeFaceImage(input: string | Uint8Array, limiter: DecodeLimiter): Promise<DecodedFaceImage> {
   const size = typeof input === 'string' ? (await stat(input)).size : input.byteLength
   if (size > FACE_BYTE_LIMIT) throw new Error('Face image exceeds the 128 MB limit')
   const metadata = await open(input).metadata()
   if (!STILL_FORMATS.has(metadata.format) || (metadata.pages ?? 1) > 1) {
     throw new Error('Face images must be a still JPEG, PNG, or WebP')
   }
-  const { data, info } = await open(input)
+  const { data, info } = await limiter.run(() => open(input)
     .rotate()
     .resize(WORKING_SIZE, WORKING_SIZE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .removeAlpha()
     .toColourspace('srgb')
     .raw()
-    .toBuffer({ resolveWithObject: true })
+    .toBuffer({ resolveWithObject: true }), decodeWeight(metadata))
   if (info.channels !== 3) throw new Error('Face images must be a still JPEG, PNG, or WebP')
   return {
     working: { data, width: info.width, height: info.height, channels: 3 },

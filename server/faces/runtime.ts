@@ -1,3 +1,4 @@
+import type { DecodeLimiter } from '../decode-limiter.ts'
 import { cosineSimilarity } from './embedding.ts'
 import { openFaceEngine } from './engine.ts'
 import type { FaceEngineOptions } from './engine.ts'
@@ -34,11 +35,12 @@ export interface FaceRuntime {
 
 /**
  * What the processor reaches the face engine through. Nothing is opened here: the processor's first face
- * call opens the engine, and a failed opening is retried by the next call.
+ * call opens the engine, and a failed opening is retried by the next call. Every engine it opens decodes
+ * within `limiter`, the host's one set of decode slots.
  */
 export function createFaceRuntime(
   modelDirectory: string = MODEL_DIRECTORY,
-  options: Omit<FaceEngineOptions, 'directory'> = {},
+  options: Omit<FaceEngineOptions, 'directory' | 'limiter'> & { limiter: DecodeLimiter },
 ): FaceRuntime {
   return {
     modelVersion: FACE_MODEL_VERSION,

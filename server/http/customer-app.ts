@@ -67,6 +67,7 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
       access: deps.access,
       processor: deps.processor,
       branding: deps.branding,
+      limiter: deps.limiter,
       cookieName,
       ...(options.selfieTimeoutMs === undefined ? {} : { selfieTimeoutMs: options.selfieTimeoutMs }),
     }),

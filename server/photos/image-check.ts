@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import type { DecodeLimiter } from '../decode-limiter.ts'
+import { decodeWeight, type DecodeLimiter } from '../decode-limiter.ts'
 import { DECODE_OPTIONS, PIXEL_LIMIT } from './preview.ts'
 import type { Photo } from './store-ports.ts'
 
@@ -42,9 +42,7 @@ export async function checkImage(path: string, limiter: DecodeLimiter,
   if (!(width >= 1 && height >= 1 && width <= SIDE_LIMIT && height <= SIDE_LIMIT && width * height <= PIXEL_LIMIT)) {
     return undefined
   }
-  // An interlaced PNG cannot be read row by row: its decoder holds the whole image, so it takes every slot.
-  const weight = metadata.format === 'png' && metadata.isProgressive ? Number.POSITIVE_INFINITY : 1
-  const decoded = await decodeWithin(path, limiter, weight, timeLimitMs)
+  const decoded = await decodeWithin(path, limiter, decodeWeight(metadata), timeLimitMs)
   return decoded ? { mimeType, width, height } : undefined
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { today } from '../../shared/calendar.ts'
+import { createDecodeLimiter } from '../decode-limiter.ts'
 import { createFaceRuntime } from '../faces/runtime.ts'
 import { PORTRAITS, portraitPath as portrait, prepareTestFaceModels } from '../faces/synthetic-onnx.ts'
 import { tempWorkspace } from '../testing.ts'
@@ -25,7 +26,7 @@ describe('selfie search with real model runs', () => {
     for (const n of PORTRAITS) photoOf.set(n, await addPhotoWithOriginal(store, open, readFileSync(portrait(n))))
     const hiddenCopy = await addPhotoWithOriginal(store, hidden, readFileSync(portrait(2)))
     const empty = await addPhotoWithOriginal(store, open, await jpeg(800, 600))
-    const processor = createProcessor(store, createFaceRuntime(models.directory, { models: models.models }))
+    const processor = createProcessor(store, createFaceRuntime(models.directory, { models: models.models, limiter: createDecodeLimiter() }))
     onTestFinished(() => processor.close())
     processor.kick()
     await processor.idle()
@@ -65,7 +66,7 @@ describe('selfie search with real model runs', () => {
     const store = tempWorkspace()
     const collectionId = addCollection(store)
     const photoId = await addPhotoWithOriginal(store, collectionId, readFileSync(portrait(3)))
-    const processor = createProcessor(store, createFaceRuntime(directory, { models: models.models }))
+    const processor = createProcessor(store, createFaceRuntime(directory, { models: models.models, limiter: createDecodeLimiter() }))
     onTestFinished(() => processor.close())
     const preparation = () => store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?')
       .get(photoId)

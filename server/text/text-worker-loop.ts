@@ -23,6 +23,8 @@ export function runTextWorker(options: TextWorkerOptions = {}): void {
   let busy = false
   let closing = false
 
+  // Decodes here use this process's own thread pool, never the host's: one photo at a time is this
+  // worker's own decode limit, beside the host's shared slots.
   sharp.concurrency(1)
   process.on('disconnect', () => process.exit(0))
 

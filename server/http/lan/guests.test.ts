@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import sharp from 'sharp'
-import { describe, expect, onTestFinished, test } from 'vitest'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { today } from '../../../shared/calendar.ts'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import { HostAccess } from '../../access/host-access.ts'
+import { createDecodeLimiter } from '../../decode-limiter.ts'
 import { createProcessor } from '../../photos/processor.ts'
 import { addPhotoWithOriginal, face, fakeFaces, jpeg } from '../../photos/test-photos.ts'
 import { addCollection } from '../../store/testing.ts'
@@ -23,8 +24,9 @@ function lanApp(options: { selfieTimeoutMs?: number } = {}) {
   const faces = fakeFaces()
   const processor = createProcessor(store, faces)
   onTestFinished(() => processor.close())
+  const limiter = createDecodeLimiter()
   const app = createCustomerApp(
-    { ...lanStores(store), processor, access, publicOrigins: () => [LAN] },
+    { ...lanStores(store), limiter, processor, access, publicOrigins: () => [LAN] },
     { hosts: ['192.168.1.5'], ...options },
   )
   /** A non-GET request names the LAN origin unless `origin` says otherwise (null: no Origin at all). */
@@ -47,7 +49,7 @@ function lanApp(options: { selfieTimeoutMs?: number } = {}) {
   }
   const todaysCollection = (seed: { textSearchEnabled?: boolean } = {}) =>
     addCollection(store, { isPublished: true, date: today(), createdAt: new Date().toISOString(), ...seed })
-  return { store, access, faces, processor, request, json, guest, todaysCollection }
+  return { store, access, faces, processor, limiter, request, json, guest, todaysCollection }
 }
 
 type Lan = ReturnType<typeof lanApp>
@@ -112,6 +114,29 @@ describe('selfie search', () => {
     const res = await lan.request('/api/search', selfie(cookie, await jpeg(320, 240)))
     expect(res.status).toBe(200)
     expect(((await res.json()) as { id: string }[]).map((photo) => photo.id)).toEqual([photoId])
+  })
+
+  test('the check decode of a selfie waits while imports hold every decode slot', async () => {
+    const lan = lanApp()
+    lan.todaysCollection()
+    lan.faces.selfie = [face([1, 0])]
+    const cookie = await lan.guest()
+    let finish!: () => void
+    const finished = new Promise<void>((resolve) => (finish = resolve))
+    const imports = [lan.limiter.run(() => finished), lan.limiter.run(() => finished)]
+    onTestFinished(finish)
+
+    let settled = false
+    const search = Promise.resolve(lan.request('/api/search', selfie(cookie, await jpeg(320, 240)))).finally(() => (settled = true))
+    await vi.waitFor(() => expect(lan.limiter.waiting).toBe(1))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(settled).toBe(false)
+
+    finish()
+    await Promise.all(imports)
+    const res = await search
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual([])
   })
 
   test.each([

@@ -9,6 +9,7 @@ import { consentSchema } from '../../../shared/guests.ts'
 import { cartCommandSchema, checkoutSchema, photoDownloadName, photoVariantSchema } from '../../../shared/orders.ts'
 import type { HostSettings } from '../../../shared/settings.ts'
 import { textSearchCommandSchema } from '../../../shared/text-search.ts'
+import { decodeWeight, type DecodeLimiter } from '../../decode-limiter.ts'
 import { BadRequest, HostError, NotFound, TooLarge, Unsupported } from '../../errors.ts'
 import { ProcessingBusy } from '../../photos/processor.ts'
 import type { Branding } from '../../brand/branding.ts'
@@ -49,6 +50,8 @@ export interface GuestRouteDeps {
   processor: { search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> }
   branding: Pick<Branding, 'readLogo'>
   frames: Pick<MediaFrames, 'renderForPhoto'>
+  /** The host's decode slots: a selfie's check decode waits its turn with the imports. */
+  limiter: DecodeLimiter
   cookieName: string
   /** How long a selfie upload may take; shortened in tests. */
   selfieTimeoutMs?: number
@@ -88,12 +91,12 @@ async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: nu
 }
 
 /** A full decode within the pixel limit, warnings counted as failures, so only a readable photo reaches the face engine. */
-async function checkSelfie(bytes: Uint8Array): Promise<void> {
+async function checkSelfie(bytes: Uint8Array, limiter: DecodeLimiter): Promise<void> {
   try {
     const image = sharp(bytes, { limitInputPixels: SELFIE_PIXELS, failOn: 'warning' })
-    const { format } = await image.metadata()
-    if (!SELFIE_FORMATS.has(format ?? '')) throw new Error(`unsupported format ${format}`)
-    await image.stats()
+    const metadata = await image.metadata()
+    if (!SELFIE_FORMATS.has(metadata.format ?? '')) throw new Error(`unsupported format ${metadata.format}`)
+    await limiter.run(() => image.stats(), decodeWeight(metadata))
   } catch {
     fail(422, 'Use a readable camera photo under 24 megapixels.')
   }
@@ -112,7 +115,7 @@ function attachment(name: string): string {
 
 /** The guest routes of the LAN server: consent session, brand, today's collections, searches, cart, orders, previews and downloads. */
 export function createGuestRoutes(deps: GuestRouteDeps) {
-  const { guests, orders, collections, configuration, frames, access, processor, cookieName } = deps
+  const { guests, orders, collections, configuration, frames, access, processor, limiter, cookieName } = deps
   const selfieTimeoutMs = deps.selfieTimeoutMs ?? SELFIE_TIMEOUT_MS
   if (!(selfieTimeoutMs > 0)) throw new Error('selfieTimeoutMs must be positive')
   // Selfie searches in flight, changed only on the event loop.
@@ -205,7 +208,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
       const declared = c.req.header('content-length')
       if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
       const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs)
-      await checkSelfie(bytes)
+      await checkSelfie(bytes, limiter)
       const photoIds = await processor.search(openIds, bytes)
       const current = sessionOf(c)
       requireConsent(current)
