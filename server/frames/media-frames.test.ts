@@ -123,6 +123,10 @@ describe('importAsset', () => {
     })
     await expect(refused).rejects.toThrow('Signed out.')
     expect(store.db.prepare('SELECT COUNT(*) FROM media_frame_assets').pluck().get()).toBe(0)
+    // The published PNG stays on disk, but without its row it is no asset.
+    const [file] = overlays(store)
+    expect(file).toMatch(/^[0-9a-f-]{36}\.png$/)
+    expect(await store.frames.readAsset(file!.slice(0, 36))).toBeUndefined()
   })
 
   test('readAsset answers nothing for an unknown or malformed id', async () => {
