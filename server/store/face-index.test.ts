@@ -106,3 +106,24 @@ describe('held face index', () => {
     expect(await store.queues.matchFaces([collection], 'm', [1, 0], 0.7000001, 200, dot)).toEqual([])
   })
 })
+
+describe('held face index while another search scans', () => {
+  test('a search started during another one still sees a change that came in between', async () => {
+    const store = tempWorkspace()
+    const collection = addCollection(store)
+    const id = addPhoto(store, collection)
+    const job = store.queues.claimPreparation()!
+    store.queues.finishPreparation(id, 'm', [[1, 0]], job.generation)
+    const preview = store.queues.claimPreview()!
+    store.queues.finishPreview(preview, `${id}.${preview.revision}.${preview.attemptId}.jpg`)
+    const search = () => store.queues.matchFaces([collection], 'm', [1, 0], 0.5, 200, cosineSimilarity)
+    expect(await search()).toEqual([id])
+
+    const running = search()
+    // Reprocessing makes the photo unfindable until it is prepared again.
+    store.queues.reprocessFaces()
+    const after = search()
+    expect(await running).toEqual([id])
+    expect(await after).toEqual([])
+  })
+})

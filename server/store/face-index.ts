@@ -251,7 +251,7 @@ export function createFaceIndex(db: Database) {
   const revector = new Set<string>()
   let scheduled = false
   // Reading changes waits while a scan holds the arrays.
-  let scanning = 0
+  const scans = new Set<Promise<string[]>>()
 
   function schedule(): void {
     if (scheduled) return
@@ -259,7 +259,7 @@ export function createFaceIndex(db: Database) {
     // After the change's transaction has ended: what is read then has been committed.
     setImmediate(() => {
       scheduled = false
-      if (scanning === 0 && db.open) current()
+      if (scans.size === 0 && db.open) current()
     })
   }
 
@@ -311,13 +311,16 @@ export function createFaceIndex(db: Database) {
   async function matchFaces(collectionIds: readonly string[], modelVersion: string, embedding: readonly number[],
     threshold: number, limit: number, similarity: Similarity): Promise<string[]> {
     if (collectionIds.length === 0) return []
+    // A change not yet read would be missed by this search: wait until the running scans let it be read.
+    while (scans.size > 0 && (stale.size > 0 || !indexes.has(modelVersion))) await Promise.allSettled([...scans])
     const index = indexOf(modelVersion)
-    if (scanning === 0) current()
-    scanning += 1
+    current()
+    const scan = index.search(collectionIds, embedding, threshold, limit, similarity)
+    scans.add(scan)
     try {
-      return await index.search(collectionIds, embedding, threshold, limit, similarity)
+      return await scan
     } finally {
-      scanning -= 1
+      scans.delete(scan)
       if (stale.size > 0) schedule()
     }
   }
