@@ -171,6 +171,22 @@ describe('one print order from the studio to the printer', () => {
     expect(printOrders.listForSession(sessionId)[0]?.printable).toBe(false)
   })
 
+  test('printability follows what prints, and each sheet counts its own print requests', () => {
+    const { workspace, printOrders, sessionId, refs } = shop()
+    const other = printCollection(workspace, 1)
+    const later = addPhotoOrder(workspace, sessionId, other.collectionId, other.photoIds)
+    const laterRef = { photoId: other.photoIds[0]!, orderId: later.orderId }
+    const submitted = printOrders.submit(sessionId, submission([templateSheet(refs[0]!), templateSheet(laterRef)]))
+    const [first, second] = printOrders.confirm(submitted.id, 1, ORGANIZER)!.sheets
+    // The counter replaces the later photo order's photo; that order's cancellation then no longer matters.
+    printOrders.adjust(submitted.id, second!.id, 0, templateSheet(refs[0]!), ORGANIZER)
+    workspace.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(later.orderId)
+    expect(printOrders.listForOperator()[0]?.printability).toEqual({ printable: true })
+    expect(printOrders.listForSession(sessionId)[0]?.printable).toBe(true)
+    printOrders.requestPrint(submitted.id, randomUUID(), first!.id, ORGANIZER)
+    expect(printOrders.listForOperator()[0]?.sheets.map((sheet) => sheet.printedCount)).toEqual([1, 0])
+  })
+
   test('photos whose photo order was deleted are counted once each', () => {
     const { workspace, printOrders, sessionId, order, refs } = shop()
     const submitted = printOrders.submit(sessionId, submission([customSheet([refs[0]!, refs[1]!]), templateSheet(refs[0]!)]))
