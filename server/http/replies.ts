@@ -1,5 +1,4 @@
 import type { Context, Env, ErrorHandler, MiddlewareHandler } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { HostError } from '../errors.ts'
@@ -23,7 +22,40 @@ export function errorHandler<E extends Env>(unexpected: { status: ContentfulStat
   }
 }
 
-/** Refuses a body over the limit with 413; a streamed body is cut as soon as it passes the limit. */
+/**
+ * Refuses a body over the limit with 413; a streamed body is cut as soon as it passes the limit. A body without
+ * a declared length is read here and kept where the request's own readers find it: rebuilding the request
+ * around it, as the framework's limit does, fails on the node adapter's request object (a 500).
+ */
 export function limitBody<E extends Env>(maxSize: number, message = 'This request is too large.'): MiddlewareHandler<E> {
-  return bodyLimit({ maxSize, onError: (c) => errorReply(c, 413, message) })
+  return async (c, next) => {
+    const raw = c.req.raw
+    if (!raw.body) return next()
+    if (raw.headers.has('content-length') && !raw.headers.has('transfer-encoding')) {
+      // The HTTP parser holds the body to its declared length.
+      return parseInt(raw.headers.get('content-length') || '0', 10) > maxSize ? errorReply(c, 413, message) : next()
+    }
+    const reader = raw.body.getReader()
+    const chunks: Uint8Array[] = []
+    let size = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      size += value.byteLength
+      if (size > maxSize) {
+        reader.cancel().catch(() => undefined)
+        return errorReply(c, 413, message)
+      }
+      chunks.push(value)
+    }
+    const bytes = new Uint8Array(size)
+    let offset = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset)
+      offset += chunk.byteLength
+    }
+    // The cache holds the pending reads, whatever its declared type says.
+    ;(c.req.bodyCache as { arrayBuffer?: Promise<ArrayBuffer> }).arrayBuffer = Promise.resolve(bytes.buffer)
+    return next()
+  }
 }

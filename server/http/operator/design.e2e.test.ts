@@ -46,6 +46,29 @@ async function refusal(res: Response, status: number, error: string | RegExp): P
 
 const frameDocument = (width: number, height: number) => ({ format: 1, width, height, layers: [] })
 
+/** Sends the first bytes of a body, signs the operator out, then sends the rest. */
+function signOutWhileStreaming(host: TestHost & { cookie: string }, method: string, path: string, contentType: string, bytes: Uint8Array) {
+  let req!: ReturnType<typeof httpRequest>
+  const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req = httpRequest(new URL(path, host.address), {
+      method,
+      headers: { cookie: host.cookie, 'content-type': contentType, 'transfer-encoding': 'chunked' },
+    }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+  })
+  req.write(bytes.subarray(0, 8))
+  return new Promise((resolve) => setTimeout(resolve, 100)).then(() => {
+    host.access.logout()
+    req.end(bytes.subarray(8))
+    return response
+  })
+}
+
 describe('the operator design routes over the real listener', () => {
   test('photo frames: versions, assignment, the kept resolution and the overlay download', async () => {
     const host = await operatorHost()
@@ -197,28 +220,26 @@ describe('the operator design routes over the real listener', () => {
     ['/api/branding/logo', () => []],
   ])('a sign-out while an image streams in to %s refuses it and records nothing', async (path, rows) => {
     const host = await operatorHost()
-    const bytes = await png(200, 200)
-    let req!: ReturnType<typeof httpRequest>
-    const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      req = httpRequest(new URL(path, host.address), {
-        method: 'POST',
-        headers: { cookie: host.cookie, 'content-type': 'image/png', 'transfer-encoding': 'chunked' },
-      }, (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (body += chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-      })
-      req.on('error', reject)
-    })
-    req.write(bytes.subarray(0, 64))
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    host.access.logout()
-    req.end(bytes.subarray(64))
-    const res = await response
+    const res = await signOutWhileStreaming(host, 'POST', path, 'image/png', await png(200, 200))
     expect(res.status).toBe(403)
     expect(JSON.parse(res.body)).toEqual({ error: 'The operator must sign in online to continue.' })
     expect(rows(host)).toEqual([])
+  })
+
+  // Each body would be answered otherwise (a 200, 404 or 409), so only the check after the body gives the 403.
+  test.each<[string, (host: TestHost & { api: OperatorFetch }) => Promise<[string, unknown]>]>([
+    ['a template save', async (host) => {
+      const template = collectionTemplateSchema.parse(await (await host.api('/api/collection-template')).json())
+      return ['/api/collection-template', { expectedVersion: template.version + 5, defaults: template.defaults, autoCreate: false, frameIds: [], printFrameIds: [] }]
+    }],
+    ['a frame assignment', async (host) => [`/api/collections/${host.addCollection()}/media-frames`, { width: 64, height: 48, frameId: null }]],
+    ['a print-frame assignment', async (host) => [`/api/collections/${host.addCollection()}/print-frames`, { paper: '4R', orientation: 'portrait', frameId: null }]],
+    ['a sticker update', async () => [`/api/print-stickers/${randomUUID()}`, { archived: true }]],
+  ])('a sign-out while %s streams in is refused after the body', async (_case, request) => {
+    const host = await operatorHost()
+    const [path, body] = await request(host)
+    const res = await signOutWhileStreaming(host, 'PUT', path, 'application/json', new TextEncoder().encode(JSON.stringify(body)))
+    expect(res.status).toBe(403)
   })
 
   test('the logo: one key per picture, its limits and what it refuses', async () => {
