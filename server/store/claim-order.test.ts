@@ -1,5 +1,10 @@
-import { describe, expect, test } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { textPipelineFor } from '../text/text-pipeline.ts'
 import { tempWorkspace } from '../testing.ts'
+import { openWorkspace } from '../workspace.ts'
 import { createClaimOrder } from './claim-order.ts'
 import { addCollection, addPhoto } from './testing.ts'
 
@@ -71,5 +76,68 @@ describe('held claim order', () => {
     })
     expect(() => rollback()).toThrow('abandoned')
     check('rolled back')
+  })
+})
+
+describe('held text claim order', () => {
+  test('claims the row the plain ordered statement names, through toggles, retries, bulk changes and a new pipeline', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-claims-'))
+    onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
+    const pick = sequence(9)
+    let store = openWorkspace(directory)
+    const collections = [0, 1, 2].map((i) => addCollection(store, { textSearchEnabled: i !== 2 }))
+    const reference = (target: string) =>
+      store.db
+        .prepare<[string], string>(
+          `SELECT p.id FROM photo_text_work w JOIN photos p ON p.id = w.photoId JOIN collections c ON c.id = p.collectionId
+           WHERE w.state = 'pending' AND w.targetPipelineVersion = ? AND c.textSearchEnabled = 1
+           ORDER BY p.createdAt, p.id LIMIT 1`,
+        )
+        .pluck()
+        .get(target)
+    const importSome = (n: number) =>
+      store.db.transaction(() => {
+        for (let i = 0; i < n; i += 1) {
+          // Few distinct times, so ties fall to the id; some photos arrive older than the ones waiting.
+          const createdAt = `2026-10-26T02:${String(pick(30)).padStart(2, '0')}:00.000Z`
+          addPhoto(store, collections[pick(3)]!, { createdAt })
+        }
+        store.text.recover()
+      })()
+    let claims = 0
+    const claimSome = (step: string, rounds: number) => {
+      for (let round = 0; round < rounds; round += 1) {
+        const expected = reference(store.text.pipeline.version)
+        const job = store.text.claim()
+        expect({ step, round, claimed: job?.photoId }).toEqual({ step, round, claimed: expected })
+        if (!job) return
+        claims += 1
+        if (pick(4) === 0) store.text.fail(job, 'Unreadable photo.')
+        else store.text.finish(job, [])
+      }
+    }
+
+    importSome(80)
+    claimSome('imported', 30)
+    store.text.setEnabled(collections[1]!, false)
+    claimSome('switched off', 10)
+    store.text.setEnabled(collections[2]!, true)
+    importSome(20)
+    claimSome('switched on', 20)
+    store.text.retryFailed(collections[0]!)
+    claimSome('retried', 20)
+    store.text.setEnabled(collections[1]!, true)
+    // Enough rows at once that the held order is built again rather than read row by row.
+    importSome(2100)
+    claimSome('bulk import', 20)
+    await store.close()
+
+    // A new extraction version brings every ready photo back to the queue.
+    store = openWorkspace(directory, { textPipeline: textPipelineFor('another-extraction') })
+    claimSome('reopened with a new pipeline', 10)
+    store.text.recover()
+    claimSome('requeued for the new pipeline', 30)
+    await store.close()
+    expect(claims).toBeGreaterThan(100)
   })
 })
