@@ -127,3 +127,40 @@ describe('held face index while another search scans', () => {
     expect(await after).toEqual([])
   })
 })
+
+describe('held face index after bulk changes', () => {
+  test('answers what the paged reader answers when thousands of photos change at once', async () => {
+    const store = tempWorkspace()
+    const { db, queues } = store
+    const random = sequence(7)
+    const collection = addCollection(store)
+    const selfie = unit(random)
+    const insert = db.prepare('INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, 0, ?, ?)')
+    db.transaction(() => {
+      for (let i = 0; i < 5200; i += 1) {
+        const id = addPhoto(store, collection, { previewReady: true })
+        insert.run(id, JSON.stringify(random() < 0.3 ? unit(random, selfie.map((v) => v * 9)) : unit(random)), 'm')
+      }
+      db.prepare(`UPDATE preparation SET state = 'ready', modelVersion = 'm'`).run()
+    })()
+    const check = async (step: string) => {
+      await afterChanges()
+      const found = await queues.matchFaces([collection], 'm', selfie, 0.3, 200, cosineSimilarity)
+      expect({ step, found }).toEqual({ step, found: reference(store, [collection], 'm', selfie, 0.3) })
+      return found.length
+    }
+    expect(await check('loaded')).toBe(200)
+    queues.reprocessFaces()
+    expect(await check('reprocessing')).toBe(0)
+    db.prepare(`UPDATE preparation SET state = 'ready' WHERE rowid % 3 = 0`).run()
+    db.prepare(`UPDATE preparation SET state = 'ready' WHERE rowid % 3 <> 0`).run()
+    expect(await check('ready again')).toBe(200)
+    // Many new vectors at once: the held copy is loaded again.
+    db.transaction(() => {
+      const ids = db.prepare<[], string>('SELECT photoId FROM embeddings').pluck().all()
+      db.prepare('DELETE FROM embeddings').run()
+      for (const id of ids) insert.run(id, JSON.stringify(unit(random)), 'm')
+    })()
+    await check('new vectors')
+  })
+})
