@@ -300,6 +300,22 @@ describe('coverage', () => {
     expect(w.parts(resend)).toHaveLength(1)
   })
 
+  test('a photo whose files are all covered is not checked again', () => {
+    const w = mailWorkspace()
+    const collection = w.collection()
+    const photos = [w.photo(collection), w.photo(collection)].sort()
+    const order = w.order(collection, photos)
+    const first = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
+    w.db.prepare("UPDATE mail_parts SET state = 'accepted' WHERE actionId = ?").run(first)
+    // Only the second photo gains a file to send; the first one's original is gone meanwhile.
+    w.assignFrame(photos[1]!)
+    unlinkSync(w.originalOf(photos[0]!))
+    const plain = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
+    expect(w.reasons(plain)[0]!.reason).toBeNull()
+    const [part] = w.parts(plain)
+    expect(w.mailing.items(part!.id).map((item) => [item.photoId, item.variant])).toEqual([[photos[1], 'framed']])
+  })
+
   test('failed parts cover nothing: a plain send plans their files and receipt again', () => {
     const w = mailWorkspace()
     const { order } = orderOf(w)
