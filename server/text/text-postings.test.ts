@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import type { TextObservation } from '../../shared/text-search.ts'
 import { addCollection, addPhoto } from '../store/testing.ts'
 import { tempWorkspace } from '../testing.ts'
+import { openWorkspace } from '../workspace.ts'
 import { compileTextQuery } from './text-query.ts'
 import { MAX_TEXT_MATCHES } from './text-store.ts'
 
@@ -171,5 +175,55 @@ describe('held text postings', () => {
     const { photoIds, truncated } = store.text.match([collection], 'bib')
     expect(photoIds).toEqual(ids.slice(0, 200))
     expect(truncated).toBe(true)
+  })
+})
+
+describe('held text postings built from stored rows', () => {
+  test('answer as the tables do after reopening the workspace and after thousands of changes at once', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-postings-'))
+    onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
+    const pick = sequence(23)
+    let store = openWorkspace(directory)
+    const collections = [addCollection(store, { textSearchEnabled: true }), addCollection(store, { textSearchEnabled: true })]
+    const importSome = (n: number) =>
+      store.db.transaction(() => {
+        for (let i = 0; i < n; i += 1) {
+          const createdAt = `2026-10-26T03:${String(pick(50)).padStart(2, '0')}:00.000Z`
+          addPhoto(store, collections[pick(2)]!, { createdAt, previewReady: pick(4) !== 0 })
+        }
+        store.text.recover()
+      })()
+    const indexPending = () => {
+      for (let job = store.text.claim(); job; job = store.text.claim()) {
+        const text = Array.from({ length: 1 + pick(3) }, () => WORDS[pick(WORDS.length)]).join(' ')
+        if (pick(8) === 0) store.text.fail(job, 'Unreadable photo.')
+        else store.text.finish(job, [{ text, confidence: 0.5, polygon: box }])
+      }
+    }
+    let answered = 0
+    const check = (step: string) => {
+      for (const searched of [collections, [collections[1]!]]) {
+        for (const query of QUERIES) {
+          const { photoIds, truncated, coverage } = store.text.match(searched, query)
+          answered += photoIds.length
+          expect({ step, query, photoIds, truncated }).toEqual({ step, query, ...referenceMatch(store.db, searched, query) })
+          expect(coverage).toEqual(referenceCoverage(store.db, searched))
+        }
+      }
+    }
+
+    importSome(150)
+    indexPending()
+    check('indexed')
+    await store.close()
+    store = openWorkspace(directory)
+    check('reopened')
+    // Past the number of marked photos that are read one by one: everything is read again.
+    importSome(2100)
+    check('bulk import')
+    store.db.prepare(`UPDATE photo_text_work SET state = 'failed', error = 'x' WHERE state = 'pending'`).run()
+    check('bulk failure')
+    await store.close()
+    expect(answered).toBeGreaterThan(300)
   })
 })
