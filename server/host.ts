@@ -2,6 +2,7 @@ import type { Server } from 'node:http'
 import { HostAccess } from './access/host-access.ts'
 import { createDecodeLimiter } from './decode-limiter.ts'
 import { createFaceRuntime } from './faces/runtime.ts'
+import type { FaceRuntime } from './faces/runtime.ts'
 import type { HostOptions } from './host-options.ts'
 import { createCustomerApp } from './http/customer-app.ts'
 import { createOperatorApp } from './http/operator-app.ts'
@@ -17,6 +18,7 @@ import { createCollectionScheduler } from './scheduler.ts'
 import type { CollectionScheduler } from './scheduler.ts'
 import { createLocalTextRuntime } from './text/text-runtime.ts'
 import type { TextRuntime } from './text/text-runtime.ts'
+import type { TextPipeline } from '../shared/text-search.ts'
 import { openWorkspace } from './workspace.ts'
 import type { Workspace } from './workspace.ts'
 
@@ -38,6 +40,9 @@ export type StartHostOptions = HostOptions & {
   /** Injected in tests: the page build directory, and the text runtime in place of the OCR worker. */
   resources?: AppResources
   textRuntime?: TextRuntime | null
+  /** Injected in tests: a face runtime over test models, and the text pipeline of the OCR models in use. */
+  faceRuntime?: FaceRuntime
+  textPipeline?: TextPipeline
 }
 
 export type Host = {
@@ -61,7 +66,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   // face decoding all wait here. The OCR worker decodes in its own process, one photo at a time.
   const limiter = createDecodeLimiter()
   // Steps that build components: what exists so far is released again when a later one fails.
-  const workspace = openWorkspace(options.dataDirectory)
+  const workspace = openWorkspace(options.dataDirectory, { textPipeline: options.textPipeline })
   let access: HostAccess
   let mailer: Mailer | undefined
   let sales: SalesReporter | undefined
@@ -74,7 +79,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     mailer = createMailer(workspace, access)
     sales = createSalesReporter(workspace, access)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
-    processor = createProcessor(workspace, createFaceRuntime(options.modelDirectory, { limiter }), textRuntime)
+    processor = createProcessor(workspace, options.faceRuntime ?? createFaceRuntime(options.modelDirectory, { limiter }), textRuntime)
     scheduler = createCollectionScheduler(
       { templates: workspace.templates, deleteExpiredCollections: workspace.deletion.deleteExpiredCollections },
       access,

@@ -65,14 +65,22 @@ export function guestFetch(origin: string): GuestFetch {
   return Object.assign(request, { cookies })
 }
 
+export interface PhotoOptions {
+  text?: string
+  width?: number
+  height?: number
+  name?: string
+  bytes?: Buffer
+}
+
 export interface TestHost extends Host {
   dataDirectory: string
   /** A guest phone with an empty cookie jar. */
   guest(): GuestFetch
   /** Today's published collection, text search on when asked. */
   addCollection(seed?: { textSearch?: boolean; printEnabled?: boolean }): string
-  /** A photo with a real JPEG original; the text reader finds `text` on it. */
-  addPhoto(collectionId: string, options?: { text?: string; width?: number; height?: number }): Promise<string>
+  /** A photo with a real JPEG original (plain, or the bytes given); the text reader finds `text` on it. */
+  addPhoto(collectionId: string, options?: PhotoOptions): Promise<string>
   /** Runs the background work (previews, text) until nothing is left. */
   settle(): Promise<void>
 }
@@ -135,13 +143,16 @@ export async function launchTestHost(options: Partial<StartHostOptions> = {}): P
       if (seed.textSearch) workspace.text.setEnabled(id, true)
       return id
     },
-    async addPhoto(collectionId: string, photo: { text?: string; width?: number; height?: number } = {}) {
-      const width = photo.width ?? 640
-      const height = photo.height ?? 480
-      const bytes = await sharp({ create: { width, height, channels: 3, background: '#4a7d5c' } }).jpeg().toBuffer()
+    async addPhoto(collectionId: string, photo: PhotoOptions = {}) {
+      const bytes =
+        photo.bytes ??
+        (await sharp({ create: { width: photo.width ?? 640, height: photo.height ?? 480, channels: 3, background: '#4a7d5c' } })
+          .jpeg()
+          .toBuffer())
+      const { width = 0, height = 0 } = await sharp(bytes).metadata()
       const storageKey = randomUUID()
       writeFileSync(join(workspace.paths.originals, storageKey), bytes)
-      const id = addPhoto(workspace, collectionId, { storageKey })
+      const id = addPhoto(workspace, collectionId, { storageKey, name: photo.name })
       workspace.db.prepare('UPDATE photos SET size = ?, width = ?, height = ? WHERE id = ?').run(bytes.length, width, height, id)
       if (photo.text !== undefined) words.set(id, photo.text)
       // As an import queues it: text work only where the collection has text search on.

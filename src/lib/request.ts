@@ -36,7 +36,7 @@ export function apiPath(path: string): string {
  * One abort signal for the time-out and the caller's signal. Joined by hand: older phone browsers lack
  * AbortSignal.any.
  */
-function joinSignals(caller: AbortSignal | null | undefined): { signal: AbortSignal; release: () => void } {
+export function joinSignals(caller: AbortSignal | null | undefined): { signal: AbortSignal; release: () => void } {
   const controller = new AbortController()
   const timer = setTimeout(() => {
     controller.abort(new DOMException('The request timed out.', 'TimeoutError'))

@@ -1,0 +1,99 @@
+import type { Order } from '../../shared/orders.ts'
+import { Button } from '../ui/button.tsx'
+import { PhotoName } from './CostBreakdown.tsx'
+import { downloadPath, useDownloadAll, type DownloadState } from './downloads.ts'
+import { ClaimedEmptyState } from './EmptyStates.tsx'
+import { money, plural } from './format.ts'
+import { OrderBreakdown, photoCount } from './OrdersView.tsx'
+import type { CustomerShopState } from './use-customer-shop.ts'
+
+function DownloadProgress({ state }: { state: DownloadState }) {
+  if (state.status === 'downloading') {
+    return <p role="status" className="text-sm">{`Preparing download ${Math.min(state.started + 1, state.total)} of ${state.total}…`}</p>
+  }
+  if (state.status === 'complete') {
+    return (
+      <p role="status" className="text-sm">
+        {`${state.total} ${plural(state.total, 'download', 'downloads')} started. Check your browser’s downloads.`}
+      </p>
+    )
+  }
+  if (state.status === 'error') {
+    return (
+      <p role="alert" className="text-sm text-destructive">
+        {`Stopped after ${state.started} of ${state.total} downloads started. ${state.message}`}
+      </p>
+    )
+  }
+  return null
+}
+
+function DownloadCard({ order, state, going, onDownload }: { order: Order; state: DownloadState; going: boolean; onDownload: () => void }) {
+  return (
+    <li className="flex flex-col gap-2 rounded-xl border bg-card p-4">
+      <h3 className="font-semibold break-all">{order.reference}</h3>
+      <div className="flex items-center justify-between gap-2">
+        <p className="min-w-0 text-sm text-muted-foreground break-words">
+          {`${order.collectionName} · ${photoCount(order)} · ${money(order.totalMinor)}`}
+        </p>
+        <Button type="button" size="sm" aria-label={`Download all for ${order.reference}`} disabled={going} onClick={onDownload}>
+          Download all
+        </Button>
+      </div>
+      <p className="text-sm text-muted-foreground">Originals and available framed copies.</p>
+      {state.status !== 'idle' && state.orderId === order.id && <DownloadProgress state={state} />}
+      <ul className="flex flex-col gap-1.5 text-sm">
+        {order.items.map((item, index) => (
+          <li key={`${index}-${item.photoId}`} className="flex min-w-0 items-center gap-2">
+            <span className="flex min-w-0 flex-1 gap-1">
+              <PhotoName name={item.name} />
+              <span className="shrink-0 text-muted-foreground">{`(${index + 1})`}</span>
+            </span>
+            <a className="shrink-0 underline" href={downloadPath(item.photoId, order.id, 'original')} download>
+              Original
+            </a>
+            {item.hasMediaFrame && (
+              <a className="shrink-0 underline" href={downloadPath(item.photoId, order.id, 'framed')} download>
+                With frame
+              </a>
+            )}
+          </li>
+        ))}
+      </ul>
+      <OrderBreakdown order={order} />
+    </li>
+  )
+}
+
+/** The paid orders with their downloads. */
+export function ClaimedView({ shop }: { shop: CustomerShopState }) {
+  const { state, downloadAll } = useDownloadAll()
+  const paid = shop.orders.filter((order) => order.status === 'paid')
+  return (
+    <section aria-label="Purchased photos" className="flex flex-col gap-4">
+      {paid.length > 0 && <h2 className="text-lg font-semibold">Purchased photos</h2>}
+      {shop.ordersError && (
+        <p role="alert" className="text-sm text-destructive">
+          {shop.ordersError}
+        </p>
+      )}
+      {!shop.ordersLoaded ? (
+        !shop.ordersError && <p role="status">Loading your orders…</p>
+      ) : paid.length === 0 ? (
+        <ClaimedEmptyState />
+      ) : (
+        <ul className="flex flex-col gap-3">
+          {paid.map((order) => (
+            <DownloadCard
+              key={order.id}
+              order={order}
+              state={state}
+              going={state.status === 'downloading'}
+              onDownload={() => void downloadAll(order)}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  )
+}

@@ -1,0 +1,66 @@
+import { useQuery } from '@tanstack/react-query'
+import { CameraIcon, ImagesIcon, ReceiptTextIcon, ShoppingCartIcon } from 'lucide-react'
+import { cn } from '../ui/cn.ts'
+import { plural } from './format.ts'
+import { cartQuery, customerOrdersQuery } from './shop-data.ts'
+import type { CustomerView } from './view.ts'
+
+
+const BUTTONS = [
+  { view: 'search', label: 'Search', Icon: CameraIcon },
+  { view: 'cart', label: 'Cart', Icon: ShoppingCartIcon },
+  { view: 'orders', label: 'Orders', Icon: ReceiptTextIcon },
+  { view: 'claimed', label: 'Claimed', Icon: ImagesIcon },
+] as const
+
+/** The bottom navigation; its badges count the cart and the paid orders. */
+export function CustomerNav({ view, onNavigate }: { view: CustomerView; onNavigate: (view: CustomerView) => void }) {
+  // Disabled observers: they read what the shop's queries put in the cache, and fetch nothing themselves.
+  const cartCount = useQuery({ ...cartQuery, enabled: false }).data?.items.length ?? 0
+  const orders = useQuery({ ...customerOrdersQuery, enabled: false }).data ?? []
+  const paidCount = orders.filter((order) => order.status === 'paid').length
+  return (
+    <nav
+      aria-label="Photo navigation"
+      className="fixed inset-x-0 bottom-0 z-40 border-t bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
+    >
+      <span role="status" className="sr-only">
+        {`${cartCount} ${plural(cartCount, 'photo', 'photos')} in cart`}
+      </span>
+      <span role="status" className="sr-only">
+        {`${paidCount} ${plural(paidCount, 'order', 'orders')} claimed`}
+      </span>
+      <ul className="mx-auto grid h-16 max-w-md grid-cols-4">
+        {BUTTONS.map(({ view: target, label, Icon }) => {
+          const current = target === view || (target === 'claimed' && view === 'print')
+          const badge = target === 'cart' ? cartCount : target === 'claimed' ? paidCount : 0
+          return (
+            <li key={target} className="flex">
+              <button
+                type="button"
+                aria-label={label}
+                aria-current={current ? 'page' : undefined}
+                onClick={() => onNavigate(target)}
+                className={cn(
+                  'relative flex flex-1 flex-col items-center justify-center gap-1 text-xs text-muted-foreground',
+                  current && 'font-semibold text-foreground',
+                )}
+              >
+                <Icon className="size-5" aria-hidden />
+                <span aria-hidden>{label}</span>
+                {badge > 0 && (
+                  <span
+                    aria-hidden
+                    className="absolute top-1.5 left-1/2 ml-2 min-w-5 rounded-full bg-primary px-1 text-center text-[11px] leading-5 text-primary-foreground"
+                  >
+                    {badge}
+                  </span>
+                )}
+              </button>
+            </li>
+          )
+        })}
+      </ul>
+    </nav>
+  )
+}
