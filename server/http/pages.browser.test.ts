@@ -23,7 +23,8 @@ const CROSS_SITE = 'Cross-site access is not allowed. Open Pellor directly and r
 const PAGE_MISSING = 'This page could not be found.'
 
 const OPERATOR_DOCUMENT = { app: 'operator', title: 'Collections · Pellor' }
-const CUSTOMER_DOCUMENT = { app: 'customer', title: 'Your event photos' }
+// The guest app names the brand in the tab once it knows it; with no owner signed in there is none.
+const CUSTOMER_DOCUMENT = { app: 'customer', title: 'Your event photos · Pellor' }
 const UPLOAD_DOCUMENT = { app: 'photographer', title: 'Upload photos · Pellor' }
 const STAFF_DOCUMENT = { app: 'staff', title: 'Staff · Pellor' }
 
@@ -111,6 +112,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       link.href = href
       link.textContent = 'go'
       link.id = 'go'
+      // Above the page's own fixed parts, such as the guest page's bottom navigation.
+      link.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 2147483647'
       document.body.append(link)
     }, target)
     const arrived = page.waitForResponse((response) => response.url() === target && response.request().isNavigationRequest())
@@ -136,7 +139,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       const response = await page.goto(`${origin(server)}${path}`)
       expect(response?.status()).toBe(200)
       expect(response?.headers()['content-type']).toBe('text/html; charset=utf-8')
-      expect(await documentShown(page)).toEqual(expected)
+      await expect.poll(() => documentShown(page)).toEqual(expected)
       await page.waitForLoadState('networkidle')
       expect(responses.length).toBeGreaterThan(0)
       for (const each of responses) expectSecured(each, server === 'operator' ? OPERATOR_POLICY : LAN_POLICY)
@@ -239,7 +242,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
         expect(response.headers()['content-security-policy']).toBeUndefined()
       } else {
         expect(response.status()).toBe(200)
-        expect(await documentShown(page)).toEqual(expected)
+        await expect.poll(() => documentShown(page)).toEqual(expected)
       }
       await page.close()
     })

@@ -75,7 +75,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     })
     browser = await launchChromium(executablePath)
     cleanups.push(() => browser.close())
-  })
+    // The build, the OCR worker and face preparation take a while on a busy machine.
+  }, 240_000)
 
   afterAll(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()

@@ -51,8 +51,12 @@ export const sessionQuery = queryOptions({
     const { signal, release } = joinSignals(caller)
     try {
       const response = await fetch('/api/session', { signal })
-      if (response.status === 401) return null
-      if (response.status < 200 || response.status > 299) throw new ApiError(response.status, SESSION_UNREADABLE)
+      if (response.status < 200 || response.status > 299) {
+        // Read to the end, so the connection is free and the page counts as idle.
+        await response.text().catch(() => undefined)
+        if (response.status === 401) return null
+        throw new ApiError(response.status, SESSION_UNREADABLE)
+      }
       return await sessionBody(response)
     } finally {
       release()
