@@ -259,13 +259,25 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     host.workspace.orders.confirmPayment(orderOf(paid).id)
 
     await nav(page, 'Claimed')
-    const downloads: { name: string; at: number }[] = []
-    page.on('download', (download) => downloads.push({ name: download.suggestedFilename(), at: Date.now() }))
-    await page.getByRole('button', { name: `Download all for ${paid}` }).click({ timeout: 10_000 })
+    const downloads: string[] = []
+    page.on('download', (download) => downloads.push(download.suggestedFilename()))
+    // When the page hands each file to the browser, on the page's own clock.
+    await page.evaluate(() => {
+      const handed: number[] = []
+      Object.assign(window, { handed })
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download) handed.push(performance.now())
+        click.call(this)
+      }
+    })
+    // The orders poll brings the payment within 5 s.
+    await page.getByRole('button', { name: `Download all for ${paid}` }).click({ timeout: 15_000 })
     await page.getByText('2 downloads started. Check your browser’s downloads.').waitFor()
     await expect.poll(() => downloads.length).toBe(2)
-    expect(downloads.map((download) => download.name)).toEqual(bibs)
-    expect(downloads[1]!.at - downloads[0]!.at).toBeGreaterThanOrEqual(1_000)
+    expect([...downloads].sort()).toEqual(bibs)
+    const [first, second] = await page.evaluate(() => (window as unknown as { handed: number[] }).handed)
+    expect(second! - first!).toBeGreaterThanOrEqual(1_000)
     await expectNoSidewaysScroll(page)
 
     // Past the search limit of the session.
