@@ -2,7 +2,7 @@ import type { Server } from 'node:http'
 import { HostAccess } from './access/host-access.ts'
 import { createDecodeLimiter } from './decode-limiter.ts'
 import { createFaceRuntime } from './faces/runtime.ts'
-import type { FaceRuntime } from './faces/runtime.ts'
+import type { ModelPin } from './faces/models.ts'
 import type { HostOptions } from './host-options.ts'
 import { createCustomerApp } from './http/customer-app.ts'
 import { createOperatorApp } from './http/operator-app.ts'
@@ -40,8 +40,8 @@ export type StartHostOptions = HostOptions & {
   /** Injected in tests: the page build directory, and the text runtime in place of the OCR worker. */
   resources?: AppResources
   textRuntime?: TextRuntime | null
-  /** Injected in tests: a face runtime over test models, and the text pipeline of the OCR models in use. */
-  faceRuntime?: FaceRuntime
+  /** Injected in tests: the pins of test face models in the model directory, and the text pipeline of the OCR models in use. */
+  faceModels?: readonly [ModelPin, ModelPin]
   textPipeline?: TextPipeline
 }
 
@@ -79,7 +79,11 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     mailer = createMailer(workspace, access)
     sales = createSalesReporter(workspace, access)
     textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
-    processor = createProcessor(workspace, options.faceRuntime ?? createFaceRuntime(options.modelDirectory, { limiter }), textRuntime)
+    processor = createProcessor(
+      workspace,
+      createFaceRuntime(options.modelDirectory, { limiter, ...(options.faceModels && { models: options.faceModels }) }),
+      textRuntime,
+    )
     scheduler = createCollectionScheduler(
       { templates: workspace.templates, deleteExpiredCollections: workspace.deletion.deleteExpiredCollections },
       access,

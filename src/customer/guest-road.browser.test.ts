@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createFaceRuntime } from '../../server/faces/runtime.ts'
 import { PORTRAITS, portraitPath, prepareTestFaceModels } from '../../server/faces/synthetic-onnx.ts'
 import { launchTestHost, signInOwner, type TestHost } from '../../server/http/test-host.ts'
 import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from '../../server/http/testing.ts'
@@ -57,7 +56,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     const extractionVersion = textExtractionVersion(text.models)
     const launched = await launchTestHost({
       resources: { pageDirectory: pages.directory },
-      faceRuntime: createFaceRuntime(faces.directory, { models: faces.models }),
+      modelDirectory: faces.directory,
+      faceModels: faces.models,
       textRuntime: createLocalTextRuntime(text.directory, { workerScript: TEXT_WORKER, extractionVersion }),
       textPipeline: textPipelineFor(extractionVersion),
     })
