@@ -51,7 +51,7 @@ describe('PrintOrderList', () => {
     ])
     const group = screen.getByRole('region', { name: 'Print orders' })
     expect(group.className).toContain('customer-print-orders')
-    expect(within(group).getByRole('heading', { level: 2 }).textContent).toBe('Print orders 4')
+    expect(within(group).getByRole('heading', { level: 2 }).textContent).toBe('Print orders (4)')
 
     const slip = card('PRT_00001')
     expect(slip.className).toContain('customer-payment-slip')

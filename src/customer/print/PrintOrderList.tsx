@@ -17,17 +17,17 @@ export function printOrderSummary(order: Pick<CustomerPrintOrder, 'paper' | 'she
 
 function OrderHeading({ order }: { order: CustomerPrintOrder }) {
   return (
-    <header className="flex items-baseline justify-between gap-3">
-      <h3 className="font-semibold">{order.reference}</h3>
-      <strong>{money(order.totalMinor)}</strong>
-    </header>
+    <h3 className="flex items-baseline justify-between gap-2 font-semibold">
+      <span className="break-all">{order.reference}</span>
+      <span className="shrink-0 tabular-nums">{money(order.totalMinor)}</span>
+    </h3>
   )
 }
 
 function EditControl({ order, editing, disabled, onEdit }: PrintOrderSlipProps) {
   if (editing) {
     return (
-      <Button variant="link" className="h-auto p-0" onClick={onEdit}>
+      <Button type="button" variant="link" className="h-auto self-start p-0" onClick={onEdit}>
         Continue editing
       </Button>
     )
@@ -35,7 +35,7 @@ function EditControl({ order, editing, disabled, onEdit }: PrintOrderSlipProps) 
   return (
     <Dialog>
       <DialogTrigger asChild>
-        <Button variant="link" className="h-auto p-0" disabled={disabled}>
+        <Button type="button" variant="link" className="h-auto self-start p-0" disabled={disabled}>
           Edit
         </Button>
       </DialogTrigger>
@@ -74,20 +74,25 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
     cancel.mutateAsync(order.id).catch((failure: unknown) => setError(errorMessage(failure)))
   }
   return (
-    <article className="customer-payment-slip customer-print-order grid gap-2" data-reference={order.reference}>
+    <article
+      className="customer-payment-slip customer-print-order flex flex-col gap-2 rounded-xl border bg-card p-4"
+      data-reference={order.reference}
+    >
       <OrderHeading order={order} />
-      <p className="text-sm text-muted-foreground">
+      <p className="text-sm text-muted-foreground break-words">
         {PRINT_ORDER_STATUS_LABELS[order.status]} · {printOrderSummary(order)}
         {order.revision > 1 ? ' · edited' : ''}
       </p>
       {order.printable && <EditControl {...props} />}
       {order.printable ? (
         <>
-          <p>Show {order.reference} at the counter to pay.</p>
+          <p className="text-sm">Show {order.reference} at the counter to pay.</p>
           <p className="text-sm text-muted-foreground">Printing starts once payment is confirmed.</p>
         </>
       ) : (
-        <p role="status">{UNPRINTABLE_TEXT} Cancel it and start a new print order.</p>
+        <p role="status" className="text-sm">
+          {UNPRINTABLE_TEXT} Cancel it and start a new print order.
+        </p>
       )}
       {error && (
         <p role="alert" className="text-sm text-destructive">
@@ -102,7 +107,7 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
         }}
       >
         <DialogTrigger asChild>
-          <Button variant="ghost" disabled={cancel.isPending}>
+          <Button type="button" variant="ghost" size="sm" className="self-start" disabled={cancel.isPending}>
             Cancel print order
           </Button>
         </DialogTrigger>
@@ -127,14 +132,27 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
 
 function ClosedPrintOrder({ order }: { order: CustomerPrintOrder }) {
   return (
-    <article className="customer-cancelled-order customer-print-order grid gap-1" data-reference={order.reference}>
+    <article
+      className="customer-cancelled-order customer-print-order flex flex-col gap-2 rounded-xl border p-4"
+      data-reference={order.reference}
+    >
       <OrderHeading order={order} />
       <p className="text-sm text-muted-foreground">{printOrderSummary(order)}</p>
-      <span className={order.status === 'cancelled' ? 'customer-status-tag' : 'customer-status-tag is-paid'}>
-        {PRINT_ORDER_STATUS_LABELS[order.status]}
-      </span>
+      <p className="text-sm">
+        <span
+          className={
+            order.status === 'cancelled'
+              ? 'customer-status-tag rounded bg-secondary px-1.5'
+              : 'customer-status-tag is-paid rounded bg-brand-gold px-1.5 text-white'
+          }
+        >
+          {PRINT_ORDER_STATUS_LABELS[order.status]}
+        </span>
+      </p>
       {order.status === 'paid' && (
-        <p>{order.printable ? 'Collect your prints at the counter.' : `${UNPRINTABLE_TEXT} Ask at the counter.`}</p>
+        <p className="text-sm">
+          {order.printable ? 'Collect your prints at the counter.' : `${UNPRINTABLE_TEXT} Ask at the counter.`}
+        </p>
       )}
     </article>
   )
@@ -153,10 +171,8 @@ export function PrintOrderList({ orders, editingOrderId, editDisabled, onEdit }:
   const pending = orders.filter((order) => order.status === 'pending')
   const closed = orders.filter((order) => order.status !== 'pending')
   return (
-    <section className="customer-order-group customer-print-orders grid gap-3" aria-label="Print orders">
-      <h2 className="flex items-center gap-2 font-semibold">
-        Print orders <span className="customer-count">{orders.length}</span>
-      </h2>
+    <section className="customer-order-group customer-print-orders flex flex-col gap-3" aria-label="Print orders">
+      <h2 className="text-lg font-semibold">{`Print orders (${orders.length})`}</h2>
       {pending.map((order) => (
         <PrintOrderSlip
           key={order.id}
@@ -167,7 +183,7 @@ export function PrintOrderList({ orders, editingOrderId, editDisabled, onEdit }:
         />
       ))}
       {closed.length > 0 && (
-        <div className="customer-cancelled-list grid gap-2">
+        <div className="customer-cancelled-list flex flex-col gap-3">
           {closed.map((order) => (
             <ClosedPrintOrder key={order.id} order={order} />
           ))}

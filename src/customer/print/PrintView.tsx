@@ -16,7 +16,7 @@ class StudioBoundary extends Component<{ children: ReactNode }, { failed: boolea
   override render() {
     if (!this.state.failed) return this.props.children
     return (
-      <div role="alert" className="customer-print-failure grid gap-1">
+      <div role="alert" className="flex flex-col gap-1 rounded-xl border p-4 text-sm">
         <p className="font-semibold">The print studio could not load.</p>
         <p>Reload to try again. Your saved sheets stay on this phone.</p>
       </div>
@@ -32,7 +32,13 @@ export type PrintViewProps = {
 }
 
 export function PrintView({ print, studio, onBack, onSubmitted }: PrintViewProps) {
-  if (print.denial !== undefined) return <p role="alert">{print.denial}</p>
+  if (print.denial !== undefined) {
+    return (
+      <p role="alert" className="text-sm text-destructive">
+        {print.denial}
+      </p>
+    )
+  }
   if (print.catalog) {
     return (
       <StudioBoundary>
@@ -48,6 +54,12 @@ export function PrintView({ print, studio, onBack, onSubmitted }: PrintViewProps
       </StudioBoundary>
     )
   }
-  if (print.catalogError) return <p role="alert">{errorMessage(print.catalogError)}</p>
+  if (print.catalogError) {
+    return (
+      <p role="alert" className="text-sm text-destructive">
+        {errorMessage(print.catalogError)}
+      </p>
+    )
+  }
   return <p role="status">Loading…</p>
 }
