@@ -5,6 +5,8 @@ import { downloadPath, useDownloadAll, type DownloadState } from './downloads.ts
 import { ClaimedEmptyState } from './EmptyStates.tsx'
 import { money, plural } from './format.ts'
 import { OrderBreakdown, photoCount } from './OrdersView.tsx'
+import { PrintEntryButton } from './print/PrintEntryButton.tsx'
+import type { ShopPrint } from './print/shop.ts'
 import type { CustomerShopState } from './use-customer-shop.ts'
 
 function DownloadProgress({ state }: { state: DownloadState }) {
@@ -65,12 +67,13 @@ function DownloadCard({ order, state, going, onDownload }: { order: Order; state
   )
 }
 
-/** The paid orders with their downloads. */
-export function ClaimedView({ shop }: { shop: CustomerShopState }) {
+/** The paid orders with their downloads, and the way into the print studio. */
+export function ClaimedView({ shop, shopPrint, onOpenPrint }: { shop: CustomerShopState; shopPrint: ShopPrint; onOpenPrint: () => void }) {
   const { state, downloadAll } = useDownloadAll()
   const paid = shop.orders.filter((order) => order.status === 'paid')
   return (
     <section aria-label="Purchased photos" className="flex flex-col gap-4">
+      {shopPrint.print.denial === undefined && <PrintEntryButton onOpen={onOpenPrint} hasSavedWork={shopPrint.hasSavedWork} />}
       {paid.length > 0 && <h2 className="text-lg font-semibold">Purchased photos</h2>}
       {shop.ordersError && (
         <p role="alert" className="text-sm text-destructive">

@@ -1,5 +1,5 @@
 import { AlertCircleIcon } from 'lucide-react'
-import { lazy, Suspense, useEffect, useRef, useState } from 'react'
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import type { OpenCollection } from '../../shared/collections.ts'
 import type { Order } from '../../shared/orders.ts'
 import { Button } from '../ui/button.tsx'
@@ -8,6 +8,8 @@ import { ClaimedView } from './ClaimedView.tsx'
 import type { SearchMode } from './CustomerApp.tsx'
 import { money } from './format.ts'
 import { OrdersView } from './OrdersView.tsx'
+import { PrintView } from './print/PrintView.tsx'
+import { useShopPrint } from './print/shop.ts'
 import { addDisabled, SearchBody, SearchControls } from './SearchView.tsx'
 import { useCustomerShop, type CustomerShopState } from './use-customer-shop.ts'
 import type { CustomerView } from './view.ts'
@@ -57,6 +59,12 @@ export function CustomerShop({ searchAllowed, collections, mode, view, onNavigat
   const [viewed, setViewed] = useState<ReadonlySet<string>>(new Set())
   const [form, setForm] = useState<CheckoutForm>({ name: '', email: '', photoEmail: {}, receipt: true })
   const applied = useRef<Order | undefined>(undefined)
+  const openPrintView = useCallback(() => onNavigate('print'), [onNavigate])
+  const shopPrint = useShopPrint({
+    ordersLoaded: shop.ordersLoaded,
+    paidOrderCount: shop.orders.filter((order) => order.status === 'paid').length,
+    openPrintView,
+  })
 
   // An edit's restored order fills the form once.
   useEffect(() => {
@@ -116,8 +124,16 @@ export function CustomerShop({ searchAllowed, collections, mode, view, onNavigat
       {view === 'cart' && (
         <CartView shop={shop} collections={collections} form={form} onForm={setForm} onNavigate={onNavigate} />
       )}
-      {view === 'orders' && <OrdersView shop={shop} onNavigate={onNavigate} />}
-      {view === 'claimed' && <ClaimedView shop={shop} />}
+      {view === 'orders' && <OrdersView shop={shop} shopPrint={shopPrint} onNavigate={onNavigate} />}
+      {view === 'claimed' && <ClaimedView shop={shop} shopPrint={shopPrint} onOpenPrint={openPrintView} />}
+      {view === 'print' && (
+        <PrintView
+          print={shopPrint.print}
+          studio={shopPrint.studio}
+          onBack={() => onNavigate('claimed')}
+          onSubmitted={() => onNavigate('orders')}
+        />
+      )}
       {previewed && (
         <Suspense fallback={null}>
           <PhotoPreviewDialog

@@ -1,11 +1,14 @@
 import { useState } from 'react'
 import type { Order } from '../../shared/orders.ts'
 import { orderLines } from '../../shared/pricing.ts'
+import { errorMessage } from '../lib/request.ts'
 import { Button } from '../ui/button.tsx'
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog.tsx'
 import { CostBreakdown } from './CostBreakdown.tsx'
 import { NoOrdersState } from './EmptyStates.tsx'
 import { formatPlacedTime, money, plural } from './format.ts'
+import { PrintOrderList } from './print/PrintOrderList.tsx'
+import type { ShopPrint } from './print/shop.ts'
 import { orderCosts } from './shop-data.ts'
 import type { CustomerShopState } from './use-customer-shop.ts'
 import type { CustomerView } from './view.ts'
@@ -96,10 +99,11 @@ export function CancelledOrderCard({ order }: { order: Order }) {
   )
 }
 
-/** Orders awaiting payment, with editing, and the cancelled ones. */
-export function OrdersView({ shop, onNavigate }: { shop: CustomerShopState; onNavigate: (view: CustomerView) => void }) {
+/** Orders awaiting payment, with editing, the cancelled ones, and the print orders. */
+export function OrdersView({ shop, shopPrint, onNavigate }: { shop: CustomerShopState; shopPrint: ShopPrint; onNavigate: (view: CustomerView) => void }) {
   const pending = shop.orders.filter((order) => order.status === 'pending')
   const cancelled = shop.orders.filter((order) => order.status === 'cancelled')
+  const { print } = shopPrint
   return (
     <section aria-label="Counter orders" className="flex flex-col gap-4">
       {shop.ordersError && (
@@ -107,8 +111,13 @@ export function OrdersView({ shop, onNavigate }: { shop: CustomerShopState; onNa
           {shop.ordersError}
         </p>
       )}
+      {print.ordersError && (
+        <p role="alert" className="text-sm text-destructive">
+          {errorMessage(print.ordersError)}
+        </p>
+      )}
       {!shop.ordersLoaded && !shop.ordersError && <p role="status">Loading your orders…</p>}
-      {shop.ordersLoaded && pending.length === 0 && cancelled.length === 0 && <NoOrdersState />}
+      {shop.ordersLoaded && pending.length === 0 && cancelled.length === 0 && print.orders.length === 0 && <NoOrdersState />}
       {pending.length > 0 && (
         <div className="flex flex-col gap-2">
           <h2 className="text-lg font-semibold">{`Awaiting payment (${pending.length})`}</h2>
@@ -130,6 +139,12 @@ export function OrdersView({ shop, onNavigate }: { shop: CustomerShopState; onNa
           <p className="text-sm text-muted-foreground">Cancelled orders are closed. Ask at the counter if you have questions.</p>
         </div>
       )}
+      <PrintOrderList
+        orders={print.orders}
+        editingOrderId={shopPrint.editingOrderId}
+        editDisabled={shopPrint.editDisabled}
+        onEdit={shopPrint.editPrintOrder}
+      />
     </section>
   )
 }
