@@ -129,6 +129,11 @@ describe('printStudioReducer', () => {
     ],
     ['edit_sheet of an unknown sheet', studio(2), { kind: 'edit_sheet', id: uuid(999), draftId: uuid(200) }],
     ['update_draft without a draft', studio(2), { kind: 'update_draft', sheet: single(5) }],
+    [
+      'set_quantity with a number that is not finite',
+      studio(2),
+      { kind: 'set_quantity', id: uuid(100), quantity: Number.NaN },
+    ],
   ])('%s leaves the very same state', (_case, state, action) => {
     expect(printStudioReducer(state, action)).toBe(state)
   })
