@@ -100,6 +100,38 @@ describe.skipIf(browserTestsMaySkip(executablePath))('printing from the guest sh
     ).toMatchObject({ draft })
   })
 
+  test('a pending print order on Orders opens in the print view for editing', async () => {
+    host.workspace.orders.confirmPayment(photo.orderId)
+    const submitted = await guest(
+      '/api/print-orders',
+      json('POST', {
+        commandId: randomUUID(),
+        customerName: 'Ana',
+        unitPriceMinor: 5_000,
+        sheets: [{ quantity: 2, sheet: templateSheet(photo) }],
+      }),
+    )
+    const { id, reference } = (await submitted.json()) as { id: string; reference: string }
+    const { page } = await phone()
+    await page.goto(`${host.customerAddress}/orders`)
+    await page.getByRole('heading', { name: /^Print orders \(\d+\)$/ }).waitFor()
+    const slip = page.locator(`[data-reference="${reference}"]`)
+    await slip.getByText('Awaiting payment · 4R · 2 sheets').waitFor()
+    await slip.getByRole('button', { name: 'Edit', exact: true }).click()
+    await page
+      .getByRole('dialog', { name: `Edit ${reference}?` })
+      .getByRole('button', { name: 'Edit print order' })
+      .click()
+    await page.waitForURL(`${host.customerAddress}/claimed/print`)
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), PRINT_STUDIO_STORAGE_KEY))!)
+    expect(stored).toMatchObject({
+      target: { kind: 'revise', orderId: id, reference, expectedRevision: 1 },
+      name: 'Ana',
+    })
+    await page.goBack()
+    await slip.getByRole('button', { name: 'Continue editing' }).waitFor()
+  })
+
   test('a refused catalog shows its reason in the print view and no Print button', async () => {
     host.workspace.orders.confirmPayment(photo.orderId)
     const { page } = await phone()
