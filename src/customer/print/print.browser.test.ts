@@ -3,7 +3,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import { launchTestHost, type GuestFetch, type TestHost } from '../../../server/http/test-host.ts'
-import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from '../../../server/http/testing.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  launchChromium,
+} from '../../../server/http/testing.ts'
 import { templateSheet } from '../../../server/print/testing.ts'
 import { PRINT_STUDIO_STORAGE_KEY, emptyPrintStudio } from '../../print/studio-state.ts'
 
@@ -60,7 +66,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('printing from the guest sh
 
     browser = await launchChromium(executablePath)
     cleanups.push(() => browser.close())
-  })
+  }, BROWSER_SETUP_TIMEOUT_MS)
 
   afterAll(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
