@@ -1,6 +1,9 @@
 // What the guest page costs a phone on weak event Wi-Fi: the bytes customer.html loads as sent
 // (compressed) and decoded (raw), and the time until the guest app has rendered at 1.6 Mbps with
 // 150 ms latency, compressed and raw. Goals: compressed at most 40 % of raw; rendered within 1.5 s.
+// Then five loads of a signed-in event with a collection today, throttled to 1.6 Mbps down, 750 Kbps up and
+// 150 ms: bytes received and time until "Find my photos" can be pressed, median and worst. Goals: at most
+// 250 KB and 3,000 ms.
 // Needs Debian's Chromium (or PELLOR_CHROMIUM). Run: npx tsx bench/guest-page.ts
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,10 +11,40 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { hostOptions, startHost } from '../server/host.ts'
 import { buildPages, findChromium, launchChromium } from '../server/http/testing.ts'
+import { launchTestHost } from '../server/http/test-host.ts'
 
 const RATIO_GOAL = 0.4
 const RENDER_GOAL_MS = 1500
 const WIFI = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 }
+const EVENT_WIFI = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+const READY_BYTES_GOAL = 250 * 1024
+const READY_GOAL_MS = 3000
+const LOADS = 5
+
+/** One fresh phone: bytes received and time until the guest can press "Find my photos". */
+async function loadUntilReady(browser: Browser, address: string) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', EVENT_WIFI)
+  let received = 0
+  cdp.on('Network.loadingFinished', (event) => (received += event.encodedDataLength))
+  const started = performance.now()
+  await page.goto(`${address}/`)
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('button')].some((button) => button.textContent === 'Find my photos' && !button.disabled),
+  )
+  const readyMs = performance.now() - started
+  const bytes = received
+  await context.close()
+  return { readyMs, bytes }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
 
 async function loadGuestPage(browser: Browser, address: string, slow: boolean) {
   const context = await browser.newContext()
@@ -83,6 +116,27 @@ try {
   console.log(`rendered at 1.6 Mbps / 150 ms`)
   console.log(`  compressed: ${(slowCompressed.renderedMs / 1000).toFixed(2)} s  goal ≤ ${RENDER_GOAL_MS / 1000} s: ${slowCompressed.renderedMs <= RENDER_GOAL_MS ? 'met' : 'not met'}`)
   console.log(`  raw:        ${(slowRaw.renderedMs / 1000).toFixed(2)} s`)
+
+  const event = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+  try {
+    await event.addPhoto(event.addCollection(), {})
+    await event.settle()
+    const loads = []
+    for (let round = 1; round <= LOADS; round++) {
+      const load = await loadUntilReady(browser, event.customerAddress)
+      console.log(`  load ${round}: ${kb(load.bytes)}, "Find my photos" enabled after ${Math.round(load.readyMs)} ms`)
+      loads.push(load)
+    }
+    const bytes = loads.map((load) => load.bytes)
+    const times = loads.map((load) => load.readyMs)
+    const worstBytes = Math.max(...bytes)
+    const worstMs = Math.max(...times)
+    console.log(`ready to search at 1.6 Mbps down / 750 Kbps up / 150 ms, ${LOADS} loads`)
+    console.log(`  bytes: median ${kb(median(bytes))}, worst ${kb(worstBytes)}  goal ≤ 250 KB: ${worstBytes <= READY_BYTES_GOAL ? 'met' : 'not met'}`)
+    console.log(`  time:  median ${Math.round(median(times))} ms, worst ${Math.round(worstMs)} ms  goal ≤ ${READY_GOAL_MS} ms: ${worstMs <= READY_GOAL_MS ? 'met' : 'not met'}`)
+  } finally {
+    await event.dispose()
+  }
 } finally {
   await browser.close()
   await rawHost.close()
