@@ -16,7 +16,10 @@ const NO_COMPOSITION = {
   regex: '^(\\.\\./)+(workspace|host)(\\.ts)?$',
   message: 'Components take the sub-stores they use; only openWorkspace and startHost wire them together.',
 }
-const HONO_IN_HTTP = { regex: '^(hono|@hono/)', message: 'HTTP lives under server/http/; hand components parsed input.' }
+const HONO_IN_HTTP = {
+  regex: '^(hono|@hono/)',
+  message: 'HTTP lives under server/http/; hand components parsed input.',
+}
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', 'models', 'public'] },
@@ -25,7 +28,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },

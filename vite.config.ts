@@ -45,7 +45,9 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), precompress()],
   // Fixed when the pages are built; the operator server's policy reads the same host setting.
   define: {
-    'import.meta.env.PELLOR_ANALYTICS_HOST': JSON.stringify(process.env.PELLOR_ANALYTICS_HOST || DEFAULT_ANALYTICS_HOST),
+    'import.meta.env.PELLOR_ANALYTICS_HOST': JSON.stringify(
+      process.env.PELLOR_ANALYTICS_HOST || DEFAULT_ANALYTICS_HOST,
+    ),
     'import.meta.env.PELLOR_ANALYTICS_KEY': JSON.stringify(process.env.PELLOR_ANALYTICS_KEY || DEFAULT_ANALYTICS_KEY),
   },
   build: {

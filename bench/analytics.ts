@@ -20,7 +20,9 @@ function seed(workspace: Workspace): void {
   const span = NOW.getTime() - started
   db.transaction(() => {
     const sessionId = randomUUID()
-    db.prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`).run(sessionId)
+    db.prepare(
+      `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`,
+    ).run(sessionId)
     const collections = Array.from({ length: 30 }, (_unused, index) => {
       const id = randomUUID()
       db.prepare('INSERT INTO collections (id, name, createdAt, date) VALUES (?, ?, ?, ?)').run(
@@ -39,7 +41,15 @@ function seed(workspace: Workspace): void {
       Array.from({ length: 100 }, (_unused, index) => {
         const id = randomUUID()
         const code = `IMG_${(collection * 100 + index).toString(16).toUpperCase().padStart(5, '0')}`
-        insertPhoto.run(id, collectionId, `${code}.jpg`, code, new Date(started).toISOString(), randomUUID(), randomUUID())
+        insertPhoto.run(
+          id,
+          collectionId,
+          `${code}.jpg`,
+          code,
+          new Date(started).toISOString(),
+          randomUUID(),
+          randomUUID(),
+        )
         return id
       }),
     )
@@ -48,7 +58,9 @@ function seed(workspace: Workspace): void {
          name, email, emailPhotos, emailReceipt, emailFeeMinor, totalMinor, currency, bundleLines)
        VALUES (?, ?, ?, ?, ?, 'x', ?, ?, ?, 'Ana', 'ana@example.com', 0, 1, 0, ?, 'PHP', '[]')`,
     )
-    const insertItem = db.prepare("INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'x.jpg', 10000)")
+    const insertItem = db.prepare(
+      "INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'x.jpg', 10000)",
+    )
     for (let index = 0; index < orderCount; index += 1) {
       const id = randomUUID()
       const collection = index % collections.length
@@ -56,19 +68,39 @@ function seed(workspace: Workspace): void {
       const status = index % 10 === 0 ? 'pending' : index % 37 === 0 ? 'cancelled' : 'paid'
       const items = 1 + (index % 3)
       const reference = `PLR_${index.toString(16).toUpperCase().padStart(5, '0')}`
-      insertOrder.run(id, sessionId, randomUUID(), reference, collections[collection], status, at, status === 'pending' ? null : at, items * 10_000)
+      insertOrder.run(
+        id,
+        sessionId,
+        randomUUID(),
+        reference,
+        collections[collection],
+        status,
+        at,
+        status === 'pending' ? null : at,
+        items * 10_000,
+      )
       for (let item = 0; item < items; item += 1) insertItem.run(id, photos[collection]![(index + item) % 100])
     }
     const insertPrint = db.prepare(
       `INSERT INTO print_orders (id, sessionId, commandId, reference, status, customerName, paper, unitPriceMinor,
          totalMinor, createdAt, paidAt) VALUES (?, ?, ?, ?, ?, 'Ana', '4R', 5000, 10000, ?, ?)`,
     )
-    const insertSheet = db.prepare("INSERT INTO print_sheets (id, printOrderId, position, quantity, document) VALUES (?, ?, 0, 2, '{}')")
+    const insertSheet = db.prepare(
+      "INSERT INTO print_sheets (id, printOrderId, position, quantity, document) VALUES (?, ?, 0, 2, '{}')",
+    )
     for (let index = 0; index < orderCount / 10; index += 1) {
       const id = randomUUID()
       const at = new Date(started + Math.floor((span * index * 10) / orderCount)).toISOString()
       const status = index % 5 === 0 ? 'pending' : 'done'
-      insertPrint.run(id, sessionId, randomUUID(), `PRT_${index.toString(16).toUpperCase().padStart(5, '0')}`, status, at, status === 'pending' ? null : at)
+      insertPrint.run(
+        id,
+        sessionId,
+        randomUUID(),
+        `PRT_${index.toString(16).toUpperCase().padStart(5, '0')}`,
+        status,
+        at,
+        status === 'pending' ? null : at,
+      )
       insertSheet.run(randomUUID(), id)
     }
   })()
@@ -101,7 +133,9 @@ try {
   console.log(`dayAnalytics over ${orderCount} photo orders and ${orderCount / 10} print orders, ${calls} calls`)
   console.log(`  p50 ${p50.toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms`)
   // On a shared machine the wall time includes waiting for a core; the CPU time shows the work itself.
-  console.log(`  CPU time per call: p50 ${percentile(cpu, 0.5).toFixed(1)} ms, p95 ${percentile(cpu, 0.95).toFixed(1)} ms`)
+  console.log(
+    `  CPU time per call: p50 ${percentile(cpu, 0.5).toFixed(1)} ms, p95 ${percentile(cpu, 0.95).toFixed(1)} ms`,
+  )
   console.log(`  goal p50 ≤ 50 ms: ${p50 <= 50 ? 'met' : 'not met'}`)
 } finally {
   await workspace.close()

@@ -26,7 +26,9 @@ function goal(met: boolean): string {
 }
 
 const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-flood-'))
-const child = spawn(process.execPath, ['--import', 'tsx', HOST_PROCESS, directory], { stdio: ['ignore', 'pipe', 'inherit'] })
+const child = spawn(process.execPath, ['--import', 'tsx', HOST_PROCESS, directory], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
 const [line] = (await once(child.stdout, 'data')) as [Buffer]
 const ports = JSON.parse(line.toString()) as { operator: number; lan: number }
 // The host goes down with this script, whatever ends it.
@@ -38,18 +40,22 @@ async function flood(addresses: string[]): Promise<{ sockets: Socket[]; kept: ()
   const perAddress = Math.ceil(CONNECTIONS / addresses.length)
   for (const localAddress of addresses) {
     await Promise.all(
-      Array.from({ length: perAddress }, () => new Promise<void>((resolve) => {
-        const socket = connect({ host: '127.0.0.1', port: ports.lan, localAddress })
-        sockets.push(socket)
-        // Read, so that a close by the host is seen at once and not only at the next write.
-        socket.resume()
-        socket.on('error', () => undefined)
-        socket.once('close', () => {
-          closed++
-          resolve()
-        })
-        socket.once('connect', () => resolve())
-      })),
+      Array.from(
+        { length: perAddress },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = connect({ host: '127.0.0.1', port: ports.lan, localAddress })
+            sockets.push(socket)
+            // Read, so that a close by the host is seen at once and not only at the next write.
+            socket.resume()
+            socket.on('error', () => undefined)
+            socket.once('close', () => {
+              closed++
+              resolve()
+            })
+            socket.once('connect', () => resolve())
+          }),
+      ),
     )
   }
   // Let the host work through its accept queue before counting.
@@ -78,7 +84,9 @@ for (const [label, addresses] of [
   const answered = operator.startsWith('200') || operator.startsWith('404')
   met &&= answered
   // Once the guest server holds its total, a new guest waits until the idle ones reach their deadline.
-  console.log(`${CONNECTIONS} idle connections from ${label}: ${kept()} still open; operator ${operator} (${goal(answered)}); a fresh guest ${guest}`)
+  console.log(
+    `${CONNECTIONS} idle connections from ${label}: ${kept()} still open; operator ${operator} (${goal(answered)}); a fresh guest ${guest}`,
+  )
   for (const socket of sockets) socket.destroy()
   await new Promise((resolve) => setTimeout(resolve, 500))
 }

@@ -53,15 +53,18 @@ async function composite(seed: number): Promise<Buffer> {
     .blur(1.2)
     .png({ compressionLevel: 1 })
     .toBuffer()
-  return sharp(background)
-    .composite(portraits)
-    .jpeg({ quality: 90 })
-    .toBuffer()
+  return sharp(background).composite(portraits).jpeg({ quality: 90 }).toBuffer()
 }
 
 async function openEngine(onModelRun: (model: string, ms: number) => void) {
   const named = process.env.PELLOR_MODELS_DIR
-  if (named && (await verifyFaceModels(named, FACE_MODELS).then(() => true, () => false))) {
+  if (
+    named &&
+    (await verifyFaceModels(named, FACE_MODELS).then(
+      () => true,
+      () => false,
+    ))
+  ) {
     console.log(`models: ${named} (real detector and recognizer)`)
     return { engine: await openFaceEngine({ directory: named, onModelRun }), cleanup: () => {} }
   }
@@ -106,14 +109,18 @@ async function benchExtraction(): Promise<void> {
         const faces = await engine.extract(photo)
         const elapsed = performance.now() - started
         roundModelMs += modelMs
-        console.log(`  6000×4000: ${elapsed.toFixed(0)} ms, model runs ${modelMs.toFixed(0)} ms (${runs} runs), ${faces.length} faces`)
+        console.log(
+          `  6000×4000: ${elapsed.toFixed(0)} ms, model runs ${modelMs.toFixed(0)} ms (${runs} runs), ${faces.length} faces`,
+        )
       }
       const roundMs = performance.now() - roundStarted
       ratios.push(roundMs / roundModelMs)
       totalMs += roundMs
       totalModelMs += roundModelMs
       extractions += photos.length
-      console.log(`round ${round + 1} of ${ROUNDS}: ${(roundMs / photos.length).toFixed(0)} ms per photo, ratio ${(roundMs / roundModelMs).toFixed(2)}`)
+      console.log(
+        `round ${round + 1} of ${ROUNDS}: ${(roundMs / photos.length).toFixed(0)} ms per photo, ratio ${(roundMs / roundModelMs).toFixed(2)}`,
+      )
     }
     rmSync(folder, { recursive: true, force: true })
     ratios.sort((a, b) => a - b)
@@ -170,7 +177,9 @@ async function benchSelfieSearch(): Promise<void> {
   const store = openWorkspace(directory)
   const { runtime, lastExtraction, cleanup } = await timedRuntime()
   try {
-    console.log(`filling a workspace with ${STORED.toLocaleString('en')} embeddings (${(STORED / 4).toLocaleString('en')} photos of 4 faces)`)
+    console.log(
+      `filling a workspace with ${STORED.toLocaleString('en')} embeddings (${(STORED / 4).toLocaleString('en')} photos of 4 faces)`,
+    )
     const selfie = await sharp(portraitPath(3)).resize(480).jpeg({ quality: 85 }).toBuffer()
     const { engine } = { engine: await runtime.open() }
     const [guest] = await engine.extract(selfie, { detectorConfidence: 0.8 })
@@ -180,7 +189,8 @@ async function benchSelfieSearch(): Promise<void> {
       photos: STORED / 4,
       collections: 20,
       modelVersion: FACE_MODEL_VERSION,
-      faces: (i) => Array.from({ length: 4 }, (_, k) => randomEmbedding((i * 4 + k) % 100 === 0 ? guest.embedding : undefined)),
+      faces: (i) =>
+        Array.from({ length: 4 }, (_, k) => randomEmbedding((i * 4 + k) % 100 === 0 ? guest.embedding : undefined)),
     })
 
     const started = performance.now()
@@ -221,7 +231,13 @@ async function benchClaims(): Promise<void> {
   const store = openWorkspace(directory)
   try {
     console.log(`filling a workspace with ${PENDING.toLocaleString('en')} photos waiting in every queue`)
-    seedWorkspace(store.db, { photos: PENDING, collections: 20, state: 'pending', texts: () => [], pipelineVersion: store.text.pipeline.version })
+    seedWorkspace(store.db, {
+      photos: PENDING,
+      collections: 20,
+      state: 'pending',
+      texts: () => [],
+      pipelineVersion: store.text.pipeline.version,
+    })
     const queues: [string, () => unknown][] = [
       ['claimPreparation', () => store.queues.claimPreparation()],
       ['claimPreview', () => store.queues.claimPreview()],
@@ -248,7 +264,9 @@ async function benchClaims(): Promise<void> {
       commits.push(performance.now() - t0)
     }
     commits.sort((a, b) => a - b)
-    console.log(`  for comparison, one committed write: p50 ${percentile(commits, 50).toFixed(2)} ms, p95 ${percentile(commits, 95).toFixed(2)} ms`)
+    console.log(
+      `  for comparison, one committed write: p50 ${percentile(commits, 50).toFixed(2)} ms, p95 ${percentile(commits, 95).toFixed(2)} ms`,
+    )
   } finally {
     await store.close()
     rmSync(directory, { recursive: true, force: true })

@@ -18,7 +18,13 @@ const JPEG = { quality: 100, chromaSubsampling: '4:4:4' } as const
 async function makeOriginal(path: string, index: number): Promise<void> {
   // Blurred noise decodes about as slowly as a real photo; a flat colour would not.
   const noise = await sharp({
-    create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 } },
+    create: {
+      width: WIDTH,
+      height: HEIGHT,
+      channels: 3,
+      background: '#000000',
+      noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 },
+    },
   })
     .blur(1.5)
     .raw()
@@ -29,7 +35,9 @@ async function makeOriginal(path: string, index: number): Promise<void> {
 /** A border of 200 px around a clear middle, as frame artwork usually is. */
 async function makeOverlay(): Promise<Buffer> {
   const band = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 4, background: { r: 20, g: 60, b: 120, alpha: 0.85 } } }).png().toBuffer()
+    sharp({ create: { width, height, channels: 4, background: { r: 20, g: 60, b: 120, alpha: 0.85 } } })
+      .png()
+      .toBuffer()
   const [across, down] = await Promise.all([band(WIDTH, 200), band(200, HEIGHT)])
   return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
     .composite([
@@ -55,7 +63,11 @@ try {
   const overlayKey = await publishPng(join(directory, 'media-frames'), overlay)
   const snapshot = { width: WIDTH, height: HEIGHT, overlayKey }
 
-  const bare = (path: string) => sharp(path).composite([{ input: overlay, left: 0, top: 0 }]).jpeg(JPEG).toBuffer()
+  const bare = (path: string) =>
+    sharp(path)
+      .composite([{ input: overlay, left: 0, top: 0 }])
+      .jpeg(JPEG)
+      .toBuffer()
   const framed = (path: string) => store.frames.renderSnapshot(snapshot, path)
   // Warm up both paths (libvips caches) before measuring.
   await bare(paths[0]!)

@@ -33,7 +33,9 @@ async function loadUntilReady(browser: Browser, address: string) {
   const started = performance.now()
   await page.goto(`${address}/`)
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('button')].some((button) => button.textContent === 'Find my photos' && !button.disabled),
+    [...document.querySelectorAll('button')].some(
+      (button) => button.textContent === 'Find my photos' && !button.disabled,
+    ),
   )
   const readyMs = performance.now() - started
   const bytes = received
@@ -114,7 +116,9 @@ try {
   console.log(`  raw:        ${kb(raw.sent)} sent`)
   console.log(`  ratio:      ${ratio.toFixed(3)}  goal ≤ ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'not met'}`)
   console.log(`rendered at 1.6 Mbps / 150 ms`)
-  console.log(`  compressed: ${(slowCompressed.renderedMs / 1000).toFixed(2)} s  goal ≤ ${RENDER_GOAL_MS / 1000} s: ${slowCompressed.renderedMs <= RENDER_GOAL_MS ? 'met' : 'not met'}`)
+  console.log(
+    `  compressed: ${(slowCompressed.renderedMs / 1000).toFixed(2)} s  goal ≤ ${RENDER_GOAL_MS / 1000} s: ${slowCompressed.renderedMs <= RENDER_GOAL_MS ? 'met' : 'not met'}`,
+  )
   console.log(`  raw:        ${(slowRaw.renderedMs / 1000).toFixed(2)} s`)
 
   const event = await launchTestHost({ resources: { pageDirectory: pages.directory } })
@@ -132,8 +136,12 @@ try {
     const worstBytes = Math.max(...bytes)
     const worstMs = Math.max(...times)
     console.log(`ready to search at 1.6 Mbps down / 750 Kbps up / 150 ms, ${LOADS} loads`)
-    console.log(`  bytes: median ${kb(median(bytes))}, worst ${kb(worstBytes)}  goal ≤ 250 KB: ${worstBytes <= READY_BYTES_GOAL ? 'met' : 'not met'}`)
-    console.log(`  time:  median ${Math.round(median(times))} ms, worst ${Math.round(worstMs)} ms  goal ≤ ${READY_GOAL_MS} ms: ${worstMs <= READY_GOAL_MS ? 'met' : 'not met'}`)
+    console.log(
+      `  bytes: median ${kb(median(bytes))}, worst ${kb(worstBytes)}  goal ≤ 250 KB: ${worstBytes <= READY_BYTES_GOAL ? 'met' : 'not met'}`,
+    )
+    console.log(
+      `  time:  median ${Math.round(median(times))} ms, worst ${Math.round(worstMs)} ms  goal ≤ ${READY_GOAL_MS} ms: ${worstMs <= READY_GOAL_MS ? 'met' : 'not met'}`,
+    )
   } finally {
     await event.dispose()
   }

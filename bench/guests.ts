@@ -57,7 +57,13 @@ function phone(address: string, index: number): Guest {
     })
 }
 
-async function timed(route: string, guest: Guest, path: string, init: { method: string; body: string } | undefined, expected: number) {
+async function timed(
+  route: string,
+  guest: Guest,
+  path: string,
+  init: { method: string; body: string } | undefined,
+  expected: number,
+) {
   const started = performance.now()
   let res: Reply
   try {
@@ -93,7 +99,8 @@ type Ready = { address: string; collectionId: string }
 async function serveHost(): Promise<void> {
   const host = await launchTestHost()
   const collectionId = host.addCollection({ textSearch: true })
-  for (let bib = 0; bib < BIBS; bib += 1) await host.addPhoto(collectionId, { text: `BIB ${1000 + bib}`, width: 320, height: 240 })
+  for (let bib = 0; bib < BIBS; bib += 1)
+    await host.addPhoto(collectionId, { text: `BIB ${1000 + bib}`, width: 320, height: 240 })
   await host.settle()
   process.send!({ address: host.customerAddress, collectionId } satisfies Ready)
   process.once('disconnect', () => void host.dispose().then(() => process.exit(0)))
@@ -116,9 +123,21 @@ async function main() {
     async function visit(index: number) {
       await sleep((index * arrivalMs) / guestCount)
       const guest = phone(address, index)
-      await timed('POST /api/session', guest, '/api/session', json('POST', { accepted: true, version: CONSENT_VERSION }), 201)
+      await timed(
+        'POST /api/session',
+        guest,
+        '/api/session',
+        json('POST', { accepted: true, version: CONSENT_VERSION }),
+        201,
+      )
       const found = JSON.parse(
-        await timed('POST /api/search/text', guest, '/api/search/text', json('POST', { query: `bib ${1000 + (index % BIBS)}` }), 200),
+        await timed(
+          'POST /api/search/text',
+          guest,
+          '/api/search/text',
+          json('POST', { query: `bib ${1000 + (index % BIBS)}` }),
+          200,
+        ),
       ) as { photos?: { id: string; unitPriceMinor: number }[] }
       const photo = found.photos?.[0]
       if (photo) {
@@ -161,7 +180,9 @@ async function main() {
     }
     const sorted = all.sort((a, b) => a - b)
     const p99 = percentile(sorted, 99)
-    console.log(`${'overall'.padEnd(28)} ${String(all.length).padStart(8)} ${percentile(sorted, 50).toFixed(1).padStart(8)} ${p99.toFixed(1).padStart(8)}`)
+    console.log(
+      `${'overall'.padEnd(28)} ${String(all.length).padStart(8)} ${percentile(sorted, 50).toFixed(1).padStart(8)} ${p99.toFixed(1).padStart(8)}`,
+    )
     console.log(`errors: ${errors}`)
     for (const [key, count] of failures) console.log(`  ${count} × ${key}`)
     console.log(`goal p99 ≤ ${GOAL_P99_MS} ms: ${p99 <= GOAL_P99_MS ? 'met' : 'not met'}`)

@@ -41,7 +41,9 @@ function importer() {
     .prepare(`INSERT INTO organizers (id, subjectId, email, checkedAt) VALUES (1, ?, 'o@example.com', ?)`)
     .run(randomUUID(), new Date().toISOString())
   workspace.db.prepare(`INSERT INTO photographers (id, email) VALUES (1, 'p@example.com')`).run()
-  workspace.db.prepare(`INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (1, 1, 'ACTIVE')`).run()
+  workspace.db
+    .prepare(`INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (1, 1, 'ACTIVE')`)
+    .run()
   const collectionId = addCollection(workspace)
   const limiter = createDecodeLimiter()
   async function upload(bytes: Buffer, type = 'image/png'): Promise<{ status: number; ms: number }> {
@@ -54,7 +56,14 @@ function importer() {
       declaredLength: bytes.byteLength,
       body: new Response(new Uint8Array(bytes)).body,
     }
-    const status = await importPhoto(workspace, { kick: () => undefined }, operatorImporter('1'), input, () => undefined, limiter).then(
+    const status = await importPhoto(
+      workspace,
+      { kick: () => undefined },
+      operatorImporter('1'),
+      input,
+      () => undefined,
+      limiter,
+    ).then(
       (outcome) => (outcome.created ? 201 : 200),
       (error: { status?: number }) => error.status ?? 500,
     )
@@ -92,9 +101,14 @@ async function delay(): Promise<boolean> {
   const thin = await blackPng(1, 100_000_000)
   await host.upload(ordinary, 'image/jpeg')
   const alone = (await host.upload(ordinary, 'image/jpeg')).ms
-  const [crowded] = await Promise.all([host.upload(ordinary, 'image/jpeg'), ...Array.from({ length: 4 }, () => host.upload(thin))])
+  const [crowded] = await Promise.all([
+    host.upload(ordinary, 'image/jpeg'),
+    ...Array.from({ length: 4 }, () => host.upload(thin)),
+  ])
   const extra = crowded!.ms - alone
-  console.log(`ordinary 24 MP import: ${alone.toFixed(0)} ms alone, ${crowded!.ms.toFixed(0)} ms beside four thin PNGs: +${extra.toFixed(0)} ms (${goal(extra <= 1_000)})`)
+  console.log(
+    `ordinary 24 MP import: ${alone.toFixed(0)} ms alone, ${crowded!.ms.toFixed(0)} ms beside four thin PNGs: +${extra.toFixed(0)} ms (${goal(extra <= 1_000)})`,
+  )
   await host.close()
   return extra <= 1_000
 }
@@ -108,16 +122,35 @@ async function memoryChild(path: string, type: string): Promise<void> {
   const replies = await Promise.all(Array.from({ length: 8 }, () => host.upload(bytes, type)))
   const ms = performance.now() - started
   await host.close()
-  console.log(JSON.stringify({ size: bytes.byteLength, before, peak: peakMegabytes(), ms, statuses: replies.map((reply) => reply.status) }))
+  console.log(
+    JSON.stringify({
+      size: bytes.byteLength,
+      before,
+      peak: peakMegabytes(),
+      ms,
+      statuses: replies.map((reply) => reply.status),
+    }),
+  )
 }
 
-async function memory(image: sharp.Sharp, type: string, label: string, limitMegabytes: number | undefined): Promise<boolean> {
+async function memory(
+  image: sharp.Sharp,
+  type: string,
+  label: string,
+  limitMegabytes: number | undefined,
+): Promise<boolean> {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-image-'))
   const path = join(directory, 'upload')
   await image.toFile(path)
   const output = execFileSync(process.execPath, ['--import', 'tsx', SELF, '--memory', path, type], { encoding: 'utf8' })
   rmSync(directory, { recursive: true, force: true })
-  const figures = JSON.parse(output.trim().split('\n').pop() as string) as { size: number; before: number; peak: number; ms: number; statuses: number[] }
+  const figures = JSON.parse(output.trim().split('\n').pop() as string) as {
+    size: number
+    before: number
+    peak: number
+    ms: number
+    statuses: number[]
+  }
   const met = limitMegabytes === undefined || figures.peak < limitMegabytes
   console.log(
     `eight ${label} (${(figures.size / 1024).toFixed(1)} KB) at once: answers ${[...new Set(figures.statuses)].join(', ')} in ${(figures.ms / 1000).toFixed(1)} s; ` +
@@ -137,7 +170,11 @@ if (process.argv[2] === '--memory') {
   const square = () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#336699' } })
   const webp = await memory(square().webp({ lossless: true }), 'image/webp', 'lossless 10,000 × 10,000 WebPs', 1_500)
   // Interlaced PNGs cannot be read row by row, so each decode holds the whole image: they go one at a time.
-  await memory(square().ensureAlpha().toColourspace('rgb16').png({ progressive: true, compressionLevel: 1 }), 'image/png',
-    'interlaced 16-bit RGBA 10,000 × 10,000 PNGs (no goal)', undefined)
+  await memory(
+    square().ensureAlpha().toColourspace('rgb16').png({ progressive: true, compressionLevel: 1 }),
+    'image/png',
+    'interlaced 16-bit RGBA 10,000 × 10,000 PNGs (no goal)',
+    undefined,
+  )
   console.log(refused && delayed && webp ? 'all goals met' : 'some goals NOT met')
 }

@@ -59,21 +59,25 @@ function startHostProcess(): Promise<{ child: ChildProcess; ready: Ready }> {
 function streamImport(ready: Ready, jpeg: Buffer, size: number): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(`/api/collections/${ready.collectionId}/imports/${randomUUID()}`, ready.address)
-    const req = request(url, {
-      method: 'PUT',
-      headers: {
-        cookie: ready.cookie,
-        'content-type': 'image/jpeg',
-        'content-length': String(size),
-        'x-photo-name': 'padded.jpg',
-        'x-photographer-id': '1',
+    const req = request(
+      url,
+      {
+        method: 'PUT',
+        headers: {
+          cookie: ready.cookie,
+          'content-type': 'image/jpeg',
+          'content-length': String(size),
+          'x-photo-name': 'padded.jpg',
+          'x-photographer-id': '1',
+        },
       },
-    }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => (body += chunk))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      },
+    )
     req.on('error', reject)
     const zeros = Buffer.alloc(CHUNK)
     let sent = 0
@@ -99,7 +103,9 @@ function ask(child: ChildProcess, message: Message): Promise<{ growth?: number }
 async function main() {
   const { child, ready } = await startHostProcess()
   try {
-    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4a7d5c' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4a7d5c' } })
+      .jpeg()
+      .toBuffer()
     const warm = await streamImport(ready, jpeg, 1 * MiB)
     if (warm.status !== 201) throw new Error(`The warm-up import answered ${warm.status}: ${warm.body}`)
     console.log('warm-up import of 1 MiB done')
@@ -113,10 +119,14 @@ async function main() {
       if (res.status !== 201) throw new Error(`The ${sizeMiB} MiB import answered ${res.status}: ${res.body}`)
       const growthMiB = growth / MiB
       results.push({ sizeMiB, growthMiB })
-      console.log(`${String(sizeMiB).padStart(4)} MiB import: ${seconds.toFixed(2)} s, peak RSS growth ${growthMiB.toFixed(1)} MiB`)
+      console.log(
+        `${String(sizeMiB).padStart(4)} MiB import: ${seconds.toFixed(2)} s, peak RSS growth ${growthMiB.toFixed(1)} MiB`,
+      )
     }
     const largest = results.find((result) => result.sizeMiB === 128)!
-    console.log(`goal peak RSS growth < ${GOAL_MIB} MiB at 128 MiB: ${largest.growthMiB < GOAL_MIB ? 'met' : 'not met'} (${largest.growthMiB.toFixed(1)} MiB)`)
+    console.log(
+      `goal peak RSS growth < ${GOAL_MIB} MiB at 128 MiB: ${largest.growthMiB < GOAL_MIB ? 'met' : 'not met'} (${largest.growthMiB.toFixed(1)} MiB)`,
+    )
   } finally {
     child.disconnect()
   }

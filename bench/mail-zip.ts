@@ -23,7 +23,9 @@ function seed(workspace: Workspace, count: number): string {
     `INSERT INTO collections (id, name, createdAt, date, photoPrice, isPublished) VALUES (?, 'Bench', ?, '2026-10-26', 10000, 1)`,
   ).run(collectionId, new Date().toISOString())
   const sessionId = randomUUID()
-  db.prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`).run(sessionId)
+  db.prepare(
+    `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`,
+  ).run(sessionId)
   const orderId = randomUUID()
   db.prepare(
     `INSERT INTO orders (id, sessionId, commandId, reference, collectionId, collectionName, status, createdAt, paidAt,
@@ -41,15 +43,33 @@ function seed(workspace: Workspace, count: number): string {
     db.prepare(
       `INSERT INTO photos (id, collectionId, photographerId, name, originalName, shortCode, mimeType, size, width, height,
          createdAt, storageKey, importId) VALUES (?, ?, NULL, ?, 'a.jpg', ?, 'image/jpeg', ?, 6000, 4000, ?, ?, ?)`,
-    ).run(photoId, collectionId, name, name.slice(0, 9), PHOTO_BYTES, new Date().toISOString(), storageKey, randomUUID())
-    db.prepare('INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, ?, 0)').run(orderId, photoId, name)
+    ).run(
+      photoId,
+      collectionId,
+      name,
+      name.slice(0, 9),
+      PHOTO_BYTES,
+      new Date().toISOString(),
+      storageKey,
+      randomUUID(),
+    )
+    db.prepare('INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, ?, 0)').run(
+      orderId,
+      photoId,
+      name,
+    )
   }
   return orderId
 }
 
 /** Sends one photo delivery through the mailer to a provider that accepts and drops every email. */
 async function sendAll(workspace: Workspace, orderId: string): Promise<number> {
-  const access = { authorizationVersion: 1, organizerProfile: undefined, signedIn: () => true, requireWorkspace: () => undefined }
+  const access = {
+    authorizationVersion: 1,
+    organizerProfile: undefined,
+    signedIn: () => true,
+    requireWorkspace: () => undefined,
+  }
   const mailer = createMailer(workspace, access, { schedule: null })
   let total = 0
   mailer.configure({
@@ -58,7 +78,8 @@ async function sendAll(workspace: Workspace, orderId: string): Promise<number> {
       return {
         async submit(message, admit) {
           if (!admit()) return { status: 'failed', error: 'Not admitted.' }
-          if ((message.bytes?.length ?? 0) > MAX_ATTACHMENT_BYTES) throw new Error('A part exceeds the attachment limit.')
+          if ((message.bytes?.length ?? 0) > MAX_ATTACHMENT_BYTES)
+            throw new Error('A part exceeds the attachment limit.')
           total += message.bytes?.length ?? 0
           return { status: 'accepted', providerId: randomUUID() }
         },
@@ -75,7 +96,10 @@ async function streamCopy(workspace: Workspace, target: string): Promise<void> {
   mkdirSync(target)
   const rows = workspace.db.prepare<[], { storageKey: string }>('SELECT storageKey FROM photos').all()
   for (const { storageKey } of rows) {
-    await pipeline(createReadStream(join(workspace.paths.originals, storageKey)), createWriteStream(join(target, storageKey)))
+    await pipeline(
+      createReadStream(join(workspace.paths.originals, storageKey)),
+      createWriteStream(join(target, storageKey)),
+    )
   }
 }
 
@@ -130,9 +154,13 @@ if (process.argv[2] === '--rss') {
   await throughput(count, rounds)
   // Each size in a fresh process, so one run's peak cannot hide the other's.
   const peaks = [20, 80].map((photos) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--rss', String(photos)], {
-      encoding: 'utf8',
-    })
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--rss', String(photos)],
+      {
+        encoding: 'utf8',
+      },
+    )
     if (run.status !== 0) throw new Error(run.stderr)
     const { peak } = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { peak: number }
     return { photos, peak }

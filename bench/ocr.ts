@@ -21,10 +21,17 @@ const WORKER = fileURLToPath(new URL('../server/text/fixtures/stand-in-text-work
 function scene(index: number): Promise<Buffer> {
   const labels = [`BIB ${1000 + index}`, `RUNNER ${40 + index}`, 'FINISH LINE']
   const text = labels
-    .map((label, i) => `<rect x="${300 + i * 900}" y="${600 + i * 700}" width="900" height="160" fill="#fff"/>` +
-      `<text x="${330 + i * 900}" y="${720 + i * 700}" font-family="DejaVu Sans" font-size="110" fill="#000">${label}</text>`)
+    .map(
+      (label, i) =>
+        `<rect x="${300 + i * 900}" y="${600 + i * 700}" width="900" height="160" fill="#fff"/>` +
+        `<text x="${330 + i * 900}" y="${720 + i * 700}" font-family="DejaVu Sans" font-size="110" fill="#000">${label}</text>`,
+    )
     .join('')
-  const shapes = Array.from({ length: 80 }, (_, i) => `<circle cx="${(i * 397) % WIDTH}" cy="${(i * 613) % HEIGHT}" r="${40 + (i % 7) * 20}" fill="hsl(${i * 37},45%,50%)" opacity="0.6"/>`).join('')
+  const shapes = Array.from(
+    { length: 80 },
+    (_, i) =>
+      `<circle cx="${(i * 397) % WIDTH}" cy="${(i * 613) % HEIGHT}" r="${40 + (i % 7) * 20}" fill="hsl(${i * 37},45%,50%)" opacity="0.6"/>`,
+  ).join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><rect width="100%" height="100%" fill="#789"/>${shapes}${text}</svg>`
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
 }
@@ -70,7 +77,9 @@ try {
   await engine.close()
   const bare = onnx / (rounds * paths.length)
 
-  console.log(`photos: ${photoCount} of ${WIDTH}x${HEIGHT}, rounds: ${rounds}, regions read per round: ${indexed / rounds}`)
+  console.log(
+    `photos: ${photoCount} of ${WIDTH}x${HEIGHT}, rounds: ${rounds}, regions read per round: ${indexed / rounds}`,
+  )
   console.log(`indexing through the worker: ${indexing.toFixed(1)} ms/photo`)
   console.log(`the engine in this process:  ${inProcess.toFixed(1)} ms/photo`)
   console.log(`bare ONNX runs:              ${bare.toFixed(1)} ms/photo`)

@@ -16,7 +16,13 @@ const media = DEFAULT_HOST_SETTINGS.media
 async function makeOriginal(path: string, index: number): Promise<void> {
   // Blurred noise decodes about as slowly as a real photo; a flat colour would not.
   const noise = await sharp({
-    create: { width: 6000, height: 4000, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 } },
+    create: {
+      width: 6000,
+      height: 4000,
+      channels: 3,
+      background: '#000000',
+      noise: { type: 'gaussian', mean: 110 + index * 10, sigma: 40 },
+    },
   })
     .blur(1.5)
     .raw()
@@ -33,7 +39,10 @@ function bareResize(path: string): Promise<Buffer> {
 }
 
 /** Both ways, interleaved photo by photo so that drift of the machine hits them alike. */
-async function timePerPhoto(paths: string[], ways: ((path: string, index: number) => Promise<unknown>)[]): Promise<number[]> {
+async function timePerPhoto(
+  paths: string[],
+  ways: ((path: string, index: number) => Promise<unknown>)[],
+): Promise<number[]> {
   const totals = ways.map(() => 0)
   for (let round = 0; round < rounds; round += 1) {
     console.log(`round ${round + 1} of ${rounds}`)

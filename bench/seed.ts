@@ -45,7 +45,9 @@ export function seedWorkspace(db: Database, options: SeedOptions): { collections
   const insertPreparation = db.prepare(
     `INSERT INTO preparation (photoId, state, faceCount, modelVersion) VALUES (?, ?, ?, ?)`,
   )
-  const insertEmbedding = db.prepare('INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, ?, ?, ?)')
+  const insertEmbedding = db.prepare(
+    'INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, ?, ?, ?)',
+  )
   const insertWork = db.prepare(
     `INSERT INTO photo_text_work (photoId, targetPipelineVersion, state, attemptId, error) VALUES (?, ?, ?, NULL, NULL)`,
   )
@@ -55,10 +57,14 @@ export function seedWorkspace(db: Database, options: SeedOptions): { collections
   const insertRegion = db.prepare(
     'INSERT INTO photo_text_regions (photoId, ordinal, rawText, normalizedText, confidence, quadrilateral) VALUES (?, ?, ?, ?, 0.9, ?)',
   )
-  const insertToken = db.prepare('INSERT INTO photo_text_tokens (photoId, regionOrdinal, position, token) VALUES (?, ?, ?, ?)')
+  const insertToken = db.prepare(
+    'INSERT INTO photo_text_tokens (photoId, regionOrdinal, position, token) VALUES (?, ?, ?, ?)',
+  )
   const pipeline = options.pipelineVersion ?? 'bench-pipeline'
   db.transaction(() => {
-    collections.forEach((id, i) => insertCollection.run(id, `Event ${i + 1}`, new Date(now).toISOString(), localDate(new Date(now))))
+    collections.forEach((id, i) =>
+      insertCollection.run(id, `Event ${i + 1}`, new Date(now).toISOString(), localDate(new Date(now))),
+    )
     for (let i = 0; i < options.photos; i += 1) {
       const id = randomUUID()
       photos.push(id)
@@ -69,8 +75,15 @@ export function seedWorkspace(db: Database, options: SeedOptions): { collections
       const ready = state === 'ready'
       insertPreview.run(id, ready ? 'ready' : 'pending', ready ? `${id}.1.${randomUUID()}.jpg` : null, ready ? 1 : null)
       const faces = ready && options.faces ? options.faces(i) : []
-      insertPreparation.run(id, ready ? 'ready' : 'pending', faces.length, ready && options.faces ? (options.modelVersion ?? null) : null)
-      faces.forEach((vector, ordinal) => insertEmbedding.run(id, ordinal, JSON.stringify(vector), options.modelVersion ?? 'bench-model'))
+      insertPreparation.run(
+        id,
+        ready ? 'ready' : 'pending',
+        faces.length,
+        ready && options.faces ? (options.modelVersion ?? null) : null,
+      )
+      faces.forEach((vector, ordinal) =>
+        insertEmbedding.run(id, ordinal, JSON.stringify(vector), options.modelVersion ?? 'bench-model'),
+      )
       if (options.texts) {
         insertWork.run(id, pipeline, ready ? 'ready' : 'pending')
         if (ready) {

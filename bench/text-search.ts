@@ -37,7 +37,9 @@ try {
   let started = performance.now()
   const pipelineVersion = store.text.pipeline.version
   seedWorkspace(store.db, { photos: photoCount, collections: COLLECTIONS, texts, pipelineVersion })
-  console.log(`seeded ${photoCount} photos in ${COLLECTIONS} collections: ${(performance.now() - started).toFixed(0)} ms`)
+  console.log(
+    `seeded ${photoCount} photos in ${COLLECTIONS} collections: ${(performance.now() - started).toFixed(0)} ms`,
+  )
 
   await store.close()
   // With --expose-gc the heap figure is what the postings keep, not what building them left behind.
@@ -48,13 +50,12 @@ try {
   const reopened = openWorkspace(directory)
   const opening = performance.now() - started
   collect()
-  console.log(`opening the workspace (builds the held postings): ${opening.toFixed(0)} ms, ` +
-    `heap +${((process.memoryUsage().heapUsed - heapBefore) / 1e6).toFixed(0)} MB`)
+  console.log(
+    `opening the workspace (builds the held postings): ${opening.toFixed(0)} ms, ` +
+      `heap +${((process.memoryUsage().heapUsed - heapBefore) / 1e6).toFixed(0)} MB`,
+  )
   const sessions = Array.from({ length: queryCount }, () => reopened.guests.createSession(CONSENT_VERSION).session.id)
-  const searched = reopened.db
-    .prepare<[], string>('SELECT id FROM collections')
-    .pluck()
-    .all()
+  const searched = reopened.db.prepare<[], string>('SELECT id FROM collections').pluck().all()
 
   // The match alone (held postings and coverage), then the whole guest search with its grants and results.
   const runs: [string, (n: number, query: string) => void][] = [

@@ -25,7 +25,13 @@ const portSchema = (name: string) =>
     .trim()
     .regex(/^\d+$/, `${name} must be a whole number from 0 to 65535.`)
     .transform(Number)
-    .pipe(z.number().int().min(0, `${name} must be a whole number from 0 to 65535.`).max(65535, `${name} must be a whole number from 0 to 65535.`))
+    .pipe(
+      z
+        .number()
+        .int()
+        .min(0, `${name} must be a whole number from 0 to 65535.`)
+        .max(65535, `${name} must be a whole number from 0 to 65535.`),
+    )
 
 function readPort(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const value = env[name]
@@ -82,11 +88,14 @@ export function hostOptions(
   const customerHosts = [...new Set(hosts)]
 
   const configuredCustomerPort = readPort(env, 'PELLOR_CUSTOMER_PORT')
-  const customerPort = configuredCustomerPort ?? (lan ? DEFAULT_LAN_PORT : port === 0 ? 0 : DEFAULT_LOOPBACK_CUSTOMER_PORT)
+  const customerPort =
+    configuredCustomerPort ?? (lan ? DEFAULT_LAN_PORT : port === 0 ? 0 : DEFAULT_LOOPBACK_CUSTOMER_PORT)
   const customerFallbackPort = lan && configuredCustomerPort === undefined ? DEFAULT_LOOPBACK_CUSTOMER_PORT : undefined
   // Checked before listening: the second server would only fail after the first had started.
   if (port !== 0 && customerPort === port) {
-    throw new Error(`The operator port and the customer port are both ${port}. Set PELLOR_PORT and PELLOR_CUSTOMER_PORT to different ports.`)
+    throw new Error(
+      `The operator port and the customer port are both ${port}. Set PELLOR_PORT and PELLOR_CUSTOMER_PORT to different ports.`,
+    )
   }
 
   // An empty value would make the working directory itself the workspace.

@@ -135,7 +135,12 @@ describe('startHost', () => {
     if (!free) return context.skip()
     const lan = hostOptions('/unused', false, { PELLOR_LAN: '1', PELLOR_CUSTOMER_BIND: '127.0.0.1', PELLOR_PORT: '0' })
     const host = await startHost(
-      options({ customerPort: lan.customerPort, customerFallbackPort: lan.customerFallbackPort!, customerBind: lan.customerBind, customerHosts: lan.customerHosts }),
+      options({
+        customerPort: lan.customerPort,
+        customerFallbackPort: lan.customerFallbackPort!,
+        customerBind: lan.customerBind,
+        customerHosts: lan.customerHosts,
+      }),
     )
     cleanups.push(() => host.close())
     expect(host.customerAddress).toBe('http://127.0.0.1')

@@ -78,7 +78,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     // Its jobs start now; until the desktop shell configures a provider, every send is recorded as unavailable.
     mailer = createMailer(workspace, access)
     sales = createSalesReporter(workspace, access)
-    textRuntime = options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
+    textRuntime =
+      options.textRuntime === undefined ? createLocalTextRuntime(options.modelDirectory) : options.textRuntime
     processor = createProcessor(
       workspace,
       createFaceRuntime(options.modelDirectory, { limiter, ...(options.faceModels && { models: options.faceModels }) }),
@@ -126,9 +127,26 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     const { photographerAccess, photographerPhotos, profiles } = workspace
     const customerApp = createCustomerApp(
       {
-        ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
+        ...{
+          guests,
+          orders,
+          collections,
+          configuration,
+          frames,
+          branding,
+          printOrders,
+          printStickers,
+          printFrames,
+          photoFiles,
+          paths,
+        },
         ...{ photographerAccess, photographerPhotos, imports: workspace, limiter },
-        ...{ staffAccess: workspace.staffAccess, analytics: workspace, mailing: workspace.mailing, mailer: components.mailer },
+        ...{
+          staffAccess: workspace.staffAccess,
+          analytics: workspace,
+          mailing: workspace.mailing,
+          mailer: components.mailer,
+        },
         processor,
         access,
         publicOrigins: () => customerOrigins,

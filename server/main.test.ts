@@ -42,7 +42,10 @@ function hostEnv(dataDirectory: string, env: Record<string, string>): NodeJS.Pro
 }
 
 function start(env: Record<string, string>, dataDirectory = temporaryDataDirectory()): Started {
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], { env: hostEnv(dataDirectory, env), stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+    env: hostEnv(dataDirectory, env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   return track(child, dataDirectory)
 }
 
@@ -85,39 +88,44 @@ async function until(condition: () => Promise<boolean> | boolean, what: string):
 
 describe('npm start', () => {
   // What a service manager or a script holds is npm's PID; the host must close in order however that one is told to stop.
-  test.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s to the npm process closes the host: ports freed, database closed', async (signal) => {
-    const dataDirectory = temporaryDataDirectory()
-    // The start script alone: the page build before it is not what is tested here.
-    const npm = spawn('npm', ['start', '--ignore-scripts'], {
-      cwd: REPOSITORY,
-      env: hostEnv(dataDirectory, { PELLOR_LAN: '0', PELLOR_PORT: '0' }),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // A group of its own, so that a failing run can end whatever npm left behind.
-      detached: true,
-    })
-    cleanups.push(() => {
-      try {
-        process.kill(-npm.pid!, 'SIGKILL')
-      } catch {
-        // the group has ended
-      }
-    })
-    const host = track(npm, dataDirectory)
-    const operator = await waitFor(host, /Pellor is ready at http:\/\/127\.0\.0\.1:(\d+)/)
-    const customer = await waitFor(host, /Pellor customer is ready at http:\/\/127\.0\.0\.1:(\d+)/)
-    expect(existsSync(join(dataDirectory, 'pellor.sqlite-wal'))).toBe(true)
+  test.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s to the npm process closes the host: ports freed, database closed',
+    async (signal) => {
+      const dataDirectory = temporaryDataDirectory()
+      // The start script alone: the page build before it is not what is tested here.
+      const npm = spawn('npm', ['start', '--ignore-scripts'], {
+        cwd: REPOSITORY,
+        env: hostEnv(dataDirectory, { PELLOR_LAN: '0', PELLOR_PORT: '0' }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // A group of its own, so that a failing run can end whatever npm left behind.
+        detached: true,
+      })
+      cleanups.push(() => {
+        try {
+          process.kill(-npm.pid!, 'SIGKILL')
+        } catch {
+          // the group has ended
+        }
+      })
+      const host = track(npm, dataDirectory)
+      const operator = await waitFor(host, /Pellor is ready at http:\/\/127\.0\.0\.1:(\d+)/)
+      const customer = await waitFor(host, /Pellor customer is ready at http:\/\/127\.0\.0\.1:(\d+)/)
+      expect(existsSync(join(dataDirectory, 'pellor.sqlite-wal'))).toBe(true)
 
-    npm.kill(signal)
-    await host.exit
-    await until(async () => (await portFree(Number(operator[1]))) && (await portFree(Number(customer[1]))), 'both ports are free')
-    await until(() => !existsSync(join(dataDirectory, 'pellor.sqlite-wal')), 'the database is closed')
-  })
-
+      npm.kill(signal)
+      await host.exit
+      await until(
+        async () => (await portFree(Number(operator[1]))) && (await portFree(Number(customer[1]))),
+        'both ports are free',
+      )
+      await until(() => !existsSync(join(dataDirectory, 'pellor.sqlite-wal')), 'the database is closed')
+    },
+  )
 
   test('prints both addresses, answers requests and frees its ports on SIGTERM', async () => {
     const host = start({ PELLOR_LAN: '0', PELLOR_PORT: '0' })
-    const operator = (await waitFor(host, /Pellor is ready at (http:\/\/127\.0\.0\.1:(\d+))/))
-    const customer = (await waitFor(host, /Pellor customer is ready at (http:\/\/127\.0\.0\.1:(\d+))/))
+    const operator = await waitFor(host, /Pellor is ready at (http:\/\/127\.0\.0\.1:(\d+))/)
+    const customer = await waitFor(host, /Pellor customer is ready at (http:\/\/127\.0\.0\.1:(\d+))/)
 
     const guarded = await fetch(`${operator[1]}/api/configuration`)
     expect(guarded.status).toBe(401)
@@ -148,7 +156,11 @@ describe('npm start', () => {
 
   test.each([
     ['an empty data directory setting counts as unset', { PELLOR_DATA_DIR: '' }, null],
-    ['a data directory that is a file', { PELLOR_DATA_DIR: MAIN }, `The data directory ${MAIN} cannot be created: a file is in its way. Set PELLOR_DATA_DIR`],
+    [
+      'a data directory that is a file',
+      { PELLOR_DATA_DIR: MAIN },
+      `The data directory ${MAIN} cannot be created: a file is in its way. Set PELLOR_DATA_DIR`,
+    ],
   ])('%s', async (_case, env, refusal) => {
     // The empty setting would otherwise make the working directory, here a fresh one, the workspace.
     const cwd = temporaryDataDirectory()

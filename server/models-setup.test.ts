@@ -128,6 +128,11 @@ test('without a reachable source the command says so and fails', async () => {
 test('the command succeeds once every file is in place', async () => {
   const directory = tempDir()
   const lines: string[] = []
-  expect(await runModelSetup({ PELLOR_MODELS_DIR: directory }, { tables: [[pin('m.onnx', '/good')]], write: (l) => lines.push(l) })).toBe(0)
+  expect(
+    await runModelSetup(
+      { PELLOR_MODELS_DIR: directory },
+      { tables: [[pin('m.onnx', '/good')]], write: (l) => lines.push(l) },
+    ),
+  ).toBe(0)
   expect(lines.at(-1)).toBe('All 1 model files are installed and verified.')
 })

@@ -19,19 +19,24 @@ describe('hasEventData', () => {
       'a guest session',
       (store) =>
         void store.db
-          .prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`)
+          .prepare(
+            `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`,
+          )
           .run(randomUUID()),
     ],
     [
       'a photo frame',
       (store) =>
         void store.db
-          .prepare(`INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES (?, 'Frame', 1, '{}', 'k')`)
+          .prepare(
+            `INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES (?, 'Frame', 1, '{}', 'k')`,
+          )
           .run(randomUUID()),
     ],
     [
       'a frame asset',
-      (store) => void store.db.prepare('INSERT INTO media_frame_assets (id, width, height) VALUES (?, 1, 1)').run(randomUUID()),
+      (store) =>
+        void store.db.prepare('INSERT INTO media_frame_assets (id, width, height) VALUES (?, 1, 1)').run(randomUUID()),
     ],
     [
       'a print frame',
@@ -103,7 +108,9 @@ describe('opening and closing', () => {
     addPhoto(store, addCollection(store))
     store.queues.claimPreview()
     // Make the start-up reset of preview claims fail.
-    store.db.exec(`CREATE TRIGGER refuse_reset BEFORE UPDATE ON preview_work BEGIN SELECT RAISE(ABORT, 'reset refused'); END`)
+    store.db.exec(
+      `CREATE TRIGGER refuse_reset BEFORE UPDATE ON preview_work BEGIN SELECT RAISE(ABORT, 'reset refused'); END`,
+    )
     await store.close()
     expect(existsSync(join(dir, 'pellor.sqlite-wal'))).toBe(false)
 
@@ -138,7 +145,9 @@ describe('the mail store in the workspace', () => {
     const orderId = randomUUID()
     const sessionId = randomUUID()
     store.db
-      .prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`)
+      .prepare(
+        `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`,
+      )
       .run(sessionId)
     store.db
       .prepare(
@@ -148,12 +157,18 @@ describe('the mail store in the workspace', () => {
            '2026-10-26T03:01:00.000Z', 'Ana', 'ana@example.com', 0, 1, 0, 10000, 'PHP', '[]')`,
       )
       .run(orderId, sessionId, randomUUID(), collection)
-    store.db.prepare("INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'a.jpg', 10000)").run(orderId, photo)
+    store.db
+      .prepare("INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'a.jpg', 10000)")
+      .run(orderId, photo)
     store.mailing.plan({ commandId: randomUUID(), kind: 'order', orderId, delivery: 'receipt' }, true)
     const [part] = store.mailing.pending()
     expect(store.mailing.submitting(part!.id)).toBe(true)
 
-    const change = store.orders.changeOrderEmail(orderId, { from: 'ana@example.com', email: 'cy@example.com' }, { kind: 'system' })
+    const change = store.orders.changeOrderEmail(
+      orderId,
+      { from: 'ana@example.com', email: 'cy@example.com' },
+      { kind: 'system' },
+    )
     expect(change).toMatchObject({ kind: 'changed', reached: { photos: 'none', receipt: 'unknown' } })
     await store.close()
 
@@ -182,10 +197,14 @@ describe('recovery at opening', () => {
     const deleted = addPhotoWithFiles(store, collectionId)
     store.photoRemoval.transaction((deleteBatch) => deleteBatch([deleted.id]))
     writeFileSync(deleted.files[0]!, 'back')
-    store.db.prepare('INSERT INTO photo_file_deletions (photoId, storageKey) VALUES (?, ?)').run(deleted.id, deleted.storageKey)
+    store.db
+      .prepare('INSERT INTO photo_file_deletions (photoId, storageKey) VALUES (?, ?)')
+      .run(deleted.id, deleted.storageKey)
     const orphan = join(store.paths.originals, randomUUID())
     writeFileSync(orphan, 'unreferenced')
-    store.db.prepare(`INSERT INTO orphan_photo_file_deletions (directory, name) VALUES ('originals', ?)`).run(basename(orphan))
+    store.db
+      .prepare(`INSERT INTO orphan_photo_file_deletions (directory, name) VALUES ('originals', ?)`)
+      .run(basename(orphan))
     await store.close()
 
     store = openWorkspace(directory)
@@ -209,7 +228,11 @@ describe('recovery at opening', () => {
 
     const saved = store.configuration.saveConfiguration({
       expectedVersion: 1,
-      settings: { ...DEFAULT_HOST_SETTINGS, branding: { name: 'Run Club', logo }, autoDelete: { enabled: true, afterDays: 30 } },
+      settings: {
+        ...DEFAULT_HOST_SETTINGS,
+        branding: { name: 'Run Club', logo },
+        autoDelete: { enabled: true, afterDays: 30 },
+      },
       deleteOrphanedPhotos: true,
     })
 

@@ -110,7 +110,10 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
 
   return (
     opening()
-      .with(() => ({ paths, db }), () => database.close())
+      .with(
+        () => ({ paths, db }),
+        () => database.close(),
+      )
       .with(() => {
         const templates = createCollectionTemplates(db)
         return { templates, create: templates.create }
@@ -171,15 +174,22 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
             completeDeletionPreview: collections.completePreview,
             deleteCollectionCompletely: collections.removeCompletely,
             /** Ordinary deletion of the collections past the configured Auto delete age; how many there were. */
-            deleteExpiredCollections: (now: Date) => collections.removeExpired(core.configuration().settings.autoDelete, now),
+            deleteExpiredCollections: (now: Date) =>
+              collections.removeExpired(core.configuration().settings.autoDelete, now),
             removeCollectionPhotos: photoRemoval.removeCollectionPhotos,
           },
         }
       })
       .with(({ text, profiles, branding, orphanFiles }) => ({
         collections: createCollections(core, { textCoverage: (collectionId) => text.coverage([collectionId]) }),
-        photoFiles: createPhotoFiles(core, { requireActive: profiles.requireActive, queueText: (photoId) => queueText(photoId) }),
-        configuration: { current: core.configuration, ...createConfiguration(core, { logoStored: branding.hasLogo, orphanFiles }) },
+        photoFiles: createPhotoFiles(core, {
+          requireActive: profiles.requireActive,
+          queueText: (photoId) => queueText(photoId),
+        }),
+        configuration: {
+          current: core.configuration,
+          ...createConfiguration(core, { logoStored: branding.hasLogo, orphanFiles }),
+        },
       }))
       .with(({ audit, text, mailing }) => createGuestOrders(core, { audit, text, reached: mailing.reached }))
       .with(({ photoRemoval }) => ({

@@ -38,7 +38,14 @@ describe('cloud replies', () => {
       status: 'authorized',
       subjectId: SUBJECT,
       organizerId: 41,
-      organizerProfile: { email: 'club@example.com', displayName: null, address: null, description: null, organizerCode: null, photoUrl: null },
+      organizerProfile: {
+        email: 'club@example.com',
+        displayName: null,
+        address: null,
+        description: null,
+        organizerCode: null,
+        photoUrl: null,
+      },
       photographers: [],
       checkedAt: '2026-12-31T08:00:00+08:00',
     }

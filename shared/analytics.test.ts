@@ -63,9 +63,21 @@ describe('buckets', () => {
 
 describe('the sales query', () => {
   test.each([
-    ['a start after the end', { from: '2026-03-02', to: '2026-03-01' }, 'Choose a start date on or before the end date.'],
-    ['401 day buckets up to today', { from: '2025-02-23', interval: 'day' }, 'Choose a shorter range or a longer interval.'],
-    ['401 day buckets to an end', { from: '2025-01-01', to: '2026-02-05', interval: 'day' }, 'Choose a shorter range or a longer interval.'],
+    [
+      'a start after the end',
+      { from: '2026-03-02', to: '2026-03-01' },
+      'Choose a start date on or before the end date.',
+    ],
+    [
+      '401 day buckets up to today',
+      { from: '2025-02-23', interval: 'day' },
+      'Choose a shorter range or a longer interval.',
+    ],
+    [
+      '401 day buckets to an end',
+      { from: '2025-01-01', to: '2026-02-05', interval: 'day' },
+      'Choose a shorter range or a longer interval.',
+    ],
     ['an unknown field', { days: 3 }, expect.any(String)],
   ])('refuses %s', (_case, query, message) => {
     vi.useFakeTimers({ now: new Date(2026, 2, 30, 12) })
@@ -85,7 +97,15 @@ describe('the sales query', () => {
 })
 
 describe('the sales snapshot contract', () => {
-  const day = { day: '2026-03-01', paidOrders: 1, salesMinor: 100, cancelledOrders: 1, cancelledMinor: 100, photosSold: 1, emailFeeMinor: 0 }
+  const day = {
+    day: '2026-03-01',
+    paidOrders: 1,
+    salesMinor: 100,
+    cancelledOrders: 1,
+    cancelledMinor: 100,
+    photosSold: 1,
+    emailFeeMinor: 0,
+  }
   const snapshot = (days: unknown[]) => ({
     asOf: '2026-03-01T00:00:00.000Z',
     timeZone: 'Asia/Manila',

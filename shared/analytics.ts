@@ -71,9 +71,13 @@ export function salesBucketStart(date: string, from: string, interval: SalesInte
 /** Consecutive buckets from `from` to `to`, the first and last clipped to the range. */
 export function salesBuckets(from: string, to: string, interval: SalesInterval): { start: string; end: string }[] {
   const buckets: { start: string; end: string }[] = []
-  for (let start = from; start <= to; ) {
+  for (let start = from; start <= to;) {
     const boundary =
-      interval === 'day' ? addDays(start, 1) : interval === 'week' ? addDays(mondayOf(start), 7) : firstOfNextMonth(start)
+      interval === 'day'
+        ? addDays(start, 1)
+        : interval === 'week'
+          ? addDays(mondayOf(start), 7)
+          : firstOfNextMonth(start)
     const last = addDays(boundary, -1)
     buckets.push({ start, end: last < to ? last : to })
     start = boundary
@@ -98,7 +102,11 @@ export const analyticsSalesQuerySchema = z
     // Counted on the range as asked, before `to` is clipped to today.
     if (query.from !== undefined && query.interval !== undefined) {
       if (salesBucketCount(query.from, query.to ?? today(), query.interval) > MAX_SALES_BUCKETS) {
-        context.addIssue({ code: 'custom', message: 'Choose a shorter range or a longer interval.', path: ['interval'] })
+        context.addIssue({
+          code: 'custom',
+          message: 'Choose a shorter range or a longer interval.',
+          path: ['interval'],
+        })
       }
     }
   })
@@ -209,7 +217,12 @@ export type AnalyticsDay = z.infer<typeof analyticsDaySchema>
 /** A figure the cloud stores as a 32-bit signed integer. */
 export const reportedNumberSchema = z.int().min(0).max(2_147_483_647)
 
-function cancelledWithinGross(day: { paidOrders: number; salesMinor: number; cancelledOrders: number; cancelledMinor: number }) {
+function cancelledWithinGross(day: {
+  paidOrders: number
+  salesMinor: number
+  cancelledOrders: number
+  cancelledMinor: number
+}) {
   return day.cancelledOrders <= day.paidOrders && day.cancelledMinor <= day.salesMinor
 }
 const CANCELLED_WITHIN_GROSS = "A day's cancelled figures cannot exceed its paid ones."

@@ -4,8 +4,18 @@ import { resolveGuestBrand } from './brand.ts'
 const LOGO = 'a'.repeat(64)
 
 test.each([
-  ['a saved brand, trimmed, with its logo', { name: '  Studio Nine ', logo: LOGO }, 'Organizer', { name: 'Studio Nine', logo: LOGO }],
-  ['no brand name: the organizer, without a logo', { name: '   ', logo: null }, ' Organizer ', { name: 'Organizer', logo: null }],
+  [
+    'a saved brand, trimmed, with its logo',
+    { name: '  Studio Nine ', logo: LOGO },
+    'Organizer',
+    { name: 'Studio Nine', logo: LOGO },
+  ],
+  [
+    'no brand name: the organizer, without a logo',
+    { name: '   ', logo: null },
+    ' Organizer ',
+    { name: 'Organizer', logo: null },
+  ],
   ['neither', { name: '', logo: null }, undefined, { name: 'Your event', logo: null }],
   ['a blank organizer name', { name: '', logo: null }, '  ', { name: 'Your event', logo: null }],
 ])('%s', (_case, branding, organizerName, expected) => {

@@ -7,7 +7,8 @@ function parseBareDate(date: string): { year: number; month: number; day: number
   if (!match) return undefined
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
   const probe = utcDay(year, month - 1, day)
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
+    return undefined
   return { year, month, day }
 }
 

@@ -35,7 +35,9 @@ export const counterActionTable = [
   { action: 'email.send', area: 'email', staffPhone: true },
   { action: 'email.send-collection', area: 'email', staffPhone: false },
   { action: 'email.auto-send', area: 'email', staffPhone: false },
-] as const satisfies readonly { [A in CounterArea]: { action: `${A}.${string}`; area: A; staffPhone: boolean } }[CounterArea][]
+] as const satisfies readonly {
+  [A in CounterArea]: { action: `${A}.${string}`; area: A; staffPhone: boolean }
+}[CounterArea][]
 
 export type CounterAction = (typeof counterActionTable)[number]['action']
 

@@ -5,7 +5,15 @@ const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0
 const PLACEMENT = 'Keep each image at least partly inside the frame and within four times its size.'
 
 function layer(n: number, placement: Partial<FrameLayer> = {}): FrameLayer {
-  return { id: uuid(n), assetId: uuid(99), x: 0, y: 0, width: 100, crop: { left: 0, top: 0, width: 10, height: 10 }, ...placement }
+  return {
+    id: uuid(n),
+    assetId: uuid(99),
+    x: 0,
+    y: 0,
+    width: 100,
+    crop: { left: 0, top: 0, width: 10, height: 10 },
+    ...placement,
+  }
 }
 
 function messages(document: unknown): string[] {
@@ -20,8 +28,16 @@ describe('frame document rules', () => {
     ['a layer inside', frame([layer(1)]), []],
     ['a layer over the edges', frame([layer(1, { x: -50, y: -50 }), layer(2, { x: 950, y: 450 })]), []],
     ['a layer of four frames', frame([layer(1, { width: 4000, crop: { left: 0, top: 0, width: 8, height: 1 } })]), []],
-    ['a layer over four frame widths', frame([layer(1, { width: 4001, crop: { left: 0, top: 0, width: 40, height: 1 } })]), [PLACEMENT]],
-    ['a layer over four frame heights', frame([layer(1, { width: 10, crop: { left: 0, top: 0, width: 1, height: 201 } })]), [PLACEMENT]],
+    [
+      'a layer over four frame widths',
+      frame([layer(1, { width: 4001, crop: { left: 0, top: 0, width: 40, height: 1 } })]),
+      [PLACEMENT],
+    ],
+    [
+      'a layer over four frame heights',
+      frame([layer(1, { width: 10, crop: { left: 0, top: 0, width: 1, height: 201 } })]),
+      [PLACEMENT],
+    ],
     ['a layer right of the frame', frame([layer(1, { x: 1000 })]), [PLACEMENT]],
     ['a layer below the frame', frame([layer(1, { y: 500 })]), [PLACEMENT]],
     ['a layer left of the frame', frame([layer(1, { x: -100 })]), [PLACEMENT]],

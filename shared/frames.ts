@@ -13,7 +13,8 @@ export const MAX_FRAME_LAYERS = 20
 export const MAX_LAYER_SCALE = 4
 
 export const FRAME_SIZE_MESSAGE = 'Use a frame size within 100 megapixels.'
-export const LAYER_PLACEMENT_MESSAGE = 'Keep each image at least partly inside the frame and within four times its size.'
+export const LAYER_PLACEMENT_MESSAGE =
+  'Keep each image at least partly inside the frame and within four times its size.'
 
 /** Size choices for a new photo frame, in the order they are offered. */
 export const FRAME_SIZE_PRESETS = [
@@ -31,11 +32,7 @@ const sideSchema = z.number().int().positive().max(MAX_FRAME_PIXELS)
 
 function isResolution(width: number, height: number): boolean {
   return (
-    Number.isInteger(width) &&
-    Number.isInteger(height) &&
-    width > 0 &&
-    height > 0 &&
-    width * height <= MAX_FRAME_PIXELS
+    Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0 && width * height <= MAX_FRAME_PIXELS
   )
 }
 
@@ -90,7 +87,8 @@ export function frameDocumentIssues(document: FrameDocument): { message: string;
   const issues: { message: string; path: (string | number)[] }[] = []
   if (!isResolution(document.width, document.height)) issues.push({ message: FRAME_SIZE_MESSAGE, path: ['width'] })
   const ids = new Set(document.layers.map((layer) => layer.id))
-  if (ids.size !== document.layers.length) issues.push({ message: 'Layer identifiers must be unique.', path: ['layers'] })
+  if (ids.size !== document.layers.length)
+    issues.push({ message: 'Layer identifiers must be unique.', path: ['layers'] })
   document.layers.forEach((layer, index) => {
     const height = layerHeight(layer)
     const area = Math.max(1, roundHalfUp(layer.width)) * Math.max(1, roundHalfUp(height))

@@ -35,33 +35,69 @@ function order(overrides: Partial<ReceiptOrder> = {}): ReceiptOrder {
 }
 
 function delivery(overrides: Partial<PhotoDelivery> = {}): PhotoDelivery {
-  return { orderReference: 'PLR_0A1B2', orderPhotoCount: 1, attachedPhotoCount: 1, name: 'Ana', number: 1, total: 1, brand: BRAND, ...overrides }
+  return {
+    orderReference: 'PLR_0A1B2',
+    orderPhotoCount: 1,
+    attachedPhotoCount: 1,
+    name: 'Ana',
+    number: 1,
+    total: 1,
+    brand: BRAND,
+    ...overrides,
+  }
 }
 
 describe('pinned texts', () => {
   const bundled = order({
     totalMinor: 25_000,
-    items: [1, 2, 3].map((n) => ({ photoId: uuid(n), name: `IMG_0000${n}.jpg`, unitPriceMinor: [8_334, 8_333, 8_333][n - 1]! })),
+    items: [1, 2, 3].map((n) => ({
+      photoId: uuid(n),
+      name: `IMG_0000${n}.jpg`,
+      unitPriceMinor: [8_334, 8_333, 8_333][n - 1]!,
+    })),
     bundleLines: [{ count: 2, priceMinor: 15_000, quantity: 1 }],
   })
   test.each([
     ['the receipt subject', renderReceipt(order(), BRAND).subject, 'Your purchase receipt · PLR_0A1B2'],
     ['the photo subject', renderPhotoEmail(delivery()).subject, 'Your photos are here 📸 · Order PLR_0A1B2'],
     ['a nameless buyer on the receipt', renderReceipt(order({ name: '  ' }), BRAND).body.split('\n\n')[1], 'Guest'],
-    ['a nameless buyer in the photo email', renderPhotoEmail(delivery({ name: ' ' })).body.split('\n\n')[1], 'Hi there,'],
+    [
+      'a nameless buyer in the photo email',
+      renderPhotoEmail(delivery({ name: ' ' })).body.split('\n\n')[1],
+      'Hi there,',
+    ],
     ['the payment time', formatPaymentTime('2026-10-26T05:07:00.000Z'), 'October 26, 2026 at 1:07 PM'],
     ['no payment time', formatPaymentTime(null), ''],
     ['one photo of one', renderPhotoEmail(delivery()).body.split('\n\n')[0], 'Your photo is attached in one ZIP.'],
-    ['all of several', renderPhotoEmail(delivery({ orderPhotoCount: 4, attachedPhotoCount: 4 })).body.split('\n\n')[0],
-      'All 4 photos are attached in one ZIP.'],
-    ['3 of 5 photos', renderPhotoEmail(delivery({ orderPhotoCount: 5, attachedPhotoCount: 3 })).body.split('\n\n')[0],
-      'This ZIP contains 3 of your 5 photos.'],
-    ['part 2 of 3', renderPhotoEmail(delivery({ number: 2, total: 3, orderPhotoCount: 9, attachedPhotoCount: 3 })).body.split('\n\n')[0],
-      'Part 2 of 3. Download the attached ZIP.'],
-    ['the free delivery line', renderReceipt(order({ emailPhotos: true }), BRAND).body.split('\n\n').at(-4),
-      'Photo email delivery — ₱0.00'],
-    ['the bundle receipt lines', renderReceipt(bundled, BRAND).body.split('\n\n').slice(6, 9).join('\n\n'),
-      '2-photo bundle — ₱150.00\n\n1 photo — ₱100.00\n\nPhotos\nIMG_00001.jpg\nIMG_00002.jpg\nIMG_00003.jpg'],
+    [
+      'all of several',
+      renderPhotoEmail(delivery({ orderPhotoCount: 4, attachedPhotoCount: 4 })).body.split('\n\n')[0],
+      'All 4 photos are attached in one ZIP.',
+    ],
+    [
+      '3 of 5 photos',
+      renderPhotoEmail(delivery({ orderPhotoCount: 5, attachedPhotoCount: 3 })).body.split('\n\n')[0],
+      'This ZIP contains 3 of your 5 photos.',
+    ],
+    [
+      'part 2 of 3',
+      renderPhotoEmail(delivery({ number: 2, total: 3, orderPhotoCount: 9, attachedPhotoCount: 3 })).body.split(
+        '\n\n',
+      )[0],
+      'Part 2 of 3. Download the attached ZIP.',
+    ],
+    [
+      'the free delivery line',
+      renderReceipt(order({ emailPhotos: true }), BRAND)
+        .body.split('\n\n')
+        .at(-4),
+      'Photo email delivery — ₱0.00',
+    ],
+    [
+      'the bundle receipt lines',
+      renderReceipt(bundled, BRAND).body.split('\n\n').slice(6, 9).join('\n\n'),
+      '2-photo bundle — ₱150.00\n\n1 photo — ₱100.00\n\nPhotos\nIMG_00001.jpg\nIMG_00002.jpg\nIMG_00003.jpg',
+    ],
   ])('%s', (_case, actual, expected) => {
     expect(actual).toBe(expected)
   })

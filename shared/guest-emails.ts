@@ -190,9 +190,7 @@ export function renderPhotoEmail(delivery: PhotoDelivery): RenderedEmail {
   const greeting = delivery.name.trim() || 'there'
   const preview = previewSentence(delivery)
   const parts =
-    delivery.total > 1
-      ? `Your photos are split across ${delivery.total} emails. This is part ${delivery.number}.`
-      : ''
+    delivery.total > 1 ? `Your photos are split across ${delivery.total} emails. This is part ${delivery.number}.` : ''
   const subject = `Your photos are here \u{1F4F8} \u00b7 Order ${delivery.orderReference}`
 
   const body = paragraphs([

@@ -26,9 +26,30 @@ describe('pricePhotos', () => {
   test.each([
     ['0 photos', 0, 10_000, threeAndFive, 0, []],
     ['2 photos are below every bundle', 2, 10_000, threeAndFive, 20_000, []],
-    ['6 photos tie three ways and the larger bundle wins', 6, 10_000, threeAndFive, 50_000, [{ count: 5, priceMinor: 40_000, quantity: 1 }]],
-    ['7 photos take a 5-bundle and two singles', 7, 10_000, threeAndFive, 60_000, [{ count: 5, priceMinor: 40_000, quantity: 1 }]],
-    ['10 photos apply one bundle twice', 10, 10_000, threeAndFive, 80_000, [{ count: 5, priceMinor: 40_000, quantity: 2 }]],
+    [
+      '6 photos tie three ways and the larger bundle wins',
+      6,
+      10_000,
+      threeAndFive,
+      50_000,
+      [{ count: 5, priceMinor: 40_000, quantity: 1 }],
+    ],
+    [
+      '7 photos take a 5-bundle and two singles',
+      7,
+      10_000,
+      threeAndFive,
+      60_000,
+      [{ count: 5, priceMinor: 40_000, quantity: 1 }],
+    ],
+    [
+      '10 photos apply one bundle twice',
+      10,
+      10_000,
+      threeAndFive,
+      80_000,
+      [{ count: 5, priceMinor: 40_000, quantity: 2 }],
+    ],
     [
       '8 photos mix both bundles, largest first',
       8,
@@ -135,19 +156,23 @@ describe('bundle schemas', () => {
     ['a count below 2', { count: 1, priceMinor: 100 }, 'A bundle holds 2 to 50 photos.'],
     ['a count above 50', { count: 51, priceMinor: 100 }, 'A bundle holds 2 to 50 photos.'],
     ['a free bundle', { count: 2, priceMinor: 0 }, 'Enter bundle prices between ₱0.01 and ₱10,000.00.'],
-    ['a price above ₱10,000.00', { count: 2, priceMinor: 1_000_001 }, 'Enter bundle prices between ₱0.01 and ₱10,000.00.'],
+    [
+      'a price above ₱10,000.00',
+      { count: 2, priceMinor: 1_000_001 },
+      'Enter bundle prices between ₱0.01 and ₱10,000.00.',
+    ],
     ['a fractional price', { count: 2, priceMinor: 99.5 }, expect.any(String)],
     ['an unknown key', { count: 2, priceMinor: 100, label: 'Pair' }, expect.any(String)],
   ])('a bundle with %s is refused', (_case, bundle, message) => {
     expect(firstMessage(photoBundleSchema, bundle)).toEqual(message)
   })
 
-  test.each([
-    [{ count: 2, priceMinor: 1 }],
-    [{ count: 50, priceMinor: 1_000_000 }],
-  ])('the bounds %o are accepted', (bundle) => {
-    expect(photoBundleSchema.parse(bundle)).toEqual(bundle)
-  })
+  test.each([[{ count: 2, priceMinor: 1 }], [{ count: 50, priceMinor: 1_000_000 }]])(
+    'the bounds %o are accepted',
+    (bundle) => {
+      expect(photoBundleSchema.parse(bundle)).toEqual(bundle)
+    },
+  )
 
   test.each([
     [
@@ -158,11 +183,7 @@ describe('bundle schemas', () => {
       ],
       'Use each bundle size once.',
     ],
-    [
-      'a fourth bundle',
-      [2, 3, 4, 5].map((count) => ({ count, priceMinor: 100 })),
-      'Add up to 3 bundles.',
-    ],
+    ['a fourth bundle', [2, 3, 4, 5].map((count) => ({ count, priceMinor: 100 })), 'Add up to 3 bundles.'],
   ])('a list with %s is refused', (_case, bundles, message) => {
     expect(firstMessage(photoBundlesSchema, bundles)).toBe(message)
   })

@@ -11,18 +11,17 @@ const BUNDLE_PRICE_RANGE = 'Enter bundle prices between ₱0.01 and ₱10,000.00
 
 export const photoBundleSchema = z.strictObject(
   {
-    count: z
-      .number()
-      .int(BUNDLE_COUNT_WHOLE)
-      .min(2, BUNDLE_COUNT_RANGE)
-      .max(MAX_ORDER_PHOTOS, BUNDLE_COUNT_RANGE),
+    count: z.number().int(BUNDLE_COUNT_WHOLE).min(2, BUNDLE_COUNT_RANGE).max(MAX_ORDER_PHOTOS, BUNDLE_COUNT_RANGE),
     priceMinor: z
       .number()
       .int('Enter bundle prices in whole centavos.')
       .min(1, BUNDLE_PRICE_RANGE)
       .max(1_000_000, BUNDLE_PRICE_RANGE),
   },
-  { error: (issue) => (issue.code === 'unrecognized_keys' ? 'A bundle holds only a photo count and a price.' : undefined) },
+  {
+    error: (issue) =>
+      issue.code === 'unrecognized_keys' ? 'A bundle holds only a photo count and a price.' : undefined,
+  },
 )
 export type PhotoBundle = z.infer<typeof photoBundleSchema>
 

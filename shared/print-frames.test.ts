@@ -39,25 +39,58 @@ describe('documentIssues', () => {
   })
 
   test('the artwork covers the slot sheet', () => {
-    expect(artworkDocument({ paper: '5R', orientation: 'landscape' }, [])).toEqual({ format: 1, width: 2100, height: 1500, layers: [] })
+    expect(artworkDocument({ paper: '5R', orientation: 'landscape' }, [])).toEqual({
+      format: 1,
+      width: 2100,
+      height: 1500,
+      layers: [],
+    })
   })
 
   test.each([
     ['fits', { x: 70, y: 70, width: 1130, height: 1730 }, [], []],
-    ['reaches past the right edge', { x: 71, y: 0, width: 1130, height: 1730 }, [], ['Keep the photo window inside the sheet.']],
-    ['reaches past the bottom', { x: 0, y: 71, width: 1130, height: 1730 }, [], ['Keep the photo window inside the sheet.']],
-    ['has a layer off the sheet', { x: 35, y: 35, width: 1130, height: 1730 }, [layer(1200)],
-      ['Keep each image at least partly inside the frame and within four times its size.']],
-    ['has both faults, window first', { x: 71, y: 0, width: 1130, height: 1730 }, [layer(-100)],
-      ['Keep the photo window inside the sheet.', 'Keep each image at least partly inside the frame and within four times its size.']],
+    [
+      'reaches past the right edge',
+      { x: 71, y: 0, width: 1130, height: 1730 },
+      [],
+      ['Keep the photo window inside the sheet.'],
+    ],
+    [
+      'reaches past the bottom',
+      { x: 0, y: 71, width: 1130, height: 1730 },
+      [],
+      ['Keep the photo window inside the sheet.'],
+    ],
+    [
+      'has a layer off the sheet',
+      { x: 35, y: 35, width: 1130, height: 1730 },
+      [layer(1200)],
+      ['Keep each image at least partly inside the frame and within four times its size.'],
+    ],
+    [
+      'has both faults, window first',
+      { x: 71, y: 0, width: 1130, height: 1730 },
+      [layer(-100)],
+      [
+        'Keep the photo window inside the sheet.',
+        'Keep each image at least partly inside the frame and within four times its size.',
+      ],
+    ],
   ])('a window that %s', (_case, window, layers, expected) => {
     expect(documentIssues(slot, { format: 1, window, layers })).toEqual(expected)
-    const parsed = savePrintFrameSchema.safeParse({ ...slot, expectedVersion: 0, name: 'Border', document: { format: 1, window, layers } })
+    const parsed = savePrintFrameSchema.safeParse({
+      ...slot,
+      expectedVersion: 0,
+      name: 'Border',
+      document: { format: 1, window, layers },
+    })
     expect(parsed.success ? [] : parsed.error.issues.map((issue) => issue.message)).toEqual(expected)
   })
 
   test('a window under 300 px is refused by the schema', () => {
     const document = { format: 1, window: { x: 0, y: 0, width: 299, height: 300 }, layers: [] }
-    expect(savePrintFrameSchema.safeParse({ ...slot, expectedVersion: 0, name: 'Border', document }).success).toBe(false)
+    expect(savePrintFrameSchema.safeParse({ ...slot, expectedVersion: 0, name: 'Border', document }).success).toBe(
+      false,
+    )
   })
 })

@@ -1,6 +1,12 @@
 import { z } from 'zod'
 import { uuidSchema } from './collections.ts'
-import { frameDocumentIssues, frameLayerSchema, MAX_FRAME_LAYERS, type FrameDocument, type FrameLayer } from './frames.ts'
+import {
+  frameDocumentIssues,
+  frameLayerSchema,
+  MAX_FRAME_LAYERS,
+  type FrameDocument,
+  type FrameLayer,
+} from './frames.ts'
 import {
   frameWindowSchema,
   orientationSchema,

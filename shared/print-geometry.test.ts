@@ -50,9 +50,12 @@ describe('templateSlots', () => {
       '5R',
       [rect(35, 35, 697, 997), rect(767, 35, 698, 997), rect(35, 1067, 697, 998), rect(767, 1067, 698, 998)],
     ],
-  ] satisfies [TemplateId, Orientation, PaperSize, Rect[]][])('%s %s on %s', (templateId, orientation, paper, slots) => {
-    expect(templateSlots(templateId, orientation, paper)).toEqual(slots)
-  })
+  ] satisfies [TemplateId, Orientation, PaperSize, Rect[]][])(
+    '%s %s on %s',
+    (templateId, orientation, paper, slots) => {
+      expect(templateSlots(templateId, orientation, paper)).toEqual(slots)
+    },
+  )
 
   test('paper defaults to 4R', () => {
     expect(templateSlots('grid-2x2', 'landscape')).toEqual(templateSlots('grid-2x2', 'landscape', '4R'))

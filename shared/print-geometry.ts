@@ -51,7 +51,10 @@ export const templateIdSchema = z.enum(['single', 'stacked-2', 'two-one', 'grid-
 export type TemplateId = z.infer<typeof templateIdSchema>
 
 /** Grids as laid out on a portrait sheet; cells in slot order. */
-export const PRINT_TEMPLATES: Record<TemplateId, { label: string; rows: number; cols: number; cells: readonly TemplateCell[] }> = {
+export const PRINT_TEMPLATES: Record<
+  TemplateId,
+  { label: string; rows: number; cols: number; cells: readonly TemplateCell[] }
+> = {
   single: { label: '1 photo', rows: 1, cols: 1, cells: [cell(0, 0)] },
   'stacked-2': { label: '2 stacked', rows: 2, cols: 1, cells: [cell(0, 0), cell(1, 0)] },
   'two-one': { label: '2 + 1', rows: 2, cols: 2, cells: [cell(0, 0), cell(0, 1), cell(1, 0, 2)] },

@@ -7,13 +7,16 @@ import { paperSizeSchema, sheetSchema } from './print-sheets.ts'
 export const printOrderStatusSchema = z.enum(['pending', 'paid', 'done', 'cancelled'])
 export type PrintOrderStatus = z.infer<typeof printOrderStatusSchema>
 
-export const printReferenceSchema = z.string().regex(/^PRT_[0-9A-F]{5}$/, 'Use a print order reference such as PRT_0A1B2.')
+export const printReferenceSchema = z
+  .string()
+  .regex(/^PRT_[0-9A-F]{5}$/, 'Use a print order reference such as PRT_0A1B2.')
 
 export const MAX_PRINT_ORDER_SHEETS = 20
 export const MAX_SHEET_QUANTITY = 20
 export const MAX_PRINT_CUSTOMER_NAME = 120
 
-export type PrintOrderCommandKind = 'revise' | 'customer_cancel' | 'operator_cancel' | 'confirm' | 'adjust' | 'print' | 'done'
+export type PrintOrderCommandKind =
+  'revise' | 'customer_cancel' | 'operator_cancel' | 'confirm' | 'adjust' | 'print' | 'done'
 
 export interface PrintOrderTransition {
   from: readonly PrintOrderStatus[]
@@ -102,7 +105,8 @@ export function unprintableReason({ cancelled, removed }: PrintSources): string 
   if (cancelled.length > 0 && removed > 0) {
     return `Photo order ${references} was cancelled and ${photos} ${deleted}, so this print order cannot be confirmed or printed.`
   }
-  if (cancelled.length > 0) return `Photo order ${references} was cancelled, so this print order cannot be confirmed or printed.`
+  if (cancelled.length > 0)
+    return `Photo order ${references} was cancelled, so this print order cannot be confirmed or printed.`
   if (removed > 0) return `${photos} on this print order ${deleted}, so it cannot be confirmed or printed.`
   return undefined
 }
@@ -121,7 +125,8 @@ export function decidePrintOrder(facts: PrintOrderFacts, command: PrintOrderComm
   if (transition.replayIn.includes(facts.status)) return moved ? stale : { kind: 'replay' }
   if (!transition.from.includes(facts.status)) return { kind: 'reject', reason: 'status', message: transition.refusal }
   if (moved) return stale
-  if (command.kind === 'operator_cancel' && facts.printed) return { kind: 'reject', reason: 'printed', message: PRINTED_MESSAGE }
+  if (command.kind === 'operator_cancel' && facts.printed)
+    return { kind: 'reject', reason: 'printed', message: PRINTED_MESSAGE }
   if (command.kind === 'confirm' || command.kind === 'print') {
     const unprintable = unprintableReason(facts.sources)
     if (unprintable !== undefined) return { kind: 'reject', reason: 'unprintable', message: unprintable }
@@ -176,7 +181,12 @@ export const printOrderEvidenceSchema = z.discriminatedUnion('kind', [
     reason: z.string(),
     blockingSequence: z.number().int().positive(),
   }),
-  z.strictObject({ kind: z.literal('payment_confirmed'), revision: revisionSchema, paidAt: isoTimeSchema, totalMinor: totalSchema }),
+  z.strictObject({
+    kind: z.literal('payment_confirmed'),
+    revision: revisionSchema,
+    paidAt: isoTimeSchema,
+    totalMinor: totalSchema,
+  }),
   z.strictObject({
     kind: z.literal('sheet_adjusted'),
     sheetId: uuidSchema,

@@ -98,24 +98,68 @@ describe('sheet validation', () => {
   })
 
   test.each([
-    ['three fills on a 2 × 2 grid', template('grid-2x2', [fill(1), fill(2), fill(3)]), 'Every template slot needs exactly one entry.'],
+    [
+      'three fills on a 2 × 2 grid',
+      template('grid-2x2', [fill(1), fill(2), fill(3)]),
+      'Every template slot needs exactly one entry.',
+    ],
     ['no photo on a custom sheet', custom([stickerItem(1), textItem(2)]), 'Add at least one photo to the sheet.'],
     ['an empty custom sheet', custom([]), 'Add at least one photo to the sheet.'],
-    ['thirteen photos', custom(Array.from({ length: 13 }, (_, i) => photoItem(i + 1))), 'Use at most 12 photos on one sheet.'],
-    ['two items sharing an id', custom([photoItem(1), { ...stickerItem(2), id: uuid(1) }]), 'Sheet item identifiers must be unique.'],
-    ['a window one pixel too far right', framed({ x: 1, y: 0, width: 1200, height: 1800 }), 'Keep the photo window inside the sheet.'],
+    [
+      'thirteen photos',
+      custom(Array.from({ length: 13 }, (_, i) => photoItem(i + 1))),
+      'Use at most 12 photos on one sheet.',
+    ],
+    [
+      'two items sharing an id',
+      custom([photoItem(1), { ...stickerItem(2), id: uuid(1) }]),
+      'Sheet item identifiers must be unique.',
+    ],
+    [
+      'a window one pixel too far right',
+      framed({ x: 1, y: 0, width: 1200, height: 1800 }),
+      'Keep the photo window inside the sheet.',
+    ],
     ['an upper-case colour', custom([photoItem(1), textItem(2, { color: '#FFFFFF' })]), 'Use a #rrggbb color.'],
-    ['a short colour', { ...custom([]), layout: { ...custom([photoItem(1)]).layout, background: '#fff' } }, 'Use a #rrggbb color.'],
-    ['a text centred a pixel past the right edge', custom([photoItem(1), textItem(2, { centerX: 1201 })]), 'Keep every text on the sheet.'],
-    ['a text centred above the sheet', custom([photoItem(1), textItem(2, { centerY: -0.5 })]), 'Keep every text on the sheet.'],
-    ['a photo whose right edge lies on x = 0', custom([photoItem(1, { x: -400, y: 100, width: 400, height: 300 })]), OFF_SHEET],
-    ['a sticker below the sheet', custom([photoItem(1), stickerItem(2, { x: 0, y: 1800, width: 100, height: 100 })]), OFF_SHEET],
-    ['a box a pixel wider than four long edges', custom([photoItem(1, { x: -3000, y: 0, width: 7201, height: 1800 })]), OFF_SHEET],
+    [
+      'a short colour',
+      { ...custom([]), layout: { ...custom([photoItem(1)]).layout, background: '#fff' } },
+      'Use a #rrggbb color.',
+    ],
+    [
+      'a text centred a pixel past the right edge',
+      custom([photoItem(1), textItem(2, { centerX: 1201 })]),
+      'Keep every text on the sheet.',
+    ],
+    [
+      'a text centred above the sheet',
+      custom([photoItem(1), textItem(2, { centerY: -0.5 })]),
+      'Keep every text on the sheet.',
+    ],
+    [
+      'a photo whose right edge lies on x = 0',
+      custom([photoItem(1, { x: -400, y: 100, width: 400, height: 300 })]),
+      OFF_SHEET,
+    ],
+    [
+      'a sticker below the sheet',
+      custom([photoItem(1), stickerItem(2, { x: 0, y: 1800, width: 100, height: 100 })]),
+      OFF_SHEET,
+    ],
+    [
+      'a box a pixel wider than four long edges',
+      custom([photoItem(1, { x: -3000, y: 0, width: 7201, height: 1800 })]),
+      OFF_SHEET,
+    ],
     ['a carriage return', custom([photoItem(1), textItem(2, { text: 'a\r\nb' })]), LINES],
     ['a tab', custom([photoItem(1), textItem(2, { text: 'a\tb' })]), LINES],
     ['a seventh line', custom([photoItem(1), textItem(2, { text: 'a\nb\nc\nd\ne\nf\ng' })]), LINES],
     ['a text of spaces', custom([photoItem(1), textItem(2, { text: '   ' })]), 'Enter some text.'],
-    ['an emoji', custom([photoItem(1), textItem(2, { text: 'Go 🏃' })]), 'Emoji cannot be printed. Remove them from the text.'],
+    [
+      'an emoji',
+      custom([photoItem(1), textItem(2, { text: 'Go 🏃' })]),
+      'Emoji cannot be printed. Remove them from the text.',
+    ],
   ])('%s fails first with its message', (_case, sheet, message) => {
     expect(messages(sheet)[0]).toBe(message)
   })
@@ -136,9 +180,7 @@ describe('sheet validation', () => {
 
   test('turning a box just beyond a corner by 45 degrees brings it onto the sheet', () => {
     const box = { x: -110, y: -110, width: 100, height: 100 }
-    expect(messages(custom([photoItem(1), photoItem(2, box)]))).toEqual([
-      OFF_SHEET,
-    ])
+    expect(messages(custom([photoItem(1), photoItem(2, box)]))).toEqual([OFF_SHEET])
     expect(messages(custom([photoItem(1), photoItem(2, box, 45)]))).toEqual([])
   })
 
@@ -159,7 +201,10 @@ describe('sheet validation', () => {
   })
 
   test('a field that only breaks a text rule still lets the layout rules run, after it', () => {
-    expect(messages(custom([textItem(1, { text: '' })]))).toEqual(['Enter some text.', 'Add at least one photo to the sheet.'])
+    expect(messages(custom([textItem(1, { text: '' })]))).toEqual([
+      'Enter some text.',
+      'Add at least one photo to the sheet.',
+    ])
   })
 
   test.each([
@@ -176,7 +221,9 @@ describe('sheet validation', () => {
 
   test('a window 299 pixels wide fails on its bound', () => {
     expect(messages(framed({ x: 0, y: 0, width: 299, height: 1800 }))).toHaveLength(1)
-    expect(messages(framed({ x: 0, y: 0, width: 299, height: 1800 }))[0]).not.toBe('Keep the photo window inside the sheet.')
+    expect(messages(framed({ x: 0, y: 0, width: 299, height: 1800 }))[0]).not.toBe(
+      'Keep the photo window inside the sheet.',
+    )
   })
 
   // Each sheet also breaks a layout rule, which must stay unreported while the shape is wrong.

@@ -172,7 +172,8 @@ export function customIssues(paper: PaperSize, layout: CustomLayout): string[] {
   const largest = 4 * Math.max(sheet.width, sheet.height)
   for (const item of layout.items) {
     if (item.kind === 'text') {
-      const onSheet = item.centerX >= 0 && item.centerX <= sheet.width && item.centerY >= 0 && item.centerY <= sheet.height
+      const onSheet =
+        item.centerX >= 0 && item.centerX <= sheet.width && item.centerY >= 0 && item.centerY <= sheet.height
       if (!onSheet) issues.push('Keep every text on the sheet.')
       continue
     }
@@ -205,7 +206,13 @@ export function layoutIssues(sheet: Sheet | DraftSheet): string[] {
 
 // The layout rules need a document of the right shape; a value that only breaks a bound or a text rule
 // still leaves one, while a wrong type, kind, enum value or unlisted field does not.
-const SHAPE_KEEPING_CODES: ReadonlySet<string> = new Set(['too_big', 'too_small', 'invalid_format', 'not_multiple_of', 'custom'])
+const SHAPE_KEEPING_CODES: ReadonlySet<string> = new Set([
+  'too_big',
+  'too_small',
+  'invalid_format',
+  'not_multiple_of',
+  'custom',
+])
 
 function sheetRules(complete: boolean) {
   return [
@@ -215,7 +222,10 @@ function sheetRules(complete: boolean) {
         ctx.addIssue({ code: 'custom', path: ['layout', 'items'], message: 'Add at least one photo to the sheet.' })
       }
     },
-    { when: (payload: z.core.ParsePayload) => payload.issues.every((issue) => SHAPE_KEEPING_CODES.has(issue.code ?? '')) },
+    {
+      when: (payload: z.core.ParsePayload) =>
+        payload.issues.every((issue) => SHAPE_KEEPING_CODES.has(issue.code ?? '')),
+    },
   ] as const
 }
 

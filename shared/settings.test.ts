@@ -39,18 +39,53 @@ describe('host settings', () => {
   test('printing fills the 5R price and the sizes when absent', () => {
     const parsed = hostSettingsSchema.parse(withSection('printing', { pricesMinor: { '4R': 7000 } }))
     expect(parsed.printing).toEqual({ enabledSizes: ['4R'], pricesMinor: { '4R': 7000, '5R': 5000 } })
-    expect(hostSettingsSchema.parse(withSection('printing', { enabledSizes: [], pricesMinor: { '4R': 0 } })).printing.enabledSizes).toEqual([])
+    expect(
+      hostSettingsSchema.parse(withSection('printing', { enabledSizes: [], pricesMinor: { '4R': 0 } })).printing
+        .enabledSizes,
+    ).toEqual([])
   })
 
   test.each([
-    ['a doubled paper size', withSection('printing', { enabledSizes: ['4R', '4R'], pricesMinor: { '4R': 1 } }), 'Choose each paper size once.'],
-    ['blank watermark text while enabled', withSection('media', { ...media, watermark: { ...media.watermark, text: '   ' } }), 'Enter watermark text while watermarking is enabled.'],
-    ['a watermark with a control character', withSection('media', { ...media, watermark: { ...media.watermark, text: 'Pre\u0007view' } }), 'Use printable characters.'],
-    ['a watermark with a format character', withSection('media', { ...media, watermark: { ...media.watermark, text: 'Pre\u200Bview' } }), 'Use printable characters.'],
-    ['a three-digit colour', withSection('media', { ...media, watermark: { ...media.watermark, color: '#fff' } }), 'Enter a color in #RRGGBB format.'],
-    ['a logo without a brand name', withSection('branding', { name: '  ', logo: 'a'.repeat(64) }), 'Enter a brand name to show with your logo.'],
-    ['a brand name of 61 characters', withSection('branding', { name: 'x'.repeat(61), logo: null }), 'Use 60 characters or fewer.'],
-    ['a brand name with a control character', withSection('branding', { name: 'Run\n', logo: null }), 'Use printable characters.'],
+    [
+      'a doubled paper size',
+      withSection('printing', { enabledSizes: ['4R', '4R'], pricesMinor: { '4R': 1 } }),
+      'Choose each paper size once.',
+    ],
+    [
+      'blank watermark text while enabled',
+      withSection('media', { ...media, watermark: { ...media.watermark, text: '   ' } }),
+      'Enter watermark text while watermarking is enabled.',
+    ],
+    [
+      'a watermark with a control character',
+      withSection('media', { ...media, watermark: { ...media.watermark, text: 'Pre\u0007view' } }),
+      'Use printable characters.',
+    ],
+    [
+      'a watermark with a format character',
+      withSection('media', { ...media, watermark: { ...media.watermark, text: 'Pre\u200Bview' } }),
+      'Use printable characters.',
+    ],
+    [
+      'a three-digit colour',
+      withSection('media', { ...media, watermark: { ...media.watermark, color: '#fff' } }),
+      'Enter a color in #RRGGBB format.',
+    ],
+    [
+      'a logo without a brand name',
+      withSection('branding', { name: '  ', logo: 'a'.repeat(64) }),
+      'Enter a brand name to show with your logo.',
+    ],
+    [
+      'a brand name of 61 characters',
+      withSection('branding', { name: 'x'.repeat(61), logo: null }),
+      'Use 60 characters or fewer.',
+    ],
+    [
+      'a brand name with a control character',
+      withSection('branding', { name: 'Run\n', logo: null }),
+      'Use printable characters.',
+    ],
     ['zero days of auto delete', withSection('autoDelete', { enabled: true, afterDays: 0 }), 'Enter 1 to 365 days.'],
     ['366 days of auto delete', withSection('autoDelete', { enabled: true, afterDays: 366 }), 'Enter 1 to 365 days.'],
   ])('refuses %s with its message', (_case, input, message) => {
@@ -75,7 +110,10 @@ describe('host settings', () => {
   })
 
   test.each([
-    ['blank watermark text while disabled', withSection('media', { ...media, watermark: { ...media.watermark, enabled: false, text: '   ' } })],
+    [
+      'blank watermark text while disabled',
+      withSection('media', { ...media, watermark: { ...media.watermark, enabled: false, text: '   ' } }),
+    ],
     ['an upper-case colour', withSection('media', { ...media, watermark: { ...media.watermark, color: '#A0B1C2' } })],
     ['a brand name of 60 characters', withSection('branding', { name: 'x'.repeat(60), logo: null })],
     ['automatic sending since a UTC time', withSection('mailing', { autoSendSince: '2026-10-26T00:00:00.000Z' })],
@@ -114,14 +152,24 @@ describe('configuration envelope and save command', () => {
   })
 
   test('a save defaults deleteOrphanedPhotos to false and refuses unknown fields', () => {
-    expect(saveConfigurationSchema.parse({ expectedVersion: 1, settings: DEFAULT_HOST_SETTINGS }).deleteOrphanedPhotos).toBe(false)
-    expect(saveConfigurationSchema.safeParse({ expectedVersion: 1, settings: DEFAULT_HOST_SETTINGS, force: true }).success).toBe(false)
+    expect(
+      saveConfigurationSchema.parse({ expectedVersion: 1, settings: DEFAULT_HOST_SETTINGS }).deleteOrphanedPhotos,
+    ).toBe(false)
+    expect(
+      saveConfigurationSchema.safeParse({ expectedVersion: 1, settings: DEFAULT_HOST_SETTINGS, force: true }).success,
+    ).toBe(false)
   })
 })
 
 test.each([
-  [{ name: '  Fun Run  ', logo: null }, { name: 'Fun Run', logo: null }],
-  [{ name: 'Fun Run', logo: 'b'.repeat(64) }, { name: 'Fun Run', logo: 'b'.repeat(64) }],
+  [
+    { name: '  Fun Run  ', logo: null },
+    { name: 'Fun Run', logo: null },
+  ],
+  [
+    { name: 'Fun Run', logo: 'b'.repeat(64) },
+    { name: 'Fun Run', logo: 'b'.repeat(64) },
+  ],
   [{ name: '   ', logo: null }, null],
 ])('activeBrand(%j) is %j', (branding, brand) => {
   expect(activeBrand(branding)).toEqual(brand)

@@ -8,6 +8,13 @@ import type { z } from 'zod'
 export function maxUtf16Units(max: number, message?: string) {
   return function checkUtf16Length(text: string, ctx: z.RefinementCtx): void {
     if (text.length <= max) return
-    ctx.addIssue({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, input: text, ...(message === undefined ? {} : { message }) })
+    ctx.addIssue({
+      code: 'too_big',
+      origin: 'string',
+      maximum: max,
+      inclusive: true,
+      input: text,
+      ...(message === undefined ? {} : { message }),
+    })
   }
 }

@@ -22,7 +22,6 @@ export const textSearchSettingSchema = z.strictObject({ enabled: z.boolean() })
 
 const count = z.number().int().min(0)
 
-
 export const textPipelineVersionSchema = z.string().min(1)
 export const textExtractionVersionSchema = z.string().min(1)
 export const textPipelineSchema = z.object({

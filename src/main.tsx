@@ -23,7 +23,8 @@ switch (document.documentElement.dataset.app) {
     // The design pages always show the light look.
     if (!window.location.pathname.startsWith('/theme')) applyOperatorTheme(initialOperatorTheme())
     void Promise.all([import('@tanstack/react-router'), import('./operator/router.tsx')]).then(
-      ([{ RouterProvider }, { createOperatorRouter }]) => renderRoot(<RouterProvider router={createOperatorRouter()} />),
+      ([{ RouterProvider }, { createOperatorRouter }]) =>
+        renderRoot(<RouterProvider router={createOperatorRouter()} />),
     )
   }
 }

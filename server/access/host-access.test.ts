@@ -228,7 +228,9 @@ describe('sign-in attempts', () => {
     expect(access.status()).toEqual({ status: 'owner_mismatch', owner: OWNER })
     expect(store.ownership.accessRecord()).toEqual({ ...before, generation: (before?.generation ?? 0) + 1 })
     // The same organizer id under another account is another identity too.
-    expect(access.apply(access.begin(), authorized({ ...OTHER, organizerId: 41 }), account(OTHER))).toBe('owner_mismatch')
+    expect(access.apply(access.begin(), authorized({ ...OTHER, organizerId: 41 }), account(OTHER))).toBe(
+      'owner_mismatch',
+    )
 
     access.begin()
     expect(access.status()).toEqual({ status: 'signed_out', owner: OWNER })

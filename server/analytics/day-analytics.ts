@@ -82,7 +82,13 @@ export function createDayAnalytics(db: Database) {
       photosSold: 0,
       printCopiesSold: 0,
     }
-    const open = { pendingPhotoOrders: 0, pendingPrintOrders: 0, pendingPhotoMinor: 0, pendingPrintMinor: 0, printsToFinish: 0 }
+    const open = {
+      pendingPhotoOrders: 0,
+      pendingPrintOrders: 0,
+      pendingPhotoMinor: 0,
+      pendingPrintMinor: 0,
+      printsToFinish: 0,
+    }
     const weekDays = Array.from({ length: 7 }, (_unused, index) => addDays(monday, index))
     // The local midnights that end each day of the week, as ISO text: a payment's day is found by comparing
     // text, without parsing a date per order.

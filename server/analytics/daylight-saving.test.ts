@@ -17,10 +17,18 @@ test.each([
 ])('on %s the hours follow the local clock', (date, paid, shown) => {
   const workspace = tempWorkspace()
   const collection = addCollection(workspace, { date })
-  for (const paidAt of paid) addOrder(workspace, collection, { paidAt, items: [[addPhoto(workspace, collection), 1_000]] })
+  for (const paidAt of paid)
+    addOrder(workspace, collection, { paidAt, items: [[addPhoto(workspace, collection), 1_000]] })
   const day = workspace.dayAnalytics(date, new Date('2026-12-01T00:00:00.000Z'))
-  const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', timeZoneName: 'short', hour12: false })
-  expect(day.hours.map((hour) => clock.format(new Date(hour.start)).replace(/GMT-5/, 'EST').replace(/GMT-4/, 'EDT'))).toEqual(shown)
+  const clock = new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZoneName: 'short',
+    hour12: false,
+  })
+  expect(
+    day.hours.map((hour) => clock.format(new Date(hour.start)).replace(/GMT-5/, 'EST').replace(/GMT-4/, 'EDT')),
+  ).toEqual(shown)
   expect(day.hours.reduce((sum, hour) => sum + hour.photoMinor, 0)).toBe(2_000)
   expect(day.totals.paidPhotoOrders).toBe(2)
 })
@@ -29,8 +37,14 @@ test('a day bucket of the sales starts at local midnight on both sides of the ch
   const workspace = tempWorkspace()
   const collection = addCollection(workspace)
   // 23:30 on 7 March and 00:30 on 9 March, New York time.
-  addOrder(workspace, collection, { paidAt: '2026-03-08T04:30:00.000Z', items: [[addPhoto(workspace, collection), 1_000]] })
-  addOrder(workspace, collection, { paidAt: '2026-03-09T04:30:00.000Z', items: [[addPhoto(workspace, collection), 2_000]] })
+  addOrder(workspace, collection, {
+    paidAt: '2026-03-08T04:30:00.000Z',
+    items: [[addPhoto(workspace, collection), 1_000]],
+  })
+  addOrder(workspace, collection, {
+    paidAt: '2026-03-09T04:30:00.000Z',
+    items: [[addPhoto(workspace, collection), 2_000]],
+  })
   const sales = workspace.salesAnalytics({ from: '2026-03-07', to: '2026-03-09' }, new Date('2026-03-10T12:00:00.000Z'))
   expect(sales.buckets.map((bucket) => [bucket.start, bucket.photoMinor])).toEqual([
     ['2026-03-07', 1_000],

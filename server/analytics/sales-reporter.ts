@@ -61,7 +61,9 @@ export function createSalesReporter(
   options: SalesReporterOptions = {},
 ) {
   const now = options.now ?? (() => new Date())
-  const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, ...(error === undefined ? [] : [error])))
+  const log =
+    options.log ??
+    ((message: string, error?: unknown) => console.warn(message, ...(error === undefined ? [] : [error])))
   const buildFailed = logOnce(log)
   const tooLarge = logOnce(log)
   const abort = new AbortController()
@@ -119,7 +121,10 @@ export function createSalesReporter(
     while (running) await running
   }
 
-  const job = options.schedule === null ? undefined : new Cron(options.schedule ?? '0 */10 * * * *', { protect: true, unref: true, catch: true }, report)
+  const job =
+    options.schedule === null
+      ? undefined
+      : new Cron(options.schedule ?? '0 */10 * * * *', { protect: true, unref: true, catch: true }, report)
 
   function close(): Promise<void> {
     closed ??= (async () => {

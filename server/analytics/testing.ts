@@ -14,10 +14,9 @@ function nextReference(prefix: string): string {
 
 function session(db: Database): string {
   const id = randomUUID()
-  db.prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, ?, 'v', 't', 't')`).run(
-    id,
-    randomUUID(),
-  )
+  db.prepare(
+    `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, ?, 'v', 't', 't')`,
+  ).run(id, randomUUID())
   return id
 }
 
@@ -104,7 +103,9 @@ export function addOrder(store: Seeded, collectionId: string, seed: OrderSeed = 
       seed.totalMinor ?? items.reduce((sum, [, share]) => sum + share, 0) + fee,
     )
   for (const [photoId, share] of items) {
-    store.db.prepare("INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'x.jpg', ?)").run(id, photoId, share)
+    store.db
+      .prepare("INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'x.jpg', ?)")
+      .run(id, photoId, share)
   }
   return id
 }
@@ -153,7 +154,9 @@ export function createFakeSalesProvider(answer: FakeSalesAnswer = 'recorded') {
   let next = answer
   let gate: Promise<void> | undefined
   function aborted(signal: AbortSignal): Promise<never> {
-    return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+    return new Promise((_resolve, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
+    )
   }
   return {
     sent,

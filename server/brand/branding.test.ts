@@ -9,13 +9,16 @@ import { tempWorkspace } from '../testing.ts'
 import { createBranding } from './branding.ts'
 
 function image(width: number, height: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png', background = '#3366cc') {
-  return sharp({ create: { width, height, channels: 3, background } })[format]().toBuffer()
+  const blank = sharp({ create: { width, height, channels: 3, background } })
+  return blank[format]().toBuffer()
 }
 
 async function animatedWebp(): Promise<Buffer> {
   // Two different pages: the encoder folds identical ones into a single still frame.
   const pages = [await image(8, 8), await image(8, 8, 'png', '#cc3366')]
-  return sharp(pages, { join: { animated: true } }).webp().toBuffer()
+  return sharp(pages, { join: { animated: true } })
+    .webp()
+    .toBuffer()
 }
 
 describe('importLogo', () => {
@@ -70,7 +73,10 @@ test('readLogo and hasLogo take well-formed keys of stored files only', async ()
 test('saving settings names only a logo this computer holds', async () => {
   const store = tempWorkspace()
   const save = (logo: string) =>
-    store.configuration.saveConfiguration({ expectedVersion: store.configuration.current().version, settings: { ...DEFAULT_HOST_SETTINGS, branding: { name: 'Studio', logo } } })
+    store.configuration.saveConfiguration({
+      expectedVersion: store.configuration.current().version,
+      settings: { ...DEFAULT_HOST_SETTINGS, branding: { name: 'Studio', logo } },
+    })
   expect(() => save('a'.repeat(64))).toThrow(
     new StoreConflict('The uploaded logo is no longer on this computer. Upload it again.'),
   )

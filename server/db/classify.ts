@@ -18,16 +18,14 @@ export class UnsupportedDatabaseError extends Error {
   }
 }
 
-export const NEWER_DATABASE_MESSAGE = 'This workspace was opened by a newer version of Pellor. Install the latest version.'
+export const NEWER_DATABASE_MESSAGE =
+  'This workspace was opened by a newer version of Pellor. Install the latest version.'
 export const UNRECOGNIZED_DATABASE_MESSAGE =
   'This workspace was made by a version of Pellor that this version cannot open. Install the latest version.'
 
 /** Judges the file against the shipped migrations. Reads only. */
 export function inspect(db: Database, migrations: readonly Migration[]): Classification {
-  const names = db
-    .prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
+  const names = db.prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").pluck().all() as string[]
   if (names.length === 0) return { kind: 'empty', pending: [...migrations] }
   if (!names.includes(MIGRATIONS_TABLE)) return { kind: 'unrecognized' }
 

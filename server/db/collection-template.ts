@@ -1,11 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { frameWindowSchema } from '../../shared/print-sheets.ts'
-import {
-  collectionTemplateSchema,
-  storedTemplateSchema,
-  type CollectionTemplate,
-} from '../../shared/template.ts'
+import { collectionTemplateSchema, storedTemplateSchema, type CollectionTemplate } from '../../shared/template.ts'
 
 export const INVALID_TEMPLATE_MESSAGE =
   "This workspace's collection template is missing or invalid, so Pellor cannot open it."

@@ -23,7 +23,8 @@ export function createConfigurationReader(db: Database): () => Configuration {
       return select.all()
     } catch (error) {
       // SQLITE_ERROR is the schema's fault (no such table or column); a busy or broken file stays what it is.
-      if ((error as { code?: unknown }).code === 'SQLITE_ERROR') throw new Error(DAMAGED_SETTINGS_MESSAGE, { cause: error })
+      if ((error as { code?: unknown }).code === 'SQLITE_ERROR')
+        throw new Error(DAMAGED_SETTINGS_MESSAGE, { cause: error })
       throw error
     }
   }

@@ -10,7 +10,9 @@ import { tempDirectory } from './testing.ts'
 function snapshot(directory: string): Record<string, string> {
   const files: Record<string, string> = {}
   for (const name of readdirSync(directory).sort()) {
-    files[name] = createHash('sha256').update(readFileSync(join(directory, name))).digest('hex')
+    files[name] = createHash('sha256')
+      .update(readFileSync(join(directory, name)))
+      .digest('hex')
   }
   return files
 }
@@ -18,7 +20,9 @@ function snapshot(directory: string): Record<string, string> {
 test('a held workspace is refused at once, the holder and the files untouched, and opens once released', () => {
   const directory = tempDirectory()
   const first = openDatabase(directory)
-  first.db.prepare("INSERT INTO collections (id, name, createdAt, date) VALUES ('c1', 'Fun run', 't', '2026-10-26')").run()
+  first.db
+    .prepare("INSERT INTO collections (id, name, createdAt, date) VALUES ('c1', 'Fun run', 't', '2026-10-26')")
+    .run()
   const before = snapshot(directory)
 
   const refused = (() => {
@@ -46,7 +50,9 @@ test('the lock of a killed process does not block the next holder', async () => 
   const directory = tempDirectory()
   const script = `import { lockWorkspace } from ${JSON.stringify(join(import.meta.dirname, 'lock.ts'))}
 lockWorkspace(${JSON.stringify(directory)}); console.log('held'); setInterval(() => {}, 1000)`
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const exited = new Promise((resolve) => child.on('exit', resolve))
   onTestFinished(async () => {
     child.kill('SIGKILL')

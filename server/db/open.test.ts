@@ -121,40 +121,43 @@ describe('a new workspace', () => {
 })
 
 describe('a workspace made by an earlier version', () => {
-  test.each(shipped.slice(1).map((_, index) => index + 1))('with %i migrations applied is backed up and brought up to date', (applied) => {
-    const directory = tempDirectory()
-    const raw = buildWorkspaceAt(directory, applied)
-    addEventRows(raw)
-    raw.close()
+  test.each(shipped.slice(1).map((_, index) => index + 1))(
+    'with %i migrations applied is backed up and brought up to date',
+    (applied) => {
+      const directory = tempDirectory()
+      const raw = buildWorkspaceAt(directory, applied)
+      addEventRows(raw)
+      raw.close()
 
-    const { db, close } = openDatabase(directory)
-    try {
-      const rows = bookkeeping(db)
-      expect(rows.map((row) => row.created_at)).toEqual(SHIPPED_WHENS)
-      // Applied migrations keep their rows; only the pending ones add theirs.
-      expect(rows.map((row) => row.hash)).toEqual(
-        shipped.map((migration, index) => (index < applied ? `earlier-${migration.tag}` : migration.hash)),
-      )
-      expect(db.prepare('SELECT photoBundles FROM collections WHERE id = ?').pluck().get('c1')).toBe('[]')
-      expect(db.prepare('SELECT bundleLines FROM orders WHERE id = ?').pluck().get('o1')).toBe('[]')
-      expect(db.prepare('SELECT count(*) FROM order_items').pluck().get()).toBe(1)
-      expect(db.prepare('SELECT kind FROM order_audit_events').pluck().all()).toEqual(['order_created'])
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    } finally {
-      close()
-    }
+      const { db, close } = openDatabase(directory)
+      try {
+        const rows = bookkeeping(db)
+        expect(rows.map((row) => row.created_at)).toEqual(SHIPPED_WHENS)
+        // Applied migrations keep their rows; only the pending ones add theirs.
+        expect(rows.map((row) => row.hash)).toEqual(
+          shipped.map((migration, index) => (index < applied ? `earlier-${migration.tag}` : migration.hash)),
+        )
+        expect(db.prepare('SELECT photoBundles FROM collections WHERE id = ?').pluck().get('c1')).toBe('[]')
+        expect(db.prepare('SELECT bundleLines FROM orders WHERE id = ?').pluck().get('o1')).toBe('[]')
+        expect(db.prepare('SELECT count(*) FROM order_items').pluck().get()).toBe(1)
+        expect(db.prepare('SELECT kind FROM order_audit_events').pluck().all()).toEqual(['order_created'])
+        expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+      } finally {
+        close()
+      }
 
-    const copies = backups(directory)
-    expect(copies).toHaveLength(1)
-    expect(copies[0]).toMatch(/^pellor-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.sqlite$/)
-    const copy = new Database(join(directory, 'backups', copies[0]!), { readonly: true })
-    try {
-      expect(bookkeeping(copy)).toHaveLength(applied)
-      expect(copy.prepare('SELECT name FROM collections').pluck().all()).toEqual(['Fun run'])
-    } finally {
-      copy.close()
-    }
-  })
+      const copies = backups(directory)
+      expect(copies).toHaveLength(1)
+      expect(copies[0]).toMatch(/^pellor-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.sqlite$/)
+      const copy = new Database(join(directory, 'backups', copies[0]!), { readonly: true })
+      try {
+        expect(bookkeeping(copy)).toHaveLength(applied)
+        expect(copy.prepare('SELECT name FROM collections').pluck().all()).toEqual(['Fun run'])
+      } finally {
+        copy.close()
+      }
+    },
+  )
 
   test('in a directory whose path holds an apostrophe is backed up', () => {
     const directory = join(tempDirectory(), "O'Brien's workspace")
@@ -238,10 +241,15 @@ describe('a workspace this version cannot use', () => {
     [
       'a skipped migration',
       UNRECOGNIZED,
-      (db: Database.Database) => db.prepare('DELETE FROM __drizzle_migrations WHERE created_at = ?').run(SHIPPED_WHENS[3]),
+      (db: Database.Database) =>
+        db.prepare('DELETE FROM __drizzle_migrations WHERE created_at = ?').run(SHIPPED_WHENS[3]),
     ],
     ['a repeated migration', UNRECOGNIZED, (db: Database.Database) => addWhen(db, SHIPPED_WHENS[9]!)],
-    ['tables without the bookkeeping table', UNRECOGNIZED, (db: Database.Database) => db.exec('DROP TABLE __drizzle_migrations')],
+    [
+      'tables without the bookkeeping table',
+      UNRECOGNIZED,
+      (db: Database.Database) => db.exec('DROP TABLE __drizzle_migrations'),
+    ],
   ])('is refused when it has %s, and stays byte-identical', (_case, message, damage) => {
     const directory = tempDirectory()
     const path = join(directory, DATABASE_FILE)
@@ -298,13 +306,17 @@ describe('checks at opening', () => {
     [
       'a second settings row',
       SETTINGS,
-      "INSERT INTO organizer_settings (id, version, mediaRevision, settings) SELECT 2, 1, 1, settings FROM organizer_settings",
+      'INSERT INTO organizer_settings (id, version, mediaRevision, settings) SELECT 2, 1, 1, settings FROM organizer_settings',
     ],
     ['no settings row', SETTINGS, 'DELETE FROM organizer_settings'],
     ['no settings table', SETTINGS, 'DROP TABLE organizer_settings'],
     ['a settings table without its settings column', SETTINGS, 'ALTER TABLE organizer_settings DROP COLUMN settings'],
     ['settings text that is not JSON', SETTINGS, "UPDATE organizer_settings SET settings = '{'"],
-    ['settings without the face section', SETTINGS, `UPDATE organizer_settings SET settings = json_remove(settings, '$.face')`],
+    [
+      'settings without the face section',
+      SETTINGS,
+      `UPDATE organizer_settings SET settings = json_remove(settings, '$.face')`,
+    ],
     ['a settings version of 0', SETTINGS, 'UPDATE organizer_settings SET version = 0'],
     ['no template row', TEMPLATE, 'DELETE FROM collection_templates'],
     ['a blank template name', TEMPLATE, "UPDATE collection_templates SET name = '   '"],

@@ -5,7 +5,13 @@ import type { Configuration } from '../../shared/settings.ts'
 import { DEFAULT_HOST_SETTINGS } from '../../shared/settings.ts'
 import { DEFAULT_COLLECTION_TEMPLATE } from '../../shared/template.ts'
 import { backUp } from './backup.ts'
-import { inspect, MIGRATIONS_TABLE, refuseUnsupported, UnsupportedDatabaseError, type Classification } from './classify.ts'
+import {
+  inspect,
+  MIGRATIONS_TABLE,
+  refuseUnsupported,
+  UnsupportedDatabaseError,
+  type Classification,
+} from './classify.ts'
 import { readCollectionTemplate } from './collection-template.ts'
 import { createConfigurationReader } from './configuration.ts'
 import { lockWorkspace } from './lock.ts'

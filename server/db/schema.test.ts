@@ -3,14 +3,49 @@ import { describe, expect, test } from 'vitest'
 import { openTempDatabase } from './testing.ts'
 
 const TABLES = [
-  'carts', 'collection_media_frames', 'collection_print_frames', 'collection_template_frames',
-  'collection_template_print_frames', 'collection_templates', 'collections', 'embeddings', 'grants', 'host_access',
-  'mail_action_orders', 'mail_actions', 'mail_part_items', 'mail_parts', 'media_frame_assets', 'media_frames',
-  'order_audit_events', 'order_items', 'orders', 'organizer_photographers', 'organizer_settings', 'organizers',
-  'orphan_photo_file_deletions', 'photo_file_deletions', 'photo_text_indexes', 'photo_text_regions',
-  'photo_text_tokens', 'photo_text_work', 'photographer_pairings', 'photographer_sessions', 'photographers', 'photos',
-  'preparation', 'preview_work', 'print_frames', 'print_order_audit_events', 'print_orders', 'print_sheets',
-  'print_stickers', 'session_consents', 'sessions', 'staff_pairings', 'staff_sessions',
+  'carts',
+  'collection_media_frames',
+  'collection_print_frames',
+  'collection_template_frames',
+  'collection_template_print_frames',
+  'collection_templates',
+  'collections',
+  'embeddings',
+  'grants',
+  'host_access',
+  'mail_action_orders',
+  'mail_actions',
+  'mail_part_items',
+  'mail_parts',
+  'media_frame_assets',
+  'media_frames',
+  'order_audit_events',
+  'order_items',
+  'orders',
+  'organizer_photographers',
+  'organizer_settings',
+  'organizers',
+  'orphan_photo_file_deletions',
+  'photo_file_deletions',
+  'photo_text_indexes',
+  'photo_text_regions',
+  'photo_text_tokens',
+  'photo_text_work',
+  'photographer_pairings',
+  'photographer_sessions',
+  'photographers',
+  'photos',
+  'preparation',
+  'preview_work',
+  'print_frames',
+  'print_order_audit_events',
+  'print_orders',
+  'print_sheets',
+  'print_stickers',
+  'session_consents',
+  'sessions',
+  'staff_pairings',
+  'staff_sessions',
 ]
 
 const INDEXES: Record<string, string> = {
@@ -80,7 +115,10 @@ describe('the schema made by the ten migrations', () => {
     const { db } = openTempDatabase()
     expect(names(db, 'table')).toEqual(['__drizzle_migrations', ...TABLES].sort())
     expect(names(db, 'trigger')).toEqual([
-      'order_audit_no_delete', 'order_audit_no_update', 'print_order_audit_no_delete', 'print_order_audit_no_update',
+      'order_audit_no_delete',
+      'order_audit_no_update',
+      'print_order_audit_no_delete',
+      'print_order_audit_no_update',
     ])
     const indexes = Object.fromEntries(
       names(db, 'index').map((name) => {
@@ -101,8 +139,22 @@ describe('the schema made by the ten migrations', () => {
     expect(columns(db, 'mail_actions').at(-1)).toBe('actor')
     expect(columns(db, 'mail_action_orders').at(-1)).toBe('recipient')
     expect(columns(db, 'mail_parts')).toEqual([
-      'id', 'actionId', 'kind', 'receiptOrderId', 'recipient', 'collectionId', 'number', 'total', 'state', 'error',
-      'errorUrl', 'providerId', 'acceptedAt', 'grantRequestedAt', 'grantSubjectId', 'grantOrganizerId',
+      'id',
+      'actionId',
+      'kind',
+      'receiptOrderId',
+      'recipient',
+      'collectionId',
+      'number',
+      'total',
+      'state',
+      'error',
+      'errorUrl',
+      'providerId',
+      'acceptedAt',
+      'grantRequestedAt',
+      'grantSubjectId',
+      'grantOrganizerId',
       'outcomeReportedAt',
     ])
   })
@@ -112,33 +164,65 @@ describe('the schema made by the ten migrations', () => {
     seedOrder(db)
     db.exec("INSERT INTO preparation (photoId) VALUES ('p1')")
     expect(db.prepare("SELECT * FROM collections WHERE id = 'c1'").get()).toMatchObject({
-      photoPrice: 10000, isPublished: 0, emailEnabled: 1, emailFeeMinor: 0, printEnabled: 0, textSearchEnabled: 0,
-      automaticDate: null, photoBundles: '[]',
+      photoPrice: 10000,
+      isPublished: 0,
+      emailEnabled: 1,
+      emailFeeMinor: 0,
+      printEnabled: 0,
+      textSearchEnabled: 0,
+      automaticDate: null,
+      photoBundles: '[]',
     })
-    expect(db.prepare("SELECT status, currency, emailFeeMinor, bundleLines FROM orders").get()).toEqual({
-      status: 'pending', currency: 'PHP', emailFeeMinor: 0, bundleLines: '[]',
+    expect(db.prepare('SELECT status, currency, emailFeeMinor, bundleLines FROM orders').get()).toEqual({
+      status: 'pending',
+      currency: 'PHP',
+      emailFeeMinor: 0,
+      bundleLines: '[]',
     })
     expect(db.prepare('SELECT status, revision, currency FROM print_orders').get()).toEqual({
-      status: 'pending', revision: 1, currency: 'PHP',
+      status: 'pending',
+      revision: 1,
+      currency: 'PHP',
     })
     expect(db.prepare('SELECT state, faceCount, generation, detectorConfidence FROM preparation').get()).toEqual({
-      state: 'pending', faceCount: 0, generation: 0, detectorConfidence: 0.8,
+      state: 'pending',
+      faceCount: 0,
+      generation: 0,
+      detectorConfidence: 0.8,
     })
   })
 })
 
 describe('the audit logs are append-only', () => {
   test.each([
-    ['updating a photo-order audit row', "UPDATE order_audit_events SET kind = 'x'", 'Order audit events are append-only'],
-    ['deleting a photo-order audit row of an existing order', 'DELETE FROM order_audit_events', 'Order audit events are append-only'],
-    ['updating a print-order audit row', "UPDATE print_order_audit_events SET kind = 'x'", 'Print order audit events are append-only'],
-    ['deleting a print-order audit row', 'DELETE FROM print_order_audit_events', 'Print order audit events are append-only'],
+    [
+      'updating a photo-order audit row',
+      "UPDATE order_audit_events SET kind = 'x'",
+      'Order audit events are append-only',
+    ],
+    [
+      'deleting a photo-order audit row of an existing order',
+      'DELETE FROM order_audit_events',
+      'Order audit events are append-only',
+    ],
+    [
+      'updating a print-order audit row',
+      "UPDATE print_order_audit_events SET kind = 'x'",
+      'Print order audit events are append-only',
+    ],
+    [
+      'deleting a print-order audit row',
+      'DELETE FROM print_order_audit_events',
+      'Print order audit events are append-only',
+    ],
   ])('refuses %s', (_case, statement, message) => {
     const { db } = openTempDatabase()
     seedOrder(db)
     const before = db.prepare('SELECT * FROM order_audit_events UNION ALL SELECT * FROM print_order_audit_events').all()
     expect(() => db.exec(statement)).toThrow(message)
-    expect(db.prepare('SELECT * FROM order_audit_events UNION ALL SELECT * FROM print_order_audit_events').all()).toEqual(before)
+    expect(
+      db.prepare('SELECT * FROM order_audit_events UNION ALL SELECT * FROM print_order_audit_events').all(),
+    ).toEqual(before)
   })
 
   test('lets photo-order audit rows go once their order is gone', () => {
@@ -203,7 +287,11 @@ describe('named checks', () => {
     ['photo_text_work_state_check', true, text('ready', null, null)],
     ['photo_text_work_version', false, `INSERT INTO photo_text_work VALUES ('p1', '', 'pending', NULL, NULL)`],
     ['photo_text_index_versions', false, `INSERT INTO photo_text_indexes VALUES ('p1', 'v1', '', 't')`],
-    ['photo_text_region_ordinal', false, `${textIndex}; INSERT INTO photo_text_regions VALUES ('p1', -1, 'A', 'a', 0.9, '[]')`],
+    [
+      'photo_text_region_ordinal',
+      false,
+      `${textIndex}; INSERT INTO photo_text_regions VALUES ('p1', -1, 'A', 'a', 0.9, '[]')`,
+    ],
     [
       'photo_text_token_position',
       false,
@@ -219,22 +307,37 @@ describe('named checks', () => {
   })
 
   test.each([
-    ['a second automatic collection for one day', `
+    [
+      'a second automatic collection for one day',
+      `
       INSERT INTO collections (id, name, createdAt, date, automaticDate) VALUES ('c2', 'A', 't', '2026-10-26', '2026-10-26');
-      INSERT INTO collections (id, name, createdAt, date, automaticDate) VALUES ('c3', 'B', 't', '2026-10-26', '2026-10-26')`],
-    ['a second order of one session with one command id', `
+      INSERT INTO collections (id, name, createdAt, date, automaticDate) VALUES ('c3', 'B', 't', '2026-10-26', '2026-10-26')`,
+    ],
+    [
+      'a second order of one session with one command id',
+      `
       INSERT INTO orders (id, sessionId, commandId, reference, collectionId, collectionName, createdAt, name, email, emailPhotos, emailReceipt, totalMinor)
-      VALUES ('o2', 's1', 'cmd1', 'PLR_00002', 'c1', 'Run', 't', 'Ana', 'a@example.com', 1, 1, 100)`],
-    ['a second print order of one session with one command id', `
+      VALUES ('o2', 's1', 'cmd1', 'PLR_00002', 'c1', 'Run', 't', 'Ana', 'a@example.com', 1, 1, 100)`,
+    ],
+    [
+      'a second print order of one session with one command id',
+      `
       INSERT INTO print_orders (id, sessionId, commandId, reference, customerName, paper, unitPriceMinor, totalMinor, createdAt)
-      VALUES ('r2', 's1', 'cmd1', 'PRT_00002', 'Ana', '4R', 1, 1, 't')`],
-    ...(['importId', 'storageKey', 'shortCode'] as const).map((column) => [`a second photo with the same ${column}`, `
+      VALUES ('r2', 's1', 'cmd1', 'PRT_00002', 'Ana', '4R', 1, 1, 't')`,
+    ],
+    ...(['importId', 'storageKey', 'shortCode'] as const).map((column) => [
+      `a second photo with the same ${column}`,
+      `
       INSERT INTO photos (id, collectionId, name, originalName, shortCode, mimeType, size, width, height, createdAt, storageKey, importId)
       VALUES ('p2', 'c1', 'n', 'n', ${column === 'shortCode' ? "'IMG_00001'" : "'IMG_00002'"}, 'image/jpeg', 1, 1, 1, 't',
-        ${column === 'storageKey' ? "'k1'" : "'k2'"}, ${column === 'importId' ? "'i1'" : "'i2'"})`]),
-    ['two mail actions with one command id', `
+        ${column === 'storageKey' ? "'k1'" : "'k2'"}, ${column === 'importId' ? "'i1'" : "'i2'"})`,
+    ]),
+    [
+      'two mail actions with one command id',
+      `
       INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES ('m1', 'x', '{}', 't');
-      INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES ('m2', 'x', '{}', 't')`],
+      INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES ('m2', 'x', '{}', 't')`,
+    ],
   ])('refuses %s', (_case, statement) => {
     const { db } = openTempDatabase()
     seedOrder(db)
@@ -259,14 +362,26 @@ describe('foreign keys', () => {
     `INSERT INTO print_frames VALUES ('${id}', 'F', 1, '${paper}', '${orientation}', '{}', 'k')`
 
   test.each([
-    ['a print frame of another paper in a collection slot', `${frame('f1', '4R', 'landscape')};
-      INSERT INTO collection_print_frames VALUES ('c1', '5R', 'landscape', 'f1')`],
-    ['a print frame of another orientation in a template slot', `${frame('f1', '5R', 'portrait')};
-      INSERT INTO collection_template_print_frames VALUES (1, '5R', 'landscape', 'f1')`],
-    ['deleting a photo that an order item names', `
-      INSERT INTO order_items VALUES ('o1', 'p1', 'n', 100); DELETE FROM photos WHERE id = 'p1'`],
-    ['deleting a photo that a work-queue row names', `
-      INSERT INTO preview_work (photoId, targetRevision, state) VALUES ('p1', 1, 'pending'); DELETE FROM photos WHERE id = 'p1'`],
+    [
+      'a print frame of another paper in a collection slot',
+      `${frame('f1', '4R', 'landscape')};
+      INSERT INTO collection_print_frames VALUES ('c1', '5R', 'landscape', 'f1')`,
+    ],
+    [
+      'a print frame of another orientation in a template slot',
+      `${frame('f1', '5R', 'portrait')};
+      INSERT INTO collection_template_print_frames VALUES (1, '5R', 'landscape', 'f1')`,
+    ],
+    [
+      'deleting a photo that an order item names',
+      `
+      INSERT INTO order_items VALUES ('o1', 'p1', 'n', 100); DELETE FROM photos WHERE id = 'p1'`,
+    ],
+    [
+      'deleting a photo that a work-queue row names',
+      `
+      INSERT INTO preview_work (photoId, targetRevision, state) VALUES ('p1', 1, 'pending'); DELETE FROM photos WHERE id = 'p1'`,
+    ],
     ...(
       [
         ['a grant', "INSERT INTO grants (sessionId, photoId) VALUES ('s1', 'p1')"],
@@ -278,17 +393,38 @@ describe('foreign keys', () => {
       ] as const
     ).map(([row, insert]) => [`deleting a photo that ${row} names`, `${insert}; DELETE FROM photos WHERE id = 'p1'`]),
     ['deleting a photographer that a photo credits', 'DELETE FROM photographers WHERE id = 7'],
-    ['deleting a photographer with a pairing', `
+    [
+      'deleting a photographer with a pairing',
+      `
       INSERT INTO photographers (id, email) VALUES (8, 'q@example.com');
-      INSERT INTO photographer_pairings VALUES (8, 'h', 't', 't'); DELETE FROM photographers WHERE id = 8`],
-    ['deleting the organizer that the settings row names', `
+      INSERT INTO photographer_pairings VALUES (8, 'h', 't', 't'); DELETE FROM photographers WHERE id = 8`,
+    ],
+    [
+      'deleting the organizer that the settings row names',
+      `
       INSERT INTO organizers (id, subjectId, email, checkedAt) VALUES (3, 's', 'o@example.com', 't');
-      UPDATE organizer_settings SET organizerId = 3; DELETE FROM organizers WHERE id = 3`],
+      UPDATE organizer_settings SET organizerId = 3; DELETE FROM organizers WHERE id = 3`,
+    ],
     ...(
       [
-        ['organizer', 'the template row names', 'UPDATE collection_templates SET organizerId = 3', 'organizers WHERE id = 3'],
-        ['organizer', 'a roster entry names', "INSERT INTO organizer_photographers VALUES (3, 8, 'ACTIVE')", 'organizers WHERE id = 3'],
-        ['photographer', 'a roster entry lists', "INSERT INTO organizer_photographers VALUES (3, 8, 'INACTIVE')", 'photographers WHERE id = 8'],
+        [
+          'organizer',
+          'the template row names',
+          'UPDATE collection_templates SET organizerId = 3',
+          'organizers WHERE id = 3',
+        ],
+        [
+          'organizer',
+          'a roster entry names',
+          "INSERT INTO organizer_photographers VALUES (3, 8, 'ACTIVE')",
+          'organizers WHERE id = 3',
+        ],
+        [
+          'photographer',
+          'a roster entry lists',
+          "INSERT INTO organizer_photographers VALUES (3, 8, 'INACTIVE')",
+          'photographers WHERE id = 8',
+        ],
         [
           'photographer',
           'a phone session belongs to',
@@ -302,10 +438,13 @@ describe('foreign keys', () => {
        INSERT INTO photographers (id, email) VALUES (8, 'q@example.com');
        ${insert}; DELETE FROM ${target}`,
     ]),
-    ['deleting a frame asset that a sticker uses', `
+    [
+      'deleting a frame asset that a sticker uses',
+      `
       INSERT INTO media_frame_assets VALUES ('a1', 1, 1);
       INSERT INTO print_stickers (id, assetId, name, createdAt) VALUES ('st1', 'a1', 'Star', 't');
-      DELETE FROM media_frame_assets WHERE id = 'a1'`],
+      DELETE FROM media_frame_assets WHERE id = 'a1'`,
+    ],
   ])('refuse %s', (_case, statement) => {
     const { db } = openTempDatabase()
     seedOrder(db)
@@ -331,6 +470,11 @@ describe('foreign keys', () => {
       INSERT INTO photo_text_tokens VALUES ('p1', 0, 0, 'bib'), ('p1', 0, 1, '42');
       DELETE FROM photo_text_indexes WHERE photoId = 'p1';
     `)
-    expect(db.prepare('SELECT (SELECT count(*) FROM photo_text_regions) + (SELECT count(*) FROM photo_text_tokens)').pluck().get()).toBe(0)
+    expect(
+      db
+        .prepare('SELECT (SELECT count(*) FROM photo_text_regions) + (SELECT count(*) FROM photo_text_tokens)')
+        .pluck()
+        .get(),
+    ).toBe(0)
   })
 })

@@ -16,7 +16,11 @@ let watchers = 0
  * only and leave the workspace's schema as its migrations made it. A change that is rolled back was
  * reported all the same, so a watcher only marks rows to read again, never trusts what it was told.
  */
-export function watchTables(db: Database, tables: readonly WatchedTable[], touched: (table: string, key: string) => void): void {
+export function watchTables(
+  db: Database,
+  tables: readonly WatchedTable[],
+  touched: (table: string, key: string) => void,
+): void {
   watchers += 1
   const name = `pellor_watch_${watchers}`
   db.function(name, { deterministic: false, directOnly: false }, (table: unknown, key: unknown) => {

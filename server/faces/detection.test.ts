@@ -82,7 +82,13 @@ function tensors(values: Grids): Record<string, OutputTensor> {
 
 describe('decodeDetections', () => {
   // Cell 83 of the 80-column grid: column 3, row 1.
-  const cell = { index: 83, cls: 1, obj: 0.25, bbox: [0.5, 0.25, Math.log(2), 0], kps: [0, 0, 1, 0, 0, 1, 1, 1, 0.5, 0.5] }
+  const cell = {
+    index: 83,
+    cls: 1,
+    obj: 0.25,
+    bbox: [0.5, 0.25, Math.log(2), 0],
+    kps: [0, 0, 1, 0, 0, 1, 1, 1, 0.5, 0.5],
+  }
 
   test('places the box and landmarks of a cell on its grid', () => {
     const [detection, ...rest] = decodeDetections(tensors(grids(cell)), 0.5)
@@ -120,11 +126,7 @@ describe('decodeDetections', () => {
       (g) => ({ ...tensors(g), kps_8: new ort.Tensor('float32', new Float32Array(10), [1, 10]) }),
       'Unexpected face-model output kps_8',
     ],
-    [
-      'a NaN score',
-      (g) => (g.cls_32!.fill(Number.NaN), tensors(g)),
-      'Face model produced invalid coordinates',
-    ],
+    ['a NaN score', (g) => (g.cls_32!.fill(Number.NaN), tensors(g)), 'Face model produced invalid coordinates'],
     [
       'an infinite landmark of a kept cell',
       (g) => (g.kps_8!.fill(Number.POSITIVE_INFINITY, 830, 840), tensors(g)),
@@ -214,7 +216,12 @@ describe('mapping back to the upright image', () => {
   }
 
   test.each([0, 90, 180, 270] as const)('unrotate undoes a turn by %i degrees', (angle) => {
-    for (const [x, y] of [[0, 0], [12, 3], [99, 49], [40, 17]] as const) {
+    for (const [x, y] of [
+      [0, 0],
+      [12, 3],
+      [99, 49],
+      [40, 17],
+    ] as const) {
       const turned = turnPoint(x, y, angle, 100, 50)
       expect(unrotate(turned, angle, 100, 50)).toEqual({ x, y })
     }
@@ -223,7 +230,11 @@ describe('mapping back to the upright image', () => {
   test('a detection of a shrunk, turned whole image lands where the face is upright', () => {
     // Upright 1600 × 1000, turned 90° to 1000 × 1600, shown to the detector at 400 × 640.
     const region = { x: 0, y: 0, width: 1000, height: 1600 }
-    const found: Detection = { box: { x: 100, y: 200, width: 40, height: 80 }, landmarks: [{ x: 120, y: 240 }], score: 0.9 }
+    const found: Detection = {
+      box: { x: 100, y: 200, width: 40, height: 80 },
+      landmarks: [{ x: 120, y: 240 }],
+      score: 0.9,
+    }
     const upright = toUpright(found, region, { width: 400, height: 640 }, 90, { width: 1600, height: 1000 })
     // Turned pixels (250…350, 500…700) → upright x = ty, y = 999 − tx.
     expect(upright.box).toEqual({ x: 500, y: 649, width: 200, height: 100 })

@@ -32,7 +32,13 @@ describe('align', () => {
     const landmarks = ALIGNMENT_TARGET.map((p) => ({ x: 300 - 2 * p.y, y: 2 * p.x + 10 }))
     const image = pattern(320, 260)
     const crop = align(image, landmarks)
-    for (const [x, y] of [[0, 0], [5, 100], [56, 56], [111, 30], [111, 111]] as const) {
+    for (const [x, y] of [
+      [0, 0],
+      [5, 100],
+      [56, 56],
+      [111, 30],
+      [111, 111],
+    ] as const) {
       expect(at(crop, x, y)).toEqual(at(image, 300 - 2 * y, 2 * x + 10))
     }
   })
@@ -40,13 +46,19 @@ describe('align', () => {
   test('samples between pixels bilinearly', () => {
     // Shifted by half a pixel to the right: each crop value is the mean of two neighbours.
     const image = pattern(120, 112)
-    const crop = align(image, ALIGNMENT_TARGET.map((p) => ({ x: p.x + 0.5, y: p.y })))
+    const crop = align(
+      image,
+      ALIGNMENT_TARGET.map((p) => ({ x: p.x + 0.5, y: p.y })),
+    )
     expect(at(crop, 10, 20)).toEqual([11, 20, Math.round((10 * 7 + 60 + 11 * 7 + 60) / 2)])
   })
 
   test('a face at the image edge leaves the crop black beyond the image', () => {
     const image: RgbImage = { data: new Uint8Array(112 * 112 * 3).fill(200), width: 112, height: 112, channels: 3 }
-    const crop = align(image, ALIGNMENT_TARGET.map((p) => ({ x: p.x - 40, y: p.y })))
+    const crop = align(
+      image,
+      ALIGNMENT_TARGET.map((p) => ({ x: p.x - 40, y: p.y })),
+    )
     expect(at(crop, 10, 50)).toEqual([0, 0, 0])
     expect(at(crop, 39, 50)).toEqual([0, 0, 0])
     expect(at(crop, 41, 50)).toEqual([200, 200, 200])
@@ -79,7 +91,11 @@ describe('normalizeEmbedding', () => {
     ['127 values', { type: 'float32', data: new Float32Array(127).fill(1) }, 'Unexpected face-model output fc1'],
     ['another type', { type: 'float64', data: new Float64Array(128).fill(1) }, 'Unexpected face-model output fc1'],
     ['a zero vector', { type: 'float32', data: new Float32Array(128) }, 'Face model returned an invalid embedding'],
-    ['a NaN', { type: 'float32', data: new Float32Array(128).fill(Number.NaN) }, 'Face model returned an invalid embedding'],
+    [
+      'a NaN',
+      { type: 'float32', data: new Float32Array(128).fill(Number.NaN) },
+      'Face model returned an invalid embedding',
+    ],
   ])('fails on %s', (_case, output, message) => {
     expect(() => normalizeEmbedding(output)).toThrow(message)
   })

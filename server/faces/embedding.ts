@@ -91,7 +91,12 @@ export function recognizerInput(crop: RgbImage): Float32Array {
 
 /** The recognizer's "fc1" output as a unit-length embedding. */
 export function normalizeEmbedding(output: { readonly type: string; readonly data: unknown } | undefined): number[] {
-  if (!output || output.type !== 'float32' || !(output.data instanceof Float32Array) || output.data.length !== EMBEDDING_LENGTH) {
+  if (
+    !output ||
+    output.type !== 'float32' ||
+    !(output.data instanceof Float32Array) ||
+    output.data.length !== EMBEDDING_LENGTH
+  ) {
     throw new Error('Unexpected face-model output fc1')
   }
   const values = Array.from(output.data)
@@ -107,20 +112,49 @@ export function cosineSimilarity(first: ArrayLike<number>, second: ArrayLike<num
   }
   // The search scores every stored embedding, so the loop stays bare (four lanes, so the additions do not
   // wait on each other): finite sums prove finite values, and anything else is checked value by value below.
-  let d0 = 0, d1 = 0, d2 = 0, d3 = 0
-  let f0 = 0, f1 = 0, f2 = 0, f3 = 0
-  let s0 = 0, s1 = 0, s2 = 0, s3 = 0
+  let d0 = 0,
+    d1 = 0,
+    d2 = 0,
+    d3 = 0
+  let f0 = 0,
+    f1 = 0,
+    f2 = 0,
+    f3 = 0
+  let s0 = 0,
+    s1 = 0,
+    s2 = 0,
+    s3 = 0
   for (let i = 0; i < EMBEDDING_LENGTH; i += 4) {
-    const a0 = first[i]!, a1 = first[i + 1]!, a2 = first[i + 2]!, a3 = first[i + 3]!
-    const b0 = second[i]!, b1 = second[i + 1]!, b2 = second[i + 2]!, b3 = second[i + 3]!
-    d0 += a0 * b0; d1 += a1 * b1; d2 += a2 * b2; d3 += a3 * b3
-    f0 += a0 * a0; f1 += a1 * a1; f2 += a2 * a2; f3 += a3 * a3
-    s0 += b0 * b0; s1 += b1 * b1; s2 += b2 * b2; s3 += b3 * b3
+    const a0 = first[i]!,
+      a1 = first[i + 1]!,
+      a2 = first[i + 2]!,
+      a3 = first[i + 3]!
+    const b0 = second[i]!,
+      b1 = second[i + 1]!,
+      b2 = second[i + 2]!,
+      b3 = second[i + 3]!
+    d0 += a0 * b0
+    d1 += a1 * b1
+    d2 += a2 * b2
+    d3 += a3 * b3
+    f0 += a0 * a0
+    f1 += a1 * a1
+    f2 += a2 * a2
+    f3 += a3 * a3
+    s0 += b0 * b0
+    s1 += b1 * b1
+    s2 += b2 * b2
+    s3 += b3 * b3
   }
   const dot = d0 + d1 + d2 + d3
   const firstSquared = f0 + f1 + f2 + f3
   const secondSquared = s0 + s1 + s2 + s3
-  if (!(Number.isFinite(dot) && firstSquared > 0 && secondSquared > 0 && Number.isFinite(firstSquared + secondSquared))) {
+  if (!(
+    Number.isFinite(dot) &&
+    firstSquared > 0 &&
+    secondSquared > 0 &&
+    Number.isFinite(firstSquared + secondSquared)
+  )) {
     for (let i = 0; i < EMBEDDING_LENGTH; i++) {
       if (!Number.isFinite(first[i]!) || !Number.isFinite(second[i]!)) throw new Error('Face embeddings must be finite')
     }

@@ -11,10 +11,11 @@ import { FACE_MODELS, RECOGNIZER_FILE, verifyFaceModels } from './models.ts'
 import { PORTRAITS, pinFor, portraitPath as portrait, prepareTestFaceModels } from './synthetic-onnx.ts'
 import type { RecognizerModelOptions } from './synthetic-onnx.ts'
 
-
 function largest(faces: Face[]): Face {
   expect(faces.length).toBeGreaterThan(0)
-  return faces.reduce((best, face) => (face.box.width * face.box.height > best.box.width * best.box.height ? face : best))
+  return faces.reduce((best, face) =>
+    face.box.width * face.box.height > best.box.width * best.box.height ? face : best,
+  )
 }
 
 /** Whether a box sits on the face of a portrait drawn as a size × size square at (left, top). */
@@ -61,7 +62,9 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
     })
 
     test('the same face gives nearly the same embedding at another size, unlike other faces', async () => {
-      const [first, ...others] = await Promise.all(PORTRAITS.map(async (n) => largest(await engine.extract(portrait(n)))))
+      const [first, ...others] = await Promise.all(
+        PORTRAITS.map(async (n) => largest(await engine.extract(portrait(n)))),
+      )
       const smaller = largest(await engine.extract(await sharp(portrait(1)).resize(500).jpeg().toBuffer()))
       const same = cosineSimilarity(first!.embedding, smaller.embedding)
       expect(same).toBeGreaterThan(0.9)
@@ -73,11 +76,21 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
       const size = 200
       const spots = PORTRAITS.map((n, i) => ({ n, left: 300 + (i % 3) * 1500, top: 400 + Math.floor(i / 3) * 1500 }))
       const photo = await sharp({
-        create: { width: 4800, height: 3200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 110, sigma: 30 } },
+        create: {
+          width: 4800,
+          height: 3200,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 110, sigma: 30 },
+        },
       })
         .composite(
           await Promise.all(
-            spots.map(async ({ n, left, top }) => ({ input: await sharp(portrait(n)).resize(size).toBuffer(), left, top })),
+            spots.map(async ({ n, left, top }) => ({
+              input: await sharp(portrait(n)).resize(size).toBuffer(),
+              left,
+              top,
+            })),
           ),
         )
         .jpeg({ quality: 85 })
@@ -96,7 +109,12 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
       expect(found).toHaveLength(1)
       const turned = found[0]!.box
       // Turning 1024 × 1024 clockwise moves (x, y) to (1024 − y, x).
-      const expected = { x: 1024 - upright.y - upright.height, y: upright.x, width: upright.height, height: upright.width }
+      const expected = {
+        x: 1024 - upright.y - upright.height,
+        y: upright.x,
+        width: upright.height,
+        height: upright.width,
+      }
       for (const key of ['x', 'y', 'width', 'height'] as const) {
         expect(Math.abs(turned[key] - expected[key])).toBeLessThan(0.08 * 1024)
       }
@@ -127,7 +145,9 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
       [1600, 1067, 28],
       [640, 480, 4],
     ])('a %i × %i photo takes %i detector runs', async (width, height, runs) => {
-      const photo = await sharp({ create: { width, height, channels: 3, background: '#7f8f9f' } }).png().toBuffer()
+      const photo = await sharp({ create: { width, height, channels: 3, background: '#7f8f9f' } })
+        .png()
+        .toBuffer()
       const before = detectorRuns
       expect(await engine.extract(photo)).toEqual([])
       expect(detectorRuns - before).toBe(runs)
@@ -187,7 +207,9 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
       try {
         let release = () => {}
         const holder = limiter.run(() => new Promise<void>((resolve) => (release = resolve)))
-        const photo = await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } }).png().toBuffer()
+        const photo = await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } })
+          .png()
+          .toBuffer()
         let settled = false
         const extraction = engine.extract(photo).finally(() => (settled = true))
         await vi.waitFor(() => expect(limiter.waiting).toBe(1))
@@ -204,7 +226,9 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
 
     test('close waits for accepted extractions, then refuses new ones', async () => {
       const { engine, cleanup } = await engineWith({})
-      const photo = await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } }).png().toBuffer()
+      const photo = await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } })
+        .png()
+        .toBuffer()
       const accepted = engine.extract(photo)
       const closed = engine.close()
       expect(engine.close()).toBe(closed)
@@ -220,7 +244,11 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
         const garbage = Buffer.from('this is not a model')
         writeFileSync(join(models.directory, RECOGNIZER_FILE), garbage)
         await expect(
-          openFaceEngine({ directory: models.directory, models: [models.models[0], pinFor(RECOGNIZER_FILE, garbage)], backend }),
+          openFaceEngine({
+            directory: models.directory,
+            models: [models.models[0], pinFor(RECOGNIZER_FILE, garbage)],
+            backend,
+          }),
         ).rejects.toThrow(/protobuf|model/i)
         await expect(openFaceEngine({ directory: models.directory, backend })).rejects.toThrow(
           'Face model face_recognition_sface_2021dec.onnx failed its integrity check. Install the model files again to replace it.',
@@ -236,7 +264,11 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
 // the same checks run against it.
 const realDirectory = process.env.PELLOR_MODELS_DIR
 const haveRealModels =
-  realDirectory !== undefined && (await verifyFaceModels(realDirectory, FACE_MODELS).then(() => true, () => false))
+  realDirectory !== undefined &&
+  (await verifyFaceModels(realDirectory, FACE_MODELS).then(
+    () => true,
+    () => false,
+  ))
 
 describe.skipIf(!haveRealModels)('with the real recognizer', () => {
   test('the same person matches across sizes and different people do not', async () => {
@@ -246,7 +278,8 @@ describe.skipIf(!haveRealModels)('with the real recognizer', () => {
       for (const n of PORTRAITS) faces.push(largest(await engine.extract(portrait(n))))
       const smaller = largest(await engine.extract(await sharp(portrait(1)).resize(400).jpeg().toBuffer()))
       expect(cosineSimilarity(faces[0]!.embedding, smaller.embedding)).toBeGreaterThan(0.6)
-      for (const other of faces.slice(1)) expect(cosineSimilarity(faces[0]!.embedding, other.embedding)).toBeLessThan(0.3)
+      for (const other of faces.slice(1))
+        expect(cosineSimilarity(faces[0]!.embedding, other.embedding)).toBeLessThan(0.3)
     } finally {
       await engine.close()
     }

@@ -51,7 +51,9 @@ describe('decodeFaceImage', () => {
   })
 
   test('puts transparency on white and grey images into three channels', async () => {
-    const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    const clear = await sharp({
+      create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
       .png()
       .toBuffer()
     const transparent = await decodeFaceImage(clear, limiter)
@@ -85,7 +87,9 @@ describe('decodeFaceImage', () => {
   })
 
   test('a missing file fails with the file system error', async () => {
-    await expect(decodeFaceImage(join(tmpdir(), 'pellor-no-such-photo.jpg'), limiter)).rejects.toMatchObject({ code: 'ENOENT' })
+    await expect(decodeFaceImage(join(tmpdir(), 'pellor-no-such-photo.jpg'), limiter)).rejects.toMatchObject({
+      code: 'ENOENT',
+    })
   })
 
   test('an image above 100,000,000 pixels fails in the image library', async () => {
@@ -100,7 +104,8 @@ describe('detector input', () => {
   // Pixel (x, y) holds red x, green y, blue 7.
   function ramp(width: number, height: number): RgbImage {
     const data = new Uint8Array(width * height * 3)
-    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([x % 256, y % 256, 7], (y * width + x) * 3)
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) data.set([x % 256, y % 256, 7], (y * width + x) * 3)
     return { data, width, height, channels: 3 }
   }
   const plane = 640 * 640
@@ -111,7 +116,11 @@ describe('detector input', () => {
     fillDetectorInput(tensor, await toPlanes(image), { x: 100, y: 50, width: 640, height: 640 })
     expect([tensor[0], tensor[plane], tensor[2 * plane]]).toEqual([7, 50, 100])
     const last = 639 * 640 + 639
-    expect([tensor[last], tensor[plane + last], tensor[2 * plane + last]]).toEqual([7, (50 + 639) % 256, (100 + 639) % 256])
+    expect([tensor[last], tensor[plane + last], tensor[2 * plane + last]]).toEqual([
+      7,
+      (50 + 639) % 256,
+      (100 + 639) % 256,
+    ])
   })
 
   test('a smaller region leaves black to its right and below, even in a reused tensor', async () => {

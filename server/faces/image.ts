@@ -29,14 +29,18 @@ export async function decodeFaceImage(input: string | Uint8Array, limiter: Decod
   if (!STILL_FORMATS.has(metadata.format) || (metadata.pages ?? 1) > 1) {
     throw new Error('Face images must be a still JPEG, PNG, or WebP')
   }
-  const { data, info } = await limiter.run(() => open(input)
-    .rotate()
-    .resize(WORKING_SIZE, WORKING_SIZE, { fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true }), decodeWeight(metadata))
+  const { data, info } = await limiter.run(
+    () =>
+      open(input)
+        .rotate()
+        .resize(WORKING_SIZE, WORKING_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .removeAlpha()
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true }),
+    decodeWeight(metadata),
+  )
   if (info.channels !== 3) throw new Error('Face images must be a still JPEG, PNG, or WebP')
   return {
     working: { data, width: info.width, height: info.height, channels: 3 },

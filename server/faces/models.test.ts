@@ -25,10 +25,26 @@ const altered = Uint8Array.from(recognizer)
 altered[250] = (altered[250]! + 1) % 256
 
 test.each([
-  ['a missing file', { 'detector.onnx': detector }, 'Face model recognizer.onnx is missing. Install the model files while online before starting the event.'],
-  ['a file one byte short', { 'detector.onnx': detector, 'recognizer.onnx': recognizer.subarray(1) }, 'Face model recognizer.onnx failed its integrity check. Install the model files again to replace it.'],
-  ['a file with one byte changed', { 'detector.onnx': detector, 'recognizer.onnx': altered }, 'Face model recognizer.onnx failed its integrity check. Install the model files again to replace it.'],
-  ['a damaged first file, checked first', { 'detector.onnx': altered }, 'Face model detector.onnx failed its integrity check. Install the model files again to replace it.'],
+  [
+    'a missing file',
+    { 'detector.onnx': detector },
+    'Face model recognizer.onnx is missing. Install the model files while online before starting the event.',
+  ],
+  [
+    'a file one byte short',
+    { 'detector.onnx': detector, 'recognizer.onnx': recognizer.subarray(1) },
+    'Face model recognizer.onnx failed its integrity check. Install the model files again to replace it.',
+  ],
+  [
+    'a file with one byte changed',
+    { 'detector.onnx': detector, 'recognizer.onnx': altered },
+    'Face model recognizer.onnx failed its integrity check. Install the model files again to replace it.',
+  ],
+  [
+    'a damaged first file, checked first',
+    { 'detector.onnx': altered },
+    'Face model detector.onnx failed its integrity check. Install the model files again to replace it.',
+  ],
 ])('refuses %s', async (_case, files, message) => {
   await expect(verifyFaceModels(modelDir(files), pins)).rejects.toThrow(message)
 })

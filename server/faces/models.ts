@@ -20,7 +20,8 @@ export const DETECTOR_FILE = 'face_detection_yunet_2023mar.onnx'
 export const RECOGNIZER_FILE = 'face_recognition_sface_2021dec.onnx'
 
 // One revision of the model zoo for both files; its media host serves the stored bytes, not the pointers.
-const ZOO = 'https://media.githubusercontent.com/media/opencv/opencv_zoo/f12e12798e8314f7c074a6656816c048dcc95b7a/models'
+const ZOO =
+  'https://media.githubusercontent.com/media/opencv/opencv_zoo/f12e12798e8314f7c074a6656816c048dcc95b7a/models'
 
 /** The detector, then the recognizer. */
 export const FACE_MODELS: readonly [ModelPin, ModelPin] = [
@@ -28,17 +29,13 @@ export const FACE_MODELS: readonly [ModelPin, ModelPin] = [
     file: DETECTOR_FILE,
     bytes: 232_589,
     sha256: '8f2383e4dd3cfbb4553ea8718107fc0423210dc964f9f4280604804ed2552fa4',
-    sources: [
-      `${ZOO}/face_detection_yunet/face_detection_yunet_2023mar.onnx`,
-    ],
+    sources: [`${ZOO}/face_detection_yunet/face_detection_yunet_2023mar.onnx`],
   },
   {
     file: RECOGNIZER_FILE,
     bytes: 38_696_353,
     sha256: '0ba9fbfa01b5270c96627c4ef784da859931e02f04419c829e83484087c34e79',
-    sources: [
-      `${ZOO}/face_recognition_sface/face_recognition_sface_2021dec.onnx`,
-    ],
+    sources: [`${ZOO}/face_recognition_sface/face_recognition_sface_2021dec.onnx`],
   },
 ]
 

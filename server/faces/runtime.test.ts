@@ -24,7 +24,12 @@ test('opens an engine on its directory each time it is asked, and compares by co
   const [face] = await engine.extract(portrait, { detectorConfidence: 0.8 })
   await engine.close()
   expect(runtime.similarity(face!.embedding, face!.embedding)).toBeCloseTo(1, 12)
-  expect(runtime.similarity(face!.embedding, face!.embedding.map((v) => -v))).toBeCloseTo(-1, 12)
+  expect(
+    runtime.similarity(
+      face!.embedding,
+      face!.embedding.map((v) => -v),
+    ),
+  ).toBeCloseTo(-1, 12)
   const again = await runtime.open()
   await expect(again.extract(portrait, { detectorConfidence: 0.8 })).resolves.toHaveLength(1)
   await again.close()

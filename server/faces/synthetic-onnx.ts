@@ -87,7 +87,10 @@ function node(op: string, inputs: readonly string[], outputs: readonly string[],
     ...attributes.map((a) =>
       'int' in a
         ? bytesField(5, message(stringField(1, a.name), intField(3, a.int), intField(20, ATTRIBUTE_INT)))
-        : bytesField(5, message(stringField(1, a.name), ...a.ints.map((i) => intField(8, i)), intField(20, ATTRIBUTE_INTS))),
+        : bytesField(
+            5,
+            message(stringField(1, a.name), ...a.ints.map((i) => intField(8, i)), intField(20, ATTRIBUTE_INTS)),
+          ),
     ),
   )
 }
@@ -135,10 +138,18 @@ export function buildRecognizerModel(options: RecognizerModelOptions = {}): Uint
   const pooled = 3 * 14 * 14
   const projection = options.zero ? new Float32Array(pooled * length) : weights(pooled * length, options.seed ?? 7)
   const graph = message(
-    bytesField(1, node('AveragePool', ['data'], ['pooled'], [
-      { name: 'kernel_shape', ints: [8, 8] },
-      { name: 'strides', ints: [8, 8] },
-    ])),
+    bytesField(
+      1,
+      node(
+        'AveragePool',
+        ['data'],
+        ['pooled'],
+        [
+          { name: 'kernel_shape', ints: [8, 8] },
+          { name: 'strides', ints: [8, 8] },
+        ],
+      ),
+    ),
     bytesField(1, node('Sub', ['pooled', 'grey'], ['centred'])),
     bytesField(1, node('Reshape', ['centred', 'flat_shape'], ['flat'])),
     bytesField(1, node('MatMul', ['flat', 'projection'], [output])),

@@ -80,9 +80,17 @@ describe('compile', () => {
   })
 
   test.each([
-    ['wholly outside the frame', { x: -10, y: 0, width: 10 }, 'Keep each image at least partly inside the frame and within four times its size.'],
+    [
+      'wholly outside the frame',
+      { x: -10, y: 0, width: 10 },
+      'Keep each image at least partly inside the frame and within four times its size.',
+    ],
     ['outside once rounded', { x: -9.6, y: 0, width: 10 }, 'An image is outside the frame.'],
-    ['wider than four frames', { x: 0, y: 0, width: 81 }, 'Keep each image at least partly inside the frame and within four times its size.'],
+    [
+      'wider than four frames',
+      { x: 0, y: 0, width: 81 },
+      'Keep each image at least partly inside the frame and within four times its size.',
+    ],
   ])('refuses a layer %s', async (_case, placement, message) => {
     const { store, asset } = await storeWithAsset()
     const compiling = store.frames.compile(frameDocument(20, 20, [wholeLayer(asset.id, asset, placement)]))
@@ -91,7 +99,10 @@ describe('compile', () => {
 
   test('refuses a crop outside its asset and an unknown asset', async () => {
     const { store, asset } = await storeWithAsset()
-    const outside = { ...wholeLayer(asset.id, asset, { x: 0, y: 0, width: 10 }), crop: { left: 1, top: 0, width: 10, height: 10 } }
+    const outside = {
+      ...wholeLayer(asset.id, asset, { x: 0, y: 0, width: 10 }),
+      crop: { left: 1, top: 0, width: 10, height: 10 },
+    }
     const unknown = wholeLayer(randomUUID(), asset, { x: 0, y: 0, width: 10 })
     for (const layer of [outside, unknown]) {
       await expect(store.frames.compile(frameDocument(20, 20, [layer]))).rejects.toThrow(
@@ -138,11 +149,15 @@ describe('importAsset', () => {
 
 async function animatedWebp(): Promise<Buffer> {
   const pages = [await solidPng(8, 8, RED), await solidPng(8, 8, BLUE)]
-  return sharp(pages, { join: { animated: true } }).webp().toBuffer()
+  return sharp(pages, { join: { animated: true } })
+    .webp()
+    .toBuffer()
 }
 
 async function tooManyPixels(): Promise<Buffer> {
-  return sharp({ create: { width: 24_000_001, height: 1, channels: 3, background: 'red' } }).png().toBuffer()
+  return sharp({ create: { width: 24_000_001, height: 1, channels: 3, background: 'red' } })
+    .png()
+    .toBuffer()
 }
 
 describe('refusals', () => {
@@ -153,7 +168,14 @@ describe('refusals', () => {
     ['an image of 12,582,913 bytes', async () => Buffer.alloc(12_582_913), tooBig],
     ['an animated WebP', animatedWebp, unreadable],
     ['an image of 24,000,001 pixels', tooManyPixels, unreadable],
-    ['a GIF', () => sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } }).gif().toBuffer(), unreadable],
+    [
+      'a GIF',
+      () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } })
+          .gif()
+          .toBuffer(),
+      unreadable,
+    ],
     ['a truncated PNG', async () => (await solidPng(64, 64, RED, BLUE)).subarray(0, 100), unreadable],
   ])('importAsset refuses %s', async (_case, bytes, message) => {
     const store = tempWorkspace()
@@ -239,9 +261,9 @@ describe('save', () => {
     const id = randomUUID()
     const first = await store.frames.save(id, { expectedVersion: 0, name: ' Border ', document: frameDocument(30, 20) })
     expect(first).toEqual({ id, name: 'Border', version: 1, width: 30, height: 20, document: frameDocument(30, 20) })
-    await expect(store.frames.save(id, { expectedVersion: 0, name: 'Other', document: frameDocument(30, 20) })).rejects.toThrow(
-      new StoreConflict('This frame changed in another window. Reopen it before saving again.'),
-    )
+    await expect(
+      store.frames.save(id, { expectedVersion: 0, name: 'Other', document: frameDocument(30, 20) }),
+    ).rejects.toThrow(new StoreConflict('This frame changed in another window. Reopen it before saving again.'))
     const renamed = await store.frames.save(id, { expectedVersion: 1, name: 'Other', document: frameDocument(30, 20) })
     expect(renamed.version).toBe(2)
     expect(store.frames.list()).toEqual([{ id, name: 'Other', version: 2, width: 30, height: 20 }])
@@ -271,7 +293,9 @@ describe('save', () => {
     const store = tempWorkspace()
     const id = randomUUID()
     const results = await Promise.allSettled(
-      ['One', 'Two'].map((name) => store.frames.save(id, { expectedVersion: 0, name, document: frameDocument(300, 200) })),
+      ['One', 'Two'].map((name) =>
+        store.frames.save(id, { expectedVersion: 0, name, document: frameDocument(300, 200) }),
+      ),
     )
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected'])
     const refused = results.find((result) => result.status === 'rejected')
@@ -281,12 +305,12 @@ describe('save', () => {
 
   test('refuses a malformed id or command as frame input', async () => {
     const store = tempWorkspace()
-    await expect(store.frames.save('x', { expectedVersion: 0, name: 'B', document: frameDocument(3, 2) })).rejects.toThrow(
-      FrameInputError,
-    )
-    await expect(store.frames.save(randomUUID(), { expectedVersion: 0, name: 'B', document: frameDocument(20_000, 20_000) })).rejects.toThrow(
-      new FrameInputError('Use a frame size within 100 megapixels.'),
-    )
+    await expect(
+      store.frames.save('x', { expectedVersion: 0, name: 'B', document: frameDocument(3, 2) }),
+    ).rejects.toThrow(FrameInputError)
+    await expect(
+      store.frames.save(randomUUID(), { expectedVersion: 0, name: 'B', document: frameDocument(20_000, 20_000) }),
+    ).rejects.toThrow(new FrameInputError('Use a frame size within 100 megapixels.'))
   })
 })
 
@@ -294,8 +318,18 @@ describe('groups', () => {
   test('groups photos by resolution and keeps an assignment whose photos are gone', async () => {
     const store = tempWorkspace()
     const collectionId = addCollection(store)
-    const later = addSizedPhoto(store, collectionId, { width: 30, height: 20 }, { createdAt: '2026-10-26T03:00:00.000Z' })
-    const first = addSizedPhoto(store, collectionId, { width: 30, height: 20 }, { createdAt: '2026-10-26T02:00:00.000Z' })
+    const later = addSizedPhoto(
+      store,
+      collectionId,
+      { width: 30, height: 20 },
+      { createdAt: '2026-10-26T03:00:00.000Z' },
+    )
+    const first = addSizedPhoto(
+      store,
+      collectionId,
+      { width: 30, height: 20 },
+      { createdAt: '2026-10-26T02:00:00.000Z' },
+    )
     const portrait = addSizedPhoto(store, collectionId, { width: 20, height: 30 })
     const frameId = randomUUID()
     await store.frames.save(frameId, { expectedVersion: 0, name: 'Portrait', document: frameDocument(20, 30) })
@@ -327,7 +361,9 @@ describe('framed copies', () => {
     const frameId = randomUUID()
     // A blue bar across the top of the frame; the rest of the overlay is clear.
     const bar = wholeLayer(asset.id, asset, { x: 0, y: 0, width: 4 })
-    const document = frameDocument(frame.width, frame.height, [{ ...bar, width: frame.width, crop: { left: 0, top: 0, width: 4, height: 1 } }])
+    const document = frameDocument(frame.width, frame.height, [
+      { ...bar, width: frame.width, crop: { left: 0, top: 0, width: 4, height: 1 } },
+    ])
     await store.frames.save(frameId, { expectedVersion: 0, name: 'Bar', document })
     return { store, collectionId, frameId }
   }
@@ -337,7 +373,10 @@ describe('framed copies', () => {
     const photoId = addSizedPhoto(store, collectionId, { width: 20, height: 40 })
     store.frames.assign(collectionId, { width: 20, height: 40, frameId })
     // Stored 40 × 20 with its left half red: turned clockwise, the red half is on top.
-    const raw = await sharp(await solidPng(40, 20, RED, [0, 255, 0, 255])).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    const raw = await sharp(await solidPng(40, 20, RED, [0, 255, 0, 255]))
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
     const bytes = (await store.frames.renderForPhoto(photoId, writeOriginal(store, raw)))!
     // Without chroma subsampling, so the artwork's coloured edges stay sharp.
     expect((await sharp(bytes).metadata()).chromaSubsampling).toBe('4:4:4')
@@ -356,7 +395,13 @@ describe('framed copies', () => {
     const framed = await pixels((await store.frames.renderForPhoto(photoId, small))!)
     expect([framed.width, framed.height]).toEqual([40, 40])
     expect(near(framed.at(20, 20), RED)).toBe(true)
-    for (const [x, y] of [[5, 20], [35, 20], [20, 10], [20, 35]] as const) expect(near(framed.at(x, y), WHITE)).toBe(true)
+    for (const [x, y] of [
+      [5, 20],
+      [35, 20],
+      [20, 10],
+      [20, 35],
+    ] as const)
+      expect(near(framed.at(x, y), WHITE)).toBe(true)
   })
 
   test('a photo without an assignment has no framed copy or snapshot', async () => {

@@ -90,7 +90,9 @@ export function createMediaFrames(db: Database, workspaceDirectory: string) {
          OR EXISTS (SELECT 1 FROM collection_template_frames WHERE frameId = ?)`,
     )
     .pluck()
-  const collectionExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM collections WHERE id = ?)').pluck()
+  const collectionExists = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM collections WHERE id = ?)')
+    .pluck()
   const resolutionKnown = db
     .prepare<[string, number, number, string, number, number], number>(
       `SELECT EXISTS (SELECT 1 FROM collection_media_frames WHERE collectionId = ? AND width = ? AND height = ?)

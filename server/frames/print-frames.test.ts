@@ -12,8 +12,17 @@ function printDocument(window = WINDOW, layers: PrintFrameDocument['layers'] = [
   return { format: 1, window, layers }
 }
 
-function command(overrides: Partial<{ expectedVersion: number; name: string; document: unknown; orientation: string }> = {}) {
-  return { paper: '4R', orientation: 'portrait', expectedVersion: 0, name: 'Border', document: printDocument(), ...overrides }
+function command(
+  overrides: Partial<{ expectedVersion: number; name: string; document: unknown; orientation: string }> = {},
+) {
+  return {
+    paper: '4R',
+    orientation: 'portrait',
+    expectedVersion: 0,
+    name: 'Border',
+    document: printDocument(),
+    ...overrides,
+  }
 }
 
 function overlayKey(store: ReturnType<typeof tempWorkspace>, id: string): string | undefined {
@@ -42,7 +51,10 @@ describe('save', () => {
     const renamed = await store.printFrames.save(id, command({ expectedVersion: 1, name: 'Gold' }))
     expect(renamed.version).toBe(2)
     expect(renamed.frame.overlayKey).toBe(first.frame.overlayKey)
-    const moved = await store.printFrames.save(id, command({ expectedVersion: 2, document: printDocument({ ...WINDOW, x: 36 }) }))
+    const moved = await store.printFrames.save(
+      id,
+      command({ expectedVersion: 2, document: printDocument({ ...WINDOW, x: 36 }) }),
+    )
     expect(moved.frame.overlayKey).not.toBe(first.frame.overlayKey)
     expect(moved.frame.window.x).toBe(36)
   })
@@ -54,7 +66,9 @@ describe('save', () => {
     const layer = wholeLayer(asset.id, asset, { x: 10, y: 10, width: 100 })
     const first = await store.printFrames.save(id, command({ document: printDocument(WINDOW, [layer]) }))
     const reordered = {
-      layers: [{ crop: { height: 4, width: 4, top: 0, left: 0 }, width: 100, y: 10, x: 10, assetId: asset.id, id: layer.id }],
+      layers: [
+        { crop: { height: 4, width: 4, top: 0, left: 0 }, width: 100, y: 10, x: 10, assetId: asset.id, id: layer.id },
+      ],
       window: { height: 1730, width: 1130, y: 35, x: 35 },
       format: 1,
     }
@@ -70,12 +84,32 @@ describe('save', () => {
   })
 
   test.each([
-    ['a stale version', command({ expectedVersion: 3 }), new StoreConflict('This print frame changed in another window. Reopen it before saving again.')],
-    ['another slot', command({ expectedVersion: 1, orientation: 'landscape', document: printDocument({ ...WINDOW, width: 1730, height: 1130 }) }),
-      new FrameInputError('A print frame keeps its paper size and orientation. Create a new print frame for another size.')],
-    ['a 299 px window', command({ expectedVersion: 1, document: printDocument({ ...WINDOW, width: 299 }) }), FrameInputError],
-    ['a window past the sheet', command({ expectedVersion: 1, document: printDocument({ x: 71, y: 35, width: 1130, height: 1730 }) }),
-      new FrameInputError('Keep the photo window inside the sheet.')],
+    [
+      'a stale version',
+      command({ expectedVersion: 3 }),
+      new StoreConflict('This print frame changed in another window. Reopen it before saving again.'),
+    ],
+    [
+      'another slot',
+      command({
+        expectedVersion: 1,
+        orientation: 'landscape',
+        document: printDocument({ ...WINDOW, width: 1730, height: 1130 }),
+      }),
+      new FrameInputError(
+        'A print frame keeps its paper size and orientation. Create a new print frame for another size.',
+      ),
+    ],
+    [
+      'a 299 px window',
+      command({ expectedVersion: 1, document: printDocument({ ...WINDOW, width: 299 }) }),
+      FrameInputError,
+    ],
+    [
+      'a window past the sheet',
+      command({ expectedVersion: 1, document: printDocument({ x: 71, y: 35, width: 1130, height: 1730 }) }),
+      new FrameInputError('Keep the photo window inside the sheet.'),
+    ],
   ])('refuses %s and leaves the frame as it was', async (_case, refused, error) => {
     const store = tempWorkspace()
     const id = randomUUID()
@@ -127,9 +161,9 @@ describe('assignments and offers', () => {
     expect(() => store.printFrames.assign(collectionId, { paper: '5R', orientation: 'portrait', frameId: id })).toThrow(
       new FrameInputError('Choose a print frame made for this paper size and orientation.'),
     )
-    expect(() => store.printFrames.assign(collectionId, { paper: '4R', orientation: 'portrait', frameId: randomUUID() })).toThrow(
-      new FrameInputError('This print frame could not be found.'),
-    )
+    expect(() =>
+      store.printFrames.assign(collectionId, { paper: '4R', orientation: 'portrait', frameId: randomUUID() }),
+    ).toThrow(new FrameInputError('This print frame could not be found.'))
     expect(() => store.printFrames.assign(randomUUID(), { paper: '4R', orientation: 'portrait', frameId: id })).toThrow(
       new FrameInputError('Collection not found.'),
     )

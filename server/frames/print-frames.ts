@@ -76,7 +76,9 @@ export function createPrintFrames(db: Database, workspaceDirectory: string, artw
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, version = excluded.version,
        document = excluded.document, overlayKey = excluded.overlayKey`,
   )
-  const collectionExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM collections WHERE id = ?)').pluck()
+  const collectionExists = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM collections WHERE id = ?)')
+    .pluck()
   const assignedRows = db.prepare<[string], PrintFrameRow>(
     `SELECT f.id, f.name, f.version, f.paper, f.orientation, f.document, f.overlayKey
      FROM collection_print_frames a

@@ -16,7 +16,9 @@ export async function solidPng(width: number, height: number, color: Rgba, split
       data.set([r, g, b, a], (y * width + x) * 4)
     }
   }
-  return sharp(data, { raw: { width, height, channels: 4 } }).png().toBuffer()
+  return sharp(data, { raw: { width, height, channels: 4 } })
+    .png()
+    .toBuffer()
 }
 
 /** Reads an encoded image back as RGBA pixels. */
@@ -44,7 +46,12 @@ export function wholeLayer(
   assetSize: { width: number; height: number },
   placement: { x: number; y: number; width: number },
 ): FrameLayer {
-  return { id: randomUUID(), assetId, ...placement, crop: { left: 0, top: 0, width: assetSize.width, height: assetSize.height } }
+  return {
+    id: randomUUID(),
+    assetId,
+    ...placement,
+    crop: { left: 0, top: 0, width: assetSize.width, height: assetSize.height },
+  }
 }
 
 export function frameDocument(width: number, height: number, layers: FrameLayer[] = []): FrameDocument {

@@ -17,7 +17,8 @@ const resources = mkdtempSync(join(tmpdir(), 'pellor-pages-'))
 const pages = join(resources, 'dist')
 mkdirSync(pages)
 writeFileSync(join(resources, 'secret.txt'), 'secret')
-for (const name of ['index.html', 'customer.html', 'upload.html', 'staff.html']) writeFileSync(join(pages, name), `<html data-page="${name}"></html>`)
+for (const name of ['index.html', 'customer.html', 'upload.html', 'staff.html'])
+  writeFileSync(join(pages, name), `<html data-page="${name}"></html>`)
 writeFileSync(join(pages, 'grain.svg'), '<svg/>')
 afterAll(() => rmSync(resources, { recursive: true, force: true }))
 
@@ -32,7 +33,14 @@ function signIn(access: HostAccess) {
       subjectId: SUBJECT,
       organizerId: 7,
       checkedAt: '2026-12-31T00:00:00.000Z',
-      organizerProfile: { email: 'org@example.com', displayName: 'Org', address: null, description: null, organizerCode: null, photoUrl: null },
+      organizerProfile: {
+        email: 'org@example.com',
+        displayName: 'Org',
+        address: null,
+        description: null,
+        organizerCode: null,
+        photoUrl: null,
+      },
       photographers: [],
     },
     { subjectId: SUBJECT, profile: null },
@@ -43,9 +51,19 @@ function signIn(access: HostAccess) {
 function operator() {
   const store = tempWorkspace()
   const access = new HostAccess(store)
-  const app = createOperatorApp({ ...operatorStores(store), access, customerAddress: () => 'http://192.168.1.5' }, { pageDirectory: pages })
+  const app = createOperatorApp(
+    { ...operatorStores(store), access, customerAddress: () => 'http://192.168.1.5' },
+    { pageDirectory: pages },
+  )
   const request = (path: string, init: RequestInit & { cookie?: string } = {}) =>
-    app.request(path, { ...init, headers: { host: '127.0.0.1:4174', ...(init.cookie ? { cookie: `pellor_operator=${init.cookie}` } : {}), ...init.headers } })
+    app.request(path, {
+      ...init,
+      headers: {
+        host: '127.0.0.1:4174',
+        ...(init.cookie ? { cookie: `pellor_operator=${init.cookie}` } : {}),
+        ...init.headers,
+      },
+    })
   return { store, access, request }
 }
 
@@ -116,7 +134,8 @@ describe('customer app', () => {
       { hosts: ['192.168.1.5'], pageDirectory: pages },
     )
   }
-  const get = (path: string, method = 'GET') => app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })
+  const get = (path: string, method = 'GET') =>
+    app().request(path, { method, headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } })
 
   test.each([
     ...customerRoutes.map(({ path }) => [path, 'customer.html']),
@@ -150,7 +169,12 @@ describe('page route tables', () => {
   const customer = () => {
     const workspace = tempWorkspace()
     return createCustomerApp(
-      { ...lanStores(workspace), processor: { search: () => Promise.resolve([]), kick: () => undefined }, access: new HostAccess(workspace), publicOrigins: () => ['http://192.168.1.5'] },
+      {
+        ...lanStores(workspace),
+        processor: { search: () => Promise.resolve([]), kick: () => undefined },
+        access: new HostAccess(workspace),
+        publicOrigins: () => ['http://192.168.1.5'],
+      },
       { hosts: ['192.168.1.5'], pageDirectory: pages },
     )
   }
@@ -164,32 +188,54 @@ describe('page route tables', () => {
     ...lanPageRoutes.map((route) => ({ ...route, page: route.document })),
   ]
 
-  test.each(operatorPages)('operator $path is served, and opened from another site only when marked', async ({ path, crossSite, status, page }) => {
-    const { request } = operator()
-    const direct = await request(sample(path))
-    expect(direct.status).toBe(status)
-    if (page) expect(await direct.text()).toContain(page)
-    const linked = await request(sample(path), { headers: navigate })
-    expect(linked.status).toBe(crossSite ? status : 403)
-  })
+  test.each(operatorPages)(
+    'operator $path is served, and opened from another site only when marked',
+    async ({ path, crossSite, status, page }) => {
+      const { request } = operator()
+      const direct = await request(sample(path))
+      expect(direct.status).toBe(status)
+      if (page) expect(await direct.text()).toContain(page)
+      const linked = await request(sample(path), { headers: navigate })
+      expect(linked.status).toBe(crossSite ? status : 403)
+    },
+  )
 
-  test.each(lanPages)('LAN $path is served, and opened from another site only when marked', async ({ path, crossSite, page }) => {
-    const headers = { host: '192.168.1.5', origin: 'http://192.168.1.5' }
-    const direct = await customer().request(sample(path), { headers })
-    expect(direct.status).toBe(200)
-    expect(await direct.text()).toContain(page)
-    const linked = await customer().request(sample(path), { headers: { host: '192.168.1.5', ...navigate } })
-    expect(linked.status).toBe(crossSite ? 200 : 403)
-  })
+  test.each(lanPages)(
+    'LAN $path is served, and opened from another site only when marked',
+    async ({ path, crossSite, page }) => {
+      const headers = { host: '192.168.1.5', origin: 'http://192.168.1.5' }
+      const direct = await customer().request(sample(path), { headers })
+      expect(direct.status).toBe(200)
+      expect(await direct.text()).toContain(page)
+      const linked = await customer().request(sample(path), { headers: { host: '192.168.1.5', ...navigate } })
+      expect(linked.status).toBe(crossSite ? 200 : 403)
+    },
+  )
 
   test('the cross-site sets are the pages opened from links, and no path outside the tables is one', async () => {
-    const marked = (routes: readonly { path: string; crossSite: boolean }[]) => routes.filter((route) => route.crossSite).map((route) => route.path)
+    const marked = (routes: readonly { path: string; crossSite: boolean }[]) =>
+      routes.filter((route) => route.crossSite).map((route) => route.path)
     expect(marked([...operatorRoutes, ...operatorRedirects]).sort()).toEqual(
-      ['/', '/analytics', '/collections/:id', '/collections/:id/', '/customers', '/emails', '/orders', '/printing', '/settings', '/settings/:section', '/theme', '/theme/app', '/theme/components'].sort(),
+      [
+        '/',
+        '/analytics',
+        '/collections/:id',
+        '/collections/:id/',
+        '/customers',
+        '/emails',
+        '/orders',
+        '/printing',
+        '/settings',
+        '/settings/:section',
+        '/theme',
+        '/theme/app',
+        '/theme/components',
+      ].sort(),
     )
     expect(marked([...customerRoutes, ...lanPageRoutes]).sort()).toEqual(['/', '/staff', '/upload'])
     const { request } = operator()
-    for (const path of ['/settings/a/b', '/collections', '/nowhere']) expect((await request(path, { headers: navigate })).status).toBe(403)
+    for (const path of ['/settings/a/b', '/collections', '/nowhere'])
+      expect((await request(path, { headers: navigate })).status).toBe(403)
     for (const path of ['/claimed/other', '/cart/x']) {
       expect((await customer().request(path, { headers: { host: '192.168.1.5', ...navigate } })).status).toBe(403)
     }

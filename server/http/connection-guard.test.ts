@@ -13,7 +13,10 @@ afterEach(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function served(handler: (request: Request) => Response | Promise<Response>, options: { limits?: ConnectionLimits; timeouts?: HttpTimeouts }) {
+async function served(
+  handler: (request: Request) => Response | Promise<Response>,
+  options: { limits?: ConnectionLimits; timeouts?: HttpTimeouts },
+) {
   const { server, port } = await listen(handler, '127.0.0.1', 0, new Set(), options)
   cleanups.push(() => closeServer(server))
   return { server, port }
@@ -39,7 +42,9 @@ async function client(port: number, localAddress = '127.0.0.1'): Promise<Client>
 }
 
 async function openServerSide(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count))))
+  return new Promise((resolve, reject) =>
+    server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  )
 }
 
 const quick: HttpTimeouts = { headers: 10_000, idle: 300, keepAlive: 5_000 }
@@ -67,7 +72,9 @@ describe('connection limits', () => {
   test('the server holds at most its total, whatever the addresses', async () => {
     const { server, port } = await served(() => new Response('ok'), { limits: { total: 6, perAddress: 4 } })
     const addresses = ['127.0.0.1', '127.0.0.2', '127.0.0.3']
-    const flood = (await Promise.all(addresses.map((address) => Promise.all(Array.from({ length: 4 }, () => client(port, address)))))).flat()
+    const flood = (
+      await Promise.all(addresses.map((address) => Promise.all(Array.from({ length: 4 }, () => client(port, address)))))
+    ).flat()
     await vi.waitFor(() => expect(flood.filter((each) => each.closed())).toHaveLength(6))
     expect(await openServerSide(server)).toBe(6)
     // A freed place is taken again.
@@ -79,7 +86,9 @@ describe('connection limits', () => {
 
 describe('idle timeout', () => {
   test('an upload that stops sending is closed once it has been silent for the idle time', async () => {
-    const { port } = await served(async (request) => new Response(String((await request.arrayBuffer()).byteLength)), { timeouts: quick })
+    const { port } = await served(async (request) => new Response(String((await request.arrayBuffer()).byteLength)), {
+      timeouts: quick,
+    })
     const stalled = await client(port)
     stalled.socket.write('PUT /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n' + 'x'.repeat(100))
     await vi.waitFor(() => expect(stalled.closed()).toBe(true))
@@ -87,7 +96,9 @@ describe('idle timeout', () => {
   })
 
   test('an upload that keeps sending outlives the idle time, with no deadline for the whole request', async () => {
-    const { port } = await served(async (request) => new Response(String((await request.arrayBuffer()).byteLength)), { timeouts: quick })
+    const { port } = await served(async (request) => new Response(String((await request.arrayBuffer()).byteLength)), {
+      timeouts: quick,
+    })
     const slow = await client(port)
     slow.socket.write('PUT /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 10\r\nConnection: close\r\n\r\n')
     for (let sent = 0; sent < 10; sent++) {
@@ -99,10 +110,13 @@ describe('idle timeout', () => {
   })
 
   test('a request the host takes longer than the idle time to answer is still answered', async () => {
-    const { port } = await served(async () => {
-      await sleep(900)
-      return new Response('late but sure')
-    }, { timeouts: quick })
+    const { port } = await served(
+      async () => {
+        await sleep(900)
+        return new Response('late but sure')
+      },
+      { timeouts: quick },
+    )
     const reply = await rawRequest(port, ['GET / HTTP/1.1', 'Host: 127.0.0.1'])
     expect([reply.status, reply.body]).toEqual([200, 'late but sure'])
   })

@@ -31,7 +31,9 @@ const CONNECTIONS_PER_ADDRESS = 64
 /** The soft limit of open descriptors of this process, where the system tells it. */
 function descriptorLimit(): number | undefined {
   try {
-    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((entry) => entry.startsWith('Max open files'))
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('Max open files'))
     const soft = Number(line?.split(/\s{2,}/)[1])
     return Number.isSafeInteger(soft) && soft > 0 ? soft : undefined
   } catch {

@@ -23,7 +23,11 @@ async function operatorHost() {
 }
 
 /** node:http sends the Host and Sec-Fetch headers it is given, which fetch does not. */
-function raw(address: string, path: string, options: { method: string; headers: Record<string, string>; body?: string }) {
+function raw(
+  address: string,
+  path: string,
+  options: { method: string; headers: Record<string, string>; body?: string },
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = httpRequest(new URL(path, address), { method: options.method, headers: options.headers }, (res) => {
       let body = ''
@@ -55,7 +59,11 @@ describe('the counter on the operator server', () => {
 
     const history = orderHistorySchema.parse(await (await host.api(`/api/orders/${order.id}/history`)).json())
     expect(history.events.map((event) => event.evidence.kind)).toEqual(['order_created', 'payment_confirmed'])
-    expect(history.events[1]!.actor).toEqual({ kind: 'organizer', subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER })
+    expect(history.events[1]!.actor).toEqual({
+      kind: 'organizer',
+      subjectId: OWNER_SUBJECT,
+      organizerId: OWNER_ORGANIZER,
+    })
     expect(history.events[0]!.actor).toEqual({ kind: 'customer', sessionId: expect.any(String) })
     expect(history.cancellation).toEqual({ allowed: true })
 
@@ -91,7 +99,11 @@ describe('the counter on the operator server', () => {
       [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', cookie: host.cookie }, 403, expect.any(String)],
     ] as const
     for (const [headers, status, error] of refusals) {
-      const res = await raw(host.address, path, { method, headers: { 'content-type': 'application/json', ...headers }, ...(body ? { body } : {}) })
+      const res = await raw(host.address, path, {
+        method,
+        headers: { 'content-type': 'application/json', ...headers },
+        ...(body ? { body } : {}),
+      })
       expect(res.status).toBe(status)
       expect(JSON.parse(res.body)).toEqual({ error })
     }

@@ -3,7 +3,13 @@ import { Hono } from 'hono'
 import { describe, expect, test } from 'vitest'
 import { analyticsDaySchema, analyticsPhotosSchema, analyticsSalesSchema } from '../../shared/analytics.ts'
 import { addDays, today } from '../../shared/calendar.ts'
-import { counterRefusal, operatorActions, staffActions, staffSignedOut, type CounterAction } from '../../shared/counter.ts'
+import {
+  counterRefusal,
+  operatorActions,
+  staffActions,
+  staffSignedOut,
+  type CounterAction,
+} from '../../shared/counter.ts'
 import { mailingSnapshotSchema } from '../../shared/mailing.ts'
 import { actorOnPhone, type OrderActor } from '../../shared/order-audit.ts'
 import { HostAccess } from '../access/host-access.ts'
@@ -58,7 +64,10 @@ function counterDeps(workspace: Workspace): CounterRouteDeps {
 }
 
 /** The counter as a paired phone reaches it: staff actions, its own actor, actors shown without ids. */
-function staffApp(workspace: Workspace, options: { permitted?: ReadonlySet<CounterAction>; requireAccess?: () => void } = {}) {
+function staffApp(
+  workspace: Workspace,
+  options: { permitted?: ReadonlySet<CounterAction>; requireAccess?: () => void } = {},
+) {
   const app = new Hono()
   app.onError(errorHandler({ status: 503, message: LAN_UNEXPECTED }))
   app.route(
@@ -76,7 +85,10 @@ function staffApp(workspace: Workspace, options: { permitted?: ReadonlySet<Count
 }
 
 /** The operator server in process, its owner signed in, with the mailer when one is given. */
-function operatorApp({ workspace, access }: { workspace: Workspace; access: HostAccess }, mailer?: OperatorAppDeps['mailer']) {
+function operatorApp(
+  { workspace, access }: { workspace: Workspace; access: HostAccess },
+  mailer?: OperatorAppDeps['mailer'],
+) {
   const credential = access.rotateCredential()
   const app = createOperatorApp({
     ...operatorStores(workspace),
@@ -108,14 +120,19 @@ describe('the counter on a staff phone', () => {
     const before = [eventCount(workspace, 'print_order_audit_events'), eventCount(workspace, 'order_audit_events')]
     const refused: [string, RequestInit][] = [
       [`/print-orders/${paidPrint.id}/print-requests`, json('POST', { requestId: randomUUID(), sheetId })],
-      [`/print-orders/${paidPrint.id}/print-requests/${randomUUID()}/outcome`, json('POST', { outcome: { status: 'dialog_closed' } })],
+      [
+        `/print-orders/${paidPrint.id}/print-requests/${randomUUID()}/outcome`,
+        json('POST', { outcome: { status: 'dialog_closed' } }),
+      ],
       [`/print-orders/${paidPrint.id}/sheets/${sheetId}/adjustment`, json('PUT', { expectedVersion: 0, sheet: null })],
       ['/mailing/auto-send', json('PUT', { enabled: true })],
       // The action is tested before anything is read: neither the size nor the form of the body matters.
       [`/print-orders/${paidPrint.id}/print-requests`, json('POST', 'x'.repeat(8_192))],
     ]
     for (const [path, init] of refused) await expectError(await staff(path, init), 403, counterRefusal)
-    expect([eventCount(workspace, 'print_order_audit_events'), eventCount(workspace, 'order_audit_events')]).toEqual(before)
+    expect([eventCount(workspace, 'print_order_audit_events'), eventCount(workspace, 'order_audit_events')]).toEqual(
+      before,
+    )
     expect(workspace.configuration.current().settings.mailing.autoSendSince).toBeNull()
 
     await expectError(await staff('/analytics/photos'), 404, 'This route could not be found.')
@@ -138,14 +155,22 @@ describe('the counter on a staff phone', () => {
       [`/print-orders/${pendingPrint.id}/cancel`, json('POST', { reason: 'Wrong photo' })],
       [`/print-orders/${paidPrint.id}/sheets/${sheetId}/adjustment`, json('PUT', { expectedVersion: 0, sheet: null })],
       [`/print-orders/${paidPrint.id}/print-requests`, json('POST', { requestId: randomUUID(), sheetId })],
-      [`/print-orders/${paidPrint.id}/print-requests/${randomUUID()}/outcome`, json('POST', { outcome: { status: 'dialog_closed' } })],
-      ['/mailing', json('POST', { commandId: randomUUID(), kind: 'order', orderId: pending.orderId, delivery: 'receipt' })],
+      [
+        `/print-orders/${paidPrint.id}/print-requests/${randomUUID()}/outcome`,
+        json('POST', { outcome: { status: 'dialog_closed' } }),
+      ],
+      [
+        '/mailing',
+        json('POST', { commandId: randomUUID(), kind: 'order', orderId: pending.orderId, delivery: 'receipt' }),
+      ],
       ['/mailing/auto-send', json('PUT', { enabled: true })],
     ]
     for (const [path, init] of changes) await expectError(await staff(path, init), 401, staffSignedOut)
     expect(tables.map((table) => eventCount(workspace, table))).toEqual(before)
     expect(workspace.orders.orders().find((order) => order.id === pending.orderId)?.status).toBe('pending')
-    expect(workspace.printOrders.listForOperator().find((order) => order.id === pendingPrint.id)?.status).toBe('pending')
+    expect(workspace.printOrders.listForOperator().find((order) => order.id === pendingPrint.id)?.status).toBe(
+      'pending',
+    )
   })
 
   test('reads the day and the sales as the operator window does', async () => {
@@ -198,7 +223,10 @@ describe('the counter on a staff phone', () => {
   test('shows every actor without the ids of people, sessions and phones', async () => {
     const { workspace, sessionId, paid, paidPrint } = counterShop()
     const staff = staffApp(workspace)
-    const changed = await staff(`/orders/${paid.orderId}/email`, json('PUT', { from: 'ana@example.com', email: 'ana.cruz@example.com' }))
+    const changed = await staff(
+      `/orders/${paid.orderId}/email`,
+      json('PUT', { from: 'ana@example.com', email: 'ana.cruz@example.com' }),
+    )
     expect(changed.status).toBe(200)
     const at = new Date().toISOString()
     for (const actor of [ORGANIZER, { kind: 'customer', sessionId }, { kind: 'system' }] as const) {
@@ -215,7 +243,10 @@ describe('the counter on a staff phone', () => {
     expect(JSON.stringify(history)).not.toMatch(/phoneId|subjectId|sessionId/)
 
     const printHistory = await (await staff(`/print-orders/${paidPrint.id}/history`)).json()
-    expect(printHistory.events.map((event: { actor: unknown }) => event.actor)).toEqual([{ kind: 'customer' }, { kind: 'organizer' }])
+    expect(printHistory.events.map((event: { actor: unknown }) => event.actor)).toEqual([
+      { kind: 'customer' },
+      { kind: 'organizer' },
+    ])
     expect(JSON.stringify(printHistory)).not.toMatch(/phoneId|subjectId|sessionId/)
   })
 
@@ -236,13 +267,22 @@ describe('the counter on the operator window', () => {
     const events = () => workspace.orders.orderHistory(paid.orderId)!.events.length
     const before = events()
 
-    const stale = await api(`/orders/${paid.orderId}/email`, json('PUT', { from: 'someone@example.com', email: 'b@example.com' }))
+    const stale = await api(
+      `/orders/${paid.orderId}/email`,
+      json('PUT', { from: 'someone@example.com', email: 'b@example.com' }),
+    )
     await expectError(stale, 409, "This order's email already changed. Check the order before changing it again.")
-    const same = await api(`/orders/${paid.orderId}/email`, json('PUT', { from: 'ana@example.com', email: ' ANA@Example.com ' }))
+    const same = await api(
+      `/orders/${paid.orderId}/email`,
+      json('PUT', { from: 'ana@example.com', email: ' ANA@Example.com ' }),
+    )
     expect(await same.json()).toMatchObject({ kind: 'unchanged', order: { email: 'ana@example.com' } })
     expect(events()).toBe(before)
 
-    const changed = await api(`/orders/${paid.orderId}/email`, json('PUT', { from: ' ANA@example.com', email: 'ana.cruz@example.com' }))
+    const changed = await api(
+      `/orders/${paid.orderId}/email`,
+      json('PUT', { from: ' ANA@example.com', email: 'ana.cruz@example.com' }),
+    )
     expect(await changed.json()).toMatchObject({
       kind: 'changed',
       from: 'ana@example.com',
@@ -250,7 +290,10 @@ describe('the counter on the operator window', () => {
       reached: { photos: 'none', receipt: 'none' },
     })
     const last = workspace.orders.orderHistory(paid.orderId)!.events.at(-1)!
-    expect(last).toMatchObject({ actor: ORGANIZER, evidence: { kind: 'email_changed', from: 'ana@example.com', to: 'ana.cruz@example.com' } })
+    expect(last).toMatchObject({
+      actor: ORGANIZER,
+      evidence: { kind: 'email_changed', from: 'ana@example.com', to: 'ana.cruz@example.com' },
+    })
   })
 
   test('refuses bad bodies with each route’s sentence, and bodies over the limit with 413', async () => {
@@ -260,24 +303,55 @@ describe('the counter on the operator window', () => {
     const sheetId = paidPrint.sheets[0]!.id
     const print = `/print-orders/${paidPrint.id}`
     const cases: [string, RequestInit, string][] = [
-      [`/orders/${paid.orderId}/email`, json('PUT', { from: 'ana@example.com', email: 'not an address' }), 'Enter a valid email address.'],
+      [
+        `/orders/${paid.orderId}/email`,
+        json('PUT', { from: 'ana@example.com', email: 'not an address' }),
+        'Enter a valid email address.',
+      ],
       [`/orders/${paid.orderId}/email`, json('PUT', 'not json'), 'Enter a valid email address.'],
-      [`/orders/${paid.orderId}/cancel`, json('POST', { reason: '   ' }), 'Enter a cancellation reason of 1 to 1000 characters.'],
-      [`/orders/${paid.orderId}/cancel`, json('POST', { reason: 'x'.repeat(1_001) }), 'Enter a cancellation reason of 1 to 1000 characters.'],
+      [
+        `/orders/${paid.orderId}/cancel`,
+        json('POST', { reason: '   ' }),
+        'Enter a cancellation reason of 1 to 1000 characters.',
+      ],
+      [
+        `/orders/${paid.orderId}/cancel`,
+        json('POST', { reason: 'x'.repeat(1_001) }),
+        'Enter a cancellation reason of 1 to 1000 characters.',
+      ],
       [`${print}/confirm`, json('POST', { revision: 0 }), 'Reload the print order and confirm the revision shown.'],
       [`${print}/cancel`, json('POST', {}), 'Enter a cancellation reason of 1 to 1000 characters.'],
-      [`${print}/sheets/${sheetId}/adjustment`, json('PUT', { expectedVersion: 0, sheet: { format: 1 } }), expect.any(String)],
+      [
+        `${print}/sheets/${sheetId}/adjustment`,
+        json('PUT', { expectedVersion: 0, sheet: { format: 1 } }),
+        expect.any(String),
+      ],
       [`${print}/sheets/${sheetId}/adjustment`, json('PUT', '{'), 'Invalid sheet.'],
-      [`${print}/print-requests`, json('POST', { requestId: 'r1', sheetId }), 'Choose a sheet and a valid print request identifier.'],
-      [`${print}/print-requests/${randomUUID()}/outcome`, json('POST', { outcome: { status: 'failed', error: ' ' } }), 'Report whether the print dialog closed or failed.'],
+      [
+        `${print}/print-requests`,
+        json('POST', { requestId: 'r1', sheetId }),
+        'Choose a sheet and a valid print request identifier.',
+      ],
+      [
+        `${print}/print-requests/${randomUUID()}/outcome`,
+        json('POST', { outcome: { status: 'failed', error: ' ' } }),
+        'Report whether the print dialog closed or failed.',
+      ],
       ['/mailing/auto-send', json('PUT', { enabled: 'yes' }), 'Choose whether to send emails automatically.'],
-      ['/mailing', json('POST', { commandId: randomUUID(), kind: 'order', orderId: paid.orderId }), 'Choose a valid send selection and command identifier.'],
+      [
+        '/mailing',
+        json('POST', { commandId: randomUUID(), kind: 'order', orderId: paid.orderId }),
+        'Choose a valid send selection and command identifier.',
+      ],
     ]
     for (const [path, init, error] of cases) {
       const res = await api(path, init)
       expect({ path, status: res.status, body: await res.json() }).toEqual({ path, status: 400, body: { error } })
     }
-    const long = await api(`/orders/${paid.orderId}/email`, json('PUT', { from: 'ana@example.com', email: `${'a'.repeat(1_000)}@example.com` }))
+    const long = await api(
+      `/orders/${paid.orderId}/email`,
+      json('PUT', { from: 'ana@example.com', email: `${'a'.repeat(1_000)}@example.com` }),
+    )
     expect(long.status).toBe(413)
     expect((await api('/mailing/auto-send', json('PUT', { enabled: true, pad: 'x'.repeat(256) }))).status).toBe(413)
     expect(workspace.orders.orderHistory(paid.orderId)!.events).toEqual([])
@@ -299,10 +373,26 @@ describe('the counter on the operator window', () => {
       [`/print-orders/${unknown}/confirm`, json('POST', { revision: 1 }), 'Print order not found.'],
       [`/print-orders/${unknown}/cancel`, json('POST', reason), 'Print order not found.'],
       [`/print-orders/${unknown}/done`, { method: 'POST' }, 'Print order not found.'],
-      [`/print-orders/${paidPrint.id}/sheets/${unknown}/adjustment`, json('PUT', { expectedVersion: 0, sheet: null }), 'Print sheet not found.'],
-      [`/print-orders/${unknown}/sheets/${sheetId}/adjustment`, json('PUT', { expectedVersion: 0, sheet: null }), 'Print sheet not found.'],
-      [`/print-orders/${paidPrint.id}/print-requests`, json('POST', { requestId: randomUUID(), sheetId: unknown }), 'Print sheet not found.'],
-      [`/print-orders/${paidPrint.id}/print-requests/${unknown}/outcome`, json('POST', { outcome: { status: 'dialog_closed' } }), 'Print request not found.'],
+      [
+        `/print-orders/${paidPrint.id}/sheets/${unknown}/adjustment`,
+        json('PUT', { expectedVersion: 0, sheet: null }),
+        'Print sheet not found.',
+      ],
+      [
+        `/print-orders/${unknown}/sheets/${sheetId}/adjustment`,
+        json('PUT', { expectedVersion: 0, sheet: null }),
+        'Print sheet not found.',
+      ],
+      [
+        `/print-orders/${paidPrint.id}/print-requests`,
+        json('POST', { requestId: randomUUID(), sheetId: unknown }),
+        'Print sheet not found.',
+      ],
+      [
+        `/print-orders/${paidPrint.id}/print-requests/${unknown}/outcome`,
+        json('POST', { outcome: { status: 'dialog_closed' } }),
+        'Print request not found.',
+      ],
     ]
     for (const [path, init, error] of cases) {
       const res = await api(path, init)
@@ -317,14 +407,20 @@ describe('the counter on the operator window', () => {
     const print = `/print-orders/${pendingPrint.id}`
     const sheetId = pendingPrint.sheets[0]!.id
 
-    await expectError(await api(`${print}/confirm`, json('POST', { revision: pendingPrint.revision + 1 })), 409, expect.any(String) as never)
+    await expectError(
+      await api(`${print}/confirm`, json('POST', { revision: pendingPrint.revision + 1 })),
+      409,
+      expect.any(String) as never,
+    )
     const paid = await api(`${print}/confirm`, json('POST', { revision: pendingPrint.revision }))
     expect(await paid.json()).toMatchObject({ status: 'paid' })
 
     const request = { requestId: randomUUID(), sheetId }
     const first = await api(`${print}/print-requests`, json('POST', request))
     expect(await first.json()).toEqual({ ...request, adjustmentVersion: 0, copies: 2 })
-    expect((await (await api(`${print}/print-requests`, json('POST', request))).json()).requestId).toBe(request.requestId)
+    expect((await (await api(`${print}/print-requests`, json('POST', request))).json()).requestId).toBe(
+      request.requestId,
+    )
     await expectError(
       await api(`${print}/print-requests`, json('POST', { ...request, sheetId: randomUUID() })),
       409,
@@ -332,7 +428,9 @@ describe('the counter on the operator window', () => {
     )
 
     const outcome = `${print}/print-requests/${request.requestId}/outcome`
-    expect(await (await api(outcome, json('POST', { outcome: { status: 'dialog_closed' } }))).json()).toEqual({ requestId: request.requestId })
+    expect(await (await api(outcome, json('POST', { outcome: { status: 'dialog_closed' } }))).json()).toEqual({
+      requestId: request.requestId,
+    })
     expect((await api(outcome, json('POST', { outcome: { status: 'dialog_closed' } }))).status).toBe(200)
     await expectError(
       await api(outcome, json('POST', { outcome: { status: 'failed', error: 'Paper jam' } })),
@@ -354,7 +452,11 @@ describe('the counter on the operator window', () => {
       [`/analytics/day?date=${today()}&date=${today()}`, 400, 'Choose today or an earlier day.'],
       [`/analytics/day?day=${today()}`, 400, 'Choose today or an earlier day.'],
       ['/analytics/sales?from=2026-07-01&to=2026-06-30', 400, 'Choose a start date on or before the end date.'],
-      [`/analytics/sales?from=${addDays(to, -400)}&to=${to}&interval=day`, 400, 'Choose a shorter range or a longer interval.'],
+      [
+        `/analytics/sales?from=${addDays(to, -400)}&to=${to}&interval=day`,
+        400,
+        'Choose a shorter range or a longer interval.',
+      ],
       ['/analytics/sales?from=2026-6-1', 400, 'Enter a date as YYYY-MM-DD.'],
       ['/analytics/sales?interval=hour', 400, 'Choose a valid range.'],
       ['/analytics/sales?collection=all', 400, 'Choose a valid range.'],
@@ -369,16 +471,25 @@ describe('the counter on the operator window', () => {
     const sales = await api(`/analytics/sales?from=${addDays(to, -399)}&to=${to}&interval=day`)
     expect(analyticsSalesSchema.parse(await sales.json()).buckets).toHaveLength(400)
     const yesterday = await api(`/analytics/day?date=${addDays(today(), -1)}`)
-    expect(analyticsDaySchema.parse(await yesterday.json())).toMatchObject({ date: addDays(today(), -1), isToday: false })
+    expect(analyticsDaySchema.parse(await yesterday.json())).toMatchObject({
+      date: addDays(today(), -1),
+      isToday: false,
+    })
     const photos = await api(`/analytics/photos?collectionId=${shop.collectionId}`)
-    expect(analyticsPhotosSchema.parse(await photos.json()).collections.map((row) => row.collectionId)).toEqual([shop.collectionId])
+    expect(analyticsPhotosSchema.parse(await photos.json()).collections.map((row) => row.collectionId)).toEqual([
+      shop.collectionId,
+    ])
     expect((await api('/analytics/photos')).status).toBe(200)
   })
 
   test('an operator without an owner cannot act', () => {
     const surface = operatorSurface({ identity: null })
     expect(() => surface.actor(undefined as never)).toThrow(NO_OWNER)
-    expect(operatorSurface({ identity: { subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER } }).actor(undefined as never)).toEqual(ORGANIZER)
+    expect(
+      operatorSurface({ identity: { subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER } }).actor(
+        undefined as never,
+      ),
+    ).toEqual(ORGANIZER)
   })
 })
 
@@ -401,7 +512,10 @@ describe('guest email at the counter', () => {
       for (let attempt = 0; attempt < 2; attempt += 1) {
         const sent = await api('/mailing', json('POST', command))
         expect(sent.status).toBe(202)
-        expect(mailingSnapshotSchema.parse(await sent.json())).toMatchObject({ available: true, history: [{ actor: ORGANIZER }] })
+        expect(mailingSnapshotSchema.parse(await sent.json())).toMatchObject({
+          available: true,
+          history: [{ actor: ORGANIZER }],
+        })
       }
       expect(eventCount(workspace, 'mail_actions')).toBe(1)
       await mailer.idle()
@@ -419,11 +533,19 @@ describe('guest email at the counter', () => {
     const shop = counterShop()
     const { paid } = shop
     const api = operatorApp(shop)
-    await expectError(await api('/mailing/auto-send', json('PUT', { enabled: true })), 409, 'Email sending is unavailable.')
+    await expectError(
+      await api('/mailing/auto-send', json('PUT', { enabled: true })),
+      409,
+      'Email sending is unavailable.',
+    )
     const command = { commandId: randomUUID(), kind: 'order', orderId: paid.orderId, delivery: 'receipt' }
     const sent = await api('/mailing', json('POST', command))
     expect(sent.status).toBe(202)
-    expect(await sent.json()).toMatchObject({ available: false, autoSend: false, history: [{ command, actor: ORGANIZER }] })
+    expect(await sent.json()).toMatchObject({
+      available: false,
+      autoSend: false,
+      history: [{ command, actor: ORGANIZER }],
+    })
   })
 
   test('offers a failed part’s address only when it is HTTPS, leaving the stored rows as they are', async () => {
@@ -433,7 +555,11 @@ describe('guest email at the counter', () => {
     const api = operatorApp(shop)
     const urls = ['https://help.example.com/mail', 'http://help.example.com/mail', 'javascript:alert(1)', null]
     const partIds = urls.map((url) => {
-      workspace.mailing.plan({ commandId: randomUUID(), kind: 'resend', orderId: paid.orderId, delivery: 'receipt' }, true, ORGANIZER)
+      workspace.mailing.plan(
+        { commandId: randomUUID(), kind: 'resend', orderId: paid.orderId, delivery: 'receipt' },
+        true,
+        ORGANIZER,
+      )
       const [part] = workspace.mailing.pending()
       workspace.mailing.failed(part!.id, 'Refused.', url ?? undefined)
       return part!.id

@@ -64,7 +64,15 @@ export interface CounterRouteDeps {
   >
   printOrders: Pick<
     PrintOrders,
-    'listForOperator' | 'pendingCount' | 'history' | 'confirm' | 'cancel' | 'adjust' | 'requestPrint' | 'printOutcome' | 'markDone'
+    | 'listForOperator'
+    | 'pendingCount'
+    | 'history'
+    | 'confirm'
+    | 'cancel'
+    | 'adjust'
+    | 'requestPrint'
+    | 'printOutcome'
+    | 'markDone'
   >
   analytics: Pick<AnalyticsStore, 'photoAnalytics' | 'dayAnalytics' | 'salesAnalytics'>
   collections: Pick<Collections, 'collection'>
@@ -75,7 +83,9 @@ export interface CounterRouteDeps {
 
 /** The query as the strict schemas take it: a key given twice stays a list, which no schema accepts. */
 function queryOf(c: Context): Record<string, string | string[]> {
-  return Object.fromEntries(Object.entries(c.req.queries()).map(([key, values]) => [key, values.length === 1 ? values[0]! : values]))
+  return Object.fromEntries(
+    Object.entries(c.req.queries()).map(([key, values]) => [key, values.length === 1 ? values[0]! : values]),
+  )
 }
 
 /** The operator window: every action, as the workspace owner, actors shown in full. */
@@ -173,7 +183,8 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
       const query = analyticsPhotosQuerySchema.safeParse(queryOf(c))
       if (!query.success) throw new BadRequest('Choose a valid collection.')
       const { collectionId } = query.data
-      if (collectionId !== undefined && !collections.collection(collectionId)) throw new NotFound('This collection could not be found.')
+      if (collectionId !== undefined && !collections.collection(collectionId))
+        throw new NotFound('This collection could not be found.')
       return c.json(analytics.photoAnalytics(collectionId))
     })
   }
@@ -206,26 +217,35 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
   })
 
   app.post('/print-orders/:id/confirm', allow('print.confirm'), limitBody(4_096), async (c) => {
-    const { revision } = await readJson(c, confirmPrintPaymentSchema, fixed('Reload the print order and confirm the revision shown.'))
+    const { revision } = await readJson(
+      c,
+      confirmPrintPaymentSchema,
+      fixed('Reload the print order and confirm the revision shown.'),
+    )
     const actor = acting(c)
     return c.json(found(printOrders.confirm(c.req.param('id'), revision, actor), PRINT_ORDER_NOT_FOUND))
   })
 
-  app.post('/print-orders/:id/cancel', allow('print.cancel-pending', 'print.cancel-paid'), limitBody(8_192), async (c) => {
-    const { reason } = await readJson(c, cancelOrderSchema, fixed(CANCEL_REASON))
-    const actor = acting(c)
-    const outcome = printOrders.cancel(c.req.param('id'), reason, actor, (stage) => may(`print.cancel-${stage}`))
-    switch (outcome.kind) {
-      case 'missing':
-        throw new NotFound(PRINT_ORDER_NOT_FOUND)
-      case 'refused':
-        throw new CounterRefused()
-      case 'blocked':
-        throw new StoreConflict(outcome.reason)
-      case 'cancelled':
-        return c.json(outcome.order)
-    }
-  })
+  app.post(
+    '/print-orders/:id/cancel',
+    allow('print.cancel-pending', 'print.cancel-paid'),
+    limitBody(8_192),
+    async (c) => {
+      const { reason } = await readJson(c, cancelOrderSchema, fixed(CANCEL_REASON))
+      const actor = acting(c)
+      const outcome = printOrders.cancel(c.req.param('id'), reason, actor, (stage) => may(`print.cancel-${stage}`))
+      switch (outcome.kind) {
+        case 'missing':
+          throw new NotFound(PRINT_ORDER_NOT_FOUND)
+        case 'refused':
+          throw new CounterRefused()
+        case 'blocked':
+          throw new StoreConflict(outcome.reason)
+        case 'cancelled':
+          return c.json(outcome.order)
+      }
+    },
+  )
 
   app.put('/print-orders/:id/sheets/:sheetId/adjustment', allow('print.adjust'), limitBody(65_536), async (c) => {
     const { expectedVersion, sheet } = await readJson(c, adjustPrintSheetSchema, { invalid: 'Invalid sheet.' })
@@ -235,13 +255,21 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
   })
 
   app.post('/print-orders/:id/print-requests', allow('print.print'), limitBody(4_096), async (c) => {
-    const { requestId, sheetId } = await readJson(c, printRequestSchema, fixed('Choose a sheet and a valid print request identifier.'))
+    const { requestId, sheetId } = await readJson(
+      c,
+      printRequestSchema,
+      fixed('Choose a sheet and a valid print request identifier.'),
+    )
     const actor = acting(c)
     return c.json(found(printOrders.requestPrint(c.req.param('id'), requestId, sheetId, actor), PRINT_SHEET_NOT_FOUND))
   })
 
   app.post('/print-orders/:id/print-requests/:requestId/outcome', allow('print.print'), limitBody(4_096), async (c) => {
-    const { outcome } = await readJson(c, printOutcomeCommandSchema, fixed('Report whether the print dialog closed or failed.'))
+    const { outcome } = await readJson(
+      c,
+      printOutcomeCommandSchema,
+      fixed('Report whether the print dialog closed or failed.'),
+    )
     const actor = acting(c)
     const { id, requestId } = c.req.param()
     return c.json(found(printOrders.printOutcome(id, requestId, outcome, actor), 'Print request not found.'))
@@ -263,7 +291,10 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
       ...action,
       actor: action.actor === null ? null : shownActor(action.actor),
       // Only an HTTPS address is offered as a link; stored rows keep what they hold.
-      parts: action.parts.map((part) => ({ ...part, errorUrl: httpsUrlSchema.safeParse(part.errorUrl).success ? part.errorUrl : null })),
+      parts: action.parts.map((part) => ({
+        ...part,
+        errorUrl: httpsUrlSchema.safeParse(part.errorUrl).success ? part.errorUrl : null,
+      })),
     }
   }
 

@@ -30,14 +30,14 @@ export type CustomerAppDeps = Omit<GuestRouteDeps, 'cookieName' | 'selfieTimeout
   Pick<GuestPrintRouteDeps, 'printOrders' | 'printStickers' | 'printFrames' | 'photoFiles' | 'paths'> &
   Pick<PhotographerRouteDeps, 'photographerAccess' | 'photographerPhotos' | 'imports' | 'limiter'> &
   Pick<StaffRouteDeps, 'staffAccess' | 'analytics' | 'mailing' | 'mailer'> & {
-  collections: PhotographerRouteDeps['collections'] & StaffRouteDeps['collections']
-  processor: PhotographerRouteDeps['processor']
-  orders: StaffRouteDeps['orders']
-  printOrders: StaffRouteDeps['printOrders']
-  printStickers: StaffRouteDeps['printStickers']
-  /** The origins guests reach the server at, known once it listens; without it, any port of `hosts`. */
-  publicOrigins?: () => readonly string[]
-}
+    collections: PhotographerRouteDeps['collections'] & StaffRouteDeps['collections']
+    processor: PhotographerRouteDeps['processor']
+    orders: StaffRouteDeps['orders']
+    printOrders: StaffRouteDeps['printOrders']
+    printStickers: StaffRouteDeps['printStickers']
+    /** The origins guests reach the server at, known once it listens; without it, any port of `hosts`. */
+    publicOrigins?: () => readonly string[]
+  }
 
 export type CustomerAppOptions = AppResources & {
   /** The addresses (dotted IPv4) the server answers at. */
@@ -53,7 +53,11 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
   const cookieName = options.cookieName ?? DEFAULT_CUSTOMER_COOKIE
   const pageDirectory = options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
   const app = new Hono()
-  applySecurity(app, { operator: false, hosts: options.hosts ?? ['127.0.0.1'], ...(publicOrigins ? { publicOrigins } : {}) })
+  applySecurity(app, {
+    operator: false,
+    hosts: options.hosts ?? ['127.0.0.1'],
+    ...(publicOrigins ? { publicOrigins } : {}),
+  })
   app.onError(errorHandler({ status: 503, message: LAN_UNEXPECTED }))
 
   app.route(
@@ -119,13 +123,15 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
   app.all('/api/*', (c) => errorReply(c, 404, 'This route could not be found.'))
 
   const document = (name: string) => (c: Context) =>
-    servePageFile(pageDirectory, `/${name}`, c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND)
+    servePageFile(pageDirectory, `/${name}`, c.req.method, c.req.header('accept-encoding')) ??
+    errorReply(c, 404, PAGE_NOT_FOUND)
   // The same table the guest page routes by, so every view it can show reloads into the guest page.
   for (const { path } of customerRoutes) app.get(path, document('customer.html'))
   for (const { path, document: name } of lanPageRoutes) app.get(path, document(name))
 
   const staticFile = (c: Context) =>
-    servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND)
+    servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding')) ??
+    errorReply(c, 404, PAGE_NOT_FOUND)
   app.get('/assets/*', staticFile)
   app.get('/fonts/*', staticFile)
   for (const path of SINGLE_STATIC_FILES) app.get(path, staticFile)

@@ -127,7 +127,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the page entry in a real b
   })
 
   /** The raw bytes of a host file as the client receives them for one Accept-Encoding. */
-  function fetchRaw(url: string, acceptEncoding: string | undefined): Promise<{ coding: string | undefined; body: Buffer }> {
+  function fetchRaw(
+    url: string,
+    acceptEncoding: string | undefined,
+  ): Promise<{ coding: string | undefined; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const headers: Record<string, string> = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}
       const req = httpRequest(url, { headers }, (res) => {
@@ -151,7 +154,11 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the page entry in a real b
     expect(assets.length).toBeGreaterThan(0)
     for (const asset of assets) {
       const url = `${host.customerAddress}${asset}`
-      const [br, gzip, raw] = await Promise.all([fetchRaw(url, 'br, gzip'), fetchRaw(url, 'gzip'), fetchRaw(url, undefined)])
+      const [br, gzip, raw] = await Promise.all([
+        fetchRaw(url, 'br, gzip'),
+        fetchRaw(url, 'gzip'),
+        fetchRaw(url, undefined),
+      ])
       expect([br.coding, gzip.coding, raw.coding], asset).toEqual(['br', 'gzip', undefined])
       expect(brotliDecompressSync(br.body).equals(raw.body), asset).toBe(true)
       expect(gunzipSync(gzip.body).equals(raw.body), asset).toBe(true)
@@ -163,7 +170,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the page entry in a real b
     const page = await browser.newPage()
     const codings: (string | undefined)[] = []
     page.on('response', (response) => {
-      if (response.url().includes('/assets/') && response.url().endsWith('.js')) codings.push(response.headers()['content-encoding'])
+      if (response.url().includes('/assets/') && response.url().endsWith('.js'))
+        codings.push(response.headers()['content-encoding'])
     })
     await page.goto(`${host.customerAddress}/`)
     await page.waitForLoadState('networkidle')

@@ -20,9 +20,13 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), 'pellor-flood-'))
-  child = spawn('bash', ['-c', `ulimit -n ${DESCRIPTORS} && exec "$0" --import tsx "$1" "$2"`, process.execPath, HOST_PROCESS, directory], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  child = spawn(
+    'bash',
+    ['-c', `ulimit -n ${DESCRIPTORS} && exec "$0" --import tsx "$1" "$2"`, process.execPath, HOST_PROCESS, directory],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const [line] = (await once(child.stdout!, 'data')) as [Buffer]
   ports = JSON.parse(line.toString())
 })
@@ -55,7 +59,10 @@ describe('a started host under a connection flood', () => {
     const closed = { count: 0 }
     const addresses = Array.from({ length: 30 }, (_, i) => `127.0.0.${i + 2}`)
     for (const address of addresses) await Promise.all(Array.from({ length: 50 }, () => idle(address, closed)))
-    const reply = await rawRequest(ports.operator, ['GET /api/customer-info HTTP/1.1', `Host: 127.0.0.1:${ports.operator}`])
+    const reply = await rawRequest(ports.operator, [
+      'GET /api/customer-info HTTP/1.1',
+      `Host: 127.0.0.1:${ports.operator}`,
+    ])
     expect(reply.status).toBe(401)
     // The guest server keeps a quarter of the descriptors and closes the rest of the 1,500 as they arrive.
     await vi.waitFor(() => expect(closed.count).toBe(1_500 - DESCRIPTORS / 4), { timeout: 10_000 })

@@ -51,13 +51,21 @@ function harness(processorFor?: (store: TestStore) => { kick(): void }): Harness
     app: new Hono(),
   }
   const loop = processorFor?.(store)
-  const processor = { kick: () => { h.kicks += 1; loop?.kick() } }
+  const processor = {
+    kick: () => {
+      h.kicks += 1
+      loop?.kick()
+    },
+  }
   const importer = (c: { req: { header(name: string): string | undefined } }): Importer => {
     const phone = c.req.header('x-test-phone')
-    return phone ? { kind: 'photographer', photographerId: Number(phone) } : operatorImporter(c.req.header('x-photographer-id'))
+    return phone
+      ? { kind: 'photographer', photographerId: Number(phone) }
+      : operatorImporter(c.req.header('x-photographer-id'))
   }
   h.app.put('/collections/:id/imports/:importId', async (c) =>
-    importReply(c, await importPhoto(store, processor, importer(c), readImport(c), () => h.requireAccess(), h.limiter)))
+    importReply(c, await importPhoto(store, processor, importer(c), readImport(c), () => h.requireAccess(), h.limiter)),
+  )
   h.app.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
   return h
 }
@@ -82,15 +90,18 @@ function upload(h: Harness, { collectionId = h.collectionId, importId = randomUU
 function streamOf(head: Uint8Array, size: number): ReadableStream<Uint8Array> {
   const piece = 1024 * 1024
   let sent = 0
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent >= size) return controller.close()
-      const chunk = new Uint8Array(Math.min(piece, size - sent))
-      if (sent < head.byteLength) chunk.set(head.subarray(sent, sent + chunk.byteLength))
-      sent += chunk.byteLength
-      controller.enqueue(chunk)
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (sent >= size) return controller.close()
+        const chunk = new Uint8Array(Math.min(piece, size - sent))
+        if (sent < head.byteLength) chunk.set(head.subarray(sent, sent + chunk.byteLength))
+        sent += chunk.byteLength
+        controller.enqueue(chunk)
+      },
     },
-  }, { highWaterMark: 0 })
+    { highWaterMark: 0 },
+  )
 }
 
 function countPhotos(store: Workspace): number {
@@ -103,18 +114,73 @@ describe('importPhoto refusals', () => {
   const name256 = 'x'.repeat(252) + '.jpg'
   test.each<[string, (h: Harness) => Upload | Promise<Upload>, number, string]>([
     ['an unknown collection', () => ({ collectionId: randomUUID() }), 404, 'This collection could not be found.'],
-    ['an import id that is no UUID', () => ({ importId: 'photo-1' }), 400, 'Import identifier is invalid. Reselect this photo.'],
-    ['no credited photographer', () => ({ headers: { 'x-photographer-id': '' } }), 400, 'Choose an approved photographer before importing.'],
-    ['a photographer id with a leading zero', () => ({ headers: { 'x-photographer-id': '07' } }), 400, 'Choose an approved photographer before importing.'],
-    ['a photographer id above 2^53 − 1', () => ({ headers: { 'x-photographer-id': '9007199254740992' } }), 400, 'Choose an approved photographer before importing.'],
-    ['an inactive photographer', () => ({ headers: { 'x-photographer-id': '9' } }), 400, 'Choose an active approved photographer before importing.'],
-    ['a broken percent escape', () => ({ headers: { 'x-photo-name': 'beach%E0%A4%A.jpg' } }), 400, 'Photo name is invalid.'],
+    [
+      'an import id that is no UUID',
+      () => ({ importId: 'photo-1' }),
+      400,
+      'Import identifier is invalid. Reselect this photo.',
+    ],
+    [
+      'no credited photographer',
+      () => ({ headers: { 'x-photographer-id': '' } }),
+      400,
+      'Choose an approved photographer before importing.',
+    ],
+    [
+      'a photographer id with a leading zero',
+      () => ({ headers: { 'x-photographer-id': '07' } }),
+      400,
+      'Choose an approved photographer before importing.',
+    ],
+    [
+      'a photographer id above 2^53 − 1',
+      () => ({ headers: { 'x-photographer-id': '9007199254740992' } }),
+      400,
+      'Choose an approved photographer before importing.',
+    ],
+    [
+      'an inactive photographer',
+      () => ({ headers: { 'x-photographer-id': '9' } }),
+      400,
+      'Choose an active approved photographer before importing.',
+    ],
+    [
+      'a broken percent escape',
+      () => ({ headers: { 'x-photo-name': 'beach%E0%A4%A.jpg' } }),
+      400,
+      'Photo name is invalid.',
+    ],
     ['a name that is not UTF-8', () => ({ headers: { 'x-photo-name': '%C3%28.jpg' } }), 400, 'Photo name is invalid.'],
-    ['a name of 256 UTF-16 units', () => ({ headers: { 'x-photo-name': name256 } }), 400, 'Photo name must contain 1 to 255 readable characters.'],
-    ['a name of spaces', () => ({ headers: { 'x-photo-name': '%20%20' } }), 400, 'Photo name must contain 1 to 255 readable characters.'],
-    ['a control character in the name', () => ({ headers: { 'x-photo-name': 'a%07.jpg' } }), 400, 'Photo name must contain 1 to 255 readable characters.'],
-    ['a media type with a parameter', () => ({ headers: { 'content-type': 'image/jpeg; x=y' } }), 415, 'Choose a JPEG, PNG, or WebP photo.'],
-    ['another media type', () => ({ headers: { 'content-type': 'image/gif' } }), 415, 'Choose a JPEG, PNG, or WebP photo.'],
+    [
+      'a name of 256 UTF-16 units',
+      () => ({ headers: { 'x-photo-name': name256 } }),
+      400,
+      'Photo name must contain 1 to 255 readable characters.',
+    ],
+    [
+      'a name of spaces',
+      () => ({ headers: { 'x-photo-name': '%20%20' } }),
+      400,
+      'Photo name must contain 1 to 255 readable characters.',
+    ],
+    [
+      'a control character in the name',
+      () => ({ headers: { 'x-photo-name': 'a%07.jpg' } }),
+      400,
+      'Photo name must contain 1 to 255 readable characters.',
+    ],
+    [
+      'a media type with a parameter',
+      () => ({ headers: { 'content-type': 'image/jpeg; x=y' } }),
+      415,
+      'Choose a JPEG, PNG, or WebP photo.',
+    ],
+    [
+      'another media type',
+      () => ({ headers: { 'content-type': 'image/gif' } }),
+      415,
+      'Choose a JPEG, PNG, or WebP photo.',
+    ],
     ['no body', () => ({ body: null }), 400, 'This photo is empty.'],
     ['an empty body', () => ({ body: new Uint8Array(0) }), 422, UNREADABLE],
     ['a corrupt JPEG', async () => ({ body: (await jpeg(300, 200)).subarray(0, 500) }), 422, UNREADABLE],
@@ -122,8 +188,18 @@ describe('importPhoto refusals', () => {
     ['a 70,000 × 10 PNG', () => blackPng(70_000, 10).then((body) => ({ body })), 422, UNREADABLE],
     ['an animated WebP', () => animated('webp').then((body) => ({ body })), 422, UNREADABLE],
     ['an animated GIF', () => animated('gif').then((body) => ({ body })), 422, UNREADABLE],
-    ['a declared length over the limit', () => ({ headers: { 'content-length': String(IMPORT_BYTE_LIMIT + 1) }, body: streamOf(new Uint8Array(0), 10) }), 413, 'This photo exceeds the 128 MB import limit.'],
-    ['one byte over the limit', () => ({ body: streamOf(new Uint8Array(0), IMPORT_BYTE_LIMIT + 1) }), 413, 'This photo exceeds the 128 MB import limit.'],
+    [
+      'a declared length over the limit',
+      () => ({ headers: { 'content-length': String(IMPORT_BYTE_LIMIT + 1) }, body: streamOf(new Uint8Array(0), 10) }),
+      413,
+      'This photo exceeds the 128 MB import limit.',
+    ],
+    [
+      'one byte over the limit',
+      () => ({ body: streamOf(new Uint8Array(0), IMPORT_BYTE_LIMIT + 1) }),
+      413,
+      'This photo exceeds the 128 MB import limit.',
+    ],
   ])('refuses %s', async (_case, make, status, error) => {
     const h = harness()
     const res = await upload(h, await make(h))
@@ -136,7 +212,9 @@ describe('importPhoto refusals', () => {
 
   test('the access re-check runs before the commit and its refusal is the answer', async () => {
     const h = harness()
-    h.requireAccess = () => { throw new HostError(401, 'Scan a new QR code to keep uploading.') }
+    h.requireAccess = () => {
+      throw new HostError(401, 'Scan a new QR code to keep uploading.')
+    }
     const res = await upload(h, { body: await jpeg(30, 20) })
     expect(res.status).toBe(401)
     expect(countPhotos(h.store)).toBe(0)
@@ -146,11 +224,38 @@ describe('importPhoto refusals', () => {
 
 describe('importPhoto', () => {
   test.each<[string, () => Promise<Buffer>, string, Record<string, unknown>]>([
-    ['a JPEG named with 255 UTF-16 units', () => jpeg(30, 20), 'é'.repeat(251) + '.jpg', { mimeType: 'image/jpeg', width: 30, height: 20 }],
-    ['a PNG sent as JPEG', () => sharp({ create: { width: 40, height: 10, channels: 4, background: '#00000000' } }).png().toBuffer(), 'scan.jpg', { mimeType: 'image/png', width: 40, height: 10 }],
+    [
+      'a JPEG named with 255 UTF-16 units',
+      () => jpeg(30, 20),
+      'é'.repeat(251) + '.jpg',
+      { mimeType: 'image/jpeg', width: 30, height: 20 },
+    ],
+    [
+      'a PNG sent as JPEG',
+      () =>
+        sharp({ create: { width: 40, height: 10, channels: 4, background: '#00000000' } })
+          .png()
+          .toBuffer(),
+      'scan.jpg',
+      { mimeType: 'image/png', width: 40, height: 10 },
+    ],
     ['a PNG of 65,535 × 1', () => blackPng(65_535, 1), 'row.png', { mimeType: 'image/png', width: 65_535, height: 1 }],
-    ['a PNG of 1 × 65,535', () => blackPng(1, 65_535), 'column.png', { mimeType: 'image/png', width: 1, height: 65_535 }],
-    ['an EXIF-6 photo', async () => sharp(await jpeg(300, 200)).withMetadata({ orientation: 6 }).jpeg().toBuffer(), 'side.JPEG', { mimeType: 'image/jpeg', width: 200, height: 300 }],
+    [
+      'a PNG of 1 × 65,535',
+      () => blackPng(1, 65_535),
+      'column.png',
+      { mimeType: 'image/png', width: 1, height: 65_535 },
+    ],
+    [
+      'an EXIF-6 photo',
+      async () =>
+        sharp(await jpeg(300, 200))
+          .withMetadata({ orientation: 6 })
+          .jpeg()
+          .toBuffer(),
+      'side.JPEG',
+      { mimeType: 'image/jpeg', width: 200, height: 300 },
+    ],
   ])('stores %s', async (_case, bytes, name, expected) => {
     const h = harness()
     const body = await bytes()
@@ -159,8 +264,17 @@ describe('importPhoto', () => {
     expect(res.status).toBe(201)
     const { photo } = (await res.json()) as { photo: Record<string, unknown> }
     expect(photo).toMatchObject({ ...expected, collectionId: h.collectionId, photographerId: 7, size: body.byteLength })
-    expect(Object.keys(photo).sort()).toEqual(
-      ['collectionId', 'createdAt', 'height', 'id', 'mimeType', 'name', 'photographerId', 'size', 'width'])
+    expect(Object.keys(photo).sort()).toEqual([
+      'collectionId',
+      'createdAt',
+      'height',
+      'id',
+      'mimeType',
+      'name',
+      'photographerId',
+      'size',
+      'width',
+    ])
     expect(h.store.collections.imported(importId)?.id).toBe(photo.id)
     const original = h.store.collections.original(photo.id as string)
     expect(original && statSync(original.path).size).toBe(body.byteLength)
@@ -183,8 +297,19 @@ describe('importPhoto', () => {
     const first = await upload(h, { importId, body: await jpeg(30, 20) })
     const stored = await first.json()
     let pulled = false
-    const untouched = new ReadableStream({ pull() { pulled = true } }, { highWaterMark: 0 })
-    const repeat = await upload(h, { importId, body: untouched, headers: { 'content-type': 'image/gif', 'x-photo-name': '' } })
+    const untouched = new ReadableStream(
+      {
+        pull() {
+          pulled = true
+        },
+      },
+      { highWaterMark: 0 },
+    )
+    const repeat = await upload(h, {
+      importId,
+      body: untouched,
+      headers: { 'content-type': 'image/gif', 'x-photo-name': '' },
+    })
     expect(repeat.status).toBe(200)
     expect(await repeat.json()).toEqual(stored)
     expect(pulled).toBe(false)
@@ -192,8 +317,18 @@ describe('importPhoto', () => {
   })
 
   test.each([
-    ['into another collection', (h: Harness) => ({ collectionId: addCollection(h.store) }), 409, 'This import belongs to another collection.'],
-    ['by another photographer', () => ({ headers: { 'x-test-phone': '8' } }), 409, 'This import belongs to another photographer.'],
+    [
+      'into another collection',
+      (h: Harness) => ({ collectionId: addCollection(h.store) }),
+      409,
+      'This import belongs to another collection.',
+    ],
+    [
+      'by another photographer',
+      () => ({ headers: { 'x-test-phone': '8' } }),
+      409,
+      'This import belongs to another photographer.',
+    ],
     ['by the operator crediting someone else', () => ({ headers: { 'x-photographer-id': '8' } }), 200, undefined],
     ['by the same photographer', () => ({ headers: { 'x-test-phone': '7' } }), 200, undefined],
   ])('a repeat %s', async (_case, make, status, error) => {
@@ -225,7 +360,9 @@ describe('importPhoto', () => {
     const importId = randomUUID()
     const body = await jpeg(300, 200)
     const replies = await Promise.all([upload(h, { importId, body }), upload(h, { importId, body })])
-    const ids = await Promise.all(replies.map(async (res) => ((await res.json()) as { photo: { id: string } }).photo.id))
+    const ids = await Promise.all(
+      replies.map(async (res) => ((await res.json()) as { photo: { id: string } }).photo.id),
+    )
     expect(replies.map((res) => res.status)).toEqual([201, 201])
     expect(ids[0]).toBe(ids[1])
     expect(countPhotos(h.store)).toBe(1)
@@ -236,7 +373,9 @@ describe('importPhoto', () => {
 test('an upload killed while its body arrives leaves no file in staging once the workspace opens again', async () => {
   const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-killed-'))
   onTestFinished(() => rmSync(dataDirectory, { recursive: true, force: true }))
-  const child = spawn(process.execPath, ['--import', 'tsx', STALLED_UPLOAD, dataDirectory], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', STALLED_UPLOAD, dataDirectory], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const exited = once(child, 'exit')
   const [line] = (await once(child.stdout, 'data')) as [Buffer]
   expect(line.toString()).toContain('staged')
@@ -277,7 +416,14 @@ describe('photoThumbnail', () => {
 test('after the loop is idle every imported photo has its thumbnail and its customer preview', async () => {
   let processor!: ReturnType<typeof createProcessor>
   const h = harness((store) => (processor = createProcessor(store, fakeFaces())))
-  const uploads = [await jpeg(2400, 1600), await jpeg(500, 900), await sharp(await jpeg(300, 200)).withMetadata({ orientation: 6 }).jpeg().toBuffer()]
+  const uploads = [
+    await jpeg(2400, 1600),
+    await jpeg(500, 900),
+    await sharp(await jpeg(300, 200))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer(),
+  ]
   const ids: string[] = []
   for (const body of uploads) {
     const res = await upload(h, { body })
@@ -292,7 +438,10 @@ test('after the loop is idle every imported photo has its thumbnail and its cust
     expect(Math.max(shown.width, shown.height)).toBe(Math.min(854, Math.max(photo.width, photo.height)))
     expect(shown.width > shown.height).toBe(photo.width > photo.height)
     const thumbnail = await photoThumbnail(h.store, id, path, h.limiter)
-    expect(await sharp(thumbnail!.path).metadata()).toMatchObject({ format: 'webp', width: Math.min(1280, photo.width) })
+    expect(await sharp(thumbnail!.path).metadata()).toMatchObject({
+      format: 'webp',
+      width: Math.min(1280, photo.width),
+    })
   }
   await processor.close()
 })

@@ -88,17 +88,24 @@ describe('listen', () => {
     let entered!: () => void
     const handling = new Promise<void>((resolve) => (entered = resolve))
     const inFlight = new Set<Promise<unknown>>()
-    const { server, port } = await listen(async () => {
-      entered()
-      await gate
-      return new Response('late')
-    }, '127.0.0.1', 0, inFlight)
+    const { server, port } = await listen(
+      async () => {
+        entered()
+        await gate
+        return new Response('late')
+      },
+      '127.0.0.1',
+      0,
+      inFlight,
+    )
     const body = new Promise<string>((resolve, reject) => {
       request({ host: '127.0.0.1', port, path: '/' }, (res) => {
         let text = ''
         res.on('data', (chunk) => (text += chunk))
         res.on('end', () => resolve(text))
-      }).on('error', reject).end()
+      })
+        .on('error', reject)
+        .end()
     })
     await handling
     expect(inFlight.size).toBe(1)

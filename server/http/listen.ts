@@ -76,7 +76,9 @@ export async function listen(
       // for HEAD; the platform's keeps them.
       overrideGlobalObjects: false,
       errorHandler: (error) =>
-        (error as Error).name === 'RequestError' && options.refusal ? options.refusal() : new Response(null, { status: 500 }),
+        (error as Error).name === 'RequestError' && options.refusal
+          ? options.refusal()
+          : new Response(null, { status: 500 }),
     })
     const server = createServer(httpServerOptions(timeouts), requestListener)
     guardConnections(server, timeouts, options.limits)
@@ -92,7 +94,9 @@ export async function listen(
         code === 'EADDRNOTAVAIL'
           ? `${address} is not an address of this computer. Set PELLOR_CUSTOMER_BIND to one of its addresses, or to 0.0.0.0.`
           : 'Close any application using this port and check port permissions and the firewall.'
-      throw new Error(`Could not listen on ${address}:${ports}. ${(error as Error).message}. ${advice}`, { cause: error })
+      throw new Error(`Could not listen on ${address}:${ports}. ${(error as Error).message}. ${advice}`, {
+        cause: error,
+      })
     }
   }
 }

@@ -16,7 +16,8 @@ beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), 'pellor-listener-'))
   const pages = join(directory, 'pages')
   mkdirSync(pages)
-  for (const name of ['index.html', 'customer.html']) writeFileSync(join(pages, name), '<!doctype html><title>Pellor</title>')
+  for (const name of ['index.html', 'customer.html'])
+    writeFileSync(join(pages, name), '<!doctype html><title>Pellor</title>')
   host = await startHost({
     ...hostOptions(join(directory, 'workspace'), false, { PELLOR_PORT: '0' }),
     modelDirectory: join(directory, 'no-models'),
@@ -76,7 +77,12 @@ describe.each(servers)('the %s listener', (server, operator) => {
   })
 
   test('refuses a Sec-Fetch-Site header sent twice', async () => {
-    const reply = await rawRequest(port(), ['GET / HTTP/1.1', hostHeader(), 'Sec-Fetch-Site: same-origin', 'Sec-Fetch-Site: same-origin'])
+    const reply = await rawRequest(port(), [
+      'GET / HTTP/1.1',
+      hostHeader(),
+      'Sec-Fetch-Site: same-origin',
+      'Sec-Fetch-Site: same-origin',
+    ])
     expect(reply.status).toBe(403)
     expect(JSON.parse(reply.body)).toEqual({ error: CROSS_SITE_REFUSAL })
   })

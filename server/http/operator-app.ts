@@ -99,7 +99,9 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   app.route('/api', createPhotographersRoutes(deps))
   app.route('/api/staff-phones', createStaffPhoneRoutes(deps))
 
-  app.all('/api/*', (c, next) => (c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next()))
+  app.all('/api/*', (c, next) =>
+    c.req.path.startsWith('/api/') ? errorReply(c, 404, 'This API route could not be found.') : next(),
+  )
 
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
     const file = servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding'))
@@ -108,7 +110,12 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   })
   for (const { path, to } of operatorRedirects) app.get(path, (c) => c.redirect(to, 301))
   for (const { path } of operatorRoutes) {
-    app.get(path, (c) => servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ?? errorReply(c, 404, PAGE_NOT_FOUND))
+    app.get(
+      path,
+      (c) =>
+        servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ??
+        errorReply(c, 404, PAGE_NOT_FOUND),
+    )
   }
   app.notFound((c) => errorReply(c, 404, PAGE_NOT_FOUND))
   return app

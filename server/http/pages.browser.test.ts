@@ -116,7 +116,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       link.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 2147483647'
       document.body.append(link)
     }, target)
-    const arrived = page.waitForResponse((response) => response.url() === target && response.request().isNavigationRequest())
+    const arrived = page.waitForResponse(
+      (response) => response.url() === target && response.request().isNavigationRequest(),
+    )
     await page.click('#go')
     const response = await arrived
     await page.waitForLoadState()
@@ -189,7 +191,11 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
           await new Promise((resolve) => setTimeout(resolve, 0))
           return { ran: (window as { inlineRan?: boolean }).inlineRan ?? false, fetched, violated }
         }, otherSite)
-        expect(outcome, server).toEqual({ ran: false, fetched: 'refused', violated: expect.arrayContaining(['script-src-elem', 'connect-src']) })
+        expect(outcome, server).toEqual({
+          ran: false,
+          fetched: 'refused',
+          violated: expect.arrayContaining(['script-src-elem', 'connect-src']),
+        })
       }
       await page.close()
     })
@@ -270,7 +276,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       }
       // The opaque reply hides its status from the page, not from the browser.
       const statuses = responses.map((response) => [new URL(response.url()).pathname, response.status()])
-      expect(statuses).toEqual(expect.arrayContaining([['/', 403], ['/api/events', 403], ['/api/results', 403]]))
+      expect(statuses).toEqual(
+        expect.arrayContaining([
+          ['/', 403],
+          ['/api/events', 403],
+          ['/api/results', 403],
+        ]),
+      )
       await page.close()
     })
 

@@ -3,8 +3,10 @@ import { HTTPException } from 'hono/http-exception'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { HostError } from '../errors.ts'
 
-export const OPERATOR_UNEXPECTED = 'Pellor could not save this change. Check the host and available disk space, then retry.'
-export const LAN_UNEXPECTED = 'The host could not complete this request. Ask the operator to check photo preparation, then retry.'
+export const OPERATOR_UNEXPECTED =
+  'Pellor could not save this change. Check the host and available disk space, then retry.'
+export const LAN_UNEXPECTED =
+  'The host could not complete this request. Ask the operator to check photo preparation, then retry.'
 export const PAGE_NOT_FOUND = 'This page could not be found.'
 
 /** Every HTTP error is a JSON object whose one field holds a sentence for the person who sees it. */
@@ -13,10 +15,14 @@ export function errorReply(c: Context, status: ContentfulStatusCode, error: stri
 }
 
 /** One error mapping per app: known errors keep their status and sentence, anything else is logged and answered with a fixed sentence. */
-export function errorHandler<E extends Env>(unexpected: { status: ContentfulStatusCode; message: string }): ErrorHandler<E> {
+export function errorHandler<E extends Env>(unexpected: {
+  status: ContentfulStatusCode
+  message: string
+}): ErrorHandler<E> {
   return (err, c) => {
     if (err instanceof HostError) return errorReply(c, err.status as ContentfulStatusCode, err.message)
-    if (err instanceof HTTPException && err.status !== 500) return errorReply(c, err.status, err.message || 'This request could not be handled.')
+    if (err instanceof HTTPException && err.status !== 500)
+      return errorReply(c, err.status, err.message || 'This request could not be handled.')
     console.error(err)
     return errorReply(c, unexpected.status, unexpected.message)
   }
@@ -27,7 +33,10 @@ export function errorHandler<E extends Env>(unexpected: { status: ContentfulStat
  * a declared length is read here and kept where the request's own readers find it: rebuilding the request
  * around it, as the framework's limit does, fails on the node adapter's request object (a 500).
  */
-export function limitBody<E extends Env>(maxSize: number, message = 'This request is too large.'): MiddlewareHandler<E> {
+export function limitBody<E extends Env>(
+  maxSize: number,
+  message = 'This request is too large.',
+): MiddlewareHandler<E> {
   return async (c, next) => {
     const raw = c.req.raw
     if (!raw.body) return next()

@@ -4,7 +4,10 @@ import { z } from 'zod'
 import { errorHandler, OPERATOR_UNEXPECTED } from './replies.ts'
 import { MALFORMED_JSON, readBytes, readJson } from './requests.ts'
 
-const noteSchema = z.object({ title: z.string({ error: 'Enter a title.' }).min(1, 'Enter a title.'), count: z.number().int().default(1) })
+const noteSchema = z.object({
+  title: z.string({ error: 'Enter a title.' }).min(1, 'Enter a title.'),
+  count: z.number().int().default(1),
+})
 
 function app() {
   const routes = new Hono()
@@ -33,11 +36,20 @@ describe('readJson', () => {
 })
 
 describe('readJson with a refusal of its own', () => {
-  const bundleSchema = z.object({ name: z.string().min(1, 'Enter a name.'), bundles: z.array(z.number().max(5, 'At most 5.')) })
+  const bundleSchema = z.object({
+    name: z.string().min(1, 'Enter a name.'),
+    bundles: z.array(z.number().max(5, 'At most 5.')),
+  })
   const routes = new Hono()
   routes.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
-  routes.post('/named', async (c) => c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.', names: (issue) => issue.path[0] === 'bundles' })))
-  routes.post('/fixed', async (c) => c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.', names: () => false })))
+  routes.post('/named', async (c) =>
+    c.json(
+      await readJson(c, bundleSchema, { invalid: 'Check the form.', names: (issue) => issue.path[0] === 'bundles' }),
+    ),
+  )
+  routes.post('/fixed', async (c) =>
+    c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.', names: () => false })),
+  )
   routes.post('/first', async (c) => c.json(await readJson(c, bundleSchema, { invalid: 'Check the form.' })))
 
   test.each([
@@ -47,7 +59,10 @@ describe('readJson with a refusal of its own', () => {
     ['only unnamed issues give the sentence', '/named', { name: '', bundles: [] }, 'Check the form.'],
     ['no issue named', '/fixed', { name: 'a', bundles: [9] }, 'Check the form.'],
   ])('%s', async (_case, path, body, error) => {
-    const res = await routes.request(path, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) })
+    const res = await routes.request(path, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    })
     expect(res.status).toBe(400)
     expect(await res.json()).toEqual({ error })
   })
@@ -65,14 +80,23 @@ describe('readBytes', () => {
       },
     })
   const send = (body: BodyInit | undefined, headers: Record<string, string> = {}) =>
-    routes.request('/image', { method: 'POST', headers, ...(body === undefined ? {} : { body, duplex: 'half' }) } as RequestInit)
+    routes.request('/image', {
+      method: 'POST',
+      headers,
+      ...(body === undefined ? {} : { body, duplex: 'half' }),
+    } as RequestInit)
 
   test.each([
     ['a body at the limit', () => send(new Uint8Array(10)), 200, { size: 10 }],
     ['no body, as empty', () => send(undefined), 200, { size: 0 }],
     ['a streamed body in pieces up to the limit', () => send(stream([4, 6])), 200, { size: 10 }],
     ['a streamed body one byte over', () => send(stream([4, 7])), 413, { error: 'Under 10 bytes.' }],
-    ['a declared length over the limit', () => send(new Uint8Array(1), { 'content-length': '11' }), 413, { error: 'Under 10 bytes.' }],
+    [
+      'a declared length over the limit',
+      () => send(new Uint8Array(1), { 'content-length': '11' }),
+      413,
+      { error: 'Under 10 bytes.' },
+    ],
   ])('%s', async (_case, request, status, body) => {
     const res = await request()
     expect(res.status).toBe(status)

@@ -16,7 +16,11 @@ export interface BodyRefusal {
  * The body parsed with the schema; a body that is no JSON, or fails the schema, is a 400. Without a
  * refusal the sentence is the first issue's message (or MALFORMED_JSON); with one, the refusal words it.
  */
-export async function readJson<S extends z.ZodType>(c: Context, schema: S, refusal?: BodyRefusal): Promise<z.output<S>> {
+export async function readJson<S extends z.ZodType>(
+  c: Context,
+  schema: S,
+  refusal?: BodyRefusal,
+): Promise<z.output<S>> {
   let body: unknown
   try {
     body = await c.req.json()

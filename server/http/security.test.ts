@@ -1,6 +1,12 @@
 import { Hono } from 'hono'
 import { describe, expect, test } from 'vitest'
-import { ADDRESS_REFUSAL, applySecurity, contentSecurityPolicy, CROSS_SITE_REFUSAL, localRequestOrigin } from './security.ts'
+import {
+  ADDRESS_REFUSAL,
+  applySecurity,
+  contentSecurityPolicy,
+  CROSS_SITE_REFUSAL,
+  localRequestOrigin,
+} from './security.ts'
 
 describe('localRequestOrigin', () => {
   test.each([
@@ -36,7 +42,13 @@ function appFor(operator: boolean, origins?: string[]) {
   return app
 }
 
-type Case = [name: string, path: string, init: { method?: string; headers: Record<string, string> }, status: number, error?: string]
+type Case = [
+  name: string,
+  path: string,
+  init: { method?: string; headers: Record<string, string> },
+  status: number,
+  error?: string,
+]
 
 const navigate = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }
 
@@ -46,19 +58,82 @@ describe('operator admission', () => {
     ['any port of 127.0.0.1', '/api/x', { headers: { host: '127.0.0.1:9' } }, 200],
     ['localhost', '/api/x', { headers: { host: 'localhost:4174' } }, 403, ADDRESS_REFUSAL],
     ['IPv6 loopback', '/api/x', { headers: { host: '[::1]:4174' } }, 403, ADDRESS_REFUSAL],
-    ['a cross-site fetch to the API', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'cross-site' } }, 403, CROSS_SITE_REFUSAL],
-    ['a same-site fetch', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-site' } }, 403, CROSS_SITE_REFUSAL],
-    ['a duplicated Sec-Fetch-Site', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'cross-site, cross-site' } }, 403, CROSS_SITE_REFUSAL],
-    ['a duplicated same-origin Sec-Fetch-Site', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-origin, same-origin' } }, 403, CROSS_SITE_REFUSAL],
-    ['an unknown Sec-Fetch-Site', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-party' } }, 403, CROSS_SITE_REFUSAL],
+    [
+      'a cross-site fetch to the API',
+      '/api/x',
+      { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'cross-site' } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'a same-site fetch',
+      '/api/x',
+      { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-site' } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'a duplicated Sec-Fetch-Site',
+      '/api/x',
+      { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'cross-site, cross-site' } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'a duplicated same-origin Sec-Fetch-Site',
+      '/api/x',
+      { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-origin, same-origin' } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'an unknown Sec-Fetch-Site',
+      '/api/x',
+      { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-party' } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
     ['a Sec-Fetch-Site of none', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'none' } }, 200],
-    ['a Sec-Fetch-Site of same-origin', '/api/x', { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-origin' } }, 200],
-    ['a cross-site navigation to a settings section', '/settings/printing', { headers: { host: '127.0.0.1:4174', ...navigate } }, 200],
-    ['a cross-site navigation to a collection with a slash', '/collections/abc/', { headers: { host: '127.0.0.1:4174', ...navigate } }, 200],
-    ['a cross-site navigation to a nested settings path', '/settings/a/b', { headers: { host: '127.0.0.1:4174', ...navigate } }, 403, CROSS_SITE_REFUSAL],
-    ['a cross-site POST navigation', '/', { method: 'POST', headers: { host: '127.0.0.1:4174', ...navigate } }, 403, CROSS_SITE_REFUSAL],
+    [
+      'a Sec-Fetch-Site of same-origin',
+      '/api/x',
+      { headers: { host: '127.0.0.1:4174', 'sec-fetch-site': 'same-origin' } },
+      200,
+    ],
+    [
+      'a cross-site navigation to a settings section',
+      '/settings/printing',
+      { headers: { host: '127.0.0.1:4174', ...navigate } },
+      200,
+    ],
+    [
+      'a cross-site navigation to a collection with a slash',
+      '/collections/abc/',
+      { headers: { host: '127.0.0.1:4174', ...navigate } },
+      200,
+    ],
+    [
+      'a cross-site navigation to a nested settings path',
+      '/settings/a/b',
+      { headers: { host: '127.0.0.1:4174', ...navigate } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'a cross-site POST navigation',
+      '/',
+      { method: 'POST', headers: { host: '127.0.0.1:4174', ...navigate } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
     ['a POST without Origin', '/api/x', { method: 'POST', headers: { host: '127.0.0.1:4174' } }, 200],
-    ['an address error before a cross-site error', '/api/x', { headers: { host: 'localhost', 'sec-fetch-site': 'cross-site' } }, 403, ADDRESS_REFUSAL],
+    [
+      'an address error before a cross-site error',
+      '/api/x',
+      { headers: { host: 'localhost', 'sec-fetch-site': 'cross-site' } },
+      403,
+      ADDRESS_REFUSAL,
+    ],
   ])('%s', async (_name, path, init, status, error) => {
     const res = await app.request(path, init)
     expect(res.status).toBe(status)
@@ -78,12 +153,35 @@ describe('LAN admission', () => {
     ['the same host with :80', '/api/x', { headers: { host: '192.168.1.5:80' } }, 200],
     ['another port', '/api/x', { headers: { host: '192.168.1.5:81' } }, 403, ADDRESS_REFUSAL],
     ['a host name', '/api/x', { headers: { host: 'pellor.local' } }, 403, ADDRESS_REFUSAL],
-    ['a POST without Origin', '/api/x', { method: 'POST', headers: { host: '192.168.1.5', 'sec-fetch-site': 'same-origin' } }, 403, CROSS_SITE_REFUSAL],
-    ['a DELETE with its Origin', '/api/x', { method: 'DELETE', headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } }, 200],
+    [
+      'a POST without Origin',
+      '/api/x',
+      { method: 'POST', headers: { host: '192.168.1.5', 'sec-fetch-site': 'same-origin' } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'a DELETE with its Origin',
+      '/api/x',
+      { method: 'DELETE', headers: { host: '192.168.1.5', origin: 'http://192.168.1.5' } },
+      200,
+    ],
     ['a GET without Origin', '/api/x', { headers: { host: '192.168.1.5' } }, 200],
     ['a cross-site navigation to /upload', '/upload', { headers: { host: '192.168.1.5', ...navigate } }, 200],
-    ['a cross-site navigation to /cart', '/cart', { headers: { host: '192.168.1.5', ...navigate } }, 403, CROSS_SITE_REFUSAL],
-    ['a cross-site navigation to /claimed/print', '/claimed/print', { headers: { host: '192.168.1.5', ...navigate } }, 403, CROSS_SITE_REFUSAL],
+    [
+      'a cross-site navigation to /cart',
+      '/cart',
+      { headers: { host: '192.168.1.5', ...navigate } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
+    [
+      'a cross-site navigation to /claimed/print',
+      '/claimed/print',
+      { headers: { host: '192.168.1.5', ...navigate } },
+      403,
+      CROSS_SITE_REFUSAL,
+    ],
   ])('%s', async (_name, path, init, status, error) => {
     const res = await app.request(path, init)
     expect(res.status).toBe(status)
@@ -101,7 +199,14 @@ describe('LAN admission', () => {
 
 test('admitted responses carry the security headers', async () => {
   const res = await appFor(false, ['http://192.168.1.5']).request('/', { headers: { host: '192.168.1.5' } })
-  expect(Object.fromEntries(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'cache-control'].map((h) => [h, res.headers.get(h)]))).toEqual({
+  expect(
+    Object.fromEntries(
+      ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'cache-control'].map((h) => [
+        h,
+        res.headers.get(h),
+      ]),
+    ),
+  ).toEqual({
     'x-content-type-options': 'nosniff',
     'cross-origin-resource-policy': 'same-origin',
     'referrer-policy': 'no-referrer',

@@ -19,7 +19,12 @@ export const OWNER_SUBJECT = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f'
 export const OWNER_ORGANIZER = 7
 export const ACTIVE_PHOTOGRAPHER = 1
 
-const LENS: CloudPhotographer = { photographerId: ACTIVE_PHOTOGRAPHER, displayName: 'Lens', email: 'lens@example.com', photoUrl: null }
+const LENS: CloudPhotographer = {
+  photographerId: ACTIVE_PHOTOGRAPHER,
+  displayName: 'Lens',
+  email: 'lens@example.com',
+  photoUrl: null,
+}
 
 /** Applies a fresh admission of the test owner, with photographer 1 (or the given roster) on the roster. */
 export function signInOwner(access: HostAccess, photographers: CloudPhotographer[] = [LENS]): void {
@@ -105,7 +110,9 @@ function scriptedText(words: Map<string, string>): TextRuntime {
 }
 
 /** The real host on loopback ports of its own, its owner signed in; `dispose` closes and removes it. */
-export async function launchTestHost(options: Partial<StartHostOptions> = {}): Promise<TestHost & { dispose(): Promise<void> }> {
+export async function launchTestHost(
+  options: Partial<StartHostOptions> = {},
+): Promise<TestHost & { dispose(): Promise<void> }> {
   const dataDirectory = mkdtempSync(join(tmpdir(), 'pellor-host-'))
   const modelDirectory = mkdtempSync(join(tmpdir(), 'pellor-no-models-'))
   const words = new Map<string, string>()
@@ -146,14 +153,18 @@ export async function launchTestHost(options: Partial<StartHostOptions> = {}): P
     async addPhoto(collectionId: string, photo: PhotoOptions = {}) {
       const bytes =
         photo.bytes ??
-        (await sharp({ create: { width: photo.width ?? 640, height: photo.height ?? 480, channels: 3, background: '#4a7d5c' } })
+        (await sharp({
+          create: { width: photo.width ?? 640, height: photo.height ?? 480, channels: 3, background: '#4a7d5c' },
+        })
           .jpeg()
           .toBuffer())
       const { width = 0, height = 0 } = await sharp(bytes).metadata()
       const storageKey = randomUUID()
       writeFileSync(join(workspace.paths.originals, storageKey), bytes)
       const id = addPhoto(workspace, collectionId, { storageKey, name: photo.name })
-      workspace.db.prepare('UPDATE photos SET size = ?, width = ?, height = ? WHERE id = ?').run(bytes.length, width, height, id)
+      workspace.db
+        .prepare('UPDATE photos SET size = ?, width = ?, height = ? WHERE id = ?')
+        .run(bytes.length, width, height, id)
       if (photo.text !== undefined) words.set(id, photo.text)
       // As an import queues it: text work only where the collection has text search on.
       workspace.db

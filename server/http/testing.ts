@@ -54,14 +54,26 @@ export function launchChromium(executablePath: string): Promise<Browser> {
     executablePath,
     headless: true,
     timeout: BROWSER_SETUP_TIMEOUT_MS / 2,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 /** Builds the pages into a fresh directory; the cleanup removes it. */
 export async function buildPages(): Promise<{ directory: string; remove: () => void }> {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-browser-pages-'))
-  await build({ root: repo, configFile: join(repo, 'vite.config.ts'), build: { outDir: directory, emptyOutDir: true }, logLevel: 'silent' })
+  await build({
+    root: repo,
+    configFile: join(repo, 'vite.config.ts'),
+    build: { outDir: directory, emptyOutDir: true },
+    logLevel: 'silent',
+  })
   return { directory, remove: () => rmSync(directory, { recursive: true, force: true }) }
 }
 
@@ -74,12 +86,44 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
 
 /** The sub-stores the operator server takes, from a test workspace, with a processor that does nothing. */
 export function operatorStores(workspace: Workspace) {
-  const { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion } = workspace
+  const {
+    configuration,
+    collections,
+    templates,
+    text,
+    queues,
+    frames,
+    printFrames,
+    printStickers,
+    branding,
+    deletion,
+  } = workspace
   const { orders, printOrders, mailing, profiles, photographerAccess, staffAccess } = workspace
   const processor = { kick: () => undefined, status: () => ({ engineError: null, textEngineError: null }) }
-  const stores = { configuration, collections, templates, text, queues, frames, printFrames, printStickers, branding, deletion }
+  const stores = {
+    configuration,
+    collections,
+    templates,
+    text,
+    queues,
+    frames,
+    printFrames,
+    printStickers,
+    branding,
+    deletion,
+  }
   return {
-    ...{ ...stores, orders, analytics: workspace, printOrders, mailing, profiles, photographerAccess, staffAccess, processor },
+    ...{
+      ...stores,
+      orders,
+      analytics: workspace,
+      printOrders,
+      mailing,
+      profiles,
+      photographerAccess,
+      staffAccess,
+      processor,
+    },
     ...{ imports: workspace, limiter: createDecodeLimiter() },
   }
 }
@@ -87,22 +131,43 @@ export function operatorStores(workspace: Workspace) {
 /** The sub-stores the LAN server takes, from a test workspace. */
 export function lanStores(workspace: Workspace) {
   const { guests, orders, collections, configuration, frames, branding } = workspace
-  const { printOrders, printStickers, printFrames, photoFiles, paths, photographerAccess, photographerPhotos } = workspace
+  const { printOrders, printStickers, printFrames, photoFiles, paths, photographerAccess, photographerPhotos } =
+    workspace
   const { staffAccess, mailing } = workspace
   return {
-    ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames, photoFiles, paths },
+    ...{
+      guests,
+      orders,
+      collections,
+      configuration,
+      frames,
+      branding,
+      printOrders,
+      printStickers,
+      printFrames,
+      photoFiles,
+      paths,
+    },
     ...{ photographerAccess, photographerPhotos, imports: workspace, limiter: createDecodeLimiter() },
     ...{ staffAccess, analytics: workspace, mailing },
   }
 }
 
 /** A guest who finds a new photo by its text over the LAN port and checks it out; the order is pending. */
-export async function guestCheckout(host: TestHost, guest: GuestFetch, text = 'BIB 4242'): Promise<{ photoId: string; order: Order }> {
+export async function guestCheckout(
+  host: TestHost,
+  guest: GuestFetch,
+  text = 'BIB 4242',
+): Promise<{ photoId: string; order: Order }> {
   const collectionId = host.addCollection({ textSearch: true })
   const photoId = await host.addPhoto(collectionId, { text })
   await host.settle()
   const send = async (path: string, method: string, body: unknown, status: number) => {
-    const res = await guest(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await guest(path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     if (res.status !== status) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`)
     return res.json() as Promise<unknown>
   }

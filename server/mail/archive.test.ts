@@ -26,8 +26,20 @@ describe('splitArchives', () => {
   test.each([
     ['nothing', [], 100, [], []],
     ['files that fit together stay in one archive', [file('a', 10), file('b', 10)], 22 + 2 * 88, [['a', 'b']], []],
-    ['a file that would pass the limit starts a new archive', [file('a', 10), file('b', 10)], 22 + 2 * 88 - 1, [['a'], ['b']], []],
-    ['an oversized file is set aside and the walk goes on', [file('a', 10), file('big', 500), file('b', 10)], 200, [['a', 'b']], ['big']],
+    [
+      'a file that would pass the limit starts a new archive',
+      [file('a', 10), file('b', 10)],
+      22 + 2 * 88 - 1,
+      [['a'], ['b']],
+      [],
+    ],
+    [
+      'an oversized file is set aside and the walk goes on',
+      [file('a', 10), file('big', 500), file('b', 10)],
+      200,
+      [['a', 'b']],
+      ['big'],
+    ],
   ])('%s', (_case, items, limit, archives, oversized) => {
     const result = splitArchives(items, limit)
     expect(result.archives.map((archive) => archive.map((item) => item.name))).toEqual(archives)
@@ -55,7 +67,9 @@ describe('buildArchive', () => {
     for (const size of [99, 101]) {
       await expect(buildArchive([{ name: 'a.jpg', path, size }])).rejects.toThrow(STAGED_FILE_CHANGED)
     }
-    expect((await buildArchive([{ name: 'a.jpg', path, size: 100 }])).length).toBe(22 + archiveEntryBytes({ name: 'a.jpg', size: 100 }))
+    expect((await buildArchive([{ name: 'a.jpg', path, size: 100 }])).length).toBe(
+      22 + archiveEntryBytes({ name: 'a.jpg', size: 100 }),
+    )
     await expect(buildArchive([{ name: 'a.jpg', path, size: 100 }], { limit: 100 })).rejects.toThrow(ZIP_TOO_LARGE)
   })
 })

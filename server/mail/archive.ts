@@ -101,7 +101,8 @@ export async function buildArchive(
   const total = entries.reduce((sum, entry) => sum + archiveEntryBytes(entry), ARCHIVE_END_BYTES)
   if (total > (options.limit ?? MAX_ATTACHMENT_BYTES)) throw new Error(ZIP_TOO_LARGE)
   // A reused buffer keeps memory at one ZIP however many parts a delivery has; every byte is written below.
-  const zip = options.into !== undefined && options.into.length >= total ? options.into.subarray(0, total) : Buffer.alloc(total)
+  const zip =
+    options.into !== undefined && options.into.length >= total ? options.into.subarray(0, total) : Buffer.alloc(total)
   const { time, day } = dosTime(new Date())
   const records: { name: Buffer; crc: number; size: number; offset: number }[] = []
   let at = 0

@@ -18,7 +18,9 @@ async function workspaceWithOrder(directory: string): Promise<string> {
   const orderId = randomUUID()
   const sessionId = randomUUID()
   workspace.db
-    .prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`)
+    .prepare(
+      `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, 'h', 'v', 't', 't')`,
+    )
     .run(sessionId)
   workspace.db
     .prepare(
@@ -40,10 +42,14 @@ test('a crash right after admission leaves an uncertain part that no plain send 
   onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
   const orderId = await workspaceWithOrder(directory)
 
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, directory, orderId], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, directory, orderId], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
   let errors = ''
   child.stderr.on('data', (chunk) => (errors += chunk))
-  const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, killed) => resolve(killed)))
+  const signal = await new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on('exit', (_code, killed) => resolve(killed)),
+  )
   expect({ signal, errors }).toEqual({ signal: 'SIGKILL', errors: '' })
 
   const workspace = openWorkspace(directory)

@@ -1,7 +1,13 @@
 // Test support: a mail provider that never leaves the machine, scripted per prepared part.
 import type { Identity } from '../../shared/access.ts'
 import type { MailDelivery, MailOutcomeCode } from '../../shared/mailing.ts'
-import { MailRefusal, type MailMessage, type MailProvider, type MailSender, type SubmitResult } from './mail-provider.ts'
+import {
+  MailRefusal,
+  type MailMessage,
+  type MailProvider,
+  type MailSender,
+  type SubmitResult,
+} from './mail-provider.ts'
 
 /** What the next prepared part does. */
 export type FakeStep =
@@ -46,7 +52,8 @@ export function createFakeMailProvider(owner: Identity | undefined): FakeMailPro
     return {
       async submit(message, admit) {
         if (step.kind === 'custom') return step.submit(message, admit)
-        if (step.kind === 'submit-throws' && !step.afterAdmit) throw new Error('The fake sender failed before admission.')
+        if (step.kind === 'submit-throws' && !step.afterAdmit)
+          throw new Error('The fake sender failed before admission.')
         if (!admit()) return { status: 'failed', error: 'Submission was not admitted. No email was submitted.' }
         // The mailer reuses the ZIP buffer for the next part, so the record keeps a copy.
         sent.push({ partId, message: { ...message, ...(message.bytes ? { bytes: Buffer.from(message.bytes) } : {}) } })

@@ -1,10 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
-import {
-  INTERRUPTED_BEFORE_SUBMISSION,
-  MAX_ATTACHMENT_BYTES,
-  REFUSED_AT_ADMISSION,
-} from '../../shared/mailing.ts'
+import { INTERRUPTED_BEFORE_SUBMISSION, MAX_ATTACHMENT_BYTES, REFUSED_AT_ADMISSION } from '../../shared/mailing.ts'
 import type { PreparedEntry } from './mail-store.ts'
 import { OWNER, STAFF, command, mailWorkspace, type MailWorkspace } from './testing.ts'
 
@@ -53,7 +49,11 @@ describe('finalize', () => {
   test("an order's preparation failure becomes its Photos skip, and with nothing left the part fails", () => {
     const w = mailWorkspace()
     const { part, action, order, entries } = reservedPart(w)
-    const planned = w.mailing.finalize(part.id, entries(10), new Map([[order, 'An original changed in local storage.']]))
+    const planned = w.mailing.finalize(
+      part.id,
+      entries(10),
+      new Map([[order, 'An original changed in local storage.']]),
+    )
     expect(planned).toEqual([])
     expect(w.reasons(action)[0]!.reason).toBe('Photos: An original changed in local storage.')
     expect(w.part(part.id)).toMatchObject({
@@ -80,15 +80,30 @@ type Change = (w: MailWorkspace, order: string) => void
 const admissionCases: [string, 'photos' | 'receipt', Change | undefined, boolean][] = [
   ['a paid, unchanged photo order', 'photos', undefined, true],
   ['a paid, unchanged receipt order', 'receipt', undefined, true],
-  ['a cancellation first', 'receipt', (w, order) => w.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(order), false],
+  [
+    'a cancellation first',
+    'receipt',
+    (w, order) => w.db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(order),
+    false,
+  ],
   [
     'an email change first',
     'photos',
     (w, order) => w.shop.orders.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF),
     false,
   ],
-  ['emailPhotos turned off first', 'photos', (w, order) => w.db.prepare('UPDATE orders SET emailPhotos = 0 WHERE id = ?').run(order), false],
-  ['emailReceipt turned off first', 'receipt', (w, order) => w.db.prepare('UPDATE orders SET emailReceipt = 0 WHERE id = ?').run(order), false],
+  [
+    'emailPhotos turned off first',
+    'photos',
+    (w, order) => w.db.prepare('UPDATE orders SET emailPhotos = 0 WHERE id = ?').run(order),
+    false,
+  ],
+  [
+    'emailReceipt turned off first',
+    'receipt',
+    (w, order) => w.db.prepare('UPDATE orders SET emailReceipt = 0 WHERE id = ?').run(order),
+    false,
+  ],
   [
     'the order moved to another collection first',
     'receipt',
@@ -126,7 +141,11 @@ describe('admission', () => {
     if (admitted) {
       expect(w.part(part.id)).toMatchObject({ state: 'submitting' })
       expect(started).toEqual(['mail_submission_started'])
-      expect(w.audit.timeline(order).at(-1)!.evidence).toEqual({ kind: 'mail_submission_started', partId: part.id, delivery })
+      expect(w.audit.timeline(order).at(-1)!.evidence).toEqual({
+        kind: 'mail_submission_started',
+        partId: part.id,
+        delivery,
+      })
       expect(w.shop.orders.cancelOrder(order, 'Changed mind')).toMatchObject({ kind: 'blocked' })
       // Only a planned part can be admitted.
       expect(w.mailing.submitting(part.id)).toBe(false)
@@ -143,7 +162,10 @@ describe('admission', () => {
     const other = w.order(collection, [w.photo(collection)])
     // Part items always belong to one order today; admission still reasons per order.
     const [entry] = entries(10)
-    const otherPhoto = w.db.prepare<[string], string>('SELECT photoId FROM order_items WHERE orderId = ?').pluck().get(other)!
+    const otherPhoto = w.db
+      .prepare<[string], string>('SELECT photoId FROM order_items WHERE orderId = ?')
+      .pluck()
+      .get(other)!
     w.db.prepare('UPDATE mail_parts SET collectionId = ? WHERE id = ?').run(collection, part.id)
     w.db.prepare('UPDATE orders SET collectionId = ? WHERE id = ?').run(collection, entry!.orderIds[0])
     const planned = w.mailing.finalize(
@@ -168,7 +190,12 @@ describe('finishing a part', () => {
 
     expect(w.mailing.submitting(part.id)).toBe(true)
     w.mailing.accepted(part.id, 'ses-1')
-    expect(w.part(part.id)).toMatchObject({ state: 'accepted', providerId: 'ses-1', acceptedAt: expect.any(String), error: null })
+    expect(w.part(part.id)).toMatchObject({
+      state: 'accepted',
+      providerId: 'ses-1',
+      acceptedAt: expect.any(String),
+      error: null,
+    })
     expect(w.audit.timeline(order).at(-1)!.evidence).toEqual({
       kind: 'mail_submission_outcome',
       partId: part.id,
@@ -369,7 +396,9 @@ describe('reached', () => {
     const action = w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'receipt' }), true)
     w.mailing.submitting(w.parts(action)[0]!.id)
     w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'photos' }), true)
-    expect(w.shop.orders.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF)).toMatchObject({
+    expect(
+      w.shop.orders.changeOrderEmail(order, { from: 'ana@example.com', email: 'cy@example.com' }, STAFF),
+    ).toMatchObject({
       kind: 'changed',
       reached: { photos: 'stopped', receipt: 'unknown' },
     })
@@ -412,7 +441,10 @@ describe('hold', () => {
       (w, part) => {
         w.mailing.grantRequested(part, OWNER)
         w.mailing.failed(part, 'x')
-        const collection = w.db.prepare<[string], string>('SELECT collectionId FROM mail_parts WHERE id = ?').pluck().get(part)!
+        const collection = w.db
+          .prepare<[string], string>('SELECT collectionId FROM mail_parts WHERE id = ?')
+          .pluck()
+          .get(part)!
         const order = w.order(collection, [w.photo(collection)])
         w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'receipt' }), true)
       },
@@ -427,7 +459,9 @@ describe('hold', () => {
     const hold = w.mailing.hold(collection)
     expect(hold?.hold).toBe(expected)
     if (expected === 'sending') {
-      expect(hold?.reason).toBe('Emails for this collection are still sending. Wait until they finish, then delete it again.')
+      expect(hold?.reason).toBe(
+        'Emails for this collection are still sending. Wait until they finish, then delete it again.',
+      )
     }
     if (expected === 'unreported') expect(hold?.reason).toMatch(/signed in as the organizer who sent them/)
   })
@@ -436,7 +470,10 @@ describe('hold', () => {
 describe('forgetCollection', () => {
   function deleteOrders(w: MailWorkspace, collection: string) {
     w.db.pragma('defer_foreign_keys = ON')
-    const orders = w.db.prepare<[string], string>('SELECT id FROM orders WHERE collectionId = ?').pluck().all(collection)
+    const orders = w.db
+      .prepare<[string], string>('SELECT id FROM orders WHERE collectionId = ?')
+      .pluck()
+      .all(collection)
     for (const order of orders) {
       w.db.prepare('DELETE FROM order_items WHERE orderId = ?').run(order)
       w.db.prepare('DELETE FROM orders WHERE id = ?').run(order)
@@ -471,7 +508,10 @@ describe('forgetCollection', () => {
       true,
     )
     const byCollection = w.mailing.plan(command({ kind: 'collection', collectionId: gone, delivery: 'photos' }), true)
-    const empty = w.mailing.plan(command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }), true)
+    const empty = w.mailing.plan(
+      command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }),
+      true,
+    )
     w.db.prepare("UPDATE mail_parts SET state = 'failed'").run()
     expect(goneOrder).not.toBe(keptOrder)
 
@@ -480,7 +520,12 @@ describe('forgetCollection', () => {
       w.mailing.forgetCollection(gone)
     })()
 
-    expect(w.mailing.history().map((action) => action.id).sort()).toEqual([shared, empty].sort())
+    expect(
+      w.mailing
+        .history()
+        .map((action) => action.id)
+        .sort(),
+    ).toEqual([shared, empty].sort())
     const sharedAction = w.mailing.history().find((action) => action.id === shared)!
     expect(sharedAction.orders.map((row) => row.orderId)).toEqual([keptOrder])
     expect(sharedAction.parts.map((part) => part.collectionId)).toEqual([kept])

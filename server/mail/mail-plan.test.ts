@@ -23,7 +23,14 @@ describe('the command text', () => {
       commandId,
     })
     expect(mailCommandText(parsed)).toBe(
-      JSON.stringify({ commandId, kind: 'recipient', email: 'ana@example.com', collectionId, resend: false, delivery: 'photos' }),
+      JSON.stringify({
+        commandId,
+        kind: 'recipient',
+        email: 'ana@example.com',
+        collectionId,
+        resend: false,
+        delivery: 'photos',
+      }),
     )
   })
 
@@ -45,7 +52,11 @@ describe('plan', () => {
     const send = command({ kind: 'order', orderId: order, delivery: 'receipt' })
     const first = w.mailing.plan(send, true, STAFF)
     // Field order of the repeat does not matter.
-    const again = w.mailing.plan({ delivery: 'receipt', orderId: order, kind: 'order', commandId: send.commandId }, true, STAFF)
+    const again = w.mailing.plan(
+      { delivery: 'receipt', orderId: order, kind: 'order', commandId: send.commandId },
+      true,
+      STAFF,
+    )
     expect(again).toBe(first)
     expect(w.db.prepare('SELECT count(*) FROM mail_actions').pluck().get()).toBe(1)
     expect(w.parts(first)).toHaveLength(1)
@@ -58,9 +69,15 @@ describe('plan', () => {
     const order = w.order(collection, [w.photo(collection)])
     const send = command({ kind: 'order', orderId: order, delivery: 'receipt' })
     w.mailing.plan(send, true)
-    for (const changed of [{ ...send, delivery: 'photos' }, { ...send, kind: 'resend' }]) {
+    for (const changed of [
+      { ...send, delivery: 'photos' },
+      { ...send, kind: 'resend' },
+    ]) {
       expect(() => w.mailing.plan(changed, true)).toThrow(
-        expect.objectContaining({ status: 409, message: 'This send identifier was already used for another selection.' }),
+        expect.objectContaining({
+          status: 409,
+          message: 'This send identifier was already used for another selection.',
+        }),
       )
     }
   })
@@ -70,17 +87,22 @@ describe('plan', () => {
     const collection = w.collection()
     const order = w.order(collection, [w.photo(collection)])
     const commandId = randomUUID()
-    expect(() => w.mailing.plan({ commandId, kind: 'order', orderId: randomUUID(), delivery: 'receipt' }, true)).toThrow(
-      expect.objectContaining({ status: 409, message: 'Order not found.' }),
-    )
+    expect(() =>
+      w.mailing.plan({ commandId, kind: 'order', orderId: randomUUID(), delivery: 'receipt' }, true),
+    ).toThrow(expect.objectContaining({ status: 409, message: 'Order not found.' }))
     expect(() => w.mailing.plan({ commandId, kind: 'order', delivery: 'receipt' }, true)).toThrow(ZodError)
     expect(w.db.prepare('SELECT count(*) FROM mail_actions').pluck().get()).toBe(0)
-    expect(w.mailing.plan({ commandId, kind: 'order', orderId: order, delivery: 'receipt' }, true)).toEqual(expect.any(String))
+    expect(w.mailing.plan({ commandId, kind: 'order', orderId: order, delivery: 'receipt' }, true)).toEqual(
+      expect.any(String),
+    )
   })
 
   test('a collection without orders records an action with no orders and no parts', () => {
     const w = mailWorkspace()
-    const action = w.mailing.plan(command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }), true)
+    const action = w.mailing.plan(
+      command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }),
+      true,
+    )
     expect(w.mailing.history()).toEqual([expect.objectContaining({ id: action, orders: [], parts: [] })])
   })
 
@@ -122,7 +144,12 @@ function orderOf(w: MailWorkspace, seed: Parameters<MailWorkspace['photo']>[1] =
 const cases: [string, Case][] = [
   [
     'sending unavailable, whatever the order',
-    { delivery: 'photos', available: false, arrange: (w) => orderOf(w, {}, { paid: false }), reason: 'Sending is available only in the signed-in desktop app with internet.' },
+    {
+      delivery: 'photos',
+      available: false,
+      arrange: (w) => orderOf(w, {}, { paid: false }),
+      reason: 'Sending is available only in the signed-in desktop app with internet.',
+    },
   ],
   [
     'sending unavailable, a cancelled order too',
@@ -149,7 +176,10 @@ const cases: [string, Case][] = [
       reason: 'Order cancelled.',
     },
   ],
-  ['an unpaid order', { delivery: 'receipt', arrange: (w) => orderOf(w, {}, { paid: false }), reason: 'Awaiting payment.' }],
+  [
+    'an unpaid order',
+    { delivery: 'receipt', arrange: (w) => orderOf(w, {}, { paid: false }), reason: 'Awaiting payment.' },
+  ],
   [
     'an unusable address',
     {
@@ -164,11 +194,19 @@ const cases: [string, Case][] = [
   ],
   [
     'photos not requested',
-    { delivery: 'photos', arrange: (w) => orderOf(w, {}, { emailPhotos: false }), reason: 'Photo email was not requested for this order.' },
+    {
+      delivery: 'photos',
+      arrange: (w) => orderOf(w, {}, { emailPhotos: false }),
+      reason: 'Photo email was not requested for this order.',
+    },
   ],
   [
     'a receipt not requested',
-    { delivery: 'receipt', arrange: (w) => orderOf(w, {}, { emailReceipt: false }), reason: 'Receipt email was not requested for this order.' },
+    {
+      delivery: 'receipt',
+      arrange: (w) => orderOf(w, {}, { emailReceipt: false }),
+      reason: 'Receipt email was not requested for this order.',
+    },
   ],
   [
     'a receipt already planned',
@@ -196,7 +234,11 @@ const cases: [string, Case][] = [
   ],
   [
     'a missing original',
-    { delivery: 'photos', arrange: (w) => orderOf(w, { noFile: true }), reason: 'Photos: An original is missing from local storage.' },
+    {
+      delivery: 'photos',
+      arrange: (w) => orderOf(w, { noFile: true }),
+      reason: 'Photos: An original is missing from local storage.',
+    },
   ],
   [
     'an original of another size',
@@ -235,7 +277,10 @@ const cases: [string, Case][] = [
       reason: 'Photos: Original IMG_… exceeds the 15 MB ZIP attachment limit. It was not resized.',
     },
   ],
-  ['an original exactly at the attachment limit', { delivery: 'photos', arrange: (w) => orderOf(w, { size: MAX_ATTACHMENT_BYTES - FIXED_BYTES }), reason: null }],
+  [
+    'an original exactly at the attachment limit',
+    { delivery: 'photos', arrange: (w) => orderOf(w, { size: MAX_ATTACHMENT_BYTES - FIXED_BYTES }), reason: null },
+  ],
   ['a paid order that wants photos', { delivery: 'photos', arrange: (w) => orderOf(w), reason: null }],
 ]
 
@@ -354,7 +399,12 @@ describe('coverage', () => {
     const name = w.photoName(photo)
     expect(w.mailing.items(part!.id)).toEqual([
       expect.objectContaining({ variant: 'original', name, size: 1000, frameSnapshot: null, originalSize: 1000 }),
-      expect.objectContaining({ variant: 'framed', name: name.replace('.jpg', '_FRAMED.jpg'), size: 0, frameSnapshot: snapshot }),
+      expect.objectContaining({
+        variant: 'framed',
+        name: name.replace('.jpg', '_FRAMED.jpg'),
+        size: 0,
+        frameSnapshot: snapshot,
+      }),
     ])
   })
 

@@ -192,7 +192,13 @@ export function createMailPlanner(
       if (orders.length === 0 && command.kind !== 'collection') throw new StoreConflict(ORDER_NOT_FOUND)
 
       const actionId = randomUUID()
-      insertAction.run(actionId, command.commandId, text, actor === null ? null : JSON.stringify(actor), clock.now().toISOString())
+      insertAction.run(
+        actionId,
+        command.commandId,
+        text,
+        actor === null ? null : JSON.stringify(actor),
+        clock.now().toISOString(),
+      )
       const resend = isResend(command)
       for (const order of orders) {
         const recipient = normalEmail(order.email)

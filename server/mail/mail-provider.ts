@@ -25,9 +25,7 @@ export interface MailMessage {
 }
 
 export type SubmitResult =
-  | { status: 'accepted'; providerId: string }
-  | { status: 'failed'; error: string }
-  | { status: 'uncertain' }
+  { status: 'accepted'; providerId: string } | { status: 'failed'; error: string } | { status: 'uncertain' }
 
 /**
  * Sends one granted email. `submit` calls `admit()` right before it hands the email over and submits only

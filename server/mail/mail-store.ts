@@ -426,7 +426,8 @@ export function createMailStore(
     )
     const owed: { orderId: string; delivery: MailDelivery }[] = []
     for (const paid of selectPaidSince.all(since)) {
-      if (paid.emailPhotos === 1 && !attempted.has(`${paid.id}:photos`)) owed.push({ orderId: paid.id, delivery: 'photos' })
+      if (paid.emailPhotos === 1 && !attempted.has(`${paid.id}:photos`))
+        owed.push({ orderId: paid.id, delivery: 'photos' })
       if (paid.emailReceipt === 1 && !attempted.has(`${paid.id}:receipt`)) {
         owed.push({ orderId: paid.id, delivery: 'receipt' })
       }

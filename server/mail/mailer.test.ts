@@ -68,7 +68,9 @@ describe('a photo delivery over the attachment limit', () => {
     ])
     expect(sent[1]!.body).toContain('Your photos are split across 2 emails. This is part 2.')
     expect(sent[0]!.subject).toMatch(/^Your photos are here 📸 · Order PLR_[0-9A-F]{5}$/)
-    expect(sent.every((message) => message.recipient === 'ana@example.com' && message.replyTo === 'organizer@example.com')).toBe(true)
+    expect(
+      sent.every((message) => message.recipient === 'ana@example.com' && message.replyTo === 'organizer@example.com'),
+    ).toBe(true)
 
     const framedName = w.photoName(photos[1]!).replace(/\.jpg$/, '_FRAMED.jpg')
     const contents = new Map<string, Buffer>()
@@ -83,7 +85,8 @@ describe('a photo delivery over the attachment limit', () => {
       for (const name of zip.names) contents.set(name, zip.read(name))
     })
     expect([...contents.keys()].sort()).toEqual([...photos.map((photo) => w.photoName(photo)), framedName].sort())
-    for (const photo of photos) expect(contents.get(w.photoName(photo))!.equals(readFileSync(w.originalOf(photo)))).toBe(true)
+    for (const photo of photos)
+      expect(contents.get(w.photoName(photo))!.equals(readFileSync(w.originalOf(photo)))).toBe(true)
     expect(contents.get(framedName)!.subarray(0, 50).toString()).toContain(`framed ${snapshot.overlayKey}`)
 
     const history = mailer.snapshot().history[0]!
@@ -121,7 +124,9 @@ describe('a photo delivery over the attachment limit', () => {
     w.assignFrame(photos[0]!)
     mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'photos' }), null)
     await mailer.idle()
-    expect(provider.sent.map((entry) => entry.message.body.split('\n')[0])).toEqual(['Your photo is attached in one ZIP.'])
+    expect(provider.sent.map((entry) => entry.message.body.split('\n')[0])).toEqual([
+      'Your photo is attached in one ZIP.',
+    ])
   })
 
   test('an order whose files fail several ways keeps the first failure as its skip', async () => {
@@ -170,16 +175,28 @@ describe('a photo delivery over the attachment limit', () => {
 
 const outcomes: [string, FakeStep, Record<string, unknown>][] = [
   ['accepted', { kind: 'accepted' }, { state: 'accepted', providerId: 'fake-1', error: null }],
-  ['failed', { kind: 'failed', error: 'SES rejected this message.' }, { state: 'failed', error: 'SES rejected this message.' }],
+  [
+    'failed',
+    { kind: 'failed', error: 'SES rejected this message.' },
+    { state: 'failed', error: 'SES rejected this message.' },
+  ],
   ['uncertain', { kind: 'uncertain' }, { state: 'uncertain', error: UNCERTAIN_DETAIL }],
   ['a throw before admission', { kind: 'submit-throws', afterAdmit: false }, { state: 'failed', error: SUBMIT_FAILED }],
-  ['a throw after admission', { kind: 'submit-throws', afterAdmit: true }, { state: 'uncertain', error: UNCERTAIN_DETAIL }],
+  [
+    'a throw after admission',
+    { kind: 'submit-throws', afterAdmit: true },
+    { state: 'uncertain', error: UNCERTAIN_DETAIL },
+  ],
   [
     'a refused grant',
     { kind: 'refusal', message: 'Your plan has no emails left.', url: 'https://example.com/plan' },
     { state: 'failed', error: 'Your plan has no emails left.', errorUrl: 'https://example.com/plan' },
   ],
-  ['another prepare error', { kind: 'prepare-throws' }, { state: 'failed', error: NOT_SUBMITTED_BEFORE_GRANT, errorUrl: null }],
+  [
+    'another prepare error',
+    { kind: 'prepare-throws' },
+    { state: 'failed', error: NOT_SUBMITTED_BEFORE_GRANT, errorUrl: null },
+  ],
 ]
 
 describe('outcomes', () => {
@@ -206,7 +223,9 @@ describe('outcomes', () => {
     const { order } = paidOrder(w)
     const state = mailer.trigger(command({ kind: 'order', orderId: order, delivery: 'receipt' }), STAFF)
     expect(state).toMatchObject({ available: false, autoSend: false })
-    expect(state.history[0]!.orders[0]!.reason).toBe('Sending is available only in the signed-in desktop app with internet.')
+    expect(state.history[0]!.orders[0]!.reason).toBe(
+      'Sending is available only in the signed-in desktop app with internet.',
+    )
     expect(await mailer.reachable()).toBe(true)
   })
 
@@ -234,9 +253,9 @@ describe('the sign-in gate', () => {
     const w = mailWorkspace()
     const { mailer, access } = mailerOver(w)
     access.signOut()
-    expect(() => mailer.trigger(command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }), null)).toThrow(
-      expect.objectContaining({ status: 403 }),
-    )
+    expect(() =>
+      mailer.trigger(command({ kind: 'collection', collectionId: w.collection(), delivery: 'photos' }), null),
+    ).toThrow(expect.objectContaining({ status: 403 }))
     expect(() => mailer.setAutoSend(true)).toThrow(expect.objectContaining({ status: 403 }))
   })
 
@@ -306,7 +325,9 @@ describe('one iteration, one authorization', () => {
     mailer.trigger(command({ kind: 'order', orderId: photos, delivery: 'photos' }), null)
     await mailer.idle()
 
-    const states = mailer.snapshot().history.flatMap((action) => action.parts.map((p) => [p.kind, p.number, p.state, p.error]))
+    const states = mailer
+      .snapshot()
+      .history.flatMap((action) => action.parts.map((p) => [p.kind, p.number, p.state, p.error]))
     expect(states).toEqual([
       ['photos', 1, 'accepted', null],
       ['photos', 2, 'failed', GROUP_ENDED],
@@ -393,7 +414,10 @@ describe('automatic sending', () => {
     // Interrupted: planned, then the workspace restarted before sending.
     w.mailing.plan(command({ kind: 'order', orderId: order, delivery: 'receipt' }), true)
     w.reopen()
-    const again = createMailer(w.mailerStore(), testAccess(), { schedule: null, now: () => new Date('2026-12-31T01:00:00.000Z') })
+    const again = createMailer(w.mailerStore(), testAccess(), {
+      schedule: null,
+      now: () => new Date('2026-12-31T01:00:00.000Z'),
+    })
     again.configure(provider)
     provider.script({
       kind: 'custom',
@@ -473,7 +497,10 @@ describe('closing', () => {
       vi.useRealTimers()
     }
     expect(admitted).toBe(false)
-    expect(mailer.snapshot().history[0]!.parts[0]).toMatchObject({ state: 'failed', error: INTERRUPTED_BEFORE_SUBMISSION })
+    expect(mailer.snapshot().history[0]!.parts[0]).toMatchObject({
+      state: 'failed',
+      error: INTERRUPTED_BEFORE_SUBMISSION,
+    })
     expect(w.kinds(order)).not.toContain('mail_submission_started')
     expect(provider.reports.map((entry) => entry.outcome)).toEqual(['not_submitted'])
   })

@@ -3,7 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Cron } from 'croner'
 import type { Identity, OrganizerProfile } from '../../shared/access.ts'
-import { INTERRUPTED_BEFORE_SUBMISSION, MAX_ATTACHMENT_BYTES, type MailAction, type MailingSnapshot } from '../../shared/mailing.ts'
+import {
+  INTERRUPTED_BEFORE_SUBMISSION,
+  MAX_ATTACHMENT_BYTES,
+  type MailAction,
+  type MailingSnapshot,
+} from '../../shared/mailing.ts'
 import type { OrderActor } from '../../shared/order-audit.ts'
 import type { Configuration, HostSettingsInput } from '../../shared/settings.ts'
 import type { SaveConfigurationInput } from '../store/configuration.ts'
@@ -107,7 +112,10 @@ export function createMailer(store: MailerStore, access: MailerAccess, options: 
       })
       if (!admitted) {
         // A refused admission already failed the part; a sender that answers more without one is not believed.
-        store.mailing.failed(part.id, closing ? INTERRUPTED_BEFORE_SUBMISSION : result.status === 'failed' ? result.error : SUBMIT_FAILED)
+        store.mailing.failed(
+          part.id,
+          closing ? INTERRUPTED_BEFORE_SUBMISSION : result.status === 'failed' ? result.error : SUBMIT_FAILED,
+        )
       } else if (result.status === 'accepted') {
         store.mailing.accepted(part.id, result.providerId)
       } else if (result.status === 'failed') {

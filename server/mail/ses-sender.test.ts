@@ -64,7 +64,11 @@ async function sesStandIn(replies: Reply[]) {
 function sender(endpoint: string, overrides: { stillAuthorized?: () => boolean; grant?: Partial<MailGrant> } = {}) {
   return createSesSender(
     { ...GRANT, ...overrides.grant },
-    { endpoint, now: () => new Date('2026-12-31T02:00:00.000Z'), stillAuthorized: overrides.stillAuthorized ?? (() => true) },
+    {
+      endpoint,
+      now: () => new Date('2026-12-31T02:00:00.000Z'),
+      stillAuthorized: overrides.stillAuthorized ?? (() => true),
+    },
   )
 }
 
@@ -79,7 +83,9 @@ describe('submit', () => {
     expect(result).toEqual({ status: 'accepted', providerId: 'ses-1' })
     expect(admitted).toBe(1)
     expect(ses.requests).toHaveLength(1)
-    const [{ path, body }] = ses.requests as [{ path: string; body: { Content: { Simple: { Attachments: unknown[] } } } }]
+    const [{ path, body }] = ses.requests as [
+      { path: string; body: { Content: { Simple: { Attachments: unknown[] } } } },
+    ]
     expect(path).toBe('/v2/email/outbound-emails')
     expect(body).toMatchObject({
       FromEmailAddress: '"Finish Line Photos" <events@mail.example.com>',
@@ -93,8 +99,17 @@ describe('submit', () => {
       },
     })
     expect(body.Content.Simple.Attachments).toEqual([
-      expect.objectContaining({ FileName: 'logo.png', ContentId: 'brand-logo', ContentDisposition: 'INLINE', RawContent: Buffer.from('png').toString('base64') }),
-      expect.objectContaining({ FileName: 'event-photos-1-of-2.zip', ContentDisposition: 'ATTACHMENT', ContentType: 'application/zip' }),
+      expect.objectContaining({
+        FileName: 'logo.png',
+        ContentId: 'brand-logo',
+        ContentDisposition: 'INLINE',
+        RawContent: Buffer.from('png').toString('base64'),
+      }),
+      expect.objectContaining({
+        FileName: 'event-photos-1-of-2.zip',
+        ContentDisposition: 'ATTACHMENT',
+        ContentType: 'application/zip',
+      }),
     ])
   })
 
@@ -102,11 +117,19 @@ describe('submit', () => {
     ['no message id', { status: 200, body: {} }, { status: 'uncertain' }],
     [
       'a rejection of the message',
-      { status: 400, body: { message: 'Email address is not verified.' }, headers: { 'x-amzn-errortype': 'MessageRejected' } },
+      {
+        status: 400,
+        body: { message: 'Email address is not verified.' },
+        headers: { 'x-amzn-errortype': 'MessageRejected' },
+      },
       { status: 'failed', error: SES_REJECTED },
     ],
     ['a request time-out', { status: 408, body: {} }, { status: 'uncertain' }],
-    ['a server error', { status: 500, body: {}, headers: { 'x-amzn-errortype': 'InternalFailure' } }, { status: 'uncertain' }],
+    [
+      'a server error',
+      { status: 500, body: {}, headers: { 'x-amzn-errortype': 'InternalFailure' } },
+      { status: 'uncertain' },
+    ],
     ['a dropped connection', 'hang-up', { status: 'uncertain' }],
   ])('%s', async (_case, reply, expected) => {
     const ses = await sesStandIn([reply])
@@ -117,7 +140,11 @@ describe('submit', () => {
 
   test.each<[string, Parameters<typeof sender>[1], Partial<MailMessage>]>([
     ['a sign-out since the grant', { stillAuthorized: () => false }, {}],
-    ['expired credentials', { grant: { credentials: { ...GRANT.credentials, expiresAt: '2026-12-31T02:00:00.000Z' } } }, {}],
+    [
+      'expired credentials',
+      { grant: { credentials: { ...GRANT.credentials, expiresAt: '2026-12-31T02:00:00.000Z' } } },
+      {},
+    ],
     ['another recipient', {}, { recipient: 'cy@example.com' }],
     ['a ZIP over the granted size', { grant: { maxAttachmentBytes: 8 } }, {}],
   ])('refuses %s before admission and sends nothing', async (_case, overrides, message) => {

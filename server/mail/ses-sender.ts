@@ -50,7 +50,9 @@ export function formatMailbox(name: string, address: string): string {
   const clean = name.replace(UNPRINTABLE, ' ').replace(/\s+/gu, ' ').trim()
   if (clean === '') return address
   if (PRINTABLE_ASCII.test(clean)) return `"${clean.replace(/(["\\])/g, '\\$1')}" <${address}>`
-  const words = utf8Pieces(clean, WORD_BYTES).map((piece) => `=?UTF-8?B?${Buffer.from(piece, 'utf8').toString('base64')}?=`)
+  const words = utf8Pieces(clean, WORD_BYTES).map(
+    (piece) => `=?UTF-8?B?${Buffer.from(piece, 'utf8').toString('base64')}?=`,
+  )
   return `${words.join(' ')} <${address}>`
 }
 

@@ -32,7 +32,7 @@ export function writeOriginal(path: string, size: number, seed = 1): void {
   try {
     const chunk = Buffer.alloc(Math.min(size, 1 << 20))
     for (let index = 0; index < chunk.length; index += 1) chunk[index] = (index * 31 + seed) & 0xff
-    for (let written = 0; written < size; ) {
+    for (let written = 0; written < size;) {
       const length = Math.min(chunk.length, size - written)
       written += writeSync(fd, chunk, 0, length)
     }
@@ -56,7 +56,12 @@ export interface OriginalSeed {
 export function mailWorkspace(options: { start?: string } = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-mail-'))
   const originals = join(directory, 'originals')
-  const paths = { dataDirectory: directory, originals, previews: join(directory, 'previews'), staging: join(directory, 'staging') }
+  const paths = {
+    dataDirectory: directory,
+    originals,
+    previews: join(directory, 'previews'),
+    staging: join(directory, 'staging'),
+  }
   for (const path of [originals, paths.previews, paths.staging]) mkdirSync(path)
   const logos = new Map<string, Buffer>()
   const rendered: { snapshot: FrameSnapshot; originalPath: string }[] = []
@@ -72,7 +77,10 @@ export function mailWorkspace(options: { start?: string } = {}) {
     const { text } = createTextStore(db, originals, TEXT_PIPELINE)
     const core = { db, ...paths, configuration: database.configuration, shortCode: createShortCode(db) }
     const shop = createGuestOrders(core, { audit, clock, reached: mailing.reached, text })
-    const configuration = { current: database.configuration, ...createConfiguration(core, { logoStored: () => true, orphanFiles: createOrphanPhotoFiles(db, directory) }) }
+    const configuration = {
+      current: database.configuration,
+      ...createConfiguration(core, { logoStored: () => true, orphanFiles: createOrphanPhotoFiles(db, directory) }),
+    }
     return { database, db, mailing, audit, shop, configuration }
   }
 
@@ -134,14 +142,21 @@ export function mailWorkspace(options: { start?: string } = {}) {
     },
     /** A photo with its original in `originals`, of the given size. */
     photo(collectionId: string, seed: OriginalSeed = {}) {
-      const id = addPhoto(current.db, collectionId, { previewReady: true, width: seed.width ?? 1200, height: seed.height ?? 800 })
+      const id = addPhoto(current.db, collectionId, {
+        previewReady: true,
+        width: seed.width ?? 1200,
+        height: seed.height ?? 800,
+      })
       const size = seed.size ?? 1000
       current.db.prepare('UPDATE photos SET size = ? WHERE id = ?').run(size, id)
       if (!seed.noFile) writeOriginal(workspace.originalOf(id), size, id.charCodeAt(0))
       return id
     },
     originalOf(photoId: string) {
-      const key = current.db.prepare<[string], string>('SELECT storageKey FROM photos WHERE id = ?').pluck().get(photoId)!
+      const key = current.db
+        .prepare<[string], string>('SELECT storageKey FROM photos WHERE id = ?')
+        .pluck()
+        .get(photoId)!
       return join(originals, key)
     },
     photoName(photoId: string) {

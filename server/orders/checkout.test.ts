@@ -15,8 +15,17 @@ describe('cart', () => {
       createdAt: '2026-12-30T00:00:00.000Z',
       photoBundles: [{ count: 3, priceMinor: 25_000 }],
     })
-    const plain = addCollection(db, { isPublished: true, date: TODAY, createdAt: '2026-12-29T00:00:00.000Z', photoPrice: 5_000 })
-    const bundledPhotos = [addPhoto(db, bundled, { previewReady: true }), addPhoto(db, bundled, { previewReady: true }), addPhoto(db, bundled, { previewReady: true })]
+    const plain = addCollection(db, {
+      isPublished: true,
+      date: TODAY,
+      createdAt: '2026-12-29T00:00:00.000Z',
+      photoPrice: 5_000,
+    })
+    const bundledPhotos = [
+      addPhoto(db, bundled, { previewReady: true }),
+      addPhoto(db, bundled, { previewReady: true }),
+      addPhoto(db, bundled, { previewReady: true }),
+    ]
     const plainPhoto = addPhoto(db, plain, { previewReady: true })
     const { sessionId } = guestWith(shop, [...bundledPhotos, plainPhoto])
 
@@ -58,7 +67,12 @@ function bundledCart(collectionSeed: Partial<Parameters<typeof addCollection>[1]
     emailFeeMinor: 500,
     ...collectionSeed,
   })
-  const photos = [addPhoto(db, collection, { previewReady: true }), addPhoto(db, collection, { previewReady: true }), addPhoto(db, collection, { previewReady: true }), addPhoto(db, collection, { previewReady: true })]
+  const photos = [
+    addPhoto(db, collection, { previewReady: true }),
+    addPhoto(db, collection, { previewReady: true }),
+    addPhoto(db, collection, { previewReady: true }),
+    addPhoto(db, collection, { previewReady: true }),
+  ]
   const { sessionId } = guestWith(shop, photos)
   shop.guests.setCart(sessionId, photos)
   return { ...workspace, collection, photos, sessionId }
@@ -171,7 +185,10 @@ describe('checkout', () => {
 
   test('a receipt email is free and needs no check', () => {
     const { shop, collection, photos, sessionId } = bundledCart({ emailEnabled: false })
-    const order = shop.guests.checkout(sessionId, quote(collection, photos, 10_000, { photosMinor: 35_000, emailReceipt: true }))
+    const order = shop.guests.checkout(
+      sessionId,
+      quote(collection, photos, 10_000, { photosMinor: 35_000, emailReceipt: true }),
+    )
     expect(order).toMatchObject({ emailReceipt: true, emailPhotos: false, totalMinor: 35_000 })
   })
 
@@ -181,7 +198,11 @@ describe('checkout', () => {
     const first = shop.guests.checkout(sessionId, command)
     const other = guestWith(shop, photos.slice(0, 1))
     shop.guests.setCart(other.sessionId, photos.slice(0, 1))
-    const second = shop.guests.checkout(other.sessionId, { ...command, items: [{ photoId: photos[0]!, unitPriceMinor: 10_000 }], photosMinor: 10_000 })
+    const second = shop.guests.checkout(other.sessionId, {
+      ...command,
+      items: [{ photoId: photos[0]!, unitPriceMinor: 10_000 }],
+      photosMinor: 10_000,
+    })
     expect(second.id).not.toBe(first.id)
     expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(2)
   })

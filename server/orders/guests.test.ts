@@ -54,7 +54,10 @@ describe('sessions and consent', () => {
 
     shop.guests.acceptConsent(session.id, 'older-terms')
     expect(versions()).toEqual(['older-terms'])
-    expect(shop.guests.acceptConsent(session.id, CONSENT_VERSION)).toEqual({ ...session, consentVersion: CONSENT_VERSION })
+    expect(shop.guests.acceptConsent(session.id, CONSENT_VERSION)).toEqual({
+      ...session,
+      consentVersion: CONSENT_VERSION,
+    })
     shop.guests.acceptConsent(session.id, CONSENT_VERSION)
     expect(versions()).toEqual(['older-terms', CONSENT_VERSION])
 

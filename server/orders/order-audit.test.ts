@@ -28,10 +28,22 @@ describe('createOrderAudit', () => {
   test('block answers the earliest blocking event, and a failed email does not lift it', () => {
     const { audit, order, photo } = withOrder()
     const partId = randomUUID()
-    audit.append(order.id, SYSTEM, { kind: 'payment_confirmed', paidAt: '2026-12-31T02:00:00.000Z', totalMinor: 10_000 })
+    audit.append(order.id, SYSTEM, {
+      kind: 'payment_confirmed',
+      paidAt: '2026-12-31T02:00:00.000Z',
+      totalMinor: 10_000,
+    })
     audit.append(order.id, SYSTEM, { kind: 'mail_submission_started', partId, delivery: 'photos' })
-    audit.append(order.id, SYSTEM, { kind: 'mail_submission_outcome', partId, outcome: { status: 'failed', error: 'x' } })
-    audit.append(order.id, { kind: 'customer', sessionId: 's' }, { kind: 'download_accepted', photoId: photo, variant: 'original' })
+    audit.append(order.id, SYSTEM, {
+      kind: 'mail_submission_outcome',
+      partId,
+      outcome: { status: 'failed', error: 'x' },
+    })
+    audit.append(
+      order.id,
+      { kind: 'customer', sessionId: 's' },
+      { kind: 'download_accepted', photoId: photo, variant: 'original' },
+    )
 
     const events = audit.timeline(order.id)
     expect(events.map((event) => event.evidence.kind)).toEqual([
@@ -57,7 +69,11 @@ describe('createOrderAudit', () => {
     const partA = randomUUID()
     const partB = randomUUID()
     audit.append(order.id, SYSTEM, { kind: 'mail_submission_started', partId: partA, delivery: 'receipt' })
-    audit.append(order.id, SYSTEM, { kind: 'mail_submission_outcome', partId: partB, outcome: { status: 'uncertain', detail: 'd' } })
+    audit.append(order.id, SYSTEM, {
+      kind: 'mail_submission_outcome',
+      partId: partB,
+      outcome: { status: 'uncertain', detail: 'd' },
+    })
     expect(audit.startedOrders(partA)).toEqual([order.id])
     expect(audit.startedOrders(partB)).toEqual([])
   })
@@ -95,17 +111,28 @@ describe('shown actors', () => {
     [{ kind: 'organizer', subjectId, organizerId: 7 }, { kind: 'organizer' }],
     [{ kind: 'customer', sessionId: randomUUID() }, { kind: 'customer' }],
     [{ kind: 'system' }, { kind: 'system' }],
-    [{ kind: 'staff', phoneId: randomUUID(), label: 'Gate 2', device: 'Android phone' }, { kind: 'staff', label: 'Gate 2', device: 'Android phone' }],
+    [
+      { kind: 'staff', phoneId: randomUUID(), label: 'Gate 2', device: 'Android phone' },
+      { kind: 'staff', label: 'Gate 2', device: 'Android phone' },
+    ],
   ])('a staff phone sees %o as %o', (actor, shown) => {
     expect(actorOnPhone(actor)).toStrictEqual(shown)
-    const event = { sequence: 1, orderId: randomUUID(), at: '2026-12-31T03:00:00.000Z', evidence: { kind: 'order_created' } }
+    const event = {
+      sequence: 1,
+      orderId: randomUUID(),
+      at: '2026-12-31T03:00:00.000Z',
+      evidence: { kind: 'order_created' },
+    }
     expect(orderHistoryEventSchema.parse({ ...event, actor: shown }).actor).toStrictEqual(shown)
     expect(orderHistoryEventSchema.parse({ ...event, actor }).actor).toStrictEqual(actor)
   })
 })
 
 test.each<[OrderAuditEvidence, string]>([
-  [{ kind: 'download_accepted', photoId: randomUUID(), variant: 'framed' }, 'An authorized customer photo download was already accepted.'],
+  [
+    { kind: 'download_accepted', photoId: randomUUID(), variant: 'framed' },
+    'An authorized customer photo download was already accepted.',
+  ],
   [
     { kind: 'mail_submission_started', partId: 'p', delivery: 'receipt' },
     'A receipt email submission already started. Its result does not restore cancellation eligibility.',
@@ -114,7 +141,10 @@ test.each<[OrderAuditEvidence, string]>([
     { kind: 'mail_submission_started', partId: 'p', delivery: 'photos' },
     'A photo email submission already started. Its result does not restore cancellation eligibility.',
   ],
-  [{ kind: 'print_accepted', printOrderId: randomUUID(), reference: 'PRT_0A1B2' }, 'Print order PRT_0A1B2 already printed photos from this order.'],
+  [
+    { kind: 'print_accepted', printOrderId: randomUUID(), reference: 'PRT_0A1B2' },
+    'Print order PRT_0A1B2 already printed photos from this order.',
+  ],
   [{ kind: 'order_created' }, 'This order cannot be cancelled.'],
 ])('the block reason of %o', (evidence, reason) => {
   expect(cancellationBlockReason({ evidence })).toBe(reason)

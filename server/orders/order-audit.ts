@@ -48,7 +48,12 @@ export function createOrderAudit(db: Database) {
     })
   }
 
-  function append(orderId: string, actor: OrderActor, evidence: OrderAuditEvidence, at = new Date().toISOString()): void {
+  function append(
+    orderId: string,
+    actor: OrderActor,
+    evidence: OrderAuditEvidence,
+    at = new Date().toISOString(),
+  ): void {
     insert.run(orderId, at, JSON.stringify(actor), evidence.kind, JSON.stringify(evidence))
   }
 

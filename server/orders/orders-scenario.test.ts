@@ -15,7 +15,11 @@ test('a guest buys three photos in a bundle, downloads one, and the order can no
     date: today(),
     photoBundles: [{ count: 3, priceMinor: 25_000 }],
   })
-  const photos = [addPhoto(store.db, collection, { previewReady: true }), addPhoto(store.db, collection, { previewReady: true }), addPhoto(store.db, collection, { previewReady: true })]
+  const photos = [
+    addPhoto(store.db, collection, { previewReady: true }),
+    addPhoto(store.db, collection, { previewReady: true }),
+    addPhoto(store.db, collection, { previewReady: true }),
+  ]
 
   const { token, session } = store.guests.createSession('2025-01-01-v1')
   expect(store.guests.acceptConsent(session.id, CONSENT_VERSION).consentVersion).toBe(CONSENT_VERSION)
@@ -38,14 +42,20 @@ test('a guest buys three photos in a bundle, downloads one, and the order can no
   ])
   expect(store.guests.cart(session.id).items).toEqual([])
 
-  const replay = store.guests.checkout(session.id, { ...command, items: [{ photoId: randomUUID(), unitPriceMinor: 1 }], name: 'Other' })
+  const replay = store.guests.checkout(session.id, {
+    ...command,
+    items: [{ photoId: randomUUID(), unitPriceMinor: 1 }],
+    name: 'Other',
+  })
   expect(replay).toEqual(order)
   expect(store.orders.orders()).toHaveLength(1)
 
   const paid = store.orders.confirmPayment(order.id, { kind: 'system' })
   expect(store.orders.confirmPayment(order.id)).toEqual(paid)
   expect(store.orders.purchased(session.id, photos[0]!, order.id)).toBe(true)
-  expect(store.orders.acceptDownload({ sessionId: session.id, orderId: order.id, photoId: photos[0]!, variant: 'original' })).toBe(true)
+  expect(
+    store.orders.acceptDownload({ sessionId: session.id, orderId: order.id, photoId: photos[0]!, variant: 'original' }),
+  ).toBe(true)
 
   expect(store.orders.cancelOrder(order.id, 'Customer asked for a refund')).toEqual({
     kind: 'blocked',

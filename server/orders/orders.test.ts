@@ -43,7 +43,10 @@ describe('editOrder', () => {
 
   test.each([
     ['a paid order', 'Only an unpaid pending order can be edited. Refresh your orders.'],
-    ['an order whose photos are no longer available', 'Some photos in this order are unavailable. Your order and cart have not changed.'],
+    [
+      'an order whose photos are no longer available',
+      'Some photos in this order are unavailable. Your order and cart have not changed.',
+    ],
   ])('refuses %s and keeps order and cart', (label, message) => {
     const { db, shop, sessionId, order, collection, spare } = pendingOrder()
     if (label === 'a paid order') shop.orders.confirmPayment(order.id)
@@ -72,14 +75,28 @@ describe('changeOrderEmail', () => {
         return reach
       },
     })
-    const change = shop.orders.changeOrderEmail(order.id, { from: ' ana@example.com ', email: 'ana.cruz@example.com' }, STAFF)
-    expect(change).toMatchObject({ kind: 'changed', from: 'Ana@Example.com', reached: reach, order: { email: 'ana.cruz@example.com' } })
+    const change = shop.orders.changeOrderEmail(
+      order.id,
+      { from: ' ana@example.com ', email: 'ana.cruz@example.com' },
+      STAFF,
+    )
+    expect(change).toMatchObject({
+      kind: 'changed',
+      from: 'Ana@Example.com',
+      reached: reach,
+      order: { email: 'ana.cruz@example.com' },
+    })
     expect(asked).toEqual([`${order.id} ana@example.com`])
     expect(kinds()).toEqual(['order_created', 'email_changed'])
-    expect(audit.timeline(order.id)[1]).toMatchObject({ actor: STAFF, evidence: { from: 'Ana@Example.com', to: 'ana.cruz@example.com' } })
+    expect(audit.timeline(order.id)[1]).toMatchObject({
+      actor: STAFF,
+      evidence: { from: 'Ana@Example.com', to: 'ana.cruz@example.com' },
+    })
 
     // A repeat of the same change is quiet even though its `from` is now stale.
-    expect(shop.orders.changeOrderEmail(order.id, { from: 'ana@example.com', email: 'ANA.CRUZ@example.com' }, STAFF)?.kind).toBe('unchanged')
+    expect(
+      shop.orders.changeOrderEmail(order.id, { from: 'ana@example.com', email: 'ANA.CRUZ@example.com' }, STAFF)?.kind,
+    ).toBe('unchanged')
     expect(kinds()).toHaveLength(2)
   })
 
@@ -89,23 +106,29 @@ describe('changeOrderEmail', () => {
   ])('refuses %s', (_case, cancel, message) => {
     const { shop, order, kinds } = pendingOrder({ reached: () => reach })
     if (cancel) shop.orders.cancelOrder(order.id, 'Duplicate')
-    expect(() => shop.orders.changeOrderEmail(order.id, { from: 'old@example.com', email: 'new@example.com' }, STAFF)).toThrow(message)
+    expect(() =>
+      shop.orders.changeOrderEmail(order.id, { from: 'old@example.com', email: 'new@example.com' }, STAFF),
+    ).toThrow(message)
     expect(kinds().filter((kind) => kind === 'email_changed')).toEqual([])
   })
 
   test('without the mail store a real correction is refused and nothing changes, while a repeat stays quiet', () => {
     const { shop, order, kinds } = pendingOrder()
-    expect(() => shop.orders.changeOrderEmail(order.id, { from: 'ana@example.com', email: 'new@example.com' }, STAFF)).toThrow(
-      'Email corrections need the mail store, which is not joined yet.',
-    )
+    expect(() =>
+      shop.orders.changeOrderEmail(order.id, { from: 'ana@example.com', email: 'new@example.com' }, STAFF),
+    ).toThrow('Email corrections need the mail store, which is not joined yet.')
     expect(shop.orders.orders()[0]?.email).toBe('Ana@Example.com')
     expect(kinds()).toEqual(['order_created'])
-    expect(shop.orders.changeOrderEmail(order.id, { from: 'x@example.com', email: 'ana@example.com' }, STAFF)?.kind).toBe('unchanged')
+    expect(
+      shop.orders.changeOrderEmail(order.id, { from: 'x@example.com', email: 'ana@example.com' }, STAFF)?.kind,
+    ).toBe('unchanged')
   })
 
   test('answers nothing for a missing order', () => {
     const { shop } = pendingOrder({ reached: () => reach })
-    expect(shop.orders.changeOrderEmail(randomUUID(), { from: 'a@example.com', email: 'b@example.com' }, STAFF)).toBeUndefined()
+    expect(
+      shop.orders.changeOrderEmail(randomUUID(), { from: 'a@example.com', email: 'b@example.com' }, STAFF),
+    ).toBeUndefined()
   })
 })
 
@@ -118,11 +141,15 @@ describe('payment and cancellation', () => {
     clock.advance(60_000)
     expect(shop.orders.confirmPayment(order.id)).toEqual(paid)
     const payments = audit.timeline(order.id).filter((event) => event.evidence.kind === 'payment_confirmed')
-    expect(payments).toMatchObject([{ at: paid!.paidAt, actor: STAFF, evidence: { paidAt: paid!.paidAt, totalMinor: 20_000 } }])
+    expect(payments).toMatchObject([
+      { at: paid!.paidAt, actor: STAFF, evidence: { paidAt: paid!.paidAt, totalMinor: 20_000 } },
+    ])
 
     const other = pendingOrder()
     other.shop.orders.cancelOrder(other.order.id, 'Left the event')
-    expect(() => other.shop.orders.confirmPayment(other.order.id)).toThrow('A cancelled order cannot be paid or reopened.')
+    expect(() => other.shop.orders.confirmPayment(other.order.id)).toThrow(
+      'A cancelled order cannot be paid or reopened.',
+    )
     expect(shop.orders.confirmPayment(randomUUID())).toBeUndefined()
   })
 
@@ -145,7 +172,10 @@ describe('payment and cancellation', () => {
       allowed: false,
       reason: 'This order is already cancelled. Cancellation is permanent.',
     })
-    expect(shop.orders.orderHistory(order.id)?.events.at(-1)?.evidence).toEqual({ kind: 'order_cancelled', reason: 'Wrong photos' })
+    expect(shop.orders.orderHistory(order.id)?.events.at(-1)?.evidence).toEqual({
+      kind: 'order_cancelled',
+      reason: 'Wrong photos',
+    })
   })
 
   test.each(['', '   ', 'x'.repeat(1001)])('refuses the reason %j before reading the order', (reason) => {
@@ -175,7 +205,9 @@ describe('downloads', () => {
     const session = variant === 'stranger' ? guestWith(shop, photos).sessionId : sessionId
     const photoId = variant === 'photo' ? spare : photos[0]!
 
-    expect(shop.orders.acceptDownload({ sessionId: session, orderId: order.id, photoId, variant: 'original' })).toBe(false)
+    expect(shop.orders.acceptDownload({ sessionId: session, orderId: order.id, photoId, variant: 'original' })).toBe(
+      false,
+    )
     expect(kinds().filter((kind) => kind === 'download_accepted')).toEqual([])
   })
 
@@ -206,7 +238,10 @@ describe('downloads', () => {
       reason: 'Refund',
       blockingSequence: history.events[2]!.sequence,
     })
-    expect(history.cancellation).toEqual({ allowed: false, reason: 'An authorized customer photo download was already accepted.' })
+    expect(history.cancellation).toEqual({
+      allowed: false,
+      reason: 'An authorized customer photo download was already accepted.',
+    })
     expect(shop.orders.orders(sessionId)[0]?.status).toBe('paid')
   })
 
@@ -227,8 +262,12 @@ describe('downloads', () => {
 describe('order reads', () => {
   test('lists newest first and marks items that a collection frame fits', () => {
     const { db, shop, order, sessionId, collection, photos, clock } = pendingOrder()
-    db.prepare("INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES ('f', 'F', 1, '{}', 'k')").run()
-    db.prepare("INSERT INTO collection_media_frames (collectionId, width, height, frameId) VALUES (?, 1200, 800, 'f')").run(collection)
+    db.prepare(
+      "INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES ('f', 'F', 1, '{}', 'k')",
+    ).run()
+    db.prepare(
+      "INSERT INTO collection_media_frames (collectionId, width, height, frameId) VALUES (?, 1200, 800, 'f')",
+    ).run(collection)
     clock.advance(1_000)
     shop.guests.grant(sessionId, photos)
     shop.guests.setCart(sessionId, photos.slice(0, 1))

@@ -21,8 +21,7 @@ export interface DeliveryReach {
 }
 
 export type OrderEmailChange =
-  | { kind: 'unchanged'; order: Order }
-  | { kind: 'changed'; order: Order; from: string; reached: DeliveryReach }
+  { kind: 'unchanged'; order: Order } | { kind: 'changed'; order: Order; from: string; reached: DeliveryReach }
 
 export type OrderStage = 'pending' | 'paid'
 
@@ -30,10 +29,7 @@ export type OrderStage = 'pending' | 'paid'
 export type StoredOrderHistory = Omit<OrderHistory, 'events'> & { events: OrderAuditEvent[] }
 
 export type CancellationOutcome =
-  | { kind: 'missing' }
-  | { kind: 'cancelled'; order: Order }
-  | { kind: 'refused' }
-  | { kind: 'blocked'; reason: string }
+  { kind: 'missing' } | { kind: 'cancelled'; order: Order } | { kind: 'refused' } | { kind: 'blocked'; reason: string }
 
 export interface DownloadRequest {
   sessionId: string
@@ -149,7 +145,8 @@ export function createOrderStore(db: Database, links: OrderLinks) {
       const order = reads.readOrder(orderId)
       if (!order) return { kind: 'missing' } satisfies CancellationOutcome
       if (order.status === 'cancelled') return { kind: 'cancelled', order } satisfies CancellationOutcome
-      if (!stageAllowed(order.paidAt === null ? 'pending' : 'paid')) return { kind: 'refused' } satisfies CancellationOutcome
+      if (!stageAllowed(order.paidAt === null ? 'pending' : 'paid'))
+        return { kind: 'refused' } satisfies CancellationOutcome
       const blocking = audit.block(orderId)
       if (blocking) {
         // Not a refusal: the attempt is part of the order's history and commits.
@@ -181,7 +178,8 @@ export function createOrderStore(db: Database, links: OrderLinks) {
     const order = reads.readOrder(orderId)
     if (!order) return undefined
     const events = audit.timeline(orderId)
-    if (order.status === 'cancelled') return { events, cancellation: { allowed: false, reason: ALREADY_CANCELLED_REASON } }
+    if (order.status === 'cancelled')
+      return { events, cancellation: { allowed: false, reason: ALREADY_CANCELLED_REASON } }
     const blocking = audit.block(orderId)
     if (blocking) return { events, cancellation: { allowed: false, reason: cancellationBlockReason(blocking) } }
     return { events, cancellation: { allowed: true } }

@@ -49,7 +49,10 @@ export function tempShop(options: WorkspaceOptions = {}) {
   const clock = testClock(options.start ?? '2026-12-31T02:00:00.000Z')
   const audit = createOrderAudit(db)
   const { text } = createTextStore(db, join(directory, 'originals'), TEXT_PIPELINE)
-  const shop = createGuestOrders({ db, shortCode: createShortCode(db) }, { audit, clock, reached: options.reached, text })
+  const shop = createGuestOrders(
+    { db, shortCode: createShortCode(db) },
+    { audit, clock, reached: options.reached, text },
+  )
   return { db, clock, audit, shop, text }
 }
 

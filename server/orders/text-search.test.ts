@@ -37,7 +37,12 @@ describe('searchText', () => {
     const { db, shop, photo, index } = indexed()
     const today = addCollection(db, { isPublished: true, date: TODAY, textSearchEnabled: true })
     const off = addCollection(db, { isPublished: true, date: TODAY })
-    const past = addCollection(db, { isPublished: true, date: '2026-12-20', createdAt: '2026-12-20T00:00:00.000Z', textSearchEnabled: true })
+    const past = addCollection(db, {
+      isPublished: true,
+      date: '2026-12-20',
+      createdAt: '2026-12-20T00:00:00.000Z',
+      textSearchEnabled: true,
+    })
     const first = photo(today, 'BIB 12', '2026-12-31T01:00:00.000Z')
     const second = photo(today, 'BIB 12', '2026-12-31T00:30:00.000Z')
     const other = photo(today, 'BIB 99')
@@ -56,7 +61,12 @@ describe('searchText', () => {
   })
 
   test.each([
-    ['no collection of today has text search', false, 'bib 12', "Text search is not available for today's collections."],
+    [
+      'no collection of today has text search',
+      false,
+      'bib 12',
+      "Text search is not available for today's collections.",
+    ],
     ['a query the index cannot read', true, '...', 'Enter one through eight words or identifiers.'],
   ])('refuses when %s and leaves the current results alone', (_case, enabled, query, message) => {
     const { db, shop, photo, index } = indexed()
@@ -73,7 +83,9 @@ describe('searchText', () => {
     const { db, shop, photo, index } = indexed()
     const collection = addCollection(db, { isPublished: true, date: TODAY, textSearchEnabled: true })
     const start = Date.parse('2026-12-30T00:00:00.000Z')
-    const photos = Array.from({ length: 201 }, (_, n) => photo(collection, 'FINISHER', new Date(start + n * 1_000).toISOString()))
+    const photos = Array.from({ length: 201 }, (_, n) =>
+      photo(collection, 'FINISHER', new Date(start + n * 1_000).toISOString()),
+    )
     index()
     const { sessionId } = guestWith(shop, [])
 

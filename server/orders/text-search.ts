@@ -16,10 +16,15 @@ type GrantsAt = {
 }
 
 /** A guest's text search: match today's text-search collections and grant what was found, in one transaction. */
-export function createTextSearch(db: Database, links: { guests: GrantsAt; text: Pick<TextStore, 'match'>; clock: Clock }) {
+export function createTextSearch(
+  db: Database,
+  links: { guests: GrantsAt; text: Pick<TextStore, 'match'>; clock: Clock },
+) {
   const { guests, text, clock } = links
   const searchable = db
-    .prepare<EligibleCollections, string>(`SELECT c.id FROM collections c WHERE ${ELIGIBLE_COLLECTION} AND c.textSearchEnabled = 1`)
+    .prepare<EligibleCollections, string>(
+      `SELECT c.id FROM collections c WHERE ${ELIGIBLE_COLLECTION} AND c.textSearchEnabled = 1`,
+    )
     .pluck()
 
   const search = db.transaction((sessionId: string, query: string): TextSearchAnswer => {

@@ -14,8 +14,11 @@ function phones(start = '2026-10-26T08:00:00.000Z') {
   addPhotographer(store, 1)
   addPhotographer(store, 2)
   const setActive = (id: number, active: boolean) =>
-    store.db.prepare('UPDATE organizer_photographers SET status = ? WHERE photographerId = ?').run(active ? 'ACTIVE' : 'INACTIVE', id)
-  const sessions = () => store.db.prepare('SELECT photographerId FROM photographer_sessions ORDER BY createdAt').pluck().all()
+    store.db
+      .prepare('UPDATE organizer_photographers SET status = ? WHERE photographerId = ?')
+      .run(active ? 'ACTIVE' : 'INACTIVE', id)
+  const sessions = () =>
+    store.db.prepare('SELECT photographerId FROM photographer_sessions ORDER BY createdAt').pluck().all()
   return { store, clock, access, setActive, sessions }
 }
 
@@ -28,12 +31,20 @@ describe('pairing codes', () => {
   test('a code lasts ten minutes and is used up by its first presentation', () => {
     const { access, clock, store } = phones()
     const code = access.issuePairing(1)!
-    expect(code).toEqual({ token: expect.stringMatching(TOKEN), issuedAt: '2026-10-26T08:00:00.000Z', expiresAt: '2026-10-26T08:10:00.000Z' })
+    expect(code).toEqual({
+      token: expect.stringMatching(TOKEN),
+      issuedAt: '2026-10-26T08:00:00.000Z',
+      expiresAt: '2026-10-26T08:10:00.000Z',
+    })
     expect(store.db.prepare('SELECT tokenHash FROM photographer_pairings').pluck().get()).not.toContain(code.token)
 
     clock.advance(10 * 60_000 - 1)
     const outcome = access.pair(code.token, 'iPhone')
-    expect(outcome).toEqual({ kind: 'signedIn', token: expect.stringMatching(TOKEN), identity: { id: 1, label: 'p***@example.com' } })
+    expect(outcome).toEqual({
+      kind: 'signedIn',
+      token: expect.stringMatching(TOKEN),
+      identity: { id: 1, label: 'p***@example.com' },
+    })
     expect(access.pair(code.token, 'iPhone')).toEqual({ kind: 'invalid' })
 
     const late = access.issuePairing(1)!

@@ -16,9 +16,7 @@ export interface PhotographerAccessOptions {
 export type PairingCode = { token: string; issuedAt: string; expiresAt: string }
 
 export type PairOutcome =
-  | { kind: 'signedIn'; token: string; identity: UploaderIdentity }
-  | { kind: 'invalid' }
-  | { kind: 'inactive' }
+  { kind: 'signedIn'; token: string; identity: UploaderIdentity } | { kind: 'invalid' } | { kind: 'inactive' }
 
 /** One-time pairing codes of photographers' phones and the phone sessions they are traded for. */
 export function createPhotographerAccess(db: Database, options: PhotographerAccessOptions = {}) {
@@ -44,13 +42,18 @@ export function createPhotographerAccess(db: Database, options: PhotographerAcce
     `INSERT INTO photographer_sessions (id, tokenHash, photographerId, device, createdAt, expiresAt)
      VALUES (?, ?, ?, ?, ?, ?)`,
   )
-  const sessionByHash = db.prepare<[string, string], { photographerId: number; displayName: string | null; email: string }>(
+  const sessionByHash = db.prepare<
+    [string, string],
+    { photographerId: number; displayName: string | null; email: string }
+  >(
     `SELECT s.photographerId, p.displayName, p.email FROM photographer_sessions s
        JOIN photographers p ON p.id = s.photographerId
      WHERE s.tokenHash = ? AND s.expiresAt > ? AND EXISTS (
        SELECT 1 FROM organizer_photographers m WHERE m.photographerId = s.photographerId AND m.status = 'ACTIVE')`,
   )
-  const deletePhone = db.prepare<[string, number]>('DELETE FROM photographer_sessions WHERE id = ? AND photographerId = ?')
+  const deletePhone = db.prepare<[string, number]>(
+    'DELETE FROM photographer_sessions WHERE id = ? AND photographerId = ?',
+  )
 
   /** A new code for an active photographer, replacing any unused one; nothing for anyone else. */
   function issuePairing(photographerId: number): PairingCode | undefined {

@@ -9,7 +9,9 @@ export type OwnRemoval = { kind: 'deleted' } | { kind: 'ordered' } | { kind: 'no
 
 /** A photographer's own uploads, as the phone lists and removes them; removal keeps every ordered photo. */
 export function createPhotographerPhotos(db: Database, photoRemoval: Pick<PhotoRemoval, 'removeUnsold'>) {
-  const ownPhoto = db.prepare<[string, number], Photo>(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE id = ? AND photographerId = ?`)
+  const ownPhoto = db.prepare<[string, number], Photo>(
+    `SELECT ${PHOTO_COLUMNS} FROM photos WHERE id = ? AND photographerId = ?`,
+  )
   const ownPhotos = db.prepare<[string, number], Omit<UploaderPhoto, 'deletable'> & { ordered: number }>(
     `SELECT id, name, originalName, createdAt, ${orderedSql('photos.id')} AS ordered FROM photos
      WHERE collectionId = ? AND photographerId = ? ORDER BY createdAt, id`,
@@ -23,7 +25,9 @@ export function createPhotographerPhotos(db: Database, photoRemoval: Pick<PhotoR
 
   /** The photographer's uploads in the collection, oldest first. */
   function list(collectionId: string, photographerId: number): UploaderPhoto[] {
-    return ownPhotos.all(collectionId, photographerId).map(({ ordered, ...photo }) => ({ ...photo, deletable: ordered !== 1 }))
+    return ownPhotos
+      .all(collectionId, photographerId)
+      .map(({ ordered, ...photo }) => ({ ...photo, deletable: ordered !== 1 }))
   }
 
   function remove(photoId: string, photographerId: number): OwnRemoval {

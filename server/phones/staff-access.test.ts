@@ -10,7 +10,8 @@ function staffStore() {
   const workspace = tempWorkspace()
   const clock = testClock(START)
   const staff = createStaffAccess(workspace.db, { now: clock.now })
-  const count = (table: 'staff_pairings' | 'staff_sessions') => workspace.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+  const count = (table: 'staff_pairings' | 'staff_sessions') =>
+    workspace.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
   const paired = (label: string | null = 'Gate 2', replaced?: string) => {
     const result = staff.pair(staff.issuePairing(label).token, DETAILS, replaced)
     if (result.kind !== 'signedIn') throw new Error('The phone could not pair.')
@@ -23,13 +24,20 @@ describe('staff pairing codes', () => {
   test('one code at a time, used up by its first presentation, valid for ten minutes', () => {
     const { clock, staff, count } = staffStore()
     const first = staff.issuePairing(null)
-    expect(first).toEqual({ token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), issuedAt: START, expiresAt: '2026-12-31T02:10:00.000Z' })
+    expect(first).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      issuedAt: START,
+      expiresAt: '2026-12-31T02:10:00.000Z',
+    })
     const second = staff.issuePairing('Gate 2')
     expect(count('staff_pairings')).toBe(1)
     expect(staff.pair(first.token, DETAILS)).toEqual({ kind: 'invalid' })
 
     const signed = staff.pair(second.token, DETAILS)
-    expect(signed).toMatchObject({ kind: 'signedIn', phone: { label: 'Gate 2', ...DETAILS, connectedAt: START, lastSeenAt: START } })
+    expect(signed).toMatchObject({
+      kind: 'signedIn',
+      phone: { label: 'Gate 2', ...DETAILS, connectedAt: START, lastSeenAt: START },
+    })
     expect(staff.pair(second.token, DETAILS)).toEqual({ kind: 'invalid' })
 
     // An expired code is refused, and is used up all the same.

@@ -47,7 +47,9 @@ export function createStaffAccess(db: Database, options: { now?: () => Date } = 
   const columns = 'id, label, device, browser, address, createdAt, lastSeenAt, expiresAt'
 
   const deletePairings = db.prepare('DELETE FROM staff_pairings')
-  const insertPairing = db.prepare('INSERT INTO staff_pairings (tokenHash, label, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
+  const insertPairing = db.prepare(
+    'INSERT INTO staff_pairings (tokenHash, label, createdAt, expiresAt) VALUES (?, ?, ?, ?)',
+  )
   const takePairing = db.prepare<[string], { label: string | null; expiresAt: string }>(
     'DELETE FROM staff_pairings WHERE tokenHash = ? RETURNING label, expiresAt',
   )
@@ -64,7 +66,9 @@ export function createStaffAccess(db: Database, options: { now?: () => Date } = 
   const selectPhones = db.prepare<[string], SessionRow>(
     `SELECT ${columns} FROM staff_sessions WHERE expiresAt > ? ORDER BY createdAt, id`,
   )
-  const deleteSession = db.prepare<[string], { expiresAt: string }>('DELETE FROM staff_sessions WHERE id = ? RETURNING expiresAt')
+  const deleteSession = db.prepare<[string], { expiresAt: string }>(
+    'DELETE FROM staff_sessions WHERE id = ? RETURNING expiresAt',
+  )
   const deleteSessions = db.prepare('DELETE FROM staff_sessions')
 
   const issue = db.transaction((label: string | null): StaffPairing => {
@@ -82,26 +86,28 @@ export function createStaffAccess(db: Database, options: { now?: () => Date } = 
     return issue.immediate(label)
   }
 
-  const trade = db.transaction((token: string, details: PhoneDetails, replacedToken: string | undefined): StaffPairResult => {
-    const at = now()
-    const stamp = at.toISOString()
-    // Taken whatever follows, so a code is used up by its first presentation.
-    const pairing = takePairing.get(tokenHash(token))
-    if (!pairing || pairing.expiresAt <= stamp) return { kind: 'invalid' }
-    if (replacedToken !== undefined) deleteSessionByToken.run(tokenHash(replacedToken))
-    deleteExpired.run(stamp)
-    const sessionToken = newToken()
-    const row: SessionRow = {
-      id: randomUUID(),
-      label: pairing.label,
-      ...details,
-      createdAt: stamp,
-      lastSeenAt: stamp,
-      expiresAt: new Date(at.getTime() + STAFF_SESSION_HOURS * 3_600_000).toISOString(),
-    }
-    insertSession.run({ ...row, tokenHash: tokenHash(sessionToken) })
-    return { kind: 'signedIn', token: sessionToken, phone: phoneView(row) }
-  })
+  const trade = db.transaction(
+    (token: string, details: PhoneDetails, replacedToken: string | undefined): StaffPairResult => {
+      const at = now()
+      const stamp = at.toISOString()
+      // Taken whatever follows, so a code is used up by its first presentation.
+      const pairing = takePairing.get(tokenHash(token))
+      if (!pairing || pairing.expiresAt <= stamp) return { kind: 'invalid' }
+      if (replacedToken !== undefined) deleteSessionByToken.run(tokenHash(replacedToken))
+      deleteExpired.run(stamp)
+      const sessionToken = newToken()
+      const row: SessionRow = {
+        id: randomUUID(),
+        label: pairing.label,
+        ...details,
+        createdAt: stamp,
+        lastSeenAt: stamp,
+        expiresAt: new Date(at.getTime() + STAFF_SESSION_HOURS * 3_600_000).toISOString(),
+      }
+      insertSession.run({ ...row, tokenHash: tokenHash(sessionToken) })
+      return { kind: 'signedIn', token: sessionToken, phone: phoneView(row) }
+    },
+  )
 
   /** Trades a code for a session; a phone that held another staff session gives that one up. */
   function pair(token: string, details: PhoneDetails, replacedToken?: string): StaffPairResult {

@@ -28,22 +28,37 @@ function assignFrame(store: Store, collectionId: string): void {
 
 describe('ordinary deletion', () => {
   test.each<[string, (store: Store, collectionId: string) => void, object]>([
-    ['with one sold photo keeps the sold one and the collection', (store, id) => {
-      const sold = addPhoto(store, id)
-      addPhoto(store, id)
-      addPhoto(store, id)
-      addOrder(store.db, id, [sold])
-    }, { deletedPhotos: 2, keptPhotos: 1, collectionDeleted: false }],
-    ['without photos but with an order keeps it', (store, id) => void addOrder(store.db, id, []),
-      { deletedPhotos: 0, keptPhotos: 0, collectionDeleted: false }],
-    ['without photos but with a mail part keeps it', (store, id) => {
-      const elsewhere = addCollection(store)
-      addMailPart(store.db, id, addOrder(store.db, elsewhere, []), [])
-    }, { deletedPhotos: 0, keptPhotos: 0, collectionDeleted: false }],
-    ['with only unsold photos deletes it with its frame assignments', (store, id) => {
-      addPhoto(store, id)
-      assignFrame(store, id)
-    }, { deletedPhotos: 1, keptPhotos: 0, collectionDeleted: true }],
+    [
+      'with one sold photo keeps the sold one and the collection',
+      (store, id) => {
+        const sold = addPhoto(store, id)
+        addPhoto(store, id)
+        addPhoto(store, id)
+        addOrder(store.db, id, [sold])
+      },
+      { deletedPhotos: 2, keptPhotos: 1, collectionDeleted: false },
+    ],
+    [
+      'without photos but with an order keeps it',
+      (store, id) => void addOrder(store.db, id, []),
+      { deletedPhotos: 0, keptPhotos: 0, collectionDeleted: false },
+    ],
+    [
+      'without photos but with a mail part keeps it',
+      (store, id) => {
+        const elsewhere = addCollection(store)
+        addMailPart(store.db, id, addOrder(store.db, elsewhere, []), [])
+      },
+      { deletedPhotos: 0, keptPhotos: 0, collectionDeleted: false },
+    ],
+    [
+      'with only unsold photos deletes it with its frame assignments',
+      (store, id) => {
+        addPhoto(store, id)
+        assignFrame(store, id)
+      },
+      { deletedPhotos: 1, keptPhotos: 0, collectionDeleted: true },
+    ],
     ['that is empty deletes it', () => undefined, { deletedPhotos: 0, keptPhotos: 0, collectionDeleted: true }],
   ])('of a collection %s', (_case, seed, result) => {
     const store = tempWorkspace()
@@ -51,7 +66,9 @@ describe('ordinary deletion', () => {
     seed(store, collectionId)
 
     expect(store.deletion.deleteCollection(collectionId)).toEqual(result)
-    expect(store.collections.collection(collectionId) === undefined).toBe((result as { collectionDeleted: boolean }).collectionDeleted)
+    expect(store.collections.collection(collectionId) === undefined).toBe(
+      (result as { collectionDeleted: boolean }).collectionDeleted,
+    )
   })
 
   test('of a missing collection answers nothing', () => {
@@ -89,9 +106,11 @@ function sellingCollection(store: Store) {
   addPhotoOrder(store, sessionId, collectionId, [photoIds[1]!], { status: 'pending' })
   // Cancelled after payment: it was paid, so it counts among the paid orders.
   addPhotoOrder(store, sessionId, collectionId, [photoIds[1]!], { status: 'cancelled' })
-  store.db.prepare(
-    `INSERT INTO order_audit_events (orderId, at, actor, kind, evidence) VALUES (?, '2026-10-26T03:00:00.000Z', '{"kind":"system"}', 'paid', '{}')`,
-  ).run(paid.orderId)
+  store.db
+    .prepare(
+      `INSERT INTO order_audit_events (orderId, at, actor, kind, evidence) VALUES (?, '2026-10-26T03:00:00.000Z', '{"kind":"system"}', 'paid', '{}')`,
+    )
+    .run(paid.orderId)
   const partId = addMailPart(store.db, collectionId, paid.orderId, [photoIds[0]!], 'submitting')
   const printOrder = store.printOrders.submit(sessionId, {
     commandId: randomUUID(),
@@ -129,7 +148,10 @@ describe('complete deletion', () => {
       hold: 'sending',
       reason: HOLD_REASONS.sending,
     })
-    expect({ ...counts(store, [...MAIL_TABLES, ...ORDER_TABLES, 'photos']), collections: count(store.db, 'collections') }).toEqual(before)
+    expect({
+      ...counts(store, [...MAIL_TABLES, ...ORDER_TABLES, 'photos']),
+      collections: count(store.db, 'collections'),
+    }).toEqual(before)
     expect(present(s.files.files)).toEqual(s.files.files)
 
     store.mailing.failed(s.partId, 'The provider refused it. Send again.')

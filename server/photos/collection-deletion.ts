@@ -1,6 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { addDays, localDate } from '../../shared/calendar.ts'
-import { collectionCleanupSchema, collectionDeletionSchema, completeDeletionPreviewSchema } from '../../shared/collections.ts'
+import {
+  collectionCleanupSchema,
+  collectionDeletionSchema,
+  completeDeletionPreviewSchema,
+} from '../../shared/collections.ts'
 import type { CollectionCleanup, CollectionDeletion, CompleteDeletionPreview } from '../../shared/collections.ts'
 import type { MailHold } from '../../shared/mailing.ts'
 import type { HostSettings } from '../../shared/settings.ts'
@@ -47,7 +51,10 @@ export function createCollectionDeletion(deps: {
     'DELETE FROM collection_print_frames WHERE collectionId = ?',
     'DELETE FROM collections WHERE id = ?',
   ].map((sql) => db.prepare<[string]>(sql))
-  const summaryRows = db.prepare<[], { id: string; name: string; date: string; unsold: number; sold: number; referenced: number }>(
+  const summaryRows = db.prepare<
+    [],
+    { id: string; name: string; date: string; unsold: number; sold: number; referenced: number }
+  >(
     `WITH counts AS (
        SELECT collectionId, SUM(ordered) AS sold, COUNT(*) - SUM(ordered) AS unsold
        FROM (SELECT collectionId, ${orderedSql('photos.id')} AS ordered FROM photos) GROUP BY collectionId)
@@ -56,24 +63,27 @@ export function createCollectionDeletion(deps: {
      FROM collections c LEFT JOIN counts ON counts.collectionId = c.id
      ORDER BY c.date, c.createdAt, c.id`,
   )
-  const collectionOrders = db.prepare<[string], { id: string; status: string; paidAt: string | null; totalMinor: number }>(
-    'SELECT id, status, paidAt, totalMinor FROM orders WHERE collectionId = ?',
-  )
+  const collectionOrders = db.prepare<
+    [string],
+    { id: string; status: string; paidAt: string | null; totalMinor: number }
+  >('SELECT id, status, paidAt, totalMinor FROM orders WHERE collectionId = ?')
   const photoCount = db.prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE collectionId = ?').pluck()
   const partCount = db.prepare<[string], number>('SELECT COUNT(*) FROM mail_parts WHERE collectionId = ?').pluck()
   const collectionPhotoIds = db.prepare<[string], string>('SELECT id FROM photos WHERE collectionId = ?').pluck()
-  const deleteOrderItems = db.prepare<[string]>('DELETE FROM order_items WHERE orderId IN (SELECT value FROM json_each(?))')
-  const deleteOrders = db.prepare<[string]>('DELETE FROM orders WHERE id IN (SELECT value FROM json_each(?))')
-  const deleteOrphanedEvents = db.prepare(
-    'DELETE FROM order_audit_events WHERE orderId NOT IN (SELECT id FROM orders)',
+  const deleteOrderItems = db.prepare<[string]>(
+    'DELETE FROM order_items WHERE orderId IN (SELECT value FROM json_each(?))',
   )
+  const deleteOrders = db.prepare<[string]>('DELETE FROM orders WHERE id IN (SELECT value FROM json_each(?))')
+  const deleteOrphanedEvents = db.prepare('DELETE FROM order_audit_events WHERE orderId NOT IN (SELECT id FROM orders)')
   // One query finds them; a kept collection with nothing left to delete is not visited.
-  const expired = db.prepare<[string], string>(
-    `SELECT c.id FROM collections c WHERE c.date <= ? AND (
+  const expired = db
+    .prepare<[string], string>(
+      `SELECT c.id FROM collections c WHERE c.date <= ? AND (
        EXISTS (SELECT 1 FROM photos p WHERE p.collectionId = c.id AND NOT ${orderedSql('p.id')})
        OR NOT ${RETAINED})
      ORDER BY c.date, c.createdAt, c.id`,
-  ).pluck()
+    )
+    .pluck()
 
   const removeIfUnretained = db.transaction((id: string): boolean => {
     // Checked again here: a photo imported since the first transaction keeps the collection.
@@ -151,7 +161,11 @@ export function createCollectionDeletion(deps: {
       for (const statement of deleteCollectionRows) statement.run(id)
       return {
         kind: 'deleted',
-        deletion: collectionDeletionSchema.parse({ deletedPhotos: photoIds.length, keptPhotos: 0, collectionDeleted: true }),
+        deletion: collectionDeletionSchema.parse({
+          deletedPhotos: photoIds.length,
+          keptPhotos: 0,
+          collectionDeleted: true,
+        }),
       }
     })
   }

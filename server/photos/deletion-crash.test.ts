@@ -20,12 +20,18 @@ test('a crash between the commit and the first unlink leaves the files to the ne
   addOrder(workspace.db, collectionId, [kept.id])
   await workspace.close()
 
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, directory, collectionId, ...[...deleted, kept].map((p) => p.id)], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', CHILD, directory, collectionId, ...[...deleted, kept].map((p) => p.id)],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  )
   let errors = ''
   child.stderr.on('data', (chunk) => (errors += chunk))
-  const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, killed) => resolve(killed)))
+  const signal = await new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on('exit', (_code, killed) => resolve(killed)),
+  )
   expect({ signal, errors }).toEqual({ signal: 'SIGKILL', errors: '' })
 
   const allFiles = [...deleted, kept].flatMap((photo) => photo.files)

@@ -26,8 +26,11 @@ describe('checkImage', () => {
   })
 
   test('an interlaced PNG takes every slot, since its decoder holds the whole image', async () => {
-    const interlaced = staged(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#203040' } })
-      .png({ progressive: true }).toBuffer())
+    const interlaced = staged(
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#203040' } })
+        .png({ progressive: true })
+        .toBuffer(),
+    )
     const plain = staged(await jpeg(40, 30))
     const limiter = createDecodeLimiter(2)
     let release!: () => void

@@ -28,8 +28,11 @@ export interface CheckedImage {
  * when it is not. The header is judged first, so a crafted file is refused before any full decode; the
  * full decode then waits for a slot of the shared limiter and is given `timeLimitMs` once it runs.
  */
-export async function checkImage(path: string, limiter: DecodeLimiter,
-  timeLimitMs: number = CHECK_TIME_LIMIT_MS): Promise<CheckedImage | undefined> {
+export async function checkImage(
+  path: string,
+  limiter: DecodeLimiter,
+  timeLimitMs: number = CHECK_TIME_LIMIT_MS,
+): Promise<CheckedImage | undefined> {
   let metadata: sharp.Metadata
   try {
     metadata = await sharp(path, DECODE_OPTIONS).metadata()

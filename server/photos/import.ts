@@ -14,9 +14,7 @@ import type { ImportStores, Photo } from './store-ports.ts'
 export const IMPORT_BYTE_LIMIT = 128 * 1024 * 1024
 
 /** Who is importing: the operator names the credited photographer per request, a phone is one. */
-export type Importer =
-  | { kind: 'operator'; photographerId(): number }
-  | { kind: 'photographer'; photographerId: number }
+export type Importer = { kind: 'operator'; photographerId(): number } | { kind: 'photographer'; photographerId: number }
 
 /** The processing loop, as far as the import needs it. */
 export interface ImportProcessor {
@@ -114,8 +112,14 @@ export type ImportOutcome = { photo: Photo; created: boolean }
  * Streams one photo into staging, checks it and commits it. A repeated import id answers the stored
  * photo before the body is read; refusals are thrown as HostError.
  */
-export async function importPhoto(store: ImportStores, processor: ImportProcessor, importer: Importer,
-  input: ImportInput, requireAccess: () => void | Promise<void>, limiter: DecodeLimiter): Promise<ImportOutcome> {
+export async function importPhoto(
+  store: ImportStores,
+  processor: ImportProcessor,
+  importer: Importer,
+  input: ImportInput,
+  requireAccess: () => void | Promise<void>,
+  limiter: DecodeLimiter,
+): Promise<ImportOutcome> {
   const { collectionId, importId } = input
   if (!store.collections.collection(collectionId)) throw new NotFound('This collection could not be found.')
   if (!importIdSchema.safeParse(importId).success) {
@@ -178,8 +182,16 @@ async function regularFileSize(path: string): Promise<number | undefined> {
 }
 
 /** The photo's WebP thumbnail, made once from the original; nothing when the photo or its original is gone. */
-export async function photoThumbnail(store: { paths: Pick<ImportStores['paths'], 'previews'>; collections: Pick<ImportStores['collections'], 'original'>; photoFiles: Pick<ImportStores['photoFiles'], 'publishPhotoFile'> },
-  photoId: string, originalPath: string, limiter: DecodeLimiter): Promise<{ path: string; size: number } | undefined> {
+export async function photoThumbnail(
+  store: {
+    paths: Pick<ImportStores['paths'], 'previews'>
+    collections: Pick<ImportStores['collections'], 'original'>
+    photoFiles: Pick<ImportStores['photoFiles'], 'publishPhotoFile'>
+  },
+  photoId: string,
+  originalPath: string,
+  limiter: DecodeLimiter,
+): Promise<{ path: string; size: number } | undefined> {
   const key = `${photoId}.thumb.webp`
   const path = join(store.paths.previews, key)
   if ((await regularFileSize(path)) === undefined) {

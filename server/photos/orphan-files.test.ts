@@ -106,22 +106,28 @@ describe('the approving settings save', () => {
     expect(present([link, target])).toEqual([link, target])
   })
 
-  test.each(['originals', 'previews'] as const)('a link in place of %s fails the save and writes nothing', (directory) => {
-    const store = tempWorkspace()
-    const orphan = touch(store.paths[directory], directory === 'originals' ? randomUUID() : `${randomUUID()}.thumb.webp`)
-    const real = join(store.paths.dataDirectory, `${directory}-real`)
-    renameSync(store.paths[directory], real)
-    symlinkSync(real, store.paths[directory])
+  test.each(['originals', 'previews'] as const)(
+    'a link in place of %s fails the save and writes nothing',
+    (directory) => {
+      const store = tempWorkspace()
+      const orphan = touch(
+        store.paths[directory],
+        directory === 'originals' ? randomUUID() : `${randomUUID()}.thumb.webp`,
+      )
+      const real = join(store.paths.dataDirectory, `${directory}-real`)
+      renameSync(store.paths[directory], real)
+      symlinkSync(real, store.paths[directory])
 
-    const save = () => approve(store)
+      const save = () => approve(store)
 
-    expect(save).toThrow(StoreConflict)
-    expect(save).toThrow(LINKED_MEDIA_MESSAGE)
-    expect(store.configuration.current().version).toBe(1)
-    expect(count(store.db, 'orphan_photo_file_deletions')).toBe(0)
-    const kept = join(real, basename(orphan))
-    expect(present([kept])).toEqual([kept])
-  })
+      expect(save).toThrow(StoreConflict)
+      expect(save).toThrow(LINKED_MEDIA_MESSAGE)
+      expect(store.configuration.current().version).toBe(1)
+      expect(count(store.db, 'orphan_photo_file_deletions')).toBe(0)
+      const kept = join(real, basename(orphan))
+      expect(present([kept])).toEqual([kept])
+    },
+  )
 
   test('recovery keeps the rows under a directory that became a link, and of a path that is no regular file', () => {
     const store = tempWorkspace()
@@ -138,7 +144,9 @@ describe('the approving settings save', () => {
 
     store.orphanFiles.recover()
 
-    expect(store.db.prepare('SELECT directory, name FROM orphan_photo_file_deletions ORDER BY directory').all()).toEqual([
+    expect(
+      store.db.prepare('SELECT directory, name FROM orphan_photo_file_deletions ORDER BY directory').all(),
+    ).toEqual([
       { directory: 'originals', name: original },
       { directory: 'previews', name: preview },
     ])
@@ -155,7 +163,10 @@ describe('the approving settings save', () => {
 
     expect(approve(store)).toMatchObject({ version: 2 })
 
-    expect(logged).toHaveBeenCalledWith('Approved orphan photo cleanup will retry on restart or settings save.', expect.any(Error))
+    expect(logged).toHaveBeenCalledWith(
+      'Approved orphan photo cleanup will retry on restart or settings save.',
+      expect.any(Error),
+    )
     logged.mockRestore()
     // The file went but its row rolled back; the next save or opening finds it gone and forgets it.
     expect(count(store.db, 'orphan_photo_file_deletions')).toBe(1)

@@ -12,7 +12,9 @@ const DIRECTORIES: readonly MediaDirectory[] = ['originals', 'previews']
 // Lower-case UUID text, as the store writes ids and storage keys; any other form was not written by it.
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}'
 const ORIGINAL_NAME = new RegExp(`^(${UUID})$`)
-const PREVIEW_NAME = new RegExp(`^(${UUID})\\.(?:thumb\\.webp|print\\.jpg|print-thumb\\.jpg|[1-9][0-9]*\\.${UUID}\\.jpg)$`)
+const PREVIEW_NAME = new RegExp(
+  `^(${UUID})\\.(?:thumb\\.webp|print\\.jpg|print-thumb\\.jpg|[1-9][0-9]*\\.${UUID}\\.jpg)$`,
+)
 
 /** The identity a media file stands for (a storage key in `originals`, a photo id in `previews`), if it is one the store writes. */
 export function recognized(directory: string, name: string): string | undefined {
@@ -45,8 +47,12 @@ export function createOrphanPhotoFiles(db: Database, dataDirectory: string) {
   const record = db.prepare<[MediaDirectory, string]>(
     'INSERT OR IGNORE INTO orphan_photo_file_deletions (directory, name) VALUES (?, ?)',
   )
-  const recorded = db.prepare<[], { directory: string; name: string }>('SELECT directory, name FROM orphan_photo_file_deletions')
-  const forget = db.prepare<[string, string]>('DELETE FROM orphan_photo_file_deletions WHERE directory = ? AND name = ?')
+  const recorded = db.prepare<[], { directory: string; name: string }>(
+    'SELECT directory, name FROM orphan_photo_file_deletions',
+  )
+  const forget = db.prepare<[string, string]>(
+    'DELETE FROM orphan_photo_file_deletions WHERE directory = ? AND name = ?',
+  )
 
   function liveIdentities(): Record<MediaDirectory, Set<string>> {
     return { originals: new Set(storageKeys.all()), previews: new Set(photoIds.all()) }

@@ -9,8 +9,14 @@ import { addGuestSession, addMailPart, addOrder, addPhotoWithFiles, count, prese
 
 describe('removeUnsold', () => {
   test.each<[string, (store: ReturnType<typeof tempWorkspace>, collectionId: string, photoId: string) => void]>([
-    ['a pending order', (store, collectionId, photoId) => void addOrder(store.db, collectionId, [photoId], { status: 'pending' })],
-    ['a cancelled order', (store, collectionId, photoId) => void addOrder(store.db, collectionId, [photoId], { status: 'cancelled' })],
+    [
+      'a pending order',
+      (store, collectionId, photoId) => void addOrder(store.db, collectionId, [photoId], { status: 'pending' }),
+    ],
+    [
+      'a cancelled order',
+      (store, collectionId, photoId) => void addOrder(store.db, collectionId, [photoId], { status: 'cancelled' }),
+    ],
     [
       'an email alone',
       (store, collectionId, photoId) => {
@@ -45,7 +51,14 @@ describe('removeUnsold', () => {
     addOrder(store.db, collectionId, [sold])
     const foreign = addPhoto(store, other)
 
-    const counts = store.deletion.removeCollectionPhotos(collectionId, [...mine, mine[0]!, sold, sold, foreign, randomUUID()])
+    const counts = store.deletion.removeCollectionPhotos(collectionId, [
+      ...mine,
+      mine[0]!,
+      sold,
+      sold,
+      foreign,
+      randomUUID(),
+    ])
 
     expect(counts).toEqual({ deleted: 2, kept: 1 })
     expect(store.db.prepare('SELECT id FROM photos ORDER BY id').pluck().all()).toEqual([sold, foreign].sort())
@@ -69,20 +82,38 @@ describe('removeUnsold', () => {
     const sessionId = addGuestSession(store.db)
     store.db.prepare('INSERT INTO carts (sessionId, photoId) VALUES (?, ?)').run(sessionId, photoId)
     store.db.prepare('INSERT INTO grants (sessionId, photoId) VALUES (?, ?)').run(sessionId, photoId)
-    store.db.prepare(`INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, 0, '[]', 'v')`).run(photoId)
-    store.db.prepare(`INSERT INTO photo_text_work (photoId, targetPipelineVersion, state) VALUES (?, 'p', 'ready')`).run(photoId)
     store.db
-      .prepare(`INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, 'p', 'q', 't')`)
+      .prepare(`INSERT INTO embeddings (photoId, ordinal, vector, modelVersion) VALUES (?, 0, '[]', 'v')`)
       .run(photoId)
     store.db
-      .prepare(`INSERT INTO photo_text_regions (photoId, ordinal, rawText, normalizedText, confidence, quadrilateral)
-                VALUES (?, 0, 'A', 'a', 1, '[]')`)
+      .prepare(`INSERT INTO photo_text_work (photoId, targetPipelineVersion, state) VALUES (?, 'p', 'ready')`)
       .run(photoId)
-    store.db.prepare(`INSERT INTO photo_text_tokens (photoId, regionOrdinal, position, token) VALUES (?, 0, 0, 'a')`).run(photoId)
+    store.db
+      .prepare(
+        `INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, 'p', 'q', 't')`,
+      )
+      .run(photoId)
+    store.db
+      .prepare(
+        `INSERT INTO photo_text_regions (photoId, ordinal, rawText, normalizedText, confidence, quadrilateral)
+                VALUES (?, 0, 'A', 'a', 1, '[]')`,
+      )
+      .run(photoId)
+    store.db
+      .prepare(`INSERT INTO photo_text_tokens (photoId, regionOrdinal, position, token) VALUES (?, 0, 0, 'a')`)
+      .run(photoId)
 
     store.deletion.removeCollectionPhotos(collectionId, [photoId])
 
-    for (const table of ['carts', 'grants', 'embeddings', 'photo_text_work', 'photo_text_indexes', 'photo_text_regions', 'photo_text_tokens']) {
+    for (const table of [
+      'carts',
+      'grants',
+      'embeddings',
+      'photo_text_work',
+      'photo_text_indexes',
+      'photo_text_regions',
+      'photo_text_tokens',
+    ]) {
       expect([table, count(store.db, table)]).toEqual([table, 0])
     }
     for (const table of ['preparation', 'preview_work']) {

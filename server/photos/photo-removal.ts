@@ -43,7 +43,8 @@ function isPlainName(name: string): boolean {
 
 function slices<T>(items: readonly T[]): T[][] {
   const result: T[][] = []
-  for (let start = 0; start < items.length; start += DELETION_BATCH) result.push(items.slice(start, start + DELETION_BATCH))
+  for (let start = 0; start < items.length; start += DELETION_BATCH)
+    result.push(items.slice(start, start + DELETION_BATCH))
   return result
 }
 
@@ -77,9 +78,13 @@ export function createPhotoRemoval(db: Database, originals: string, previews: st
     'DELETE FROM grants WHERE photoId IN (SELECT value FROM json_each(?))',
     'DELETE FROM photos WHERE id IN (SELECT value FROM json_each(?))',
   ].map((sql) => db.prepare<[string]>(sql))
-  const queued = db.prepare<[], { photoId: string; storageKey: string }>('SELECT photoId, storageKey FROM photo_file_deletions')
+  const queued = db.prepare<[], { photoId: string; storageKey: string }>(
+    'SELECT photoId, storageKey FROM photo_file_deletions',
+  )
   const queueSize = db.prepare<[], number>('SELECT COUNT(*) FROM photo_file_deletions').pluck()
-  const unqueue = db.prepare<[string]>('DELETE FROM photo_file_deletions WHERE photoId IN (SELECT value FROM json_each(?))')
+  const unqueue = db.prepare<[string]>(
+    'DELETE FROM photo_file_deletions WHERE photoId IN (SELECT value FROM json_each(?))',
+  )
   const orderedPhoto = db.prepare<[{ id: string }], number>(`SELECT ${orderedSql('@id')}`).pluck()
 
   function deleteBatch(photoIds: readonly string[]): void {
@@ -157,7 +162,8 @@ export function createPhotoRemoval(db: Database, originals: string, previews: st
         const collectionId = condition.collectionId ?? null
         const photographerId = condition.photographerId ?? null
         let rows: { id: string; ordered: number }[]
-        if (condition.photoIds) rows = matchingIds.all({ collectionId, ids: JSON.stringify(condition.photoIds), photographerId })
+        if (condition.photoIds)
+          rows = matchingIds.all({ collectionId, ids: JSON.stringify(condition.photoIds), photographerId })
         else if (collectionId !== null) rows = matchingCollection.all({ collectionId, photographerId })
         else throw new Error('A removal condition names a collection or photo ids.')
         for (const row of rows) {

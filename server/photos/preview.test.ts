@@ -98,7 +98,13 @@ describe('renderCustomerPreview', () => {
   test('is reduced to the long edge, never enlarged, and upright by EXIF orientation', async () => {
     const wide = tempFile('wide.jpg', await jpeg(2000, 1000))
     const small = tempFile('small.jpg', await jpeg(300, 200))
-    const turned = tempFile('turned.jpg', await sharp(await jpeg(300, 200)).withMetadata({ orientation: 6 }).jpeg().toBuffer())
+    const turned = tempFile(
+      'turned.jpg',
+      await sharp(await jpeg(300, 200))
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer(),
+    )
     expect(await renderCustomerPreview(wide, media, 'a')).toMatchObject({ width: 854, height: 427 })
     expect(await renderCustomerPreview(small, media, 'a')).toMatchObject({ width: 300, height: 200 })
     const upright = await renderCustomerPreview(turned, media, 'a')
@@ -121,7 +127,11 @@ describe('renderCustomerPreview', () => {
     const first = tempFile('first.jpg', await jpeg(1708, 1138, '#334455'))
     const second = tempFile('second.jpg', await jpeg(1708, 1138, '#998877'))
     const fixed = withWatermark({ randomDirection: false, text: 'Sample' })
-    for (const [input, settings, seed] of [[first, media, 'p1'], [second, media, 'p2'], [second, fixed, 'p2']] as const) {
+    for (const [input, settings, seed] of [
+      [first, media, 'p1'],
+      [second, media, 'p2'],
+      [second, fixed, 'p2'],
+    ] as const) {
       const kept = await renderer.render(input, settings, seed)
       const fresh = await renderCustomerPreview(input, settings, seed)
       expect(kept.bytes.equals(fresh.bytes)).toBe(true)
@@ -143,7 +153,9 @@ describe('renderCustomerPreview', () => {
   test('transparency becomes white and a watermark text with markup characters renders', async () => {
     const transparent = await sharp({
       create: { width: 400, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-    }).png().toBuffer()
+    })
+      .png()
+      .toBuffer()
     const input = tempFile('clear.png', transparent)
     const plain = await renderCustomerPreview(input, withWatermark({ enabled: false }), 'a')
     const { data } = await pixels(plain.bytes)
@@ -171,7 +183,9 @@ describe('renderCustomerPreview', () => {
 async function drawn(style: WatermarkStyle, font = style.font): Promise<string> {
   const { data, info } = await sharp({
     text: { text: 'Preview Only 0123', font, fontfile: style.fontFile, rgba: true },
-  }).raw().toBuffer({ resolveWithObject: true })
+  })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
   return `${info.width}x${info.height}:${createHash('sha256').update(data).digest('hex')}`
 }
 

@@ -31,8 +31,14 @@ const publicDirectory = fileURLToPath(new URL('../../public/', import.meta.url))
 const fontDirectory = `${publicDirectory}fonts/`
 const watermarkFontDirectory = `${fontDirectory}watermark/`
 
-function style(id: PrintFontId, bold: boolean, angle: number, sizeMultiplier: number, opacityMultiplier: number,
-  letterSpacing?: number): WatermarkStyle {
+function style(
+  id: PrintFontId,
+  bold: boolean,
+  angle: number,
+  sizeMultiplier: number,
+  opacityMultiplier: number,
+  letterSpacing?: number,
+): WatermarkStyle {
   const { family, file } = PRINT_FONTS[id]
   return {
     font: `${family}${bold ? ' Bold' : ''} 32`,
@@ -82,7 +88,11 @@ function prepareTextRendering(): void {
 }
 
 const markupEntities: Record<string, string> = {
-  '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;',
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
 }
 
 export function escapeMarkup(text: string): string {
@@ -107,8 +117,12 @@ export interface WatermarkLayout {
   rows: GridPoint[][]
 }
 
-export function watermarkLayout(width: number, height: number, watermark: MediaSettings['watermark'],
-  sizeMultiplier = 1): WatermarkLayout {
+export function watermarkLayout(
+  width: number,
+  height: number,
+  watermark: MediaSettings['watermark'],
+  sizeMultiplier = 1,
+): WatermarkLayout {
   const tile = Math.max(100, Math.min(320, Math.floor(width / 2)))
   const step = Math.round((tile * watermark.spacingPercent) / 100)
   const scale = watermark.sizePercent / 100
@@ -129,7 +143,9 @@ export function watermarkLayout(width: number, height: number, watermark: MediaS
 /** Which stamp a grid point gets: stable for a seed, so a photo's pattern never changes between renders. */
 export function stampIndex(seed: string, point: GridPoint, stampCount: number): number {
   // String() of a JS number is its shortest exact form: 104, 103.5, -0.5.
-  const digest = createHash('sha256').update(`${seed}:${String(point.x)}:${String(point.y)}`, 'utf8').digest()
+  const digest = createHash('sha256')
+    .update(`${seed}:${String(point.x)}:${String(point.y)}`, 'utf8')
+    .digest()
   return (digest[0] ?? 0) % stampCount
 }
 
@@ -139,8 +155,13 @@ interface Stamp {
   height: number
 }
 
-async function renderStamp(styleOf: WatermarkStyle, watermark: MediaSettings['watermark'], tile: number,
-  maxWidth: number, maxHeight: number): Promise<Stamp> {
+async function renderStamp(
+  styleOf: WatermarkStyle,
+  watermark: MediaSettings['watermark'],
+  tile: number,
+  maxWidth: number,
+  maxHeight: number,
+): Promise<Stamp> {
   const scale = watermark.sizePercent / 100
   const boxWidth = Math.max(1, Math.floor(tile * 0.82 * scale * styleOf.sizeMultiplier))
   const boxHeight = Math.max(1, Math.floor(tile * 0.28 * scale * styleOf.sizeMultiplier))
@@ -163,7 +184,10 @@ async function renderStamp(styleOf: WatermarkStyle, watermark: MediaSettings['wa
   const composed = await sharp({
     create: { width: width + 2, height: height + 2, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
   })
-    .composite([{ input: shadow, left: 2, top: 2 }, { input: text.data, left: 0, top: 0 }])
+    .composite([
+      { input: shadow, left: 2, top: 2 },
+      { input: text.data, left: 0, top: 0 },
+    ])
     .raw()
     .toBuffer({ resolveWithObject: true })
   const alpha = watermark.opacity * styleOf.opacityMultiplier
@@ -193,17 +217,27 @@ function blendStamp(base: Buffer, baseWidth: number, stamp: Stamp, left: number,
       if (alpha === 0) continue
       const keep = 255 - alpha
       for (let band = 0; band < 3; band += 1) {
-        base[target + band] = Math.round(((pixels[source + band] ?? 0) * alpha + (base[target + band] ?? 0) * keep) / 255)
+        base[target + band] = Math.round(
+          ((pixels[source + band] ?? 0) * alpha + (base[target + band] ?? 0) * keep) / 255,
+        )
       }
     }
   }
 }
 
-type StampSource = (watermark: MediaSettings['watermark'], tile: number, width: number,
-  height: number) => Promise<Stamp[]>
+type StampSource = (
+  watermark: MediaSettings['watermark'],
+  tile: number,
+  width: number,
+  height: number,
+) => Promise<Stamp[]>
 
-function makeStamps(watermark: MediaSettings['watermark'], tile: number, width: number,
-  height: number): Promise<Stamp[]> {
+function makeStamps(
+  watermark: MediaSettings['watermark'],
+  tile: number,
+  width: number,
+  height: number,
+): Promise<Stamp[]> {
   prepareTextRendering()
   const styles = watermark.randomDirection ? randomWatermarkStyles : [singleWatermarkStyle]
   return Promise.all(styles.map((s) => renderStamp(s, watermark, tile, width, height)))
@@ -219,8 +253,12 @@ const STAMP_CACHE_SIZE = 8
 export function createPreviewRenderer() {
   const stamps = new Map<string, Promise<Stamp[]>>()
 
-  function cachedStamps(watermark: MediaSettings['watermark'], tile: number, width: number,
-    height: number): Promise<Stamp[]> {
+  function cachedStamps(
+    watermark: MediaSettings['watermark'],
+    tile: number,
+    width: number,
+    height: number,
+  ): Promise<Stamp[]> {
     const key = JSON.stringify([watermark, tile, width, height])
     const cached = stamps.get(key)
     if (cached) {
@@ -254,8 +292,12 @@ export function renderCustomerPreview(input: string, settings: MediaSettings, se
   return renderWith(makeStamps, input, settings, seed)
 }
 
-async function renderWith(stampsFor: StampSource, input: string, settings: MediaSettings,
-  seed: string): Promise<RenderedPreview> {
+async function renderWith(
+  stampsFor: StampSource,
+  input: string,
+  settings: MediaSettings,
+  seed: string,
+): Promise<RenderedPreview> {
   // "Over" compositing is associative, so flattening the base first gives the same picture as
   // flattening after the stamps, and the stamps can go straight onto three channels.
   const base = await sharp(input, DECODE_OPTIONS)

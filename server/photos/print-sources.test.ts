@@ -31,7 +31,10 @@ describe('renderPrintSource', () => {
     // Stored 2000 × 1000 with the left half red; orientation 6 turns it clockwise.
     const raw = Buffer.alloc(2000 * 1000 * 3)
     for (let y = 0; y < 1000; y += 1) for (let x = 0; x < 1000; x += 1) raw[(y * 2000 + x) * 3] = 255
-    const stored = await sharp(raw, { raw: { width: 2000, height: 1000, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    const stored = await sharp(raw, { raw: { width: 2000, height: 1000, channels: 3 } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
     const bytes = await renderPrintSource(original(stored), 'edit')
     const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true })
     expect([info.width, info.height]).toEqual([800, 1600])
@@ -41,12 +44,21 @@ describe('renderPrintSource', () => {
   })
 
   test('transparency prints as white paper', async () => {
-    const clear = await sharp({ create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
-    const { data } = await sharp(await renderPrintSource(original(clear), 'thumb')).raw().toBuffer({ resolveWithObject: true })
+    const clear = await sharp({
+      create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer()
+    const { data } = await sharp(await renderPrintSource(original(clear), 'thumb'))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     expect([...data.subarray(0, 3)].every((value) => value > 245)).toBe(true)
   })
 
   test('cache files are named after the photo, so they go with it', () => {
-    expect([printSourceKey('p1', 'edit'), printSourceKey('p1', 'thumb')]).toEqual(['p1.print.jpg', 'p1.print-thumb.jpg'])
+    expect([printSourceKey('p1', 'edit'), printSourceKey('p1', 'thumb')]).toEqual([
+      'p1.print.jpg',
+      'p1.print-thumb.jpg',
+    ])
   })
 })

@@ -21,11 +21,13 @@ export function printSourceKey(photoId: string, size: PrintSourceSize): string {
 /** The original turned upright by its EXIF orientation and fitted inside the variant's square, never enlarged. */
 export function renderPrintSource(originalPath: string, size: PrintSourceSize): Promise<Buffer> {
   const { longestEdge, quality } = printSourceVariants[size]
-  return sharp(originalPath, DECODE_OPTIONS)
-    .autoOrient()
-    .resize(longestEdge, longestEdge, { fit: 'inside', withoutEnlargement: true })
-    // Transparent parts print as paper, not as black.
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality })
-    .toBuffer()
+  return (
+    sharp(originalPath, DECODE_OPTIONS)
+      .autoOrient()
+      .resize(longestEdge, longestEdge, { fit: 'inside', withoutEnlargement: true })
+      // Transparent parts print as paper, not as black.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality })
+      .toBuffer()
+  )
 }

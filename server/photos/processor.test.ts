@@ -13,10 +13,15 @@ import { addPhotoWithOriginal, face, fakeFaces, jpeg } from './test-photos.ts'
 const PREVIEW_NAME = /^([0-9a-f-]{36})\.(\d+)\.([0-9a-f-]{36})\.jpg$/
 
 function previewFiles(store: Workspace): string[] {
-  return readdirSync(store.paths.previews).filter((name) => PREVIEW_NAME.test(name)).sort()
+  return readdirSync(store.paths.previews)
+    .filter((name) => PREVIEW_NAME.test(name))
+    .sort()
 }
 
-function preparationState(store: Workspace, photoId: string): { state: string; faceCount: number; error: string | null } {
+function preparationState(
+  store: Workspace,
+  photoId: string,
+): { state: string; faceCount: number; error: string | null } {
   return store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?').get(photoId) as never
 }
 
@@ -112,8 +117,10 @@ describe('the processing loop', () => {
     const processor = createProcessor(store, fakeFaces())
     processor.kick()
     await processor.idle()
-    const row = store.db.prepare('SELECT state, error FROM preview_work WHERE photoId = ?').get(photoId) as
-      { state: string; error: string }
+    const row = store.db.prepare('SELECT state, error FROM preview_work WHERE photoId = ?').get(photoId) as {
+      state: string
+      error: string
+    }
     expect(row.state).toBe('failed')
     expect(row.error.length).toBeGreaterThan(0)
     expect(previewFiles(store)).toEqual([])
@@ -168,7 +175,9 @@ describe('the processing loop', () => {
     const collectionId = addCollection(store)
     const photos = []
     for (const second of [0, 1, 2]) {
-      photos.push(await addPhotoWithOriginal(store, collectionId, await jpeg(80, 60), `2026-10-26T02:00:0${second}.000Z`))
+      photos.push(
+        await addPhotoWithOriginal(store, collectionId, await jpeg(80, 60), `2026-10-26T02:00:0${second}.000Z`),
+      )
     }
     const faces = fakeFaces()
     const processor = createProcessor(store, faces)
@@ -195,7 +204,16 @@ describe('selfie search', () => {
     const ids = (suffix: string) => `00000000-0000-4000-8000-${suffix.padStart(12, '0')}`
     readyPhoto(store, open, [[0.3, 0]], ids('b'))
     readyPhoto(store, open, [[0.3, 0]], ids('a'))
-    readyPhoto(store, open, [[0.2, 0], [0.9, 0], [0.5, 0]], ids('c'))
+    readyPhoto(
+      store,
+      open,
+      [
+        [0.2, 0],
+        [0.9, 0],
+        [0.5, 0],
+      ],
+      ids('c'),
+    )
     readyPhoto(store, open, [[0.29, 0]], ids('d'))
     readyPhoto(store, closed, [[1, 0]], ids('e'))
     const faces = fakeFaces()
@@ -234,7 +252,10 @@ describe('selfie search', () => {
     const processor = createProcessor(tempWorkspace(), fakeFaces())
     const refusal = await processor.search([], Buffer.from('selfie')).catch((error: unknown) => error)
     expect(refusal).toBeInstanceOf(SearchInputError)
-    expect(refusal).toMatchObject({ status: 422, message: 'No face was found. Try a clear, well-lit photo looking at the camera.' })
+    expect(refusal).toMatchObject({
+      status: 422,
+      message: 'No face was found. Try a clear, well-lit photo looking at the camera.',
+    })
   })
 
   test('a ninth face call while eight are queued is refused, and accepted again once one settles', async () => {
@@ -242,12 +263,17 @@ describe('selfie search', () => {
     const faces = fakeFaces()
     faces.selfie = [face([1, 0])]
     let release!: () => void
-    faces.gate = new Promise((resolve) => { release = resolve })
+    faces.gate = new Promise((resolve) => {
+      release = resolve
+    })
     const processor = createProcessor(store, faces)
     const searches = Array.from({ length: FACE_QUEUE_LIMIT }, () => processor.search([], Buffer.from('selfie')))
     const ninth = await processor.search([], Buffer.from('selfie')).catch((error: unknown) => error)
     expect(ninth).toBeInstanceOf(ProcessingBusy)
-    expect(ninth).toMatchObject({ status: 503, message: 'The host is busy preparing or searching photos. Retry in a moment.' })
+    expect(ninth).toMatchObject({
+      status: 503,
+      message: 'The host is busy preparing or searching photos. Retry in a moment.',
+    })
     release()
     await searches[0]
     const accepted = processor.search([], Buffer.from('selfie'))
@@ -282,7 +308,8 @@ describe('text indexing in the loop', () => {
     const store = tempWorkspace()
     const runtime = { ...textRuntimeFor(store, []), extractionVersion: 'another-extraction' }
     expect(() => createProcessor(store, fakeFaces(), runtime)).toThrow(
-      'The Text runtime does not match the stored pipeline target.')
+      'The Text runtime does not match the stored pipeline target.',
+    )
   })
 
   test('a worker failure blocks text indexing while previews go on, until a retry', async () => {
@@ -326,7 +353,9 @@ describe('text indexing in the loop', () => {
     const faces = fakeFaces()
     faces.selfie = [face([1, 0])]
     let release!: () => void
-    faces.gate = new Promise((resolve) => { release = resolve })
+    faces.gate = new Promise((resolve) => {
+      release = resolve
+    })
     const runtime = textRuntimeFor(store, [])
     const processor = createProcessor(store, faces, runtime)
     const search = processor.search([], Buffer.from('selfie'))
@@ -346,8 +375,13 @@ describe('text indexing in the loop', () => {
     let answer: ((outcome: Outcome) => void) | undefined
     return {
       extractionVersion: store.text.pipeline.extractionVersion,
-      extract: () => new Promise((resolve) => { answer = resolve }),
-      async close() { answer?.({ kind: 'failed', error: { kind: 'worker', message: 'Text worker stopped.' } }) },
+      extract: () =>
+        new Promise((resolve) => {
+          answer = resolve
+        }),
+      async close() {
+        answer?.({ kind: 'failed', error: { kind: 'worker', message: 'Text worker stopped.' } })
+      },
     }
   }
 
@@ -358,7 +392,9 @@ describe('text indexing in the loop', () => {
     store.text.recover()
     const faces = fakeFaces()
     let releaseFaces!: () => void
-    faces.gate = new Promise((resolve) => { releaseFaces = resolve })
+    faces.gate = new Promise((resolve) => {
+      releaseFaces = resolve
+    })
     const runtime = waitingTextRuntime(store)
     const processor = createProcessor(store, faces, runtime)
     processor.kick()

@@ -6,8 +6,7 @@ import { createPreviewRenderer } from './preview.ts'
 import type { FaceJob, PreviewJob, ProcessorStores, TextIndexPort } from './store-ports.ts'
 
 export type TextOutcome<Observation = unknown> =
-  | { kind: 'complete'; observations: Observation[] }
-  | { kind: 'failed'; error: { kind: string; message: string } }
+  { kind: 'complete'; observations: Observation[] } | { kind: 'failed'; error: { kind: string; message: string } }
 
 /** The OCR side: one claimed text job in, one outcome out. */
 export interface TextRuntime<Job = unknown, Observation = unknown> {
@@ -76,8 +75,11 @@ function yieldToEventLoop(): Promise<void> {
  * The background loop (faces, previews, text) and the one queue of face-engine calls that it shares
  * with guests' selfie searches. Without a text runtime, text indexing is reported unavailable.
  */
-export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntime,
-  textRuntime: TextRuntime | null = null): Processor {
+export function createProcessor(
+  stores: ProcessorStores,
+  faceRuntime: FaceRuntime,
+  textRuntime: TextRuntime | null = null,
+): Processor {
   const { paths, queues, photoFiles, collections, configuration } = stores
   const textIndex: TextIndexPort | undefined = stores.text
   if (textRuntime && textIndex && textIndex.pipeline.extractionVersion !== textRuntime.extractionVersion) {
@@ -124,8 +126,14 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
       }
     }
     const settled = call.then(
-      (faces) => { release(); return faces },
-      (error: unknown) => { release(); throw error },
+      (faces) => {
+        release()
+        return faces
+      },
+      (error: unknown) => {
+        release()
+        throw error
+      },
     )
     faceChain = settled.catch(() => undefined)
     return settled
@@ -142,8 +150,12 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
       queues.failPreparation(job.photo.id, messageOf(error) || PREPARATION_FAILED, job.generation)
       return
     }
-    queues.finishPreparation(job.photo.id, faceRuntime.modelVersion, faces.map((face) => face.embedding),
-      job.generation)
+    queues.finishPreparation(
+      job.photo.id,
+      faceRuntime.modelVersion,
+      faces.map((face) => face.embedding),
+      job.generation,
+    )
   }
 
   function removePreview(key: string): Promise<void> {
@@ -183,7 +195,8 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
       return true
     }
     if (stopped) return true
-    const strikes = outcome.kind === 'failed' && WORKER_LOST.has(outcome.error.kind) ? (textStrikes.get(photoId) ?? 0) + 1 : 0
+    const strikes =
+      outcome.kind === 'failed' && WORKER_LOST.has(outcome.error.kind) ? (textStrikes.get(photoId) ?? 0) + 1 : 0
     if (strikes > 0) textStrikes.set(photoId, strikes)
     else textStrikes.delete(photoId)
     if (outcome.kind === 'complete') {
@@ -263,8 +276,14 @@ export function createProcessor(stores: ProcessorStores, faceRuntime: FaceRuntim
     const searched = [...new Set(collectionIds)].filter((id) => open.has(id))
     if (searched.length === 0) return []
     // Each photo scores its best face; best photos first, ties by ascending id, at most 200.
-    return queues.matchFaces(searched, faceRuntime.modelVersion, guest.embedding, matchThreshold, SEARCH_RESULT_LIMIT,
-      faceRuntime.similarity)
+    return queues.matchFaces(
+      searched,
+      faceRuntime.modelVersion,
+      guest.embedding,
+      matchThreshold,
+      SEARCH_RESULT_LIMIT,
+      faceRuntime.similarity,
+    )
   }
 
   async function idle(): Promise<void> {

@@ -12,11 +12,10 @@ import { addCollection } from '../store/testing.ts'
 import { createProcessor, SearchInputError } from './processor.ts'
 import { addPhotoWithOriginal, jpeg } from './test-photos.ts'
 
-
 // The real detector with the stand-in recognizer: a selfie goes through the same queue, engine and store
 // as the photos prepared in the background.
 describe('selfie search with real model runs', () => {
-  test('a selfie of a portrait finds that portrait first, in today\'s open collections only', async () => {
+  test("a selfie of a portrait finds that portrait first, in today's open collections only", async () => {
     const models = prepareTestFaceModels()
     onTestFinished(models.cleanup)
     const store = tempWorkspace()
@@ -26,20 +25,29 @@ describe('selfie search with real model runs', () => {
     for (const n of PORTRAITS) photoOf.set(n, await addPhotoWithOriginal(store, open, readFileSync(portrait(n))))
     const hiddenCopy = await addPhotoWithOriginal(store, hidden, readFileSync(portrait(2)))
     const empty = await addPhotoWithOriginal(store, open, await jpeg(800, 600))
-    const processor = createProcessor(store, createFaceRuntime(models.directory, { models: models.models, limiter: createDecodeLimiter() }))
+    const processor = createProcessor(
+      store,
+      createFaceRuntime(models.directory, { models: models.models, limiter: createDecodeLimiter() }),
+    )
     onTestFinished(() => processor.close())
     processor.kick()
     await processor.idle()
     expect(processor.status().engineError).toBeNull()
-    const faceCounts = store.db.prepare(`SELECT photoId, state, faceCount FROM preparation`).all() as
-      { photoId: string; state: string; faceCount: number }[]
+    const faceCounts = store.db.prepare(`SELECT photoId, state, faceCount FROM preparation`).all() as {
+      photoId: string
+      state: string
+      faceCount: number
+    }[]
     for (const row of faceCounts) {
       expect(row).toMatchObject({ state: 'ready', faceCount: row.photoId === empty ? 0 : 1 })
     }
 
     const selfieOf = (n: number) =>
       // A smaller, recompressed and slightly cropped copy, as a phone would send it.
-      sharp(portrait(n)).extract({ left: 40, top: 30, width: 940, height: 960 }).resize(480).jpeg({ quality: 80 })
+      sharp(portrait(n))
+        .extract({ left: 40, top: 30, width: 940, height: 960 })
+        .resize(480)
+        .jpeg({ quality: 80 })
         .toBuffer()
     const hiddenOrEmpty = new Set([hiddenCopy, empty])
     for (const n of [2, 5]) {
@@ -66,10 +74,13 @@ describe('selfie search with real model runs', () => {
     const store = tempWorkspace()
     const collectionId = addCollection(store)
     const photoId = await addPhotoWithOriginal(store, collectionId, readFileSync(portrait(3)))
-    const processor = createProcessor(store, createFaceRuntime(directory, { models: models.models, limiter: createDecodeLimiter() }))
+    const processor = createProcessor(
+      store,
+      createFaceRuntime(directory, { models: models.models, limiter: createDecodeLimiter() }),
+    )
     onTestFinished(() => processor.close())
-    const preparation = () => store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?')
-      .get(photoId)
+    const preparation = () =>
+      store.db.prepare('SELECT state, faceCount, error FROM preparation WHERE photoId = ?').get(photoId)
     const missing =
       'Face model face_detection_yunet_2023mar.onnx is missing. Install the model files while online before starting the event.'
 

@@ -33,8 +33,14 @@ export interface ProcessorStores {
     finishPreview(job: PreviewJob, artifactKey: string): boolean
     failPreview(job: PreviewJob, message: string): void
     /** Selfie search over the held embeddings of a model version: photo ids, best score first. */
-    matchFaces(collectionIds: readonly string[], modelVersion: string, embedding: readonly number[], threshold: number,
-      limit: number, similarity: (a: readonly number[], b: readonly number[]) => number): Promise<string[]>
+    matchFaces(
+      collectionIds: readonly string[],
+      modelVersion: string,
+      embedding: readonly number[],
+      threshold: number,
+      limit: number,
+      similarity: (a: readonly number[], b: readonly number[]) => number,
+    ): Promise<string[]>
     releaseFaceIndex(): void
   }
   photoFiles: { publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean }

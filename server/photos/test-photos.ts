@@ -7,12 +7,18 @@ import { addPhoto } from '../store/testing.ts'
 import type { Face, FaceEngine, FaceRuntime } from '../faces/runtime.ts'
 
 export function jpeg(width: number, height: number, colour = '#5b7c99'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer()
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
 }
 
 /** A photo row with a real original in `originals`, as an import leaves it. */
-export async function addPhotoWithOriginal(store: Parameters<typeof addPhoto>[0] & { paths: { originals: string } }, collectionId: string,
-  bytes: Buffer, createdAt?: string): Promise<string> {
+export async function addPhotoWithOriginal(
+  store: Parameters<typeof addPhoto>[0] & { paths: { originals: string } },
+  collectionId: string,
+  bytes: Buffer,
+  createdAt?: string,
+): Promise<string> {
   const storageKey = crypto.randomUUID()
   writeFileSync(join(store.paths.originals, storageKey), bytes)
   return addPhoto(store, collectionId, { storageKey, ...(createdAt ? { createdAt } : {}) })
@@ -104,7 +110,14 @@ export async function blackPng(width: number, height: number): Promise<Buffer> {
 
 /** Three frames of 32 × 32 as one animated image. */
 export async function animated(format: 'webp' | 'gif'): Promise<Buffer> {
-  const frames = await Promise.all(['#d04040', '#40d040', '#4040d0'].map((background) =>
-    sharp({ create: { width: 32, height: 32, channels: 3, background } }).png().toBuffer()))
-  return sharp(frames, { join: { animated: true } }).toFormat(format, { delay: 100 }).toBuffer()
+  const frames = await Promise.all(
+    ['#d04040', '#40d040', '#4040d0'].map((background) =>
+      sharp({ create: { width: 32, height: 32, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  )
+  return sharp(frames, { join: { animated: true } })
+    .toFormat(format, { delay: 100 })
+    .toBuffer()
 }

@@ -19,11 +19,12 @@ export interface PhotoWithFiles {
 export function addPhotoWithFiles(store: Seeded, collectionId: string, photographerId?: number): PhotoWithFiles {
   const storageKey = randomUUID()
   const id = addPhoto(store, collectionId, { storageKey })
-  if (photographerId !== undefined) store.db.prepare('UPDATE photos SET photographerId = ? WHERE id = ?').run(photographerId, id)
+  if (photographerId !== undefined)
+    store.db.prepare('UPDATE photos SET photographerId = ? WHERE id = ?').run(photographerId, id)
   const original = join(store.paths.originals, storageKey)
   writeFileSync(original, 'original')
-  const previews = [`${id}.1.${randomUUID()}.jpg`, `${id}.thumb.webp`, `${id}.print.jpg`, `${id}.print-thumb.jpg`].map((name) =>
-    join(store.paths.previews, name),
+  const previews = [`${id}.1.${randomUUID()}.jpg`, `${id}.thumb.webp`, `${id}.print.jpg`, `${id}.print-thumb.jpg`].map(
+    (name) => join(store.paths.previews, name),
   )
   for (const path of previews) writeFileSync(path, 'derived')
   return { id, storageKey, files: [original, ...previews] }
@@ -45,10 +46,9 @@ export function count(db: Database, table: string): number {
 /** A guest session row; orders and carts hang on it. */
 export function addGuestSession(db: Database): string {
   const id = randomUUID()
-  db.prepare(`INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, ?, 'v', 't', 't')`).run(
-    id,
-    randomUUID(),
-  )
+  db.prepare(
+    `INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES (?, ?, 'v', 't', 't')`,
+  ).run(id, randomUUID())
   return id
 }
 
@@ -57,7 +57,12 @@ export function addOrder(
   db: Database,
   collectionId: string,
   photoIds: readonly string[],
-  seed: { status?: 'pending' | 'paid' | 'cancelled'; paidAt?: string | null; totalMinor?: number; sessionId?: string } = {},
+  seed: {
+    status?: 'pending' | 'paid' | 'cancelled'
+    paidAt?: string | null
+    totalMinor?: number
+    sessionId?: string
+  } = {},
 ): string {
   const id = randomUUID()
   const status = seed.status ?? 'paid'
@@ -76,7 +81,9 @@ export function addOrder(
     paidAt,
     seed.totalMinor ?? photoIds.length * 10_000,
   )
-  const item = db.prepare(`INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'a.jpg', 10000)`)
+  const item = db.prepare(
+    `INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, 'a.jpg', 10000)`,
+  )
   for (const photoId of photoIds) item.run(id, photoId)
   db.prepare(
     `INSERT INTO order_audit_events (orderId, at, actor, kind, evidence) VALUES (?, '2026-10-26T02:00:00.000Z', '{"kind":"system"}', 'created', '{}')`,
@@ -94,11 +101,9 @@ export function addMailPart(
 ): string {
   const actionId = randomUUID()
   const commandId = randomUUID()
-  db.prepare(`INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES (?, ?, ?, '2026-10-26T04:00:00.000Z')`).run(
-    actionId,
-    commandId,
-    JSON.stringify({ commandId, kind: 'order', orderId, delivery: 'photos' }),
-  )
+  db.prepare(
+    `INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES (?, ?, ?, '2026-10-26T04:00:00.000Z')`,
+  ).run(actionId, commandId, JSON.stringify({ commandId, kind: 'order', orderId, delivery: 'photos' }))
   db.prepare('INSERT INTO mail_action_orders (actionId, orderId) VALUES (?, ?)').run(actionId, orderId)
   const partId = randomUUID()
   db.prepare(

@@ -22,7 +22,8 @@ import {
 export const ALREADY_CANCELLED_MESSAGE = 'This print order is already cancelled. Cancellation is permanent.'
 export const STALE_ADJUSTMENT_MESSAGE = 'This sheet changed since you opened it. Reload before adjusting.'
 export const ADJUSTMENT_PAPER_MESSAGE = "An adjustment must keep the order's paper size."
-export const ADJUSTMENT_FRAME_MESSAGE = "An adjustment keeps the customer's frame. A frame cannot be added, swapped or removed."
+export const ADJUSTMENT_FRAME_MESSAGE =
+  "An adjustment keeps the customer's frame. A frame cannot be added, swapped or removed."
 export const ADJUSTMENT_PHOTO_MESSAGE = 'An adjusted sheet can use only photos already in this print order.'
 export const REUSED_REQUEST_MESSAGE = 'This print request identifier belongs to a different sheet.'
 export const OTHER_OUTCOME_MESSAGE = 'This print request already has a different outcome.'
@@ -118,7 +119,12 @@ export function createPrintCounter(core: PrintOrderCore) {
         if (decision.kind === 'apply') {
           const paidAt = core.now().toISOString()
           setPaid.run(paidAt, id)
-          core.append(id, actor, { kind: 'payment_confirmed', revision: row.revision, paidAt, totalMinor: row.totalMinor }, paidAt)
+          core.append(
+            id,
+            actor,
+            { kind: 'payment_confirmed', revision: row.revision, paidAt, totalMinor: row.totalMinor },
+            paidAt,
+          )
         }
         return readOperator(core.order(id)!)
       })
@@ -136,7 +142,8 @@ export function createPrintCounter(core: PrintOrderCore) {
         const row = core.order(id)
         if (!row) return { kind: 'missing' }
         const decision = core.decide(row, { kind: 'operator_cancel' })
-        if (decision.kind !== 'replay' && !mayCancel(row.paidAt === null ? 'pending' : 'paid')) return { kind: 'refused' }
+        if (decision.kind !== 'replay' && !mayCancel(row.paidAt === null ? 'pending' : 'paid'))
+          return { kind: 'refused' }
         if (decision.kind === 'reject') {
           if (decision.reason === 'printed') {
             const [first] = core.printRequests(id)
@@ -178,7 +185,12 @@ export function createPrintCounter(core: PrintOrderCore) {
           if (command.sheet.paper !== row.paper) throw new StoreConflict(ADJUSTMENT_PAPER_MESSAGE)
           if (!sameFrame(frameOf(command.sheet), frameOf(customer))) throw new StoreConflict(ADJUSTMENT_FRAME_MESSAGE)
           const inOrder = new Set(lines.flatMap((other) => photoRefs(storedSheet(other.document)).map(refKey)))
-          core.checkLines([{ sheet: command.sheet }], 'existing', (ref) => inOrder.has(refKey(ref)), ADJUSTMENT_PHOTO_MESSAGE)
+          core.checkLines(
+            [{ sheet: command.sheet }],
+            'existing',
+            (ref) => inOrder.has(refKey(ref)),
+            ADJUSTMENT_PHOTO_MESSAGE,
+          )
         }
         const version = line.adjustmentVersion + 1
         setAdjustment.run(requested, version, sheetId)
@@ -194,7 +206,12 @@ export function createPrintCounter(core: PrintOrderCore) {
       .immediate()
   }
 
-  function requestPrint(id: string, requestId: string, sheetId: string, actor: OrderActor): PrintRequestResult | undefined {
+  function requestPrint(
+    id: string,
+    requestId: string,
+    sheetId: string,
+    actor: OrderActor,
+  ): PrintRequestResult | undefined {
     return db
       .transaction((): PrintRequestResult | undefined => {
         const row = core.order(id)
@@ -214,14 +231,23 @@ export function createPrintCounter(core: PrintOrderCore) {
         // From now on those photo orders can no longer be cancelled.
         const photoOrders = [...new Set(photoRefs(effective).map((ref) => ref.orderId))]
         for (const orderId of photoOrders) {
-          core.options.audit.append(orderId, actor, { kind: 'print_accepted', printOrderId: id, reference: row.reference })
+          core.options.audit.append(orderId, actor, {
+            kind: 'print_accepted',
+            printOrderId: id,
+            reference: row.reference,
+          })
         }
         return result
       })
       .immediate()
   }
 
-  function printOutcome(id: string, requestId: string, outcome: unknown, actor: OrderActor): { requestId: string } | undefined {
+  function printOutcome(
+    id: string,
+    requestId: string,
+    outcome: unknown,
+    actor: OrderActor,
+  ): { requestId: string } | undefined {
     const parsed = parseCommand(printOutcomeSchema, outcome)
     return db
       .transaction((): { requestId: string } | undefined => {
@@ -229,7 +255,9 @@ export function createPrintCounter(core: PrintOrderCore) {
         if (!request) return undefined
         const earlier = core.requestEvent('print_outcome', requestId)
         if (earlier) {
-          const same = earlier.evidence.kind === 'print_outcome' && JSON.stringify(earlier.evidence.outcome) === JSON.stringify(parsed)
+          const same =
+            earlier.evidence.kind === 'print_outcome' &&
+            JSON.stringify(earlier.evidence.outcome) === JSON.stringify(parsed)
           if (!same) throw new StoreConflict(OTHER_OUTCOME_MESSAGE)
           return { requestId }
         }

@@ -15,7 +15,14 @@ import {
   type PrintSources,
   type PrintablePhoto,
 } from '../../shared/print-orders.ts'
-import { photoRefs, sheetSchema, stickerIds, type PaperSize, type PhotoRef, type Sheet } from '../../shared/print-sheets.ts'
+import {
+  photoRefs,
+  sheetSchema,
+  stickerIds,
+  type PaperSize,
+  type PhotoRef,
+  type Sheet,
+} from '../../shared/print-sheets.ts'
 import type { StickerStatus } from '../../shared/print-stickers.ts'
 import { HostError, StoreConflict } from '../errors.ts'
 
@@ -67,7 +74,8 @@ interface EventRow {
   evidence: string
 }
 
-export const PHOTO_UNAVAILABLE_MESSAGE = 'A photo on your sheet is no longer available for printing. Review your sheets.'
+export const PHOTO_UNAVAILABLE_MESSAGE =
+  'A photo on your sheet is no longer available for printing. Review your sheets.'
 export const STICKER_UNAVAILABLE_MESSAGE = 'A sticker on your sheet is no longer available. Remove it, then try again.'
 
 /** Parses a command the store is handed; the first problem becomes a 400. */
@@ -146,7 +154,12 @@ export function createPrintOrderCore(db: Database, options: PrintOrderOptions) {
     return sheetRows.all(printOrderId)
   }
 
-  function append(printOrderId: string, actor: OrderActor, evidence: PrintOrderEvidence, at = now().toISOString()): void {
+  function append(
+    printOrderId: string,
+    actor: OrderActor,
+    evidence: PrintOrderEvidence,
+    at = now().toISOString(),
+  ): void {
     insertEvent.run(printOrderId, at, JSON.stringify(actor), evidence.kind, JSON.stringify(evidence))
   }
 

@@ -39,7 +39,12 @@ function shop() {
 }
 
 function submission(sheets: Sheet[], change: Record<string, unknown> = {}) {
-  return { commandId: randomUUID(), unitPriceMinor: 5_000, sheets: sheets.map((sheet) => ({ quantity: 2, sheet })), ...change }
+  return {
+    commandId: randomUUID(),
+    unitPriceMinor: 5_000,
+    sheets: sheets.map((sheet) => ({ quantity: 2, sheet })),
+    ...change,
+  }
 }
 
 function rows(workspace: Workspace): number[] {
@@ -52,12 +57,18 @@ describe('catalog', () => {
   test('lists each photo once, 4R then 5R, with 4R’s price and the offered frames', async () => {
     const { workspace, printOrders, sessionId, collectionId, photoIds, order } = shop()
     // A photo bought again later keeps the reference of the earlier-paid order.
-    addPhotoOrder(workspace, sessionId, collectionId, [photoIds[0]!], { name: 'Later buyer', paidAt: '2026-10-26T09:00:00.000Z' })
+    addPhotoOrder(workspace, sessionId, collectionId, [photoIds[0]!], {
+      name: 'Later buyer',
+      paidAt: '2026-10-26T09:00:00.000Z',
+    })
     const { frame } = await offerPrintFrame(workspace, collectionId)
     const catalog = printOrders.catalog(sessionId)
     expect(catalog).toMatchObject({
       currency: 'PHP',
-      sizes: [{ paper: '4R', unitPriceMinor: 5_000 }, { paper: '5R', unitPriceMinor: 7_000 }],
+      sizes: [
+        { paper: '4R', unitPriceMinor: 5_000 },
+        { paper: '5R', unitPriceMinor: 7_000 },
+      ],
       paper: '4R',
       unitPriceMinor: 5_000,
       suggestedName: 'Later buyer',
@@ -81,14 +92,27 @@ describe('one print order from the studio to the printer', () => {
     const { frame } = await offerPrintFrame(workspace, collectionId)
     const sticker = await workspace.printStickers.import(await solidPng(4, 4, [9, 9, 9, 255]), 'Star')
 
-    const command = submission([framedSheet(refs[0]!, frame), customSheet([refs[1]!], [sticker.id])], { customerName: '  Ana ' })
+    const command = submission([framedSheet(refs[0]!, frame), customSheet([refs[1]!], [sticker.id])], {
+      customerName: '  Ana ',
+    })
     const submitted = printOrders.submit(sessionId, command)
-    expect(submitted).toMatchObject({ status: 'pending', revision: 1, customerName: 'Ana', paper: '4R', totalMinor: 20_000, printable: true })
+    expect(submitted).toMatchObject({
+      status: 'pending',
+      revision: 1,
+      customerName: 'Ana',
+      paper: '4R',
+      totalMinor: 20_000,
+      printable: true,
+    })
     expect(submitted.reference).toMatch(/^PRT_[0-9A-F]{5}$/)
-    expect(printOrders.submit(sessionId, { ...submission([templateSheet(refs[2]!)]), commandId: command.commandId })).toEqual(submitted)
+    expect(
+      printOrders.submit(sessionId, { ...submission([templateSheet(refs[2]!)]), commandId: command.commandId }),
+    ).toEqual(submitted)
     expect(printOrders.listForSession(sessionId)).toEqual([submitted])
 
-    const revision = submission([templateSheet(refs[0]!), customSheet([refs[1]!, refs[2]!], [sticker.id])], { expectedRevision: 1 })
+    const revision = submission([templateSheet(refs[0]!), customSheet([refs[1]!, refs[2]!], [sticker.id])], {
+      expectedRevision: 1,
+    })
     const revised = printOrders.revise(sessionId, submitted.id, revision)!
     expect(revised).toMatchObject({ revision: 2, revisionCommandId: revision.commandId, totalMinor: 20_000 })
     expect(printOrders.revise(sessionId, submitted.id, revision)).toEqual(revised)
@@ -123,7 +147,9 @@ describe('one print order from the studio to the printer', () => {
 
     const outcome = { status: 'failed', error: 'Paper jam' }
     expect(printOrders.printOutcome(submitted.id, requestId, outcome, ORGANIZER)).toEqual({ requestId })
-    expect(printOrders.printOutcome(submitted.id, requestId, { ...outcome, error: ' Paper jam ' }, ORGANIZER)).toEqual({ requestId })
+    expect(printOrders.printOutcome(submitted.id, requestId, { ...outcome, error: ' Paper jam ' }, ORGANIZER)).toEqual({
+      requestId,
+    })
     expect(() => printOrders.printOutcome(submitted.id, requestId, { status: 'dialog_closed' }, ORGANIZER)).toThrow(
       new StoreConflict('This print request already has a different outcome.'),
     )
@@ -189,10 +215,14 @@ describe('one print order from the studio to the printer', () => {
 
   test('photos whose photo order was deleted are counted once each', () => {
     const { workspace, printOrders, sessionId, order, refs } = shop()
-    const submitted = printOrders.submit(sessionId, submission([customSheet([refs[0]!, refs[1]!]), templateSheet(refs[0]!)]))
+    const submitted = printOrders.submit(
+      sessionId,
+      submission([customSheet([refs[0]!, refs[1]!]), templateSheet(refs[0]!)]),
+    )
     workspace.db.prepare('DELETE FROM order_items WHERE orderId = ?').run(order.orderId)
     workspace.db.prepare('DELETE FROM orders WHERE id = ?').run(order.orderId)
-    const reason = '2 photos on this print order were deleted with their collection, so it cannot be confirmed or printed.'
+    const reason =
+      '2 photos on this print order were deleted with their collection, so it cannot be confirmed or printed.'
     expect(() => printOrders.confirm(submitted.id, 1, ORGANIZER)).toThrow(new StoreConflict(reason))
   })
 })
@@ -200,54 +230,107 @@ describe('one print order from the studio to the printer', () => {
 describe('guest refusals leave no rows', () => {
   type Shop = ReturnType<typeof shop>
   const cases: [string, (s: Shop) => Promise<unknown> | unknown, string][] = [
-    ['two papers', (s) => submission([templateSheet(s.refs[0]!), templateSheet(s.refs[1]!, '5R')]),
-      'Use one paper size for every sheet in a print order.'],
-    ['a disabled paper', (s) => {
-      setPrinting(s.workspace, ['4R'])
-      return submission([templateSheet(s.refs[0]!, '5R')], { unitPriceMinor: 7_000 })
-    }, '5R printing is no longer available. Refresh to see available sizes. Your sheets have been kept.'],
-    ['a new price', (s) => submission([templateSheet(s.refs[0]!)], { unitPriceMinor: 4_000 }),
-      'The print price changed. Review your print order before submitting.'],
-    ['a photo of a pending order', (s) => {
-      const pending = addPhotoOrder(s.workspace, s.sessionId, s.collectionId, [s.photoIds[0]!], { status: 'pending' })
-      return submission([templateSheet({ photoId: s.photoIds[0]!, orderId: pending.orderId })])
-    }, 'A photo on your sheet is no longer available for printing. Review your sheets.'],
-    ['a photo of another session', (s) => {
-      const other = addPhotoOrder(s.workspace, addSession(s.workspace), s.collectionId, [s.photoIds[0]!])
-      return submission([templateSheet({ photoId: s.photoIds[0]!, orderId: other.orderId })])
-    }, 'A photo on your sheet is no longer available for printing. Review your sheets.'],
-    ['a print-disabled collection', (s) => {
-      s.workspace.db.prepare('UPDATE collections SET printEnabled = 0').run()
-      return submission([templateSheet(s.refs[0]!)])
-    }, 'A photo on your sheet is no longer available for printing. Review your sheets.'],
-    ['an archived sticker', async (s) => {
-      const sticker = await s.workspace.printStickers.import(await solidPng(4, 4, [9, 9, 9, 255]), 'Star')
-      s.workspace.printStickers.setArchived(sticker.id, true)
-      return submission([customSheet([s.refs[0]!], [sticker.id])])
-    }, 'A sticker on your sheet is no longer available. Remove it, then try again.'],
-    ['an unknown sticker', (s) => submission([customSheet([s.refs[0]!], [randomUUID()])]),
-      'A sticker on your sheet is no longer available. Remove it, then try again.'],
-    ['an unassigned frame', async (s) => {
-      const { frame } = await offerPrintFrame(s.workspace, s.collectionId)
-      s.workspace.printFrames.assign(s.collectionId, { paper: '4R', orientation: 'portrait', frameId: null })
-      return submission([framedSheet(s.refs[0]!, frame)])
-    }, 'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.'],
-    ['a frame offered only in the other orientation', async (s) => {
-      // A window that fits both orientations, so only the offer's slot tells them apart.
-      const id = randomUUID()
-      const document = { format: 1, window: { x: 35, y: 35, width: 1000, height: 1000 }, layers: [] }
-      const saved = await s.workspace.printFrames.save(id, { paper: '4R', orientation: 'portrait', expectedVersion: 0, name: 'Square', document })
-      s.workspace.printFrames.assign(s.collectionId, { paper: '4R', orientation: 'portrait', frameId: id })
-      const sheet = framedSheet(s.refs[0]!, saved.frame)
-      if (sheet.layout.kind !== 'framed') throw new Error('framed sheet expected')
-      return submission([{ ...sheet, layout: { ...sheet.layout, orientation: 'landscape' } }])
-    }, 'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.'],
-    ['a moved frame', async (s) => {
-      const { id, frame } = await offerPrintFrame(s.workspace, s.collectionId)
-      const document = { format: 1, window: { ...frame.window, y: 40 }, layers: [] }
-      await s.workspace.printFrames.save(id, { paper: '4R', orientation: 'portrait', expectedVersion: 1, name: 'Border', document })
-      return submission([framedSheet(s.refs[0]!, frame)])
-    }, 'A print frame changed. Check your framed sheets, then submit again.'],
+    [
+      'two papers',
+      (s) => submission([templateSheet(s.refs[0]!), templateSheet(s.refs[1]!, '5R')]),
+      'Use one paper size for every sheet in a print order.',
+    ],
+    [
+      'a disabled paper',
+      (s) => {
+        setPrinting(s.workspace, ['4R'])
+        return submission([templateSheet(s.refs[0]!, '5R')], { unitPriceMinor: 7_000 })
+      },
+      '5R printing is no longer available. Refresh to see available sizes. Your sheets have been kept.',
+    ],
+    [
+      'a new price',
+      (s) => submission([templateSheet(s.refs[0]!)], { unitPriceMinor: 4_000 }),
+      'The print price changed. Review your print order before submitting.',
+    ],
+    [
+      'a photo of a pending order',
+      (s) => {
+        const pending = addPhotoOrder(s.workspace, s.sessionId, s.collectionId, [s.photoIds[0]!], { status: 'pending' })
+        return submission([templateSheet({ photoId: s.photoIds[0]!, orderId: pending.orderId })])
+      },
+      'A photo on your sheet is no longer available for printing. Review your sheets.',
+    ],
+    [
+      'a photo of another session',
+      (s) => {
+        const other = addPhotoOrder(s.workspace, addSession(s.workspace), s.collectionId, [s.photoIds[0]!])
+        return submission([templateSheet({ photoId: s.photoIds[0]!, orderId: other.orderId })])
+      },
+      'A photo on your sheet is no longer available for printing. Review your sheets.',
+    ],
+    [
+      'a print-disabled collection',
+      (s) => {
+        s.workspace.db.prepare('UPDATE collections SET printEnabled = 0').run()
+        return submission([templateSheet(s.refs[0]!)])
+      },
+      'A photo on your sheet is no longer available for printing. Review your sheets.',
+    ],
+    [
+      'an archived sticker',
+      async (s) => {
+        const sticker = await s.workspace.printStickers.import(await solidPng(4, 4, [9, 9, 9, 255]), 'Star')
+        s.workspace.printStickers.setArchived(sticker.id, true)
+        return submission([customSheet([s.refs[0]!], [sticker.id])])
+      },
+      'A sticker on your sheet is no longer available. Remove it, then try again.',
+    ],
+    [
+      'an unknown sticker',
+      (s) => submission([customSheet([s.refs[0]!], [randomUUID()])]),
+      'A sticker on your sheet is no longer available. Remove it, then try again.',
+    ],
+    [
+      'an unassigned frame',
+      async (s) => {
+        const { frame } = await offerPrintFrame(s.workspace, s.collectionId)
+        s.workspace.printFrames.assign(s.collectionId, { paper: '4R', orientation: 'portrait', frameId: null })
+        return submission([framedSheet(s.refs[0]!, frame)])
+      },
+      'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.',
+    ],
+    [
+      'a frame offered only in the other orientation',
+      async (s) => {
+        // A window that fits both orientations, so only the offer's slot tells them apart.
+        const id = randomUUID()
+        const document = { format: 1, window: { x: 35, y: 35, width: 1000, height: 1000 }, layers: [] }
+        const saved = await s.workspace.printFrames.save(id, {
+          paper: '4R',
+          orientation: 'portrait',
+          expectedVersion: 0,
+          name: 'Square',
+          document,
+        })
+        s.workspace.printFrames.assign(s.collectionId, { paper: '4R', orientation: 'portrait', frameId: id })
+        const sheet = framedSheet(s.refs[0]!, saved.frame)
+        if (sheet.layout.kind !== 'framed') throw new Error('framed sheet expected')
+        return submission([{ ...sheet, layout: { ...sheet.layout, orientation: 'landscape' } }])
+      },
+      'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.',
+    ],
+    [
+      'a moved frame',
+      async (s) => {
+        const { id, frame } = await offerPrintFrame(s.workspace, s.collectionId)
+        const document = { format: 1, window: { ...frame.window, y: 40 }, layers: [] }
+        await s.workspace.printFrames.save(id, {
+          paper: '4R',
+          orientation: 'portrait',
+          expectedVersion: 1,
+          name: 'Border',
+          document,
+        })
+        return submission([framedSheet(s.refs[0]!, frame)])
+      },
+      'A print frame changed. Check your framed sheets, then submit again.',
+    ],
   ]
 
   test.each(cases)('%s', async (_case, prepare, message) => {
@@ -275,7 +358,9 @@ describe('guest refusals leave no rows', () => {
     const s = shop()
     const submitted = s.printOrders.submit(s.sessionId, submission([templateSheet(s.refs[0]!)]))
     const stranger = addSession(s.workspace)
-    expect(s.printOrders.revise(stranger, submitted.id, { ...submission([templateSheet(s.refs[0]!)]), expectedRevision: 1 })).toBeUndefined()
+    expect(
+      s.printOrders.revise(stranger, submitted.id, { ...submission([templateSheet(s.refs[0]!)]), expectedRevision: 1 }),
+    ).toBeUndefined()
     expect(s.printOrders.customerCancel(stranger, submitted.id)).toBeUndefined()
     const cancelled = s.printOrders.customerCancel(s.sessionId, submitted.id)
     expect(cancelled?.status).toBe('cancelled')
@@ -335,7 +420,9 @@ describe('counter cancellation', () => {
     s.printOrders.cancel(s.id, 'Two', ORGANIZER)
     const events = s.printOrders.history(s.id)!.events
     const request = events.find((event) => event.evidence.kind === 'print_requested')!
-    expect(events.filter((event) => event.evidence.kind === 'cancellation_blocked').map((event) => event.evidence)).toEqual([
+    expect(
+      events.filter((event) => event.evidence.kind === 'cancellation_blocked').map((event) => event.evidence),
+    ).toEqual([
       { kind: 'cancellation_blocked', reason: 'One', blockingSequence: request.sequence },
       { kind: 'cancellation_blocked', reason: 'Two', blockingSequence: request.sequence },
     ])
@@ -345,15 +432,28 @@ describe('counter cancellation', () => {
 
 describe('adjustment refusals', () => {
   test.each([
-    ['another paper', (refs: { photoId: string; orderId: string }[]) => templateSheet(refs[0]!, '5R'), "An adjustment must keep the order's paper size."],
-    ['an added frame', (refs: { photoId: string; orderId: string }[]) =>
-      framedSheet(refs[0]!, { overlayKey: randomUUID(), window: { x: 35, y: 35, width: 1130, height: 1730 } }),
-      "An adjustment keeps the customer's frame. A frame cannot be added, swapped or removed."],
-    ['a photo of another print order', (refs: { photoId: string; orderId: string }[]) => templateSheet(refs[2]!),
-      'An adjusted sheet can use only photos already in this print order.'],
+    [
+      'another paper',
+      (refs: { photoId: string; orderId: string }[]) => templateSheet(refs[0]!, '5R'),
+      "An adjustment must keep the order's paper size.",
+    ],
+    [
+      'an added frame',
+      (refs: { photoId: string; orderId: string }[]) =>
+        framedSheet(refs[0]!, { overlayKey: randomUUID(), window: { x: 35, y: 35, width: 1130, height: 1730 } }),
+      "An adjustment keeps the customer's frame. A frame cannot be added, swapped or removed.",
+    ],
+    [
+      'a photo of another print order',
+      (refs: { photoId: string; orderId: string }[]) => templateSheet(refs[2]!),
+      'An adjusted sheet can use only photos already in this print order.',
+    ],
   ])('refuses %s', (_case, sheet, message) => {
     const s = shop()
-    const submitted = s.printOrders.submit(s.sessionId, submission([templateSheet(s.refs[0]!), templateSheet(s.refs[1]!)]))
+    const submitted = s.printOrders.submit(
+      s.sessionId,
+      submission([templateSheet(s.refs[0]!), templateSheet(s.refs[1]!)]),
+    )
     s.printOrders.confirm(submitted.id, 1, ORGANIZER)
     expect(() => s.printOrders.adjust(submitted.id, submitted.sheets[0]!.id, 0, sheet(s.refs), ORGANIZER)).toThrow(
       new StoreConflict(message),
@@ -363,7 +463,9 @@ describe('adjustment refusals', () => {
     expect(() => s.printOrders.adjust(submitted.id, submitted.sheets[0]!.id, 1, moved, ORGANIZER)).toThrow(
       'This sheet changed since you opened it. Reload before adjusting.',
     )
-    expect(s.printOrders.adjust(submitted.id, submitted.sheets[0]!.id, 0, moved, ORGANIZER)?.sheets[0]?.adjustmentVersion).toBe(1)
+    expect(
+      s.printOrders.adjust(submitted.id, submitted.sheets[0]!.id, 0, moved, ORGANIZER)?.sheets[0]?.adjustmentVersion,
+    ).toBe(1)
     expect(s.printOrders.adjust(submitted.id, randomUUID(), 0, moved, ORGANIZER)).toBeUndefined()
   })
 
@@ -377,9 +479,9 @@ describe('adjustment refusals', () => {
     )
     s.printOrders.confirm(submitted.id, 1, ORGANIZER)
     s.workspace.printStickers.setArchived(sticker.id, true)
-    expect(s.printOrders.adjust(submitted.id, submitted.sheets[0]!.id, 0, withSticker, ORGANIZER)?.sheets[0]?.adjustment).toEqual(
-      withSticker,
-    )
+    expect(
+      s.printOrders.adjust(submitted.id, submitted.sheets[0]!.id, 0, withSticker, ORGANIZER)?.sheets[0]?.adjustment,
+    ).toEqual(withSticker)
   })
 })
 

@@ -28,7 +28,8 @@ export type { PrintOrderOptions } from './print-order-core.ts'
 export const ONE_PAPER_MESSAGE = 'Use one paper size for every sheet in a print order.'
 export const KEEP_PAPER_MESSAGE = "Keep this order's paper size. Start a new print order for another size."
 export const PRICE_CHANGED_MESSAGE = 'The print price changed. Review your print order before submitting.'
-export const FRAME_NOT_OFFERED_MESSAGE = 'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.'
+export const FRAME_NOT_OFFERED_MESSAGE =
+  'A framed sheet uses a frame that is no longer offered. Remove that sheet, then submit again.'
 export const FRAME_CHANGED_MESSAGE = 'A print frame changed. Check your framed sheets, then submit again.'
 
 const PAPERS: readonly PaperSize[] = ['4R', '5R']
@@ -189,9 +190,25 @@ export function createPrintOrders(db: Database, options: PrintOrderOptions) {
         const createdAt = core.now().toISOString()
         const totalMinor = total(command.sheets, unitPriceMinor)
         const reference = options.shortCode()
-        insertOrder.run(id, sessionId, command.commandId, reference, command.customerName, paper, unitPriceMinor, totalMinor, createdAt)
+        insertOrder.run(
+          id,
+          sessionId,
+          command.commandId,
+          reference,
+          command.customerName,
+          paper,
+          unitPriceMinor,
+          totalMinor,
+          createdAt,
+        )
         writeSheets(id, command.sheets)
-        const evidence = { kind: 'submitted', revision: 1, unitPriceMinor, totalMinor, sheetCount: command.sheets.length } as const
+        const evidence = {
+          kind: 'submitted',
+          revision: 1,
+          unitPriceMinor,
+          totalMinor,
+          sheetCount: command.sheets.length,
+        } as const
         core.append(id, { kind: 'customer', sessionId }, evidence, createdAt)
         return readCustomer(core, core.order(id)!)
       })
@@ -213,7 +230,13 @@ export function createPrintOrders(db: Database, options: PrintOrderOptions) {
         const revision = row.revision + 1
         const totalMinor = total(command.sheets, unitPriceMinor)
         updateRevision.run(revision, command.commandId, command.customerName, unitPriceMinor, totalMinor, id)
-        const evidence = { kind: 'revised', revision, unitPriceMinor, totalMinor, sheetCount: command.sheets.length } as const
+        const evidence = {
+          kind: 'revised',
+          revision,
+          unitPriceMinor,
+          totalMinor,
+          sheetCount: command.sheets.length,
+        } as const
         core.append(id, { kind: 'customer', sessionId }, evidence)
         return readCustomer(core, core.order(id)!)
       })

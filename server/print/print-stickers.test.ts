@@ -38,7 +38,14 @@ describe('import', () => {
 
   test.each([
     ['a 61-character name', 'x'.repeat(61), () => undefined, 'Use a sticker name of up to 60 characters.'],
-    ['a refused access check', 'Heart', () => { throw new StoreConflict('Signed out.') }, 'Signed out.'],
+    [
+      'a refused access check',
+      'Heart',
+      () => {
+        throw new StoreConflict('Signed out.')
+      },
+      'Signed out.',
+    ],
   ])('%s leaves no rows', async (_case, name, authorize, message) => {
     const { store, stickers } = library()
     await expect(stickers.import(await png(), name, authorize)).rejects.toThrow(message)
@@ -95,7 +102,7 @@ describe('library', () => {
     expect(await stickers.readImage(id)).toBeUndefined()
   })
 
-  test('is the store\'s printStickers', async () => {
+  test("is the store's printStickers", async () => {
     const store = tempWorkspace()
     const sticker = await store.printStickers.import(await png(), 'Heart')
     expect(store.printStickers.listActive()).toEqual([{ id: sticker.id, name: 'Heart', width: 6, height: 4 }])

@@ -41,7 +41,8 @@ export function addPhotoOrder(
   const orderId = randomUUID()
   const reference = `PLR_${orderNumber.toString(16).padStart(5, '0').toUpperCase()}`
   const status = seed.status ?? 'paid'
-  const paidAt = status === 'pending' ? null : (seed.paidAt ?? new Date(Date.UTC(2026, 9, 26, 3, 0, orderNumber)).toISOString())
+  const paidAt =
+    status === 'pending' ? null : (seed.paidAt ?? new Date(Date.UTC(2026, 9, 26, 3, 0, orderNumber)).toISOString())
   workspace.db
     .prepare(
       `INSERT INTO orders (id, sessionId, commandId, reference, collectionId, collectionName, status, createdAt, paidAt,
@@ -60,7 +61,9 @@ export function addPhotoOrder(
       seed.name ?? 'Ana Cruz',
       photoIds.length * 10_000,
     )
-  const item = workspace.db.prepare('INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, ?, 10000)')
+  const item = workspace.db.prepare(
+    'INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES (?, ?, ?, 10000)',
+  )
   photoIds.forEach((photoId, index) => item.run(orderId, photoId, `IMG_${index}.jpg`))
   return { orderId, reference }
 }
@@ -83,8 +86,23 @@ export function customSheet(refs: PhotoRef[], stickerIds: string[] = [], paper: 
       orientation: 'portrait',
       background: '#ffffff',
       items: [
-        ...refs.map((ref) => ({ kind: 'photo' as const, id: randomUUID(), ...ref, view: VIEW, box, rotation: 0, flipX: false })),
-        ...stickerIds.map((stickerId) => ({ kind: 'sticker' as const, id: randomUUID(), stickerId, box, rotation: 0, flipX: false })),
+        ...refs.map((ref) => ({
+          kind: 'photo' as const,
+          id: randomUUID(),
+          ...ref,
+          view: VIEW,
+          box,
+          rotation: 0,
+          flipX: false,
+        })),
+        ...stickerIds.map((stickerId) => ({
+          kind: 'sticker' as const,
+          id: randomUUID(),
+          stickerId,
+          box,
+          rotation: 0,
+          flipX: false,
+        })),
       ],
     },
   }
@@ -95,10 +113,19 @@ export function framedSheet(ref: PhotoRef, frame: PrintFrameSnapshot, paper: '4R
 }
 
 /** A 4R portrait print frame offered in the collection; answers its snapshot. */
-export async function offerPrintFrame(workspace: Workspace, collectionId: string): Promise<{ id: string; frame: PrintFrameSnapshot }> {
+export async function offerPrintFrame(
+  workspace: Workspace,
+  collectionId: string,
+): Promise<{ id: string; frame: PrintFrameSnapshot }> {
   const id = randomUUID()
   const document = { format: 1, window: { x: 35, y: 35, width: 1130, height: 1730 }, layers: [] }
-  const saved = await workspace.printFrames.save(id, { paper: '4R', orientation: 'portrait', expectedVersion: 0, name: 'Border', document })
+  const saved = await workspace.printFrames.save(id, {
+    paper: '4R',
+    orientation: 'portrait',
+    expectedVersion: 0,
+    name: 'Border',
+    document,
+  })
   workspace.printFrames.assign(collectionId, { paper: '4R', orientation: 'portrait', frameId: id })
   return { id, frame: saved.frame }
 }

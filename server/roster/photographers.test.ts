@@ -32,7 +32,14 @@ function record(overrides: Partial<AccessRecord> = {}): AccessRecord {
 }
 
 function organizerProfile(photoUrl: string | null = null): OrganizerProfile {
-  return { email: 'club@example.com', displayName: 'Run Club', address: null, description: null, organizerCode: 'RC1', photoUrl }
+  return {
+    email: 'club@example.com',
+    displayName: 'Run Club',
+    address: null,
+    description: null,
+    organizerCode: 'RC1',
+    photoUrl,
+  }
 }
 
 function cloud(id: number, photoUrl: string | null = null): CloudPhotographer {
@@ -59,7 +66,9 @@ function workspace(fetcher: ProfileFetcher = refusingFetcher) {
   }
   function memberships(): Array<{ photographerId: number; status: string }> {
     return db
-      .prepare('SELECT photographerId, status FROM organizer_photographers WHERE organizerId = ? ORDER BY photographerId')
+      .prepare(
+        'SELECT photographerId, status FROM organizer_photographers WHERE organizerId = ? ORDER BY photographerId',
+      )
       .all(OWNER.organizerId) as Array<{ photographerId: number; status: string }>
   }
   function cached(table: 'photographers' | 'organizers', id: number): { sourceUrl: string; storageKey: string } | null {
@@ -73,7 +82,9 @@ function workspace(fetcher: ProfileFetcher = refusingFetcher) {
 }
 
 async function png(): Promise<Buffer> {
-  return sharp({ create: { width: 600, height: 300, channels: 3, background: '#aa3366' } }).png().toBuffer()
+  return sharp({ create: { width: 600, height: 300, channels: 3, background: '#aa3366' } })
+    .png()
+    .toBuffer()
 }
 
 /** A picture server that answers each request only once the test releases it. */
@@ -109,7 +120,9 @@ describe('accept', () => {
     const kept = w.addPhone(8, '2026-12-31T06:00:00.000Z', '2027-01-07T06:00:00.000Z')
 
     const next = record({ generation: 2, profile: { name: 'Ana', email: 'ana@example.com' } })
-    expect(w.profiles.accept(next, { organizerProfile: organizerProfile(), photographers: [cloud(8), cloud(9)] })).toBe(next)
+    expect(w.profiles.accept(next, { organizerProfile: organizerProfile(), photographers: [cloud(8), cloud(9)] })).toBe(
+      next,
+    )
 
     expect(w.memberships()).toEqual([
       { photographerId: 7, status: 'INACTIVE' },
@@ -222,7 +235,10 @@ describe('profile pictures', () => {
       res.writeHead(200, { 'Content-Type': 'image/png' }).end(body)
     })
     const w = workspace(localFetcher(port))
-    const roster = { organizerProfile: organizerProfile(`${PICTURES}/club.png`), photographers: [cloud(8, `${PICTURES}/8.png`), cloud(9)] }
+    const roster = {
+      organizerProfile: organizerProfile(`${PICTURES}/club.png`),
+      photographers: [cloud(8, `${PICTURES}/8.png`), cloud(9)],
+    }
     const accepted = w.profiles.accept(record(), roster)
     w.profiles.schedule(accepted)
     await w.profiles.idle()
@@ -238,7 +254,9 @@ describe('profile pictures', () => {
       [8, `/api/profile-images/${picture?.storageKey}`],
       [9, null],
     ])
-    expect(snapshot.organizerAvatarUrl).toBe(`/api/profile-images/${w.cached('organizers', OWNER.organizerId)?.storageKey}`)
+    expect(snapshot.organizerAvatarUrl).toBe(
+      `/api/profile-images/${w.cached('organizers', OWNER.organizerId)?.storageKey}`,
+    )
 
     // Nothing is missing any more, so a renewal fetches nothing.
     w.profiles.schedule(w.profiles.accept(record({ generation: 2 }), roster))
@@ -269,10 +287,16 @@ describe('profile pictures', () => {
   test('a picture whose address changed meanwhile is not stored', async () => {
     const pictures = await heldPictures()
     const w = workspace(localFetcher(pictures.port))
-    const accepted = w.profiles.accept(record(), { organizerProfile: organizerProfile(), photographers: [cloud(8, `${PICTURES}/8.png`)] })
+    const accepted = w.profiles.accept(record(), {
+      organizerProfile: organizerProfile(),
+      photographers: [cloud(8, `${PICTURES}/8.png`)],
+    })
     w.profiles.schedule(accepted)
     await pictures.next()
-    w.profiles.accept(accepted, { organizerProfile: organizerProfile(), photographers: [cloud(8, `${PICTURES}/8-new.png`)] })
+    w.profiles.accept(accepted, {
+      organizerProfile: organizerProfile(),
+      photographers: [cloud(8, `${PICTURES}/8-new.png`)],
+    })
     pictures.release()
     await w.profiles.idle()
     expect(w.cached('photographers', 8)).toBeNull()

@@ -275,7 +275,12 @@ export function createPhotographers(db: Database.Database, directory: string, fe
     for (const session of selectSessions.all()) {
       if (!(Date.parse(session.expiresAt) > now)) continue
       const list = phones.get(session.photographerId) ?? []
-      list.push({ id: session.id, device: session.device, connectedAt: session.createdAt, expiresAt: session.expiresAt })
+      list.push({
+        id: session.id,
+        device: session.device,
+        connectedAt: session.createdAt,
+        expiresAt: session.expiresAt,
+      })
       phones.set(session.photographerId, list)
     }
     const photographers = selectPhotographers.all().map((row) => ({

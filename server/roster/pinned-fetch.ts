@@ -21,7 +21,10 @@ export type ProfileFetcher = (url: URL, init: ProfileRequestInit) => Promise<Res
  * Request options that connect to exactly the checked address, on a fresh connection of its family,
  * while the request keeps its URL (Host header, and for HTTPS the server name and certificate check).
  */
-export function pinnedDispatcher(_url: URL, address: ResolvedAddress): http.RequestOptions & { autoSelectFamily: boolean } {
+export function pinnedDispatcher(
+  _url: URL,
+  address: ResolvedAddress,
+): http.RequestOptions & { autoSelectFamily: boolean } {
   const lookup: LookupFunction = (_hostname, options, callback) => {
     // Without this the resolver would run again and could answer differently from the checked address.
     if (options.all) callback(null, [{ address: address.address, family: address.family }])

@@ -31,7 +31,10 @@ async function jpeg(width: number, height: number, orientation?: number): Promis
 }
 
 async function animatedWebp(): Promise<Buffer> {
-  const frame = (background: string) => sharp({ create: { width: 8, height: 8, channels: 3, background } }).png().toBuffer()
+  const frame = (background: string) =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background } })
+      .png()
+      .toBuffer()
   return sharp([await frame('red'), await frame('blue')], { join: { animated: true } })
     .webp()
     .toBuffer()
@@ -137,13 +140,23 @@ describe('downloadProfileImage', () => {
     })
     const seen: ResolvedAddress[] = []
 
-    const webp = await downloadProfileImage('https://photos.test/me.jpg', neverSignal(), localFetcher(port, seen), lookup)
+    const webp = await downloadProfileImage(
+      'https://photos.test/me.jpg',
+      neverSignal(),
+      localFetcher(port, seen),
+      lookup,
+    )
     expect(await sharp(webp).metadata()).toMatchObject({ format: 'webp', width: 256, height: 192 })
     expect(seen).toEqual([{ address: PUBLIC_V4, family: 4 }])
     expect(requests[0]).toMatchObject({ accept: 'image/jpeg, image/png, image/webp' })
     expect(requests[0]?.cookie).toBeUndefined()
 
-    const upright = await downloadProfileImage('https://photos.test/turned.jpg', neverSignal(), localFetcher(port), lookup)
+    const upright = await downloadProfileImage(
+      'https://photos.test/turned.jpg',
+      neverSignal(),
+      localFetcher(port),
+      lookup,
+    )
     expect(await sharp(upright).metadata()).toMatchObject({ width: 192, height: 256 })
   })
 
@@ -177,7 +190,8 @@ describe('downloadProfileImage', () => {
       '/announced.jpg': send(big, { 'Content-Length': big.length }),
       '/streamed.jpg': (res) => {
         res.writeHead(200, { 'Content-Type': 'image/jpeg' })
-        for (let offset = 0; offset < big.length; offset += 64 * 1024) res.write(big.subarray(offset, offset + 64 * 1024))
+        for (let offset = 0; offset < big.length; offset += 64 * 1024)
+          res.write(big.subarray(offset, offset + 64 * 1024))
         res.end()
       },
     })
@@ -190,14 +204,21 @@ describe('downloadProfileImage', () => {
 
   test.each([
     ['an animated WebP', () => animatedWebp(), UNSUPPORTED_FORMAT],
-    ['a GIF', () => sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } }).gif().toBuffer(), UNSUPPORTED_FORMAT],
+    [
+      'a GIF',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: 'red' } })
+          .gif()
+          .toBuffer(),
+      UNSUPPORTED_FORMAT,
+    ],
     ['a text file', async () => Buffer.from('not a picture'), UNSUPPORTED_FORMAT],
     ['a picture of more than 16,000,000 pixels', () => jpeg(4001, 4000), UNSUPPORTED_FORMAT],
   ])('refuses %s', async (_case, body, message) => {
     const port = await pictureServer({ '/me': send(await body()) })
-    await expect(downloadProfileImage('https://photos.test/me', neverSignal(), localFetcher(port), lookup)).rejects.toThrow(
-      message,
-    )
+    await expect(
+      downloadProfileImage('https://photos.test/me', neverSignal(), localFetcher(port), lookup),
+    ).rejects.toThrow(message)
   })
 
   test.each([

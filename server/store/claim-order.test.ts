@@ -23,7 +23,11 @@ describe('held claim order', () => {
     const pick = sequence(5)
     const collections = [addCollection(store), addCollection(store), addCollection(store)]
     const order = createClaimOrder(db, { table: 'preview_work', columns: ['state'], claimable: `w.state = 'pending'` })
-    const onlyFirstTwo = createClaimOrder(db, { table: 'preparation', columns: ['state'], claimable: `w.state = 'pending'` })
+    const onlyFirstTwo = createClaimOrder(db, {
+      table: 'preparation',
+      columns: ['state'],
+      claimable: `w.state = 'pending'`,
+    })
     const reference = (table: string, collectionIds?: string[]) =>
       db
         .prepare<[], string>(
@@ -61,7 +65,8 @@ describe('held claim order', () => {
       if (round % 10 === 3) importSome(5)
       if (round % 10 === 6) {
         const victim = photos.splice(pick(photos.length), 1)[0]!
-        for (const table of ['preview_work', 'preparation']) db.prepare(`DELETE FROM ${table} WHERE photoId = ?`).run(victim)
+        for (const table of ['preview_work', 'preparation'])
+          db.prepare(`DELETE FROM ${table} WHERE photoId = ?`).run(victim)
         db.prepare('DELETE FROM photos WHERE id = ?').run(victim)
       }
       check(`changed ${round}`)

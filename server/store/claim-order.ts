@@ -47,7 +47,10 @@ export function createClaimOrder(db: Database, spec: ClaimOrderSpec) {
   const rowOf = db.prepare<Record<string, string | number>, Row>(`
     SELECT p.collectionId, p.createdAt, (${spec.claimable}) AS claimable
     FROM photos p JOIN ${spec.table} w ON w.photoId = p.id WHERE p.id = @photoId`)
-  const allClaimable = db.prepare<Record<string, string | number>, { id: string; collectionId: string; createdAt: string }>(`
+  const allClaimable = db.prepare<
+    Record<string, string | number>,
+    { id: string; collectionId: string; createdAt: string }
+  >(`
     SELECT p.id, p.collectionId, p.createdAt FROM photos p JOIN ${spec.table} w ON w.photoId = p.id
     WHERE ${spec.claimable} ORDER BY p.createdAt, p.id`)
 

@@ -63,7 +63,9 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
        (SELECT p.id FROM photos p WHERE p.collectionId = c.id ORDER BY p.createdAt, p.id LIMIT 1) AS coverPhotoId
      FROM collections c ORDER BY c.createdAt DESC, c.id DESC`,
   )
-  const collectionRow = db.prepare<[string], CollectionRow>(`SELECT ${COLLECTION_COLUMNS} FROM collections c WHERE c.id = ?`)
+  const collectionRow = db.prepare<[string], CollectionRow>(
+    `SELECT ${COLLECTION_COLUMNS} FROM collections c WHERE c.id = ?`,
+  )
   const updateRow = db.prepare<[Record<string, unknown>], CollectionRow>(
     `UPDATE collections SET name = @name, date = @date, photoPrice = @photoPrice, isPublished = @isPublished,
        emailEnabled = @emailEnabled, emailFeeMinor = @emailFeeMinor, printEnabled = @printEnabled,
@@ -91,12 +93,18 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
   )
 
   const eventIdRows = db
-    .prepare<[ReturnType<typeof eligibleCollections>], string>(`SELECT c.id FROM collections c WHERE ${ELIGIBLE_COLLECTION}`)
+    .prepare<[ReturnType<typeof eligibleCollections>], string>(
+      `SELECT c.id FROM collections c WHERE ${ELIGIBLE_COLLECTION}`,
+    )
     .pluck()
 
   function list(): CollectionSummary[] {
     return listRows.all().map((row) =>
-      collectionSummarySchema.parse({ ...toCollection(row), photoCount: row.photoCount, coverPhotoId: row.coverPhotoId }),
+      collectionSummarySchema.parse({
+        ...toCollection(row),
+        photoCount: row.photoCount,
+        coverPhotoId: row.coverPhotoId,
+      }),
     )
   }
 
@@ -144,9 +152,11 @@ export function createCollections(core: StoreCore, options: CollectionReadOption
 
   /** The collections guests can search at `now`, newest first. */
   function events(now: Date = new Date()): OpenCollection[] {
-    return eventRows.all(eligibleCollections(now)).map((row) =>
-      eventSchema.parse({ ...toCollection(row), readyCount: row.readyCount, textCoverage: textCoverage(row.id) }),
-    )
+    return eventRows
+      .all(eligibleCollections(now))
+      .map((row) =>
+        eventSchema.parse({ ...toCollection(row), readyCount: row.readyCount, textCoverage: textCoverage(row.id) }),
+      )
   }
 
   /** The ids of the collections guests can search at `now`, without the counts `events` adds. */

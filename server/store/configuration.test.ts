@@ -16,8 +16,16 @@ function settingsWith(change: (settings: HostSettings) => void): HostSettings {
 
 function previewRows(store: TestStore) {
   return store.db
-    .prepare('SELECT photoId, targetRevision, state, attemptId, currentKey, currentRevision FROM preview_work ORDER BY photoId')
-    .all() as { photoId: string; targetRevision: number; state: string; attemptId: string | null; currentKey: string | null }[]
+    .prepare(
+      'SELECT photoId, targetRevision, state, attemptId, currentKey, currentRevision FROM preview_work ORDER BY photoId',
+    )
+    .all() as {
+    photoId: string
+    targetRevision: number
+    state: string
+    attemptId: string | null
+    currentKey: string | null
+  }[]
 }
 
 function refusal(work: () => unknown): unknown {
@@ -88,10 +96,12 @@ describe('saveConfiguration', () => {
     const store = tempWorkspace()
     const { face, media } = DEFAULT_HOST_SETTINGS
 
-    expect(store.configuration.saveConfiguration({ expectedVersion: 1, settings: structuredClone(DEFAULT_HOST_SETTINGS) })).toEqual(
-      store.configuration.current(),
-    )
-    expect(store.configuration.saveConfiguration({ expectedVersion: 1, settings: { face, media } })).toMatchObject({ version: 1 })
+    expect(
+      store.configuration.saveConfiguration({ expectedVersion: 1, settings: structuredClone(DEFAULT_HOST_SETTINGS) }),
+    ).toEqual(store.configuration.current())
+    expect(store.configuration.saveConfiguration({ expectedVersion: 1, settings: { face, media } })).toMatchObject({
+      version: 1,
+    })
     expect(store.ownership.hasEventData()).toBe(false)
   })
 
@@ -99,7 +109,10 @@ describe('saveConfiguration', () => {
     const store = tempWorkspace()
     const { media } = DEFAULT_HOST_SETTINGS
 
-    store.configuration.saveConfiguration({ expectedVersion: 1, settings: { face: { matchThreshold: 0.5, detectorConfidence: 0.8 }, media } })
+    store.configuration.saveConfiguration({
+      expectedVersion: 1,
+      settings: { face: { matchThreshold: 0.5, detectorConfidence: 0.8 }, media },
+    })
 
     const stored = JSON.parse(
       (store.db.prepare('SELECT settings FROM organizer_settings').get() as { settings: string }).settings,
@@ -110,10 +123,16 @@ describe('saveConfiguration', () => {
 
   test('the second of two saves from the same version is refused, even when it changes nothing', () => {
     const store = tempWorkspace()
-    store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.face.matchThreshold = 0.4)) })
+    store.configuration.saveConfiguration({
+      expectedVersion: 1,
+      settings: settingsWith((s) => (s.face.matchThreshold = 0.4)),
+    })
 
     const error = refusal(() =>
-      store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.face.matchThreshold = 0.4)) }),
+      store.configuration.saveConfiguration({
+        expectedVersion: 1,
+        settings: settingsWith((s) => (s.face.matchThreshold = 0.4)),
+      }),
     )
 
     expect(error).toBeInstanceOf(StoreConflict)
@@ -129,7 +148,10 @@ describe('saveConfiguration', () => {
     const store = tempWorkspace()
     let version = 1
     if (storedOn) {
-      version = store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith((s) => (s.autoDelete.enabled = true)) }).version
+      version = store.configuration.saveConfiguration({
+        expectedVersion: 1,
+        settings: settingsWith((s) => (s.autoDelete.enabled = true)),
+      }).version
     }
 
     const error = refusal(() =>
@@ -163,12 +185,22 @@ describe('saveConfiguration', () => {
   })
 
   test.each([
-    ['a blank watermark while watermarking', (s: HostSettings) => (s.media.watermark.text = '   '), 'Enter watermark text while watermarking is enabled.'],
-    ['a paper size twice', (s: HostSettings) => (s.printing.enabledSizes = ['4R', '4R']), 'Choose each paper size once.'],
+    [
+      'a blank watermark while watermarking',
+      (s: HostSettings) => (s.media.watermark.text = '   '),
+      'Enter watermark text while watermarking is enabled.',
+    ],
+    [
+      'a paper size twice',
+      (s: HostSettings) => (s.printing.enabledSizes = ['4R', '4R']),
+      'Choose each paper size once.',
+    ],
     ['a day count out of range', (s: HostSettings) => (s.autoDelete.afterDays = 366), 'Enter 1 to 365 days.'],
   ])('invalid settings (%s) are refused with 400 and the first problem', (_case, change, message) => {
     const store = tempWorkspace()
-    const error = refusal(() => store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith(change) }))
+    const error = refusal(() =>
+      store.configuration.saveConfiguration({ expectedVersion: 1, settings: settingsWith(change) }),
+    )
 
     expect(error).toBeInstanceOf(HostError)
     expect(error).toMatchObject({ status: 400, message })
@@ -214,7 +246,12 @@ describe('preview progress and resets', () => {
     })
 
     store.configuration.rebuildPreviews()
-    expect(store.configuration.configurationProgress().previews).toEqual({ pending: 3, processing: 0, ready: 0, failed: 0 })
+    expect(store.configuration.configurationProgress().previews).toEqual({
+      pending: 3,
+      processing: 0,
+      ready: 0,
+      failed: 0,
+    })
     expect(previewRows(store).map((row) => row.targetRevision)).toEqual([1, 1, 1])
     expect(store.collections.preview(ready.photoId)).toBeDefined()
   })

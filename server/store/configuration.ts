@@ -77,7 +77,11 @@ export function createConfiguration(core: StoreCore, options: ConfigurationOptio
         mediaRevision: current.mediaRevision + (mediaChanged ? 1 : 0),
         settings,
       }
-      writeEnvelope.run({ version: next.version, mediaRevision: next.mediaRevision, settings: JSON.stringify(settings) })
+      writeEnvelope.run({
+        version: next.version,
+        mediaRevision: next.mediaRevision,
+        settings: JSON.stringify(settings),
+      })
       // Current keys stay, so guests keep the old preview until the new one is finished.
       if (mediaChanged) requeuePreviews.run(next.mediaRevision)
       return next

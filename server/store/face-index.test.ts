@@ -40,7 +40,13 @@ describe('held face index', () => {
     const collections = [addCollection(store), addCollection(store)]
     const selfie = unit(random)
     // Half the faces resemble the selfie, so many photos count and the 200 cap is reached.
-    const face = () => (random() < 0.5 ? unit(random, selfie.map((v) => v * 9)) : unit(random))
+    const face = () =>
+      random() < 0.5
+        ? unit(
+            random,
+            selfie.map((v) => v * 9),
+          )
+        : unit(random)
     const photos = Array.from({ length: 300 }, (_, i) => addPhoto(store, collections[i % 2]!))
     let version = 'model-a'
     const prepareAll = () => {
@@ -62,7 +68,11 @@ describe('held face index', () => {
         for (const threshold of [0.3, 0.6]) {
           const found = await queues.matchFaces(searched, version, selfie, threshold, 200, cosineSimilarity)
           answered += found.length
-          expect({ step, threshold, found }).toEqual({ step, threshold, found: reference(store, searched, version, selfie, threshold) })
+          expect({ step, threshold, found }).toEqual({
+            step,
+            threshold,
+            found: reference(store, searched, version, selfie, threshold),
+          })
         }
       }
     }
@@ -79,7 +89,8 @@ describe('held face index', () => {
     await check('prepared again')
 
     for (const id of photos.splice(0, 40)) {
-      for (const table of ['embeddings', 'preparation', 'preview_work']) db.prepare(`DELETE FROM ${table} WHERE photoId = ?`).run(id)
+      for (const table of ['embeddings', 'preparation', 'preview_work'])
+        db.prepare(`DELETE FROM ${table} WHERE photoId = ?`).run(id)
       db.prepare('DELETE FROM photos WHERE id = ?').run(id)
     }
     await check('deleted')
@@ -139,7 +150,18 @@ describe('held face index after bulk changes', () => {
     db.transaction(() => {
       for (let i = 0; i < 5200; i += 1) {
         const id = addPhoto(store, collection, { previewReady: true })
-        insert.run(id, JSON.stringify(random() < 0.3 ? unit(random, selfie.map((v) => v * 9)) : unit(random)), 'm')
+        insert.run(
+          id,
+          JSON.stringify(
+            random() < 0.3
+              ? unit(
+                  random,
+                  selfie.map((v) => v * 9),
+                )
+              : unit(random),
+          ),
+          'm',
+        )
       }
       db.prepare(`UPDATE preparation SET state = 'ready', modelVersion = 'm'`).run()
     })()

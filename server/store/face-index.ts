@@ -36,14 +36,18 @@ function parseEmbedding(text: string): number[] {
  * read again right after the change (and before a search), so searches read no stored JSON.
  */
 function createVersionIndex(db: Database, modelVersion: string) {
-  const allRows = db.prepare<[string], [string, number, string, string, number]>(`
+  const allRows = db
+    .prepare<[string], [string, number, string, string, number]>(
+      `
     SELECT e.photoId, e.ordinal, e.vector, p.collectionId,
       (f.state = 'ready' AND pw.currentKey IS NOT NULL) AS searchable
     FROM embeddings e
     JOIN photos p ON p.id = e.photoId
     LEFT JOIN preparation f ON f.photoId = e.photoId
     LEFT JOIN preview_work pw ON pw.photoId = e.photoId
-    WHERE e.modelVersion = ?`).raw()
+    WHERE e.modelVersion = ?`,
+    )
+    .raw()
   const allStates = db.prepare<[], StateRow>(`
     SELECT p.id, p.collectionId, coalesce(f.state = 'ready' AND pw.currentKey IS NOT NULL, 0) AS searchable
     FROM photos p
@@ -56,11 +60,15 @@ function createVersionIndex(db: Database, modelVersion: string) {
     LEFT JOIN preview_work pw ON pw.photoId = p.id
     WHERE p.id = ?`)
   const vectorsOf = db
-    .prepare<[string, string], [number, string]>('SELECT ordinal, vector FROM embeddings WHERE photoId = ? AND modelVersion = ? ORDER BY ordinal')
+    .prepare<[string, string], [number, string]>(
+      'SELECT ordinal, vector FROM embeddings WHERE photoId = ? AND modelVersion = ? ORDER BY ordinal',
+    )
     .raw()
-  const vectorAt = db.prepare<[string, number, string], string>(
-    'SELECT vector FROM embeddings WHERE photoId = ? AND ordinal = ? AND modelVersion = ?',
-  ).pluck()
+  const vectorAt = db
+    .prepare<[string, number, string], string>(
+      'SELECT vector FROM embeddings WHERE photoId = ? AND ordinal = ? AND modelVersion = ?',
+    )
+    .pluck()
 
   let dimension = 0
   let scan: VectorScan | undefined
@@ -185,8 +193,13 @@ function createVersionIndex(db: Database, modelVersion: string) {
    * a sum in 64-bit floats of the held values, and one within rounding of the threshold from the stored
    * value by `similarity`. The caller keeps the held arrays unchanged while this runs.
    */
-  async function search(collectionIds: readonly string[], embedding: readonly number[], threshold: number,
-    limit: number, similarity: Similarity): Promise<string[]> {
+  async function search(
+    collectionIds: readonly string[],
+    embedding: readonly number[],
+    threshold: number,
+    limit: number,
+    similarity: Similarity,
+  ): Promise<string[]> {
     if (used === 0 || !scan) return []
     if (embedding.length !== dimension) throw new Error(`Face embeddings must have ${dimension} values`)
     const wanted = new Uint8Array(collectionNumbers.size)
@@ -308,8 +321,14 @@ export function createFaceIndex(db: Database) {
   }
 
   /** Selfie search over the given collections' findable photos; see the version index's `search`. */
-  async function matchFaces(collectionIds: readonly string[], modelVersion: string, embedding: readonly number[],
-    threshold: number, limit: number, similarity: Similarity): Promise<string[]> {
+  async function matchFaces(
+    collectionIds: readonly string[],
+    modelVersion: string,
+    embedding: readonly number[],
+    threshold: number,
+    limit: number,
+    similarity: Similarity,
+  ): Promise<string[]> {
     if (collectionIds.length === 0) return []
     // A change not yet read would be missed by this search: wait until the running scans let it be read.
     while (scans.size > 0 && (stale.size > 0 || !indexes.has(modelVersion))) await Promise.allSettled([...scans])

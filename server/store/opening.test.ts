@@ -6,13 +6,22 @@ describe('opening', () => {
     const released: string[] = []
     const failure = new Error('roster stuck')
     const workspace = opening()
-      .with(() => ({ db: 'connection' }), () => void released.push('db'))
-      .with(() => ({ profiles: 'roster' }), () => {
-        released.push('profiles')
-        throw failure
-      })
+      .with(
+        () => ({ db: 'connection' }),
+        () => void released.push('db'),
+      )
+      .with(
+        () => ({ profiles: 'roster' }),
+        () => {
+          released.push('profiles')
+          throw failure
+        },
+      )
       .then(() => void released.push('recovered'))
-      .with(({ db }) => ({ text: `index over ${db}` }), () => void released.push('text'))
+      .with(
+        ({ db }) => ({ text: `index over ${db}` }),
+        () => void released.push('text'),
+      )
       .finish()
 
     expect(workspace.text).toBe('index over connection')
@@ -27,12 +36,21 @@ describe('opening', () => {
     const failure = new Error('damaged')
     expect(() =>
       opening()
-        .with(() => ({ db: 1 }), () => void released.push('db'))
-        .with(() => ({ profiles: 2 }), async () => void released.push('profiles'))
+        .with(
+          () => ({ db: 1 }),
+          () => void released.push('db'),
+        )
+        .with(
+          () => ({ profiles: 2 }),
+          async () => void released.push('profiles'),
+        )
         .then(() => {
           throw failure
         })
-        .with(() => ({ never: 3 }), () => void released.push('never')),
+        .with(
+          () => ({ never: 3 }),
+          () => void released.push('never'),
+        ),
     ).toThrow(failure)
     expect(released).toEqual(['profiles', 'db'])
   })

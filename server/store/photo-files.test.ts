@@ -76,7 +76,9 @@ describe('publishPhotoFile', () => {
     const store = tempWorkspace()
     const photoId = exists ? addPhoto(store, addCollection(store)) : randomUUID()
 
-    expect(() => store.photoFiles.publishPhotoFile(photoId, keyOf(photoId), Buffer.from('x'))).toThrow('Invalid photo artifact key.')
+    expect(() => store.photoFiles.publishPhotoFile(photoId, keyOf(photoId), Buffer.from('x'))).toThrow(
+      'Invalid photo artifact key.',
+    )
     expect(readdirSync(store.paths.previews)).toEqual([])
   })
 })
@@ -95,19 +97,28 @@ describe('commitImport', () => {
 
     const saved = store.photoFiles.commitImport(newPhoto(collectionId), importId, staged)
 
-    expect(saved).toEqual({ ...newPhoto(collectionId, { id: saved.id }), name: expect.stringMatching(/^IMG_[0-9A-F]{5}\.jpg$/) })
+    expect(saved).toEqual({
+      ...newPhoto(collectionId, { id: saved.id }),
+      name: expect.stringMatching(/^IMG_[0-9A-F]{5}\.jpg$/),
+    })
     const row = store.db.prepare('SELECT * FROM photos WHERE id = ?').get(saved.id) as Record<string, string>
     expect(row).toMatchObject({ originalName: 'beach.jpg', shortCode: saved.name.slice(0, 9), importId })
     expect(existsSync(staged)).toBe(false)
     expect(originals(store)).toEqual([row.storageKey])
-    expect(readFileSync(join(store.paths.dataDirectory, 'originals', row.storageKey ?? ''), 'utf8')).toBe('original bytes')
-    expect(store.db.prepare('SELECT state, generation, faceCount FROM preparation WHERE photoId = ?').get(saved.id)).toEqual({
+    expect(readFileSync(join(store.paths.dataDirectory, 'originals', row.storageKey ?? ''), 'utf8')).toBe(
+      'original bytes',
+    )
+    expect(
+      store.db.prepare('SELECT state, generation, faceCount FROM preparation WHERE photoId = ?').get(saved.id),
+    ).toEqual({
       state: 'pending',
       generation: 0,
       faceCount: 0,
     })
     expect(
-      store.db.prepare('SELECT targetRevision, state, attemptId, currentKey FROM preview_work WHERE photoId = ?').get(saved.id),
+      store.db
+        .prepare('SELECT targetRevision, state, attemptId, currentKey FROM preview_work WHERE photoId = ?')
+        .get(saved.id),
     ).toEqual({ targetRevision: 2, state: 'pending', attemptId: null, currentKey: null })
     expect(store.collections.imported(importId)).toEqual({ ...saved, storageKey: row.storageKey, importId })
   })
@@ -119,9 +130,15 @@ describe('commitImport', () => {
     const store = tempWorkspace()
     addPhotographer(store, 7)
 
-    const saved = store.photoFiles.commitImport(newPhoto(addCollection(store, { textSearchEnabled })), randomUUID(), stage(store))
+    const saved = store.photoFiles.commitImport(
+      newPhoto(addCollection(store, { textSearchEnabled })),
+      randomUUID(),
+      stage(store),
+    )
 
-    expect(store.db.prepare('SELECT state, attemptId, error FROM photo_text_work WHERE photoId = ?').all(saved.id)).toEqual(rows)
+    expect(
+      store.db.prepare('SELECT state, attemptId, error FROM photo_text_work WHERE photoId = ?').all(saved.id),
+    ).toEqual(rows)
   })
 
   test('the same import id committed twice gives one photo, whatever the repeat names', () => {
@@ -157,7 +174,11 @@ describe('commitImport', () => {
     const store = tempWorkspace()
     addPhotographer(store, 7)
 
-    const saved = store.photoFiles.commitImport(newPhoto(addCollection(store), { name, mimeType }), randomUUID(), stage(store))
+    const saved = store.photoFiles.commitImport(
+      newPhoto(addCollection(store), { name, mimeType }),
+      randomUUID(),
+      stage(store),
+    )
 
     expect(saved.name).toMatch(/^IMG_[0-9A-F]{5}\./)
     expect(saved.name.slice(9)).toBe(extension)

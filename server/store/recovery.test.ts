@@ -52,7 +52,13 @@ describe('start-up recovery', () => {
 
     await reopen(dir)
 
-    expect(readdirSync(staging).sort()).toEqual(['mail-Z9y8X7', 'mail-a1B2_3', 'mail-a1B2c3d', 'mail-abc', 'upload.part'])
+    expect(readdirSync(staging).sort()).toEqual([
+      'mail-Z9y8X7',
+      'mail-a1B2_3',
+      'mail-a1B2c3d',
+      'mail-abc',
+      'upload.part',
+    ])
   })
 
   test('removes the upload files a killed import left and keeps every other name', async () => {

@@ -13,7 +13,11 @@ test('writes five upper-case hexadecimal digits, zero-padded, after the prefix',
   const store = tempWorkspace()
   const draws = [0xa1f3, 0xfffff, 0]
   const shortCode = createShortCode(store.db, () => draws.shift() ?? 0)
-  expect(['IMG', 'PLR', 'PRT'].map((prefix) => shortCode(prefix as 'IMG'))).toEqual(['IMG_0A1F3', 'PLR_FFFFF', 'PRT_00000'])
+  expect(['IMG', 'PLR', 'PRT'].map((prefix) => shortCode(prefix as 'IMG'))).toEqual([
+    'IMG_0A1F3',
+    'PLR_FFFFF',
+    'PRT_00000',
+  ])
 })
 
 test('draws again past a taken code, checking only the prefix column', () => {

@@ -28,19 +28,34 @@ function command(store: Workspace, overrides: Record<string, unknown> = {}) {
 
 async function photoFrame(store: Workspace, width: number, height: number): Promise<string> {
   const id = randomUUID()
-  await store.frames.save(id, { expectedVersion: 0, name: `${width}×${height}`, document: frameDocument(width, height) })
+  await store.frames.save(id, {
+    expectedVersion: 0,
+    name: `${width}×${height}`,
+    document: frameDocument(width, height),
+  })
   return id
 }
 
 async function printFrame(store: Workspace, orientation: 'portrait' | 'landscape' = 'portrait'): Promise<string> {
   const id = randomUUID()
-  const window = orientation === 'portrait' ? { x: 35, y: 35, width: 1130, height: 1730 } : { x: 35, y: 35, width: 1730, height: 1130 }
-  await store.printFrames.save(id, { paper: '4R', orientation, expectedVersion: 0, name: 'Border', document: { format: 1, window, layers: [] } })
+  const window =
+    orientation === 'portrait'
+      ? { x: 35, y: 35, width: 1130, height: 1730 }
+      : { x: 35, y: 35, width: 1730, height: 1130 }
+  await store.printFrames.save(id, {
+    paper: '4R',
+    orientation,
+    expectedVersion: 0,
+    name: 'Border',
+    document: { format: 1, window, layers: [] },
+  })
   return id
 }
 
 function automatic(store: Workspace) {
-  return store.db.prepare('SELECT id, date, automaticDate FROM collections WHERE automaticDate IS NOT NULL ORDER BY date').all()
+  return store.db
+    .prepare('SELECT id, date, automaticDate FROM collections WHERE automaticDate IS NOT NULL ORDER BY date')
+    .all()
 }
 
 function removeCollection(store: Workspace, id: string): void {
@@ -51,7 +66,13 @@ function removeCollection(store: Workspace, id: string): void {
 
 test('a new workspace has version 1, the defaults and no frames', () => {
   const store = tempWorkspace()
-  expect(store.templates.get()).toEqual({ version: 1, defaults: DEFAULTS, autoCreate: false, frames: [], printFrames: [] })
+  expect(store.templates.get()).toEqual({
+    version: 1,
+    defaults: DEFAULTS,
+    autoCreate: false,
+    frames: [],
+    printFrames: [],
+  })
   expect(store.templates.ensureToday(MORNING)).toBeUndefined()
   expect(store.collections.list()).toEqual([])
 })
@@ -95,13 +116,18 @@ describe('automatic collections', () => {
     const store = tempWorkspace()
     const frameId = await photoFrame(store, 30, 20)
     const printFrameId = await printFrame(store)
-    const saved = store.templates.save(command(store, { autoCreate: true, frameIds: [frameId], printFrameIds: [printFrameId] }), MORNING)
+    const saved = store.templates.save(
+      command(store, { autoCreate: true, frameIds: [frameId], printFrameIds: [printFrameId] }),
+      MORNING,
+    )
     expect(saved).toMatchObject({ version: 2, autoCreate: true })
     const [collection] = automatic(store) as { id: string }[]
     expect(store.frames.groups(collection!.id)).toEqual([
       { width: 30, height: 20, photoCount: 0, samplePhotoId: null, frame: expect.objectContaining({ id: frameId }) },
     ])
-    expect(store.printFrames.offers(collection!.id)).toEqual([expect.objectContaining({ paper: '4R', orientation: 'portrait' })])
+    expect(store.printFrames.offers(collection!.id)).toEqual([
+      expect.objectContaining({ paper: '4R', orientation: 'portrait' }),
+    ])
   })
 
   test('the scheduler makes today’s collection while signed in, nothing while signed out', () => {
@@ -110,7 +136,11 @@ describe('automatic collections', () => {
     store.templates.save(command(store, { autoCreate: true }), earlier)
     const today = () => automatic(store).filter((row) => (row as { date: string }).date === '2026-10-26')
     const run = (signedIn: boolean) => {
-      const scheduler = createCollectionScheduler({ templates: store.templates, deleteExpiredCollections: store.deletion.deleteExpiredCollections }, { signedIn: () => signedIn }, { now: () => MORNING })
+      const scheduler = createCollectionScheduler(
+        { templates: store.templates, deleteExpiredCollections: store.deletion.deleteExpiredCollections },
+        { signedIn: () => signedIn },
+        { now: () => MORNING },
+      )
       try {
         scheduler.reconcile()
       } finally {
@@ -128,7 +158,12 @@ describe('create', () => {
   test('starts from the template, today and the overrides, with the template’s frames', async () => {
     const store = tempWorkspace()
     const frameId = await photoFrame(store, 30, 20)
-    const defaults = { ...DEFAULTS, name: 'Race day', photoPrice: 20_000, photoBundles: [{ count: 2, priceMinor: 30_000 }] }
+    const defaults = {
+      ...DEFAULTS,
+      name: 'Race day',
+      photoPrice: 20_000,
+      photoBundles: [{ count: 2, priceMinor: 30_000 }],
+    }
     store.templates.save(command(store, { defaults, frameIds: [frameId] }))
     const collection = store.create({ isPublished: true }, MORNING)
     expect(collection).toEqual({
@@ -148,7 +183,9 @@ describe('create', () => {
   test('refuses a price the template’s bundles do not undercut; without bundles any price goes', () => {
     const store = tempWorkspace()
     expect(store.create({ photoPrice: 0 }, MORNING).photoPrice).toBe(0)
-    store.templates.save(command(store, { defaults: { ...DEFAULTS, photoBundles: [{ count: 2, priceMinor: 15_000 }] } }))
+    store.templates.save(
+      command(store, { defaults: { ...DEFAULTS, photoBundles: [{ count: 2, priceMinor: 15_000 }] } }),
+    )
     expect(() => store.create({ photoPrice: 5_000 }, MORNING)).toThrow(
       new StoreConflict('The 2-photo bundle must cost less than ₱100.00, the price of 2 single photos.'),
     )
@@ -158,16 +195,25 @@ describe('create', () => {
 describe('save', () => {
   test('refusals leave the template, its frames and print frames as they were', async () => {
     const store = tempWorkspace()
-    const [square, otherSquare, wide] = [await photoFrame(store, 20, 20), await photoFrame(store, 20, 20), await photoFrame(store, 30, 20)]
+    const [square, otherSquare, wide] = [
+      await photoFrame(store, 20, 20),
+      await photoFrame(store, 20, 20),
+      await photoFrame(store, 30, 20),
+    ]
     const [portrait, otherPortrait] = [await printFrame(store), await printFrame(store)]
     store.templates.save(command(store, { frameIds: [wide], printFrameIds: [portrait] }))
     const before = store.templates.get()
     const cases: [Record<string, unknown>, string][] = [
-      [{ expectedVersion: 1, autoCreate: true },
-        'This collection template changed in another window. Reload the saved template before saving again. Your draft is kept here.'],
+      [
+        { expectedVersion: 1, autoCreate: true },
+        'This collection template changed in another window. Reload the saved template before saving again. Your draft is kept here.',
+      ],
       [{ frameIds: [square, otherSquare] }, 'Choose only one frame for each exact width and height.'],
       [{ frameIds: [randomUUID()] }, 'A selected frame is unavailable. Choose a saved frame again.'],
-      [{ printFrameIds: [portrait, otherPortrait] }, 'Choose only one print frame for each paper size and orientation.'],
+      [
+        { printFrameIds: [portrait, otherPortrait] },
+        'Choose only one print frame for each paper size and orientation.',
+      ],
       [{ printFrameIds: [randomUUID()] }, 'A selected print frame is unavailable. Choose a saved print frame again.'],
       [{ printFrameIds: undefined }, 'Invalid input: expected array, received undefined'],
     ]
@@ -209,8 +255,12 @@ describe('fromCollection', () => {
   test('a collection with more than 100 frames is a conflict, and the template stays', () => {
     const store = tempWorkspace()
     const collectionId = addCollection(store)
-    const frame = store.db.prepare(`INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES (?, 'F', 1, ?, ?)`)
-    const assign = store.db.prepare('INSERT INTO collection_media_frames (collectionId, width, height, frameId) VALUES (?, ?, 1, ?)')
+    const frame = store.db.prepare(
+      `INSERT INTO media_frames (id, name, version, document, overlayKey) VALUES (?, 'F', 1, ?, ?)`,
+    )
+    const assign = store.db.prepare(
+      'INSERT INTO collection_media_frames (collectionId, width, height, frameId) VALUES (?, ?, 1, ?)',
+    )
     for (let width = 1; width <= 101; width += 1) {
       const id = randomUUID()
       frame.run(id, JSON.stringify(frameDocument(width, 1)), randomUUID())

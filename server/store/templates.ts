@@ -23,7 +23,8 @@ export const STALE_TEMPLATE_MESSAGE =
   'This collection template changed in another window. Reload the saved template before saving again. Your draft is kept here.'
 export const FRAME_UNAVAILABLE_MESSAGE = 'A selected frame is unavailable. Choose a saved frame again.'
 export const DOUBLED_FRAME_MESSAGE = 'Choose only one frame for each exact width and height.'
-export const PRINT_FRAME_UNAVAILABLE_MESSAGE = 'A selected print frame is unavailable. Choose a saved print frame again.'
+export const PRINT_FRAME_UNAVAILABLE_MESSAGE =
+  'A selected print frame is unavailable. Choose a saved print frame again.'
 export const DOUBLED_PRINT_FRAME_MESSAGE = 'Choose only one print frame for each paper size and orientation.'
 export const TOO_MANY_FRAMES_MESSAGE =
   'This collection assigns more than 100 frames, so it cannot become the template. Remove some of its frames first.'
@@ -85,7 +86,9 @@ export function createCollectionTemplates(db: Database) {
     'INSERT INTO collection_template_print_frames (templateId, paper, orientation, frameId) VALUES (1, ?, ?, ?)',
   )
   const collectionFrameIds = db
-    .prepare<[string], string>('SELECT frameId FROM collection_media_frames WHERE collectionId = ? ORDER BY width, height')
+    .prepare<[string], string>(
+      'SELECT frameId FROM collection_media_frames WHERE collectionId = ? ORDER BY width, height',
+    )
     .pluck()
   const collectionPrintFrameIds = db
     .prepare<[string], string>(
@@ -165,8 +168,14 @@ export function createCollectionTemplates(db: Database) {
     const unchanged =
       current.autoCreate === command.autoCreate &&
       defaultsText(current.defaults) === defaultsText(command.defaults) &&
-      sameIds(current.frames.map((frame) => frame.id), [...frames.values()]) &&
-      sameIds(current.printFrames.map((frame) => frame.id), [...printFrames.values()].map((frame) => frame.id))
+      sameIds(
+        current.frames.map((frame) => frame.id),
+        [...frames.values()],
+      ) &&
+      sameIds(
+        current.printFrames.map((frame) => frame.id),
+        [...printFrames.values()].map((frame) => frame.id),
+      )
     if (unchanged) return current
 
     const { defaults } = command
@@ -216,7 +225,8 @@ export function createCollectionTemplates(db: Database) {
           frameIds,
           printFrameIds: collectionPrintFrameIds.all(collectionId),
         })
-        if (!command.success) throw new StoreConflict(command.error.issues[0]?.message ?? 'Check the collection settings.')
+        if (!command.success)
+          throw new StoreConflict(command.error.issues[0]?.message ?? 'Check the collection settings.')
         return saveInside(command.data, now)
       })
       .immediate()

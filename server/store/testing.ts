@@ -53,7 +53,9 @@ export function addCollection(target: Seeded, seed: CollectionSeed = {}): string
 }
 
 export function setPublished(target: Seeded, collectionId: string, published: boolean): void {
-  dbOf(target).prepare('UPDATE collections SET isPublished = ? WHERE id = ?').run(published ? 1 : 0, collectionId)
+  dbOf(target)
+    .prepare('UPDATE collections SET isPublished = ? WHERE id = ?')
+    .run(published ? 1 : 0, collectionId)
 }
 
 export interface PhotoSeed {
@@ -130,15 +132,15 @@ export function storeCore(store: Configured & { paths: WorkspacePaths }): StoreC
 export function addPhotographer(target: Seeded, id: number, active = true): number {
   const organizerId = 1
   const db = dbOf(target)
-  db
-    .prepare(
-      `INSERT OR IGNORE INTO organizers (id, subjectId, email, checkedAt)
+  db.prepare(
+    `INSERT OR IGNORE INTO organizers (id, subjectId, email, checkedAt)
        VALUES (?, '0b0c7b4e-9f57-4d4e-8f0e-1f2a3b4c5d6e', 'organizer@example.com', '2026-10-26T00:00:00.000Z')`,
-    )
-    .run(organizerId)
+  ).run(organizerId)
   db.prepare(`INSERT INTO photographers (id, email) VALUES (?, ?)`).run(id, `photographer${id}@example.com`)
-  db
-    .prepare('INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (?, ?, ?)')
-    .run(organizerId, id, active ? 'ACTIVE' : 'INACTIVE')
+  db.prepare('INSERT INTO organizer_photographers (organizerId, photographerId, status) VALUES (?, ?, ?)').run(
+    organizerId,
+    id,
+    active ? 'ACTIVE' : 'INACTIVE',
+  )
   return id
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { createVectorScan } from './vector-scan.ts'
 
 describe.each(['native', 'wasm'] as const)('vector scan on the %s backend', (backend) => {
-  test('gives each row\'s dot product with the guest, as a plain loop does, for the rows asked for', async () => {
+  test("gives each row's dot product with the guest, as a plain loop does, for the rows asked for", async () => {
     const dimension = 128
     const rows = 1000
     const values = Float32Array.from({ length: (rows + 5) * dimension }, (_, i) => Math.sin(i * 12.9898) * 0.5)

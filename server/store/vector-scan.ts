@@ -1,5 +1,11 @@
 import type { InferenceSession } from 'onnxruntime-common'
-import { defaultOnnxBackend, executionProvider, loadOnnxRuntime, type OnnxBackend, type OnnxRuntime } from '../onnx-runtime.ts'
+import {
+  defaultOnnxBackend,
+  executionProvider,
+  loadOnnxRuntime,
+  type OnnxBackend,
+  type OnnxRuntime,
+} from '../onnx-runtime.ts'
 
 // The few protobuf fields an ONNX model of one MatMul needs.
 function varint(value: number): number[] {
@@ -23,7 +29,8 @@ function join(...parts: Uint8Array[]): Uint8Array {
   return out
 }
 const integer = (field: number, value: number) => Uint8Array.from([...varint(field << 3), ...varint(value)])
-const bytes = (field: number, body: Uint8Array) => join(Uint8Array.from([...varint((field << 3) | 2), ...varint(body.length)]), body)
+const bytes = (field: number, body: Uint8Array) =>
+  join(Uint8Array.from([...varint((field << 3) | 2), ...varint(body.length)]), body)
 const text = (field: number, value: string) => bytes(field, new TextEncoder().encode(value))
 
 /** A float tensor's type: its dimensions, a name standing for the row count. */

@@ -12,13 +12,17 @@ type TestStore = ReturnType<typeof tempWorkspace>
 
 function previewRow(store: Pick<Workspace, 'db'>, photoId: string) {
   return store.db
-    .prepare('SELECT targetRevision, state, attemptId, currentKey, currentRevision, error FROM preview_work WHERE photoId = ?')
+    .prepare(
+      'SELECT targetRevision, state, attemptId, currentKey, currentRevision, error FROM preview_work WHERE photoId = ?',
+    )
     .get(photoId) as Record<string, unknown>
 }
 
 function preparationRow(store: Pick<Workspace, 'db'>, photoId: string) {
   return store.db
-    .prepare('SELECT state, faceCount, generation, detectorConfidence, modelVersion, error FROM preparation WHERE photoId = ?')
+    .prepare(
+      'SELECT state, faceCount, generation, detectorConfidence, modelVersion, error FROM preparation WHERE photoId = ?',
+    )
     .get(photoId) as Record<string, unknown>
 }
 
@@ -56,8 +60,14 @@ describe('preview queue', () => {
     const store = tempWorkspace()
     const collectionId = addCollection(store)
     const late = addPhoto(store, collectionId, { createdAt: '2026-10-26T03:00:00.000Z' })
-    const tieB = addPhoto(store, collectionId, { id: 'bbbbbbbb-0000-4000-8000-000000000000', createdAt: '2026-10-26T02:00:00.000Z' })
-    const tieA = addPhoto(store, collectionId, { id: 'aaaaaaaa-0000-4000-8000-000000000000', createdAt: '2026-10-26T02:00:00.000Z' })
+    const tieB = addPhoto(store, collectionId, {
+      id: 'bbbbbbbb-0000-4000-8000-000000000000',
+      createdAt: '2026-10-26T02:00:00.000Z',
+    })
+    const tieA = addPhoto(store, collectionId, {
+      id: 'aaaaaaaa-0000-4000-8000-000000000000',
+      createdAt: '2026-10-26T02:00:00.000Z',
+    })
 
     const claimed = [claimPreview(store), claimPreview(store), claimPreview(store)].map((job) => job.photoId)
 
@@ -111,7 +121,11 @@ describe('preview queue', () => {
     const job = claimPreview(store)
 
     expect(() => store.queues.finishPreview(job, keyOf(job))).toThrow('Invalid preview artifact key.')
-    expect(previewRow(store, photoId)).toMatchObject({ state: 'processing', attemptId: job.attemptId, currentKey: null })
+    expect(previewRow(store, photoId)).toMatchObject({
+      state: 'processing',
+      attemptId: job.attemptId,
+      currentKey: null,
+    })
   })
 
   test('a failure keeps its first 1,000 characters until the preview is retried', () => {
@@ -140,7 +154,12 @@ describe('preview queue', () => {
 
     current.queues.failPreview(job, 'late failure')
     expect(current.queues.finishPreview(job, previewKey(job))).toBe(false)
-    expect(previewRow(current, photoId)).toMatchObject({ state: 'pending', attemptId: null, currentKey: null, error: null })
+    expect(previewRow(current, photoId)).toMatchObject({
+      state: 'pending',
+      attemptId: null,
+      currentKey: null,
+      error: null,
+    })
   })
 })
 
@@ -149,13 +168,20 @@ describe('face preparation queue', () => {
     const store = tempWorkspace()
     const photoId = addPhoto(store, addCollection(store))
     const settings = store.configuration.current().settings
-    store.configuration.saveConfiguration({ expectedVersion: 1, settings: { ...settings, face: { ...settings.face, detectorConfidence: 0.55 } } })
+    store.configuration.saveConfiguration({
+      expectedVersion: 1,
+      settings: { ...settings, face: { ...settings.face, detectorConfidence: 0.55 } },
+    })
 
     const job = store.queues.claimPreparation()
 
     expect(job).toMatchObject({ photo: { id: photoId }, generation: 0, detectorConfidence: 0.55 })
     expect(job?.path).toBe(join(store.paths.dataDirectory, 'originals', job?.photo.storageKey ?? ''))
-    expect(preparationRow(store, photoId)).toMatchObject({ state: 'processing', generation: 0, detectorConfidence: 0.55 })
+    expect(preparationRow(store, photoId)).toMatchObject({
+      state: 'processing',
+      generation: 0,
+      detectorConfidence: 0.55,
+    })
     expect(store.queues.claimPreparation()).toBeUndefined()
   })
 
@@ -299,7 +325,9 @@ describe('vectors', () => {
     const read = [...store.queues.vectors([today, alsoToday], 'faces-v1')]
 
     const expected = store.db
-      .prepare(`SELECT photoId, vector FROM embeddings WHERE photoId IN (SELECT value FROM json_each(?)) ORDER BY photoId, ordinal`)
+      .prepare(
+        `SELECT photoId, vector FROM embeddings WHERE photoId IN (SELECT value FROM json_each(?)) ORDER BY photoId, ordinal`,
+      )
       .all(JSON.stringify(wanted)) as { photoId: string; vector: string }[]
     expect(expected).toHaveLength(310)
     expect(read).toEqual(expected.map((row) => ({ photoId: row.photoId, embedding: JSON.parse(row.vector) })))

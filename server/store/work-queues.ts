@@ -56,7 +56,11 @@ export function createWorkQueues(core: StoreCore) {
   const faceIndex = createFaceIndex(db)
 
   // The held claim order names the row; the statement reads it by its key, so a claim never sorts the queue.
-  const previewOrder = createClaimOrder(db, { table: 'preview_work', columns: ['state'], claimable: `w.state = 'pending'` })
+  const previewOrder = createClaimOrder(db, {
+    table: 'preview_work',
+    columns: ['state'],
+    claimable: `w.state = 'pending'`,
+  })
   const previewRow = db.prepare<[string], { photoId: string; targetRevision: number; storageKey: string }>(
     `SELECT w.photoId, w.targetRevision, p.storageKey FROM preview_work w JOIN photos p ON p.id = w.photoId
      WHERE w.photoId = ? AND w.state = 'pending'`,
@@ -76,9 +80,15 @@ export function createWorkQueues(core: StoreCore) {
     `UPDATE preview_work SET state = 'pending', attemptId = NULL WHERE state = 'processing'`,
   )
 
-  const preparationOrder = createClaimOrder(db, { table: 'preparation', columns: ['state'], claimable: `w.state = 'pending'` })
+  const preparationOrder = createClaimOrder(db, {
+    table: 'preparation',
+    columns: ['state'],
+    claimable: `w.state = 'pending'`,
+  })
   const preparationRow = db.prepare<[string], StoredPhoto & { generation: number }>(
-    `SELECT ${STORED_PHOTO_COLUMNS.split(', ').map((column) => `p.${column}`).join(', ')}, f.generation
+    `SELECT ${STORED_PHOTO_COLUMNS.split(', ')
+      .map((column) => `p.${column}`)
+      .join(', ')}, f.generation
      FROM preparation f JOIN photos p ON p.id = f.photoId
      WHERE f.photoId = ? AND f.state = 'pending'`,
   )
@@ -165,7 +175,12 @@ export function createWorkQueues(core: StoreCore) {
   }
 
   function failPreview(job: PreviewJob, message: string): void {
-    failPreviewRow.run({ error: cutError(message), photoId: job.photoId, revision: job.revision, attemptId: job.attemptId })
+    failPreviewRow.run({
+      error: cutError(message),
+      photoId: job.photoId,
+      revision: job.revision,
+      attemptId: job.attemptId,
+    })
   }
 
   /** Claims of a run that ended are void; their rows go back to the queue. */

@@ -33,7 +33,12 @@ function pngHeader(width: number, height: number): Buffer {
   ihdr[8] = 8
   ihdr[9] = 2
   const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(16))), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(16))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 async function write(dir: string, name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
@@ -44,7 +49,12 @@ async function write(dir: string, name: string, bytes: Buffer | Promise<Buffer>)
 
 describe('refused originals', () => {
   test.each([
-    ['a GIF', 'still.gif', () => solid(4, 4, '#f00').gif().toBuffer(), 'Text images must be a still JPEG, PNG, or WebP'],
+    [
+      'a GIF',
+      'still.gif',
+      () => solid(4, 4, '#f00').gif().toBuffer(),
+      'Text images must be a still JPEG, PNG, or WebP',
+    ],
     [
       'an animated WebP',
       'moving.webp',
@@ -56,8 +66,18 @@ describe('refused originals', () => {
           .toBuffer(),
       'Text images must be a still JPEG, PNG, or WebP',
     ],
-    ['a TIFF', 'scan.tiff', () => solid(4, 4, '#f00').tiff().toBuffer(), 'Text images must be a still JPEG, PNG, or WebP'],
-    ['bytes that are no image', 'note.jpg', async () => Buffer.from('not a photo'), 'Text original could not be read or decoded: '],
+    [
+      'a TIFF',
+      'scan.tiff',
+      () => solid(4, 4, '#f00').tiff().toBuffer(),
+      'Text images must be a still JPEG, PNG, or WebP',
+    ],
+    [
+      'bytes that are no image',
+      'note.jpg',
+      async () => Buffer.from('not a photo'),
+      'Text original could not be read or decoded: ',
+    ],
   ])('%s is an input failure', async (_case, name, bytes, message) => {
     const path = await write(tempDir(), name, bytes())
     const decoding = decodeOriginal(path)
@@ -93,7 +113,13 @@ describe('refused originals', () => {
 
 describe('decoded pixels', () => {
   test('a transparent PNG is laid on white', async () => {
-    const path = await write(tempDir(), 'clear.png', solid(2, 2, { r: 0, g: 0, b: 0, alpha: 0 } as never, 4).png().toBuffer())
+    const path = await write(
+      tempDir(),
+      'clear.png',
+      solid(2, 2, { r: 0, g: 0, b: 0, alpha: 0 } as never, 4)
+        .png()
+        .toBuffer(),
+    )
     const image = await decodeOriginal(path)
     expect([image.width, image.height, image.channels]).toEqual([2, 2, 3])
     expect(Array.from(image.data)).toEqual(new Array(12).fill(255))
@@ -102,8 +128,11 @@ describe('decoded pixels', () => {
   test('an orientation tag is applied: the result is the upright picture', async () => {
     // Stored 40 × 20, left half red and right half blue; tag 6 shows it turned clockwise.
     const stored = Buffer.alloc(40 * 20 * 3)
-    for (let i = 0; i < 40 * 20; i += 1) stored.set((i % 40) < 20 ? [255, 0, 0] : [0, 0, 255], i * 3)
-    const jpeg = sharp(stored, { raw: { width: 40, height: 20, channels: 3 } }).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer()
+    for (let i = 0; i < 40 * 20; i += 1) stored.set(i % 40 < 20 ? [255, 0, 0] : [0, 0, 255], i * 3)
+    const jpeg = sharp(stored, { raw: { width: 40, height: 20, channels: 3 } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer()
     const image = await decodeOriginal(await write(tempDir(), 'turned.jpg', jpeg))
     expect([image.width, image.height]).toEqual([20, 40])
     const pixel = (x: number, y: number) => Array.from(image.data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3))

@@ -35,7 +35,13 @@ function clutter(): string {
 }
 
 /** A race photo stand-in: two printed labels on a busy scene, both turned by `angle` degrees. */
-function scene(angle: number, labels: [number, number, string][] = [[200, 250, 'BIB 1234'], [300, 560, 'RUNNER 42']]) {
+function scene(
+  angle: number,
+  labels: [number, number, string][] = [
+    [200, 250, 'BIB 1234'],
+    [300, 560, 'RUNNER 42'],
+  ],
+) {
   const label = ([x, y, text]: [number, number, string]) =>
     `<g transform="rotate(${angle} ${x + 150} ${y})">` +
     `<rect x="${x - 15}" y="${y - 53}" width="${text.length * 34 + 30}" height="72" fill="#fff"/>` +
@@ -132,9 +138,17 @@ describe.each(['native', 'wasm'] as const)('on the %s backend', (backend) => {
 
   describe('opening and closing', () => {
     test.each([
-      ['a dictionary of another size', { dictionaryEntries: 6622 }, 'Text recognition dictionary does not match the pinned vocabulary'],
+      [
+        'a dictionary of another size',
+        { dictionaryEntries: 6622 },
+        'Text recognition dictionary does not match the pinned vocabulary',
+      ],
       ['other output names', { detectorOutput: 'fetch_name_0' }, 'Text model has unexpected input or output names'],
-      ['a recognizer with other output names', { recognizerOutput: 'fetch_name_0' }, 'Text model has unexpected input or output names'],
+      [
+        'a recognizer with other output names',
+        { recognizerOutput: 'fetch_name_0' },
+        'Text model has unexpected input or output names',
+      ],
     ])('refuses %s', async (_case, change, message) => {
       await expect(openTextEngine(models.directory, backend, { ...models.models, ...change })).rejects.toThrow(message)
     })
@@ -171,12 +185,22 @@ describe('model outputs', () => {
 
   test.each([
     ['another shape', map([0, 0, 0, 0]), [1, 1, 4, 1], 'Text model returned an unexpected tensor shape or type'],
-    ['another element type', new Tensor('int32', Int32Array.of(0, 0, 0, 0), [1, 1, 2, 2]), [1, 1, 2, 2], 'Text model returned an unexpected tensor shape or type'],
+    [
+      'another element type',
+      new Tensor('int32', Int32Array.of(0, 0, 0, 0), [1, 1, 2, 2]),
+      [1, 1, 2, 2],
+      'Text model returned an unexpected tensor shape or type',
+    ],
     ['a value above 1', map([0, 1.01, 0, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
     ['a negative value', map([0, 0, -0.01, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
     ['a NaN', map([0, 0, 0, Number.NaN]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
     ['an infinity', map([0, Infinity, 0, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
-    ['a value just past the tolerance', map([0, 1.00002, 0, 0]), [1, 1, 2, 2], 'Text model returned an invalid probability'],
+    [
+      'a value just past the tolerance',
+      map([0, 1.00002, 0, 0]),
+      [1, 1, 2, 2],
+      'Text model returned an invalid probability',
+    ],
   ])('refuses %s as a fault of that photo', (_case, tensor, dims, message) => {
     expect(() => floatOutput(tensor, dims)).toThrow(message)
     expect(() => floatOutput(tensor, dims)).toThrow(TextInputError)

@@ -5,7 +5,14 @@ import { textObservationSchema, type TextObservation } from '../../shared/text-s
 import { decodeOriginal } from './decode.ts'
 import { TextInputError, TextResourceLimitError } from './errors.ts'
 import { detectTextPolygons, textDetectorInput, type ModelInput } from './geometry.ts'
-import { MODEL_DIRECTORY, TEXT_MODEL_SET, textAsset, textClasses, verifyTextModels, type TextModelSet } from './models.ts'
+import {
+  MODEL_DIRECTORY,
+  TEXT_MODEL_SET,
+  textAsset,
+  textClasses,
+  verifyTextModels,
+  type TextModelSet,
+} from './models.ts'
 import { loadOpenCv } from './opencv.ts'
 import { probability, recognize, textRecognizerInput } from './recognition.ts'
 import { defaultOnnxBackend, executionProvider, loadOnnxRuntime, type OnnxBackend } from '../onnx-runtime.ts'

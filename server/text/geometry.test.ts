@@ -106,13 +106,20 @@ describe('boxes', () => {
       { x: 0, y: 0, w: 10, h: 20, p: 1 },
       { x: 10, y: 0, w: 10, h: 20, p: 0.5 },
     ])
-    expect(boxScore(map, quad(0, 0).map((p) => ({ x: p.x / 4, y: p.y })))).toBeCloseTo(1, 5)
-    expect(boxScore(map, [
-      { x: 12, y: 2 },
-      { x: 18, y: 2 },
-      { x: 18, y: 8 },
-      { x: 12, y: 8 },
-    ])).toBeCloseTo(0.5, 5)
+    expect(
+      boxScore(
+        map,
+        quad(0, 0).map((p) => ({ x: p.x / 4, y: p.y })),
+      ),
+    ).toBeCloseTo(1, 5)
+    expect(
+      boxScore(map, [
+        { x: 12, y: 2 },
+        { x: 18, y: 2 },
+        { x: 18, y: 8 },
+        { x: 12, y: 8 },
+      ]),
+    ).toBeCloseTo(0.5, 5)
   })
 
   test('unclip grows the box on every side, and a box without perimeter gives nothing', () => {
@@ -128,7 +135,9 @@ describe('boxes', () => {
 
 describe('polygons', () => {
   test('a map without text pixels yields no polygons', () => {
-    expect(detectTextPolygons(probabilityMap(64, 64, [{ x: 0, y: 0, w: 64, h: 64, p: 0.2 }]), { width: 64, height: 64 })).toEqual([])
+    expect(
+      detectTextPolygons(probabilityMap(64, 64, [{ x: 0, y: 0, w: 64, h: 64, p: 0.2 }]), { width: 64, height: 64 }),
+    ).toEqual([])
   })
 
   test('a region comes back as a convex box around it, in original pixels', () => {

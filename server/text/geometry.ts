@@ -176,7 +176,12 @@ export function boxScore(map: ProbabilityMap, box: readonly TextPoint[], mapMat?
   const own = mapMat ? undefined : probabilityMat(map)
   const mask = cv.Mat.zeros(ymax - ymin + 1, xmax - xmin + 1, cv.CV_8UC1)
   const shifted = box.map((p) => ({ x: Math.trunc(p.x - xmin), y: Math.trunc(p.y - ymin) }))
-  const polygon = cv.matFromArray(4, 1, cv.CV_32SC2, shifted.flatMap((p) => [p.x, p.y]))
+  const polygon = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32SC2,
+    shifted.flatMap((p) => [p.x, p.y]),
+  )
   const polygons = new cv.MatVector()
   const roi = (mapMat ?? own!).roi(new cv.Rect(xmin, ymin, xmax - xmin + 1, ymax - ymin + 1))
   try {

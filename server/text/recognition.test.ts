@@ -73,18 +73,24 @@ describe('recognizer crop', () => {
   })
 
   test.each([
-    ['inside the image', [
-      { x: 60, y: 20 },
-      { x: 150, y: 36 },
-      { x: 146, y: 58 },
-      { x: 56, y: 42 },
-    ]],
-    ['at the image edge', [
-      { x: 0, y: 0 },
-      { x: 70, y: 0 },
-      { x: 70, y: 25 },
-      { x: 0, y: 25 },
-    ]],
+    [
+      'inside the image',
+      [
+        { x: 60, y: 20 },
+        { x: 150, y: 36 },
+        { x: 146, y: 58 },
+        { x: 56, y: 42 },
+      ],
+    ],
+    [
+      'at the image edge',
+      [
+        { x: 0, y: 0 },
+        { x: 70, y: 0 },
+        { x: 70, y: 25 },
+        { x: 0, y: 25 },
+      ],
+    ],
   ])('the cut-out around a region %s warps like the whole original', (_case, polygon) => {
     const source = image(200, 90, (x, y) => [(x * 7 + y * 3) % 256, (x * x + y) % 256, (y * 11) % 256])
     expect(Array.from(textRecognizerInput(source, polygon).data)).toEqual(Array.from(wholeImageInput(source, polygon)))
@@ -102,7 +108,12 @@ function wholeImageInput(source: RgbImage, polygon: TextPoint[]): Float32Array {
   const plan = planCrop(w, h)
   const whole = new cv.Mat(source.height, source.width, cv.CV_8UC3)
   whole.data.set(source.data)
-  const from = cv.matFromArray(4, 1, cv.CV_32FC2, box.flatMap((p) => [p.x, p.y]))
+  const from = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32FC2,
+    box.flatMap((p) => [p.x, p.y]),
+  )
   const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h])
   const transform = cv.getPerspectiveTransform(from, to)
   const warped = new cv.Mat()
@@ -149,11 +160,28 @@ describe('greedy CTC decoding', () => {
     const tie = output([[2, 0.5]])
     tie.data[4] = 0.5
     expect(recognize(tie, classes).text).toBe('b')
-    expect(recognize(output([[1, 0.9], [8, 0.9], [2, 0.9]]), classes).text).toBe('a b')
+    expect(
+      recognize(
+        output([
+          [1, 0.9],
+          [8, 0.9],
+          [2, 0.9],
+        ]),
+        classes,
+      ).text,
+    ).toBe('a b')
   })
 
   test('only blanks give an empty text with confidence 0', () => {
-    expect(recognize(output([[0, 0.9], [0, 0.8]]), classes)).toEqual({ text: '', confidence: 0 })
+    expect(
+      recognize(
+        output([
+          [0, 0.9],
+          [0, 0.8],
+        ]),
+        classes,
+      ),
+    ).toEqual({ text: '', confidence: 0 })
   })
 
   test('a step a rounding error past 1 is read, counted as 1', () => {
@@ -162,13 +190,37 @@ describe('greedy CTC decoding', () => {
   })
 
   test.each([
-    ['401 steps', { data: new Float32Array(401 * 9), dims: [1, 401, 9] }, 'Text recognizer returned an invalid sequence length'],
+    [
+      '401 steps',
+      { data: new Float32Array(401 * 9), dims: [1, 401, 9] },
+      'Text recognizer returned an invalid sequence length',
+    ],
     ['no steps', { data: new Float32Array(0), dims: [1, 0, 9] }, 'Text recognizer returned an invalid sequence length'],
-    ['another class count', { data: new Float32Array(20), dims: [1, 2, 10] }, 'Text model returned an unexpected tensor shape or type'],
-    ['a value above 1', { ...output([[1, 0.9]]), data: Float32Array.of(0, 1.5, 0, 0, 0, 0, 0, 0, 0) }, 'Text model returned an invalid probability'],
-    ['a NaN', { ...output([[1, 0.9]]), data: Float32Array.of(0, Number.NaN, 0, 0, 0, 0, 0, 0, 0) }, 'Text model returned an invalid probability'],
-    ['an infinity', { ...output([[1, 0.9]]), data: Float32Array.of(0, Infinity, 0, 0, 0, 0, 0, 0, 0) }, 'Text model returned an invalid probability'],
-    ['a value just past the tolerance', { ...output([[1, 0.9]]), data: Float32Array.of(0, 0.5, 0, 0, 0, 0, 0, 0, -2e-5) }, 'Text model returned an invalid probability'],
+    [
+      'another class count',
+      { data: new Float32Array(20), dims: [1, 2, 10] },
+      'Text model returned an unexpected tensor shape or type',
+    ],
+    [
+      'a value above 1',
+      { ...output([[1, 0.9]]), data: Float32Array.of(0, 1.5, 0, 0, 0, 0, 0, 0, 0) },
+      'Text model returned an invalid probability',
+    ],
+    [
+      'a NaN',
+      { ...output([[1, 0.9]]), data: Float32Array.of(0, Number.NaN, 0, 0, 0, 0, 0, 0, 0) },
+      'Text model returned an invalid probability',
+    ],
+    [
+      'an infinity',
+      { ...output([[1, 0.9]]), data: Float32Array.of(0, Infinity, 0, 0, 0, 0, 0, 0, 0) },
+      'Text model returned an invalid probability',
+    ],
+    [
+      'a value just past the tolerance',
+      { ...output([[1, 0.9]]), data: Float32Array.of(0, 0.5, 0, 0, 0, 0, 0, 0, -2e-5) },
+      'Text model returned an invalid probability',
+    ],
   ])('refuses %s as a fault of that photo', (_case, out, message) => {
     expect(() => recognize(out, classes)).toThrow(message)
     expect(() => recognize(out, classes)).toThrow(TextInputError)

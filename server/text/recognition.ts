@@ -75,7 +75,14 @@ export function textRecognizerInput(image: RgbImage, polygon: readonly TextPoint
   try {
     const cut = keep(new cv.Mat(Math.max(1, y1 - y0), Math.max(1, x1 - x0), cv.CV_8UC3))
     copyRegion(image, cut, x0, y0)
-    const from = keep(cv.matFromArray(4, 1, cv.CV_32FC2, box.flatMap((p) => [p.x - x0, p.y - y0])))
+    const from = keep(
+      cv.matFromArray(
+        4,
+        1,
+        cv.CV_32FC2,
+        box.flatMap((p) => [p.x - x0, p.y - y0]),
+      ),
+    )
     const to = keep(cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, cropWidth, 0, cropWidth, cropHeight, 0, cropHeight]))
     const transform = keep(cv.getPerspectiveTransform(from, to))
     const warped = keep(new cv.Mat())

@@ -48,7 +48,11 @@ describe('text failures that belong to one photo', () => {
     const { processor, work } = workspace(['nan-map', 'rounded-map', 'plain'])
     await settle(processor)
     expect(work()).toEqual([
-      { kind: 'failed', targetPipelineVersion: expect.any(String), error: 'Text model returned an invalid probability' },
+      {
+        kind: 'failed',
+        targetPipelineVersion: expect.any(String),
+        error: 'Text model returned an invalid probability',
+      },
       { kind: 'ready', targetPipelineVersion: expect.any(String) },
       { kind: 'ready', targetPipelineVersion: expect.any(String) },
     ])

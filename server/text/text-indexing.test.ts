@@ -31,7 +31,10 @@ const noFaces: FaceRuntime = {
 // Printed labels on a striped scene. Words are set apart by a fixed gap: the stand-in recognizer reads
 // a narrower gap as no space, and a wider one as two regions.
 function scene(labels: string[]): Promise<Buffer> {
-  const stripes = Array.from({ length: 12 }, (_, i) => `<rect x="${i * 80}" y="0" width="40" height="${HEIGHT}" fill="hsl(${i * 30},40%,55%)"/>`).join('')
+  const stripes = Array.from(
+    { length: 12 },
+    (_, i) => `<rect x="${i * 80}" y="0" width="40" height="${HEIGHT}" fill="hsl(${i * 30},40%,55%)"/>`,
+  ).join('')
   const text = labels
     .map((label, i) => {
       const [first, ...rest] = label.split(' ')

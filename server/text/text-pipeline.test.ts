@@ -65,7 +65,13 @@ describe('text pipeline versions', () => {
   })
 
   test.each([
-    ['a model file', { ...TEXT_MODEL_SET, assets: TEXT_MODEL_SET.assets.map((a, i) => (i === 4 ? { ...a, sha256: '0'.repeat(64) } : a)) }],
+    [
+      'a model file',
+      {
+        ...TEXT_MODEL_SET,
+        assets: TEXT_MODEL_SET.assets.map((a, i) => (i === 4 ? { ...a, sha256: '0'.repeat(64) } : a)),
+      },
+    ],
     ['the upstream release', { ...TEXT_MODEL_SET, source: 'another-release' }],
   ])('another %s gives another extraction version', (_case, models) => {
     expect(textExtractionVersion(models)).not.toBe(TEXT_EXTRACTION_VERSION)

@@ -25,7 +25,9 @@ export function textExtractionRecipe(models: TextModelSet) {
 }
 
 export function textExtractionVersion(models: TextModelSet): string {
-  const digest = createHash('sha256').update(JSON.stringify(textExtractionRecipe(models))).digest('hex')
+  const digest = createHash('sha256')
+    .update(JSON.stringify(textExtractionRecipe(models)))
+    .digest('hex')
   return `ppocrv6-small-v1-${digest}`
 }
 

@@ -18,7 +18,11 @@ const box = [
 ] as TextObservation['polygon']
 
 /** The phrase query as a plain statement over the tables: what the held postings must agree with. */
-function referenceMatch(db: Database, collectionIds: string[], query: string): { photoIds: string[]; truncated: boolean } {
+function referenceMatch(
+  db: Database,
+  collectionIds: string[],
+  query: string,
+): { photoIds: string[]; truncated: boolean } {
   const { first, rest } = compileTextQuery('literal-v1', query)!
   const probes = rest.map(
     (_, k) => `AND EXISTS (SELECT 1 FROM photo_text_tokens t${k + 1} WHERE t${k + 1}.photoId = t0.photoId
@@ -93,12 +97,20 @@ describe('held text postings', () => {
         const choice = pick(10)
         if (choice === 0) text.fail(job, 'Unreadable photo.')
         else if (choice === 1) expect(() => text.finish(job, [{ text: '', confidence: 0.5, polygon: box }])).toThrow()
-        else text.finish(job, Array.from({ length: pick(4) }, () => ({ text: phrase(), confidence: 0.5, polygon: box })))
+        else
+          text.finish(
+            job,
+            Array.from({ length: pick(4) }, () => ({ text: phrase(), confidence: 0.5, polygon: box })),
+          )
       }
     }
     const showPreviews = () => {
       for (const id of photos) {
-        if (pick(3) === 0) db.prepare(`UPDATE preview_work SET currentKey = ?, state = 'ready' WHERE photoId = ?`).run(`${id}.1.a.jpg`, id)
+        if (pick(3) === 0)
+          db.prepare(`UPDATE preview_work SET currentKey = ?, state = 'ready' WHERE photoId = ?`).run(
+            `${id}.1.a.jpg`,
+            id,
+          )
       }
     }
     let answered = 0
@@ -122,7 +134,10 @@ describe('held text postings', () => {
     check('more previews')
 
     // Reindexing replaces a photo's tokens; the old ones stop answering.
-    for (const id of photos.slice(0, 120)) db.prepare(`UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL WHERE photoId = ?`).run(id)
+    for (const id of photos.slice(0, 120))
+      db.prepare(`UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL WHERE photoId = ?`).run(
+        id,
+      )
     indexPending()
     check('reindexed')
 
@@ -140,7 +155,10 @@ describe('held text postings', () => {
       db.prepare('DELETE FROM photos WHERE id = ?').run(id)
     }
     for (const id of photos.filter(() => pick(4) === 0)) deletePhoto(id)
-    const inFirst = db.prepare<[string], string>('SELECT id FROM photos WHERE collectionId = ?').pluck().all(collections[0]!)
+    const inFirst = db
+      .prepare<[string], string>('SELECT id FROM photos WHERE collectionId = ?')
+      .pluck()
+      .all(collections[0]!)
     for (const id of inFirst) deletePhoto(id)
     db.prepare('DELETE FROM collections WHERE id = ?').run(collections[0])
     photos = photos.filter((id) => db.prepare('SELECT 1 FROM photos WHERE id = ?').get(id))
@@ -167,11 +185,15 @@ describe('held text postings', () => {
     const store = tempWorkspace()
     const collection = addCollection(store, { textSearchEnabled: true })
     const ids = Array.from({ length: 260 }, (_, i) =>
-      addPhoto(store, collection, { createdAt: `2026-10-26T0${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}:00.000Z` }),
+      addPhoto(store, collection, {
+        createdAt: `2026-10-26T0${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}:00.000Z`,
+      }),
     )
-    for (const id of ids) store.db.prepare(`UPDATE preview_work SET currentKey = 'k', state = 'ready' WHERE photoId = ?`).run(id)
+    for (const id of ids)
+      store.db.prepare(`UPDATE preview_work SET currentKey = 'k', state = 'ready' WHERE photoId = ?`).run(id)
     store.text.recover()
-    for (let job = store.text.claim(); job; job = store.text.claim()) store.text.finish(job, [{ text: 'BIB 5', confidence: 1, polygon: box }])
+    for (let job = store.text.claim(); job; job = store.text.claim())
+      store.text.finish(job, [{ text: 'BIB 5', confidence: 1, polygon: box }])
     const { photoIds, truncated } = store.text.match([collection], 'bib')
     expect(photoIds).toEqual(ids.slice(0, 200))
     expect(truncated).toBe(true)
@@ -184,7 +206,10 @@ describe('held text postings built from stored rows', () => {
     onTestFinished(() => rmSync(directory, { recursive: true, force: true }))
     const pick = sequence(23)
     let store = openWorkspace(directory)
-    const collections = [addCollection(store, { textSearchEnabled: true }), addCollection(store, { textSearchEnabled: true })]
+    const collections = [
+      addCollection(store, { textSearchEnabled: true }),
+      addCollection(store, { textSearchEnabled: true }),
+    ]
     const importSome = (n: number) =>
       store.db.transaction(() => {
         for (let i = 0; i < n; i += 1) {
@@ -206,7 +231,11 @@ describe('held text postings built from stored rows', () => {
         for (const query of QUERIES) {
           const { photoIds, truncated, coverage } = store.text.match(searched, query)
           answered += photoIds.length
-          expect({ step, query, photoIds, truncated }).toEqual({ step, query, ...referenceMatch(store.db, searched, query) })
+          expect({ step, query, photoIds, truncated }).toEqual({
+            step,
+            query,
+            ...referenceMatch(store.db, searched, query),
+          })
           expect(coverage).toEqual(referenceCoverage(store.db, searched))
         }
       }

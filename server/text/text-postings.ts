@@ -164,7 +164,8 @@ export function createTextPostings(db: Database, queryVersion: string) {
     collection.total += sign
     if (entry.indexed) collection.indexed += sign
     if (entry.indexed && entry.preview) collection.indexedWithPreview += sign
-    if (entry.work === 'pending' || entry.work === 'processing' || entry.work === 'failed') collection[entry.work] += sign
+    if (entry.work === 'pending' || entry.work === 'processing' || entry.work === 'failed')
+      collection[entry.work] += sign
   }
 
   function post(entry: PhotoEntry): void {

@@ -49,7 +49,10 @@ export const textReplySchema = z.object({
 export type TextReply = { requestId: string; extractionVersion: string; outcome: TextOutcome }
 
 export function failure(kind: TextFailureKind, message: string): TextOutcome {
-  return { kind: 'failed', error: { kind, message: message.slice(0, TEXT_FAILURE_MESSAGE_LENGTH) || 'Local Text indexing failed.' } }
+  return {
+    kind: 'failed',
+    error: { kind, message: message.slice(0, TEXT_FAILURE_MESSAGE_LENGTH) || 'Local Text indexing failed.' },
+  }
 }
 
 /** The message of a thrown value, cut to the protocol's limit. */
@@ -61,7 +64,8 @@ export function failureMessage(error: unknown, fallback: string): string {
 /** Checks a reply against the request's source; both sides run it. Throws with the reason. */
 export function validateTextReply(value: unknown, source: Pick<TextSource, 'width' | 'height'>): TextReply {
   const json = JSON.stringify(value) ?? ''
-  if (Buffer.byteLength(json, 'utf8') > TEXT_REPLY_MAX_BYTES) throw new Error('Text worker reply exceeds its size limit.')
+  if (Buffer.byteLength(json, 'utf8') > TEXT_REPLY_MAX_BYTES)
+    throw new Error('Text worker reply exceeds its size limit.')
   const parsed = textReplySchema.safeParse(value)
   if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? 'Invalid Text worker reply.')
   const reply = parsed.data as TextReply
@@ -75,7 +79,8 @@ export function validateTextReply(value: unknown, source: Pick<TextSource, 'widt
         const r = polygon[(i + 2) % 4]!
         return Math.sign((q.x - p.x) * (r.y - q.y) - (q.y - p.y) * (r.x - q.x))
       })
-      if (!(signs.every((s) => s > 0) || signs.every((s) => s < 0))) throw new Error('Text worker returned a degenerate region.')
+      if (!(signs.every((s) => s > 0) || signs.every((s) => s < 0)))
+        throw new Error('Text worker returned a degenerate region.')
     }
   }
   return reply

@@ -26,7 +26,11 @@ describe('normalizeTextV1', () => {
 
 describe('compileTextQuery', () => {
   test('splits the first token from the rest', () => {
-    expect(compileTextQuery('literal-v1', 'Bib 1234 Manila')).toEqual({ queryVersion: 'literal-v1', first: 'bib', rest: ['1234', 'manila'] })
+    expect(compileTextQuery('literal-v1', 'Bib 1234 Manila')).toEqual({
+      queryVersion: 'literal-v1',
+      first: 'bib',
+      rest: ['1234', 'manila'],
+    })
   })
 
   test('another query version yields nothing', () => {

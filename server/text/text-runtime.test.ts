@@ -16,7 +16,11 @@ afterEach(async () => {
 
 function runtime(mode: string, options: TextRuntimeOptions = {}) {
   vi.stubEnv('PELLOR_FAKE_TEXT_WORKER', mode)
-  const created = createLocalTextRuntime(undefined, { workerScript: FAKE, extractionVersion: 'test-version', ...options })
+  const created = createLocalTextRuntime(undefined, {
+    workerScript: FAKE,
+    extractionVersion: 'test-version',
+    ...options,
+  })
   runtimes.push(created)
   return created
 }
@@ -52,7 +56,10 @@ describe('text runtime', () => {
 
   test('a hanging worker times out, is killed, and the next photo gets a fresh worker', async () => {
     const text = runtime('hang-once', { deadlineMs: 200 })
-    const timedOut = { kind: 'failed', error: { kind: 'timeout', message: 'Text indexing exceeded its time limit. Retry this photo.' } }
+    const timedOut = {
+      kind: 'failed',
+      error: { kind: 'timeout', message: 'Text indexing exceeded its time limit. Retry this photo.' },
+    }
     expect(await text.extract(source)).toEqual(timedOut)
     expect(await text.extract(source)).toEqual(timedOut)
   })
@@ -65,12 +72,13 @@ describe('text runtime', () => {
     })
   })
 
-  test('the tail of a dying worker\'s error output reaches the host\'s console', async () => {
+  test("the tail of a dying worker's error output reaches the host's console", async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const text = runtime('exit-loudly')
     expect((await text.extract(source)).kind).toBe('failed')
     // A worker of an earlier test may still be logging its own end: pick this worker's words.
-    const ownLine = () => logged.mock.calls.map((call) => String(call[0])).find((line) => line.includes('out of memory in the detector'))
+    const ownLine = () =>
+      logged.mock.calls.map((call) => String(call[0])).find((line) => line.includes('out of memory in the detector'))
     await vi.waitFor(() => expect(ownLine()).toBeDefined(), { timeout: 10_000 })
     const message = ownLine()!
     expect(message).toContain('The Text worker exited unexpectedly (code 3).')
@@ -107,14 +115,20 @@ describe('text runtime', () => {
     vi.stubEnv('PELLOR_SCRIPTED_TEXT_ENGINE', 'outside-once')
     const text = createLocalTextRuntime(undefined, { workerScript: SCRIPTED })
     runtimes.push(text)
-    const failed = { kind: 'failed', error: { kind: 'protocol', message: 'Text worker returned a region outside the original image.' } }
+    const failed = {
+      kind: 'failed',
+      error: { kind: 'protocol', message: 'Text worker returned a region outside the original image.' },
+    }
     expect(await text.extract(source)).toEqual(failed)
     expect(await text.extract(source)).toEqual(failed)
   })
 
   test('an input failure keeps the worker', async () => {
     const text = runtime('input-then-echo')
-    expect(await text.extract(source)).toEqual({ kind: 'failed', error: { kind: 'input', message: 'Unreadable photo.' } })
+    expect(await text.extract(source)).toEqual({
+      kind: 'failed',
+      error: { kind: 'input', message: 'Unreadable photo.' },
+    })
     const next = await text.extract(source)
     expect(next.kind).toBe('complete')
   })
@@ -166,12 +180,66 @@ describe('validateTextReply', () => {
   })
 
   test.each([
-    ['a point at x = width', quad([[0, 0], [100, 0], [100, 50], [0, 50]]), undefined],
-    ['a point past the width', quad([[0, 0], [100.5, 0], [100, 50], [0, 50]]), 'Text worker returned a region outside the original image.'],
-    ['a negative y', quad([[0, -1], [10, 0], [10, 5], [0, 5]]), 'Text worker returned a region outside the original image.'],
-    ['counter-clockwise winding', quad([[0, 0], [0, 5], [10, 5], [10, 0]]), undefined],
-    ['three collinear corners', quad([[0, 0], [5, 0], [10, 0], [10, 5]]), 'Text worker returned a degenerate region.'],
-    ['a bow tie', quad([[0, 0], [10, 5], [10, 0], [0, 5]]), 'Text worker returned a degenerate region.'],
+    [
+      'a point at x = width',
+      quad([
+        [0, 0],
+        [100, 0],
+        [100, 50],
+        [0, 50],
+      ]),
+      undefined,
+    ],
+    [
+      'a point past the width',
+      quad([
+        [0, 0],
+        [100.5, 0],
+        [100, 50],
+        [0, 50],
+      ]),
+      'Text worker returned a region outside the original image.',
+    ],
+    [
+      'a negative y',
+      quad([
+        [0, -1],
+        [10, 0],
+        [10, 5],
+        [0, 5],
+      ]),
+      'Text worker returned a region outside the original image.',
+    ],
+    [
+      'counter-clockwise winding',
+      quad([
+        [0, 0],
+        [0, 5],
+        [10, 5],
+        [10, 0],
+      ]),
+      undefined,
+    ],
+    [
+      'three collinear corners',
+      quad([
+        [0, 0],
+        [5, 0],
+        [10, 0],
+        [10, 5],
+      ]),
+      'Text worker returned a degenerate region.',
+    ],
+    [
+      'a bow tie',
+      quad([
+        [0, 0],
+        [10, 5],
+        [10, 0],
+        [0, 5],
+      ]),
+      'Text worker returned a degenerate region.',
+    ],
   ])('%s', (_name, polygon, error) => {
     const check = () => validateTextReply(replyWith(polygon), { width: 100, height: 50 })
     if (error) expect(check).toThrow(error)
@@ -181,17 +249,47 @@ describe('validateTextReply', () => {
   test.each([
     [
       'size before the schema',
-      { requestId: 'not a uuid', extractionVersion: 'v', outcome: { kind: 'complete', observations: [] }, pad: 'x'.repeat(TEXT_REPLY_MAX_BYTES) },
+      {
+        requestId: 'not a uuid',
+        extractionVersion: 'v',
+        outcome: { kind: 'complete', observations: [] },
+        pad: 'x'.repeat(TEXT_REPLY_MAX_BYTES),
+      },
       'Text worker reply exceeds its size limit.',
     ],
     [
       'the schema before the region checks',
-      { requestId, extractionVersion: 'v', outcome: { kind: 'complete', observations: [{ text: 'BIB', confidence: 2, polygon: quad([[0, 0], [500, 0], [500, 5], [0, 5]]) }] } },
+      {
+        requestId,
+        extractionVersion: 'v',
+        outcome: {
+          kind: 'complete',
+          observations: [
+            {
+              text: 'BIB',
+              confidence: 2,
+              polygon: quad([
+                [0, 0],
+                [500, 0],
+                [500, 5],
+                [0, 5],
+              ]),
+            },
+          ],
+        },
+      },
       /Too big/,
     ],
     [
       'the image bounds before the shape',
-      replyWith(quad([[0, 0], [500, 0], [1000, 0], [0, 5]])),
+      replyWith(
+        quad([
+          [0, 0],
+          [500, 0],
+          [1000, 0],
+          [0, 5],
+        ]),
+      ),
       'Text worker returned a region outside the original image.',
     ],
   ])('checks the %s', (_name, reply, message) => {

@@ -225,7 +225,8 @@ export function createLocalTextRuntime(modelDirectory?: string, options: TextRun
         ...(options.backend !== undefined ? { backend: options.backend } : {}),
       }
       const sendFailed = () => {
-        if (active === request) void failWorker(record, failure('worker', 'Could not reach the Text worker. Retry Text indexing.'))
+        if (active === request)
+          void failWorker(record, failure('worker', 'Could not reach the Text worker. Retry Text indexing.'))
       }
       try {
         record.process.send(message, (error) => {
@@ -249,4 +250,3 @@ export function createLocalTextRuntime(modelDirectory?: string, options: TextRun
 
   return { extractionVersion, extract, close }
 }
-

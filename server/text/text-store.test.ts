@@ -21,13 +21,16 @@ function workspace(pipeline = V1) {
   const store = tempWorkspace()
   const { text, enqueueImported } = createTextStore(store.db, '/originals', pipeline)
   const withPreview = (photoId: string) =>
-    store.db.prepare(`UPDATE preview_work SET currentKey = ?, state = 'ready' WHERE photoId = ?`).run(`${photoId}.1.x.jpg`, photoId)
+    store.db
+      .prepare(`UPDATE preview_work SET currentKey = ?, state = 'ready' WHERE photoId = ?`)
+      .run(`${photoId}.1.x.jpg`, photoId)
   return { store, text, enqueueImported, withPreview }
 }
 
 /** Indexes every pending photo with the texts given per photo id. */
 function indexAll(text: ReturnType<typeof workspace>['text'], texts: Record<string, string[]>) {
-  for (let job = text.claim(); job; job = text.claim()) expect(text.finish(job, seen(...(texts[job.photoId] ?? [])))).toBe(true)
+  for (let job = text.claim(); job; job = text.claim())
+    expect(text.finish(job, seen(...(texts[job.photoId] ?? [])))).toBe(true)
 }
 
 /** One photo with a current preview, indexed as "BIB 9" under the first pipeline version. */
@@ -134,7 +137,11 @@ describe('text index', () => {
     const job = text.claim() as TextJob
     expect(text.fail(job, 'x'.repeat(1500))).toBe(true)
     const status = text.status(collection)
-    expect(status?.photos[0]?.work).toEqual({ kind: 'failed', targetPipelineVersion: V1.version, error: 'x'.repeat(1000) })
+    expect(status?.photos[0]?.work).toEqual({
+      kind: 'failed',
+      targetPipelineVersion: V1.version,
+      error: 'x'.repeat(1000),
+    })
     expect(text.claim()).toBeUndefined()
     expect(text.retryFailed(collection)).toBe(1)
     expect(text.claim()?.photoId).toBe(photo)
@@ -144,7 +151,9 @@ describe('text index', () => {
     const { store, text } = workspace()
     const off = addCollection(store)
     expect(() => text.retryFailed(off)).toThrow('Enable Text search before retrying indexing.')
-    expect(() => text.retryFailed('00000000-0000-4000-8000-000000000000')).toThrow('Enable Text search before retrying indexing.')
+    expect(() => text.retryFailed('00000000-0000-4000-8000-000000000000')).toThrow(
+      'Enable Text search before retrying indexing.',
+    )
   })
 
   test('an invalid observation rolls the whole finish back', () => {
@@ -166,7 +175,9 @@ describe('text index', () => {
     const job = text.claim() as TextJob
     text.finish(job, seen('!!!', 'BIB 5'))
     expect(text.status(collection)?.photos[0]?.published?.regionCount).toBe(2)
-    const regions = store.db.prepare('SELECT ordinal, rawText, normalizedText FROM photo_text_regions ORDER BY ordinal').all()
+    const regions = store.db
+      .prepare('SELECT ordinal, rawText, normalizedText FROM photo_text_regions ORDER BY ordinal')
+      .all()
     expect(regions).toEqual([
       { ordinal: 0, rawText: '!!!', normalizedText: '!!!' },
       { ordinal: 1, rawText: 'BIB 5', normalizedText: 'bib 5' },
@@ -211,7 +222,9 @@ describe('text index', () => {
     const collection = addCollection(store, { textSearchEnabled: true })
     const later = addPhoto(store, collection, { createdAt: '2026-10-26T02:05:00.000Z', name: 'later' })
     const older = addPhoto(store, collection, { createdAt: '2026-10-26T02:00:00.000Z', name: 'older' })
-    const index = store.db.prepare('INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, ?, ?, ?)')
+    const index = store.db.prepare(
+      'INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, ?, ?, ?)',
+    )
     index.run(older, 'extract-old-literal-v1', 'literal-v1', '2026-10-26T03:00:00.000Z')
     index.run(later, 'extract-old-literal-v0', 'literal-v0', '2026-10-26T03:00:00.000Z')
     withPreview(older)
@@ -219,7 +232,14 @@ describe('text index', () => {
     text.recover()
     text.claim()
     const status = text.status(collection)
-    expect(status?.photos.map((photo) => [photo.name, photo.hasCurrentPreview, photo.published?.queryCompatible, photo.work.kind])).toEqual([
+    expect(
+      status?.photos.map((photo) => [
+        photo.name,
+        photo.hasCurrentPreview,
+        photo.published?.queryCompatible,
+        photo.work.kind,
+      ]),
+    ).toEqual([
       ['older', true, true, 'processing'],
       ['later', true, false, 'pending'],
     ])
@@ -231,7 +251,14 @@ describe('text index', () => {
       processingPhotos: 1,
       failedPhotos: 0,
     })
-    expect(text.coverage([])).toEqual({ totalPhotos: 0, indexedPhotos: 0, searchablePhotos: 0, pendingPhotos: 0, processingPhotos: 0, failedPhotos: 0 })
+    expect(text.coverage([])).toEqual({
+      totalPhotos: 0,
+      indexedPhotos: 0,
+      searchablePhotos: 0,
+      pendingPhotos: 0,
+      processingPhotos: 0,
+      failedPhotos: 0,
+    })
     expect(text.status('00000000-0000-4000-8000-000000000000')).toBeUndefined()
   })
 
@@ -261,12 +288,16 @@ describe('reconciliation', () => {
     const photo = addPhoto(ws.store, collection)
     if (index) {
       ws.store.db
-        .prepare('INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO photo_text_indexes (photoId, pipelineVersion, queryVersion, completedAt) VALUES (?, ?, ?, ?)',
+        )
         .run(photo, index.pipelineVersion, index.queryVersion, '2026-10-26T03:00:00.000Z')
     }
     if (row) {
       ws.store.db
-        .prepare('INSERT INTO photo_text_work (photoId, targetPipelineVersion, state, attemptId, error) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO photo_text_work (photoId, targetPipelineVersion, state, attemptId, error) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(
           photo,
           row.target,
@@ -277,12 +308,19 @@ describe('reconciliation', () => {
     }
     const work = () =>
       ws.store.db
-        .prepare('SELECT state, targetPipelineVersion AS target, attemptId, error FROM photo_text_work WHERE photoId = ?')
+        .prepare(
+          'SELECT state, targetPipelineVersion AS target, attemptId, error FROM photo_text_work WHERE photoId = ?',
+        )
         .get(photo)
     return { ...ws, collection, work }
   }
 
-  const settled = (state: string, target = V1.version, error: string | null = null) => ({ state, target, attemptId: null, error })
+  const settled = (state: string, target = V1.version, error: string | null = null) => ({
+    state,
+    target,
+    attemptId: null,
+    error,
+  })
 
   test.each<[string, Row, Index, ReturnType<typeof settled>]>([
     ['no row and no index', null, null, settled('pending')],
@@ -290,14 +328,39 @@ describe('reconciliation', () => {
     ['no row and an index of an older pipeline', null, { ...current, pipelineVersion: OLD }, settled('pending')],
     ['a pending row', { state: 'pending', target: V1.version }, null, settled('pending')],
     ['a failed row', { state: 'failed', target: V1.version }, null, settled('failed', V1.version, 'Unreadable photo.')],
-    ['a failed row with a current index', { state: 'failed', target: V1.version }, current, settled('failed', V1.version, 'Unreadable photo.')],
+    [
+      'a failed row with a current index',
+      { state: 'failed', target: V1.version },
+      current,
+      settled('failed', V1.version, 'Unreadable photo.'),
+    ],
     ['a processing row', { state: 'processing', target: V1.version }, null, settled('pending')],
     ['a ready row with a current index', { state: 'ready', target: V1.version }, current, settled('ready')],
-    ['a ready row whose index is older', { state: 'ready', target: V1.version }, { ...current, pipelineVersion: OLD }, settled('pending')],
-    ['a ready row whose index is of another query language', { state: 'ready', target: V1.version }, { ...current, queryVersion: 'literal-v0' }, settled('pending')],
+    [
+      'a ready row whose index is older',
+      { state: 'ready', target: V1.version },
+      { ...current, pipelineVersion: OLD },
+      settled('pending'),
+    ],
+    [
+      'a ready row whose index is of another query language',
+      { state: 'ready', target: V1.version },
+      { ...current, queryVersion: 'literal-v0' },
+      settled('pending'),
+    ],
     ['a failed row of an older target', { state: 'failed', target: OLD }, null, settled('pending')],
-    ['a failed row of an older target with a current index', { state: 'failed', target: OLD }, current, settled('ready')],
-    ['a ready row of an older target', { state: 'ready', target: OLD }, { ...current, pipelineVersion: OLD }, settled('pending')],
+    [
+      'a failed row of an older target with a current index',
+      { state: 'failed', target: OLD },
+      current,
+      settled('ready'),
+    ],
+    [
+      'a ready row of an older target',
+      { state: 'ready', target: OLD },
+      { ...current, pipelineVersion: OLD },
+      settled('pending'),
+    ],
   ])('recovery brings %s to the current target', (_case, row, index, expected) => {
     const { text, work } = seeded(row, index)
     text.recover()

@@ -39,7 +39,12 @@ export function createTextStore(db: Database, originalsDirectory: string, target
     .pluck()
 
   // One statement brings every photo of the text-search collections (or of one) to the current target.
-  const reconcileRows = db.prepare<{ target: string; queryVersion: string; collectionId: string | null; retry: number }>(`
+  const reconcileRows = db.prepare<{
+    target: string
+    queryVersion: string
+    collectionId: string | null
+    retry: number
+  }>(`
     INSERT INTO photo_text_work (photoId, targetPipelineVersion, state, attemptId, error)
     SELECT p.id, @target,
       CASE WHEN i.pipelineVersion = @target AND i.queryVersion = @queryVersion THEN 'ready' ELSE 'pending' END,
@@ -57,7 +62,9 @@ export function createTextStore(db: Database, originalsDirectory: string, target
       OR (photo_text_work.state = 'ready' AND excluded.state = 'pending')
       OR (@retry = 1 AND photo_text_work.state = 'failed')`)
 
-  const collectionRow = db.prepare<[string], CollectionRow>(`SELECT ${COLLECTION_COLUMNS} FROM collections c WHERE c.id = ?`)
+  const collectionRow = db.prepare<[string], CollectionRow>(
+    `SELECT ${COLLECTION_COLUMNS} FROM collections c WHERE c.id = ?`,
+  )
   const writeFlag = db.prepare<[number, string]>('UPDATE collections SET textSearchEnabled = ? WHERE id = ?')
   const resetProcessingOf = db.prepare<[string]>(`
     UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL
@@ -65,7 +72,9 @@ export function createTextStore(db: Database, originalsDirectory: string, target
   const retryFailedOf = db.prepare<[string]>(`
     UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL
     WHERE state = 'failed' AND photoId IN (SELECT id FROM photos WHERE collectionId = ?)`)
-  const resetAllProcessing = db.prepare(`UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL WHERE state = 'processing'`)
+  const resetAllProcessing = db.prepare(
+    `UPDATE photo_text_work SET state = 'pending', attemptId = NULL, error = NULL WHERE state = 'processing'`,
+  )
 
   const claimOrder = createClaimOrder(db, {
     table: 'photo_text_work',
@@ -80,12 +89,18 @@ export function createTextStore(db: Database, originalsDirectory: string, target
     JOIN photos p ON p.id = w.photoId
     JOIN collections c ON c.id = p.collectionId
     WHERE w.photoId = ? AND w.state = 'pending' AND w.targetPipelineVersion = ? AND c.textSearchEnabled = 1`)
-  const markProcessing = db.prepare<[string, string]>(`UPDATE photo_text_work SET state = 'processing', attemptId = ?, error = NULL WHERE photoId = ?`)
-  const isCurrent = db.prepare<[string, string, string], number>(`
+  const markProcessing = db.prepare<[string, string]>(
+    `UPDATE photo_text_work SET state = 'processing', attemptId = ?, error = NULL WHERE photoId = ?`,
+  )
+  const isCurrent = db
+    .prepare<[string, string, string], number>(
+      `
     SELECT 1 FROM photo_text_work w
     JOIN photos p ON p.id = w.photoId
     JOIN collections c ON c.id = p.collectionId
-    WHERE w.photoId = ? AND w.state = 'processing' AND w.targetPipelineVersion = ? AND w.attemptId = ? AND c.textSearchEnabled = 1`).pluck()
+    WHERE w.photoId = ? AND w.state = 'processing' AND w.targetPipelineVersion = ? AND w.attemptId = ? AND c.textSearchEnabled = 1`,
+    )
+    .pluck()
 
   const deleteIndex = db.prepare<[string]>('DELETE FROM photo_text_indexes WHERE photoId = ?')
   const insertIndex = db.prepare<[string, string, string, string]>(
@@ -97,8 +112,12 @@ export function createTextStore(db: Database, originalsDirectory: string, target
   const insertToken = db.prepare<[string, number, number, string]>(
     'INSERT INTO photo_text_tokens (photoId, regionOrdinal, position, token) VALUES (?, ?, ?, ?)',
   )
-  const markReady = db.prepare<[string]>(`UPDATE photo_text_work SET state = 'ready', attemptId = NULL, error = NULL WHERE photoId = ?`)
-  const markFailed = db.prepare<[string, string]>(`UPDATE photo_text_work SET state = 'failed', attemptId = NULL, error = ? WHERE photoId = ?`)
+  const markReady = db.prepare<[string]>(
+    `UPDATE photo_text_work SET state = 'ready', attemptId = NULL, error = NULL WHERE photoId = ?`,
+  )
+  const markFailed = db.prepare<[string, string]>(
+    `UPDATE photo_text_work SET state = 'failed', attemptId = NULL, error = ? WHERE photoId = ?`,
+  )
 
   const statusRows = db.prepare<
     [string],
@@ -133,7 +152,12 @@ export function createTextStore(db: Database, originalsDirectory: string, target
     ON CONFLICT (photoId) DO NOTHING`)
 
   function reconcile(collectionId: string | null, retry: boolean): void {
-    reconcileRows.run({ target: current.target, queryVersion: current.queryVersion, collectionId, retry: retry ? 1 : 0 })
+    reconcileRows.run({
+      target: current.target,
+      queryVersion: current.queryVersion,
+      collectionId,
+      retry: retry ? 1 : 0,
+    })
   }
 
   function enabled(collectionIds: readonly string[]): Set<string> {
@@ -163,7 +187,10 @@ export function createTextStore(db: Database, originalsDirectory: string, target
           ? { kind: 'unindexed' }
           : photo.state === 'failed'
             ? { kind: 'failed', targetPipelineVersion: photo.targetPipelineVersion ?? '', error: photo.error ?? '' }
-            : { kind: photo.state as 'pending' | 'processing' | 'ready', targetPipelineVersion: photo.targetPipelineVersion ?? '' }
+            : {
+                kind: photo.state as 'pending' | 'processing' | 'ready',
+                targetPipelineVersion: photo.targetPipelineVersion ?? '',
+              }
       return {
         photoId: photo.photoId,
         name: photo.name,
@@ -213,7 +240,9 @@ export function createTextStore(db: Database, originalsDirectory: string, target
   })
 
   function currentAttempt(job: TextJob): boolean {
-    return job.pipelineVersion === current.target && isCurrent.get(job.photoId, job.pipelineVersion, job.attemptId) === 1
+    return (
+      job.pipelineVersion === current.target && isCurrent.get(job.photoId, job.pipelineVersion, job.attemptId) === 1
+    )
   }
 
   const finish = db.transaction((job: TextJob, observations: readonly TextObservation[]): boolean => {

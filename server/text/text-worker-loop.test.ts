@@ -11,7 +11,8 @@ const source = { originalPath: '/photos/a.jpg', width: 100, height: 50, photoId:
 
 const children: ChildProcess[] = []
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  for (const child of children.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
 })
 
 /** The worker as the host starts it, with its replies collected in order. */
@@ -50,7 +51,13 @@ describe('OCR worker loop', () => {
     ['limit', { kind: 'failed', error: { kind: 'resource-limit', message: 'Text image exceeds the 128 MB limit' } }],
     ['crash', { kind: 'failed', error: { kind: 'worker', message: 'Inference failed.' } }],
     ['throw-value', { kind: 'failed', error: { kind: 'worker', message: 'Local Text indexing failed.' } }],
-    ['outside', { kind: 'failed', error: { kind: 'protocol', message: 'Text worker returned a region outside the original image.' } }],
+    [
+      'outside',
+      {
+        kind: 'failed',
+        error: { kind: 'protocol', message: 'Text worker returned a region outside the original image.' },
+      },
+    ],
   ])('an engine that answers %s gives the outcome %j', async (mode, outcome) => {
     const w = worker(mode)
     const requestId = w.extract()
@@ -64,10 +71,15 @@ describe('OCR worker loop', () => {
     const w = worker('assets-once')
     w.extract()
     expect(await w.nextReply()).toMatchObject({
-      outcome: { kind: 'failed', error: { kind: 'assets', message: 'Text model asset PP-OCRv6_small_det.onnx is missing or invalid.' } },
+      outcome: {
+        kind: 'failed',
+        error: { kind: 'assets', message: 'Text model asset PP-OCRv6_small_det.onnx is missing or invalid.' },
+      },
     })
     w.extract()
-    expect(await w.nextReply()).toMatchObject({ outcome: { kind: 'complete', observations: [{ text: expect.stringMatching(/opened 2$/) }] } })
+    expect(await w.nextReply()).toMatchObject({
+      outcome: { kind: 'complete', observations: [{ text: expect.stringMatching(/opened 2$/) }] },
+    })
   })
 
   test.each<[string, number, (w: ReturnType<typeof worker>) => void]>([

@@ -8,7 +8,11 @@ import type { TextOutcome, TextRequest } from './text-protocol.ts'
 
 export type TextWorkerOptions = {
   models?: TextModelSet
-  openEngine?: (modelDirectory: string | undefined, backend: TextBackend | undefined, models: TextModelSet) => Promise<TextEngine>
+  openEngine?: (
+    modelDirectory: string | undefined,
+    backend: TextBackend | undefined,
+    models: TextModelSet,
+  ) => Promise<TextEngine>
 }
 
 const defaultOpen: NonNullable<TextWorkerOptions['openEngine']> = (modelDirectory, backend, models) =>
@@ -34,7 +38,11 @@ export function runTextWorker(options: TextWorkerOptions = {}): void {
     try {
       validateTextReply(message, request.source)
     } catch (error) {
-      message = { requestId: request.requestId, extractionVersion, outcome: failure('protocol', failureMessage(error, 'Invalid Text worker reply.')) }
+      message = {
+        requestId: request.requestId,
+        extractionVersion,
+        outcome: failure('protocol', failureMessage(error, 'Invalid Text worker reply.')),
+      }
     }
     process.send(message, (error: Error | null) => {
       if (error) process.exit(1)
@@ -62,7 +70,12 @@ export function runTextWorker(options: TextWorkerOptions = {}): void {
       try {
         outcome = { kind: 'complete', observations: (await engine.extract(request.source.originalPath)) as never }
       } catch (error) {
-        const kind = error instanceof TextResourceLimitError ? 'resource-limit' : error instanceof TextInputError ? 'input' : 'worker'
+        const kind =
+          error instanceof TextResourceLimitError
+            ? 'resource-limit'
+            : error instanceof TextInputError
+              ? 'input'
+              : 'worker'
         outcome = failure(kind, failureMessage(error, 'Local Text indexing failed.'))
       }
       reply(request, outcome)

@@ -32,9 +32,7 @@ export function cartPanelFigures(
     name: group?.photos.find((photo) => photo.id === item.photoId)?.name ?? `Photo ${index + 1}`,
   }))
   const lines =
-    !attempt && group
-      ? bundledOrderLines(named, group.unitPriceMinor, group.photoBundles)
-      : orderLines(named, [])
+    !attempt && group ? bundledOrderLines(named, group.unitPriceMinor, group.photoBundles) : orderLines(named, [])
   const nudge = !attempt && group ? bundleNudge(named.length, group.unitPriceMinor, group.photoBundles) : undefined
   return { photoEmail, quote, blocked, costs, named, lines, nudge }
 }
@@ -52,12 +50,17 @@ interface PanelProps {
 
 export function CartPanel({ shop, collectionId, group, collection, form, onForm, emailField, onNavigate }: PanelProps) {
   const attempt = shop.pendingCheckout[collectionId]
-  const { photoEmail, quote, blocked, costs, named, lines, nudge } = cartPanelFigures(group, attempt, form.photoEmail[collectionId])
+  const { photoEmail, quote, blocked, costs, named, lines, nudge } = cartPanelFigures(
+    group,
+    attempt,
+    form.photoEmail[collectionId],
+  )
   const title = group?.collectionName ?? collection?.name ?? 'Previous order submission'
   const locked = shop.shoppingLocked
   const offered = group?.emailEnabled ?? false
   const emailBoxId = useId()
-  const perPhoto = lines.kind === 'photos' ? new Map(lines.lines.map((line) => [line.photoId, line.amountMinor])) : undefined
+  const perPhoto =
+    lines.kind === 'photos' ? new Map(lines.lines.map((line) => [line.photoId, line.amountMinor])) : undefined
 
   async function pay() {
     if (locked || blocked) return
@@ -86,7 +89,9 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
             <span className="min-w-0 flex-1 truncate text-sm" title={item.name}>
               {item.name}
             </span>
-            {perPhoto && <span className="shrink-0 text-sm tabular-nums">{money(perPhoto.get(item.photoId) ?? 0)}</span>}
+            {perPhoto && (
+              <span className="shrink-0 text-sm tabular-nums">{money(perPhoto.get(item.photoId) ?? 0)}</span>
+            )}
             <Button
               type="button"
               variant="ghost"
@@ -104,23 +109,25 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
         <fieldset className="flex flex-col gap-1">
           <legend className="text-sm font-medium">Add-ons</legend>
           <div className="flex flex-wrap items-start gap-x-2 text-sm">
-          <label htmlFor={emailBoxId} className="flex items-start gap-2">
-            <input
-              id={emailBoxId}
-              type="checkbox"
-              className="mt-0.5 size-4"
-              checked={photoEmail}
-              disabled={locked || (!offered && !photoEmail)}
-              onChange={(event) => {
-                const checked = event.target.checked
-                onForm((current) => ({ ...current, photoEmail: { ...current.photoEmail, [collectionId]: checked } }))
-              }}
-            />
-            Send the photos to my email
-          </label>
-          <span className="text-muted-foreground">
-            {offered ? `${money(group?.emailFeeMinor ?? 0)} per order` : 'Unavailable. Uncheck to remove photo email.'}
-          </span>
+            <label htmlFor={emailBoxId} className="flex items-start gap-2">
+              <input
+                id={emailBoxId}
+                type="checkbox"
+                className="mt-0.5 size-4"
+                checked={photoEmail}
+                disabled={locked || (!offered && !photoEmail)}
+                onChange={(event) => {
+                  const checked = event.target.checked
+                  onForm((current) => ({ ...current, photoEmail: { ...current.photoEmail, [collectionId]: checked } }))
+                }}
+              />
+              Send the photos to my email
+            </label>
+            <span className="text-muted-foreground">
+              {offered
+                ? `${money(group?.emailFeeMinor ?? 0)} per order`
+                : 'Unavailable. Uncheck to remove photo email.'}
+            </span>
           </div>
         </fieldset>
       )}
@@ -139,7 +146,11 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
         disabled={locked || !shop.cartLoaded || !shop.ordersLoaded || blocked}
         onClick={() => void pay()}
       >
-        {locked ? 'Submitting…' : attempt ? 'Retry previous order submission' : `Pay ${money(costs.totalMinor)} at counter`}
+        {locked
+          ? 'Submitting…'
+          : attempt
+            ? 'Retry previous order submission'
+            : `Pay ${money(costs.totalMinor)} at counter`}
       </Button>
     </section>
   )
@@ -171,7 +182,11 @@ export function CartView({
 
   if (shown.length === 0) {
     if (shop.error) return null
-    return shop.cartLoaded ? <CartEmptyState onSearch={() => onNavigate('search')} /> : <p role="status">Loading your cart…</p>
+    return shop.cartLoaded ? (
+      <CartEmptyState onSearch={() => onNavigate('search')} />
+    ) : (
+      <p role="status">Loading your cart…</p>
+    )
   }
   return (
     <div className="flex flex-col gap-4">
@@ -210,21 +225,21 @@ export function CartView({
       <fieldset className="flex flex-col gap-1">
         <legend className="text-sm font-medium">Receipt</legend>
         <div className="flex items-start gap-2 text-sm">
-        <label htmlFor={receiptId} className="flex items-start gap-2">
-          <input
-            id={receiptId}
-            type="checkbox"
-            className="mt-0.5 size-4"
-            checked={form.receipt}
-            disabled={locked}
-            onChange={(event) => {
-              const checked = event.target.checked
-              onForm((current) => ({ ...current, receipt: checked }))
-            }}
-          />
-          Send a receipt to my email
-        </label>
-        <span className="rounded bg-secondary px-1.5 text-xs">Free</span>
+          <label htmlFor={receiptId} className="flex items-start gap-2">
+            <input
+              id={receiptId}
+              type="checkbox"
+              className="mt-0.5 size-4"
+              checked={form.receipt}
+              disabled={locked}
+              onChange={(event) => {
+                const checked = event.target.checked
+                onForm((current) => ({ ...current, receipt: checked }))
+              }}
+            />
+            Send a receipt to my email
+          </label>
+          <span className="rounded bg-secondary px-1.5 text-xs">Free</span>
         </div>
         <p className="text-xs text-muted-foreground">Emails are sent after payment, once the organizer is online.</p>
       </fieldset>

@@ -11,7 +11,12 @@ import type { CustomerShopState } from './use-customer-shop.ts'
 
 function DownloadProgress({ state }: { state: DownloadState }) {
   if (state.status === 'downloading') {
-    return <p role="status" className="text-sm">{`Preparing download ${Math.min(state.started + 1, state.total)} of ${state.total}…`}</p>
+    return (
+      <p
+        role="status"
+        className="text-sm"
+      >{`Preparing download ${Math.min(state.started + 1, state.total)} of ${state.total}…`}</p>
+    )
   }
   if (state.status === 'complete') {
     return (
@@ -30,7 +35,17 @@ function DownloadProgress({ state }: { state: DownloadState }) {
   return null
 }
 
-function DownloadCard({ order, state, going, onDownload }: { order: Order; state: DownloadState; going: boolean; onDownload: () => void }) {
+function DownloadCard({
+  order,
+  state,
+  going,
+  onDownload,
+}: {
+  order: Order
+  state: DownloadState
+  going: boolean
+  onDownload: () => void
+}) {
   return (
     <li className="flex flex-col gap-2 rounded-xl border bg-card p-4">
       <h3 className="font-semibold break-all">{order.reference}</h3>
@@ -38,7 +53,13 @@ function DownloadCard({ order, state, going, onDownload }: { order: Order; state
         <p className="min-w-0 text-sm text-muted-foreground break-words">
           {`${order.collectionName} · ${photoCount(order)} · ${money(order.totalMinor)}`}
         </p>
-        <Button type="button" size="sm" aria-label={`Download all for ${order.reference}`} disabled={going} onClick={onDownload}>
+        <Button
+          type="button"
+          size="sm"
+          aria-label={`Download all for ${order.reference}`}
+          disabled={going}
+          onClick={onDownload}
+        >
           Download all
         </Button>
       </div>
@@ -68,12 +89,22 @@ function DownloadCard({ order, state, going, onDownload }: { order: Order; state
 }
 
 /** The paid orders with their downloads, and the way into the print studio. */
-export function ClaimedView({ shop, shopPrint, onOpenPrint }: { shop: CustomerShopState; shopPrint: ShopPrint; onOpenPrint: () => void }) {
+export function ClaimedView({
+  shop,
+  shopPrint,
+  onOpenPrint,
+}: {
+  shop: CustomerShopState
+  shopPrint: ShopPrint
+  onOpenPrint: () => void
+}) {
   const { state, downloadAll } = useDownloadAll()
   const paid = shop.orders.filter((order) => order.status === 'paid')
   return (
     <section aria-label="Purchased photos" className="flex flex-col gap-4">
-      {shopPrint.print.denial === undefined && <PrintEntryButton onOpen={onOpenPrint} hasSavedWork={shopPrint.hasSavedWork} />}
+      {shopPrint.print.denial === undefined && (
+        <PrintEntryButton onOpen={onOpenPrint} hasSavedWork={shopPrint.hasSavedWork} />
+      )}
       {paid.length > 0 && <h2 className="text-lg font-semibold">Purchased photos</h2>}
       {shop.ordersError && (
         <p role="alert" className="text-sm text-destructive">

@@ -3,7 +3,15 @@ import { money, plural } from './format.ts'
 import type { OrderCosts } from './shop-data.ts'
 
 /** The lines of a quote or an order, the email part when photo email is on, and the total. */
-export function CostBreakdown({ lines, costs, photoEmail }: { lines: OrderLines; costs: OrderCosts; photoEmail: boolean }) {
+export function CostBreakdown({
+  lines,
+  costs,
+  photoEmail,
+}: {
+  lines: OrderLines
+  costs: OrderCosts
+  photoEmail: boolean
+}) {
   const rows: [string, number][] =
     lines.kind === 'bundles'
       ? lines.lines.map((line) => [line.label, line.amountMinor])
@@ -15,7 +23,11 @@ export function CostBreakdown({ lines, costs, photoEmail }: { lines: OrderLines;
       {rows.map(([label, amount], index) => (
         <div
           key={`${index}-${label}`}
-          className={index === rows.length - 1 ? 'flex justify-between gap-2 border-t pt-1 font-semibold' : 'flex justify-between gap-2'}
+          className={
+            index === rows.length - 1
+              ? 'flex justify-between gap-2 border-t pt-1 font-semibold'
+              : 'flex justify-between gap-2'
+          }
         >
           <dt className="min-w-0 break-words">{label}</dt>
           <dd className="shrink-0 tabular-nums">{money(amount)}</dd>

@@ -147,7 +147,10 @@ export function CustomerApp() {
       <main className="mx-auto flex max-w-md flex-col gap-4 px-4 pb-24">
         <h1 className={view === 'search' ? 'sr-only' : 'text-2xl font-semibold'}>{HEADINGS[view]}</h1>
         {pageError && (
-          <div role="alert" className="flex flex-col items-start gap-2 rounded-lg border border-destructive/40 p-3 text-sm text-destructive">
+          <div
+            role="alert"
+            className="flex flex-col items-start gap-2 rounded-lg border border-destructive/40 p-3 text-sm text-destructive"
+          >
             <p className="flex gap-2">
               <AlertCircleIcon className="mt-0.5 size-4 shrink-0" aria-hidden />
               {pageError}
@@ -180,7 +183,9 @@ export function CustomerApp() {
             </QueryProvider>
           </OuterCacheContext.Provider>
         )}
-        {loaded && !hasSession && !session.error && view === 'cart' && <CartEmptyState onSearch={() => navigate('search')} />}
+        {loaded && !hasSession && !session.error && view === 'cart' && (
+          <CartEmptyState onSearch={() => navigate('search')} />
+        )}
         {loaded && !hasSession && !session.error && view === 'orders' && <NoOrdersState />}
         {loaded && !hasSession && !session.error && (view === 'claimed' || view === 'print') && <ClaimedEmptyState />}
       </main>

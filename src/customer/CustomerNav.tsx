@@ -5,7 +5,6 @@ import { plural } from './format.ts'
 import { cartQuery, customerOrdersQuery } from './shop-data.ts'
 import type { CustomerView } from './view.ts'
 
-
 const BUTTONS = [
   { view: 'search', label: 'Search', Icon: CameraIcon },
   { view: 'cart', label: 'Cart', Icon: ShoppingCartIcon },

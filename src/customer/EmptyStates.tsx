@@ -1,7 +1,19 @@
 import type { ReactNode } from 'react'
 import { Button } from '../ui/button.tsx'
 
-function EmptyState({ picture, heading, text, status, children }: { picture: string; heading: string; text: string; status?: boolean; children?: ReactNode }) {
+function EmptyState({
+  picture,
+  heading,
+  text,
+  status,
+  children,
+}: {
+  picture: string
+  heading: string
+  text: string
+  status?: boolean
+  children?: ReactNode
+}) {
   return (
     <div role={status ? 'status' : undefined} className="flex flex-col items-center gap-2 py-6 text-center">
       <img src={picture} alt="" width={280} height={280} className="size-[280px] max-w-full object-contain" />
@@ -23,7 +35,13 @@ const SEARCH_TEXTS = {
   },
 } as const
 
-export function SearchEmptyState({ noMatches = false, mode = 'face' }: { noMatches?: boolean; mode?: 'face' | 'text' }) {
+export function SearchEmptyState({
+  noMatches = false,
+  mode = 'face',
+}: {
+  noMatches?: boolean
+  mode?: 'face' | 'text'
+}) {
   return noMatches ? (
     <EmptyState picture="/photos-empty.png" heading="No photos found." text={SEARCH_TEXTS[mode].none} status />
   ) : (

@@ -18,7 +18,13 @@ export function photoCount(order: Order): string {
 }
 
 export function OrderBreakdown({ order }: { order: Order }) {
-  return <CostBreakdown lines={orderLines(order.items, order.bundleLines)} costs={orderCosts(order)} photoEmail={order.emailPhotos} />
+  return (
+    <CostBreakdown
+      lines={orderLines(order.items, order.bundleLines)}
+      costs={orderCosts(order)}
+      photoEmail={order.emailPhotos}
+    />
+  )
 }
 
 function OrderHeading({ order }: { order: Order }) {
@@ -30,7 +36,15 @@ function OrderHeading({ order }: { order: Order }) {
   )
 }
 
-function PaymentSlip({ order, shop, onNavigate }: { order: Order; shop: CustomerShopState; onNavigate: (view: CustomerView) => void }) {
+function PaymentSlip({
+  order,
+  shop,
+  onNavigate,
+}: {
+  order: Order
+  shop: CustomerShopState
+  onNavigate: (view: CustomerView) => void
+}) {
   const [confirming, setConfirming] = useState(false)
   const attemptPending = Object.keys(shop.pendingCheckout).length > 0
   const count = order.items.length
@@ -48,7 +62,9 @@ function PaymentSlip({ order, shop, onNavigate }: { order: Order; shop: Customer
       >
         Edit order
       </Button>
-      {attemptPending && <p className="text-sm text-muted-foreground">Resolve your previous payment submission before editing.</p>}
+      {attemptPending && (
+        <p className="text-sm text-muted-foreground">Resolve your previous payment submission before editing.</p>
+      )}
       <p className="text-sm">Show this reference at the counter.</p>
       <p className="text-sm text-muted-foreground">Your photos will appear in Claimed when payment is confirmed.</p>
       <OrderBreakdown order={order} />
@@ -100,7 +116,15 @@ export function CancelledOrderCard({ order }: { order: Order }) {
 }
 
 /** Orders awaiting payment, with editing, the cancelled ones, and the print orders. */
-export function OrdersView({ shop, shopPrint, onNavigate }: { shop: CustomerShopState; shopPrint: ShopPrint; onNavigate: (view: CustomerView) => void }) {
+export function OrdersView({
+  shop,
+  shopPrint,
+  onNavigate,
+}: {
+  shop: CustomerShopState
+  shopPrint: ShopPrint
+  onNavigate: (view: CustomerView) => void
+}) {
   const pending = shop.orders.filter((order) => order.status === 'pending')
   const cancelled = shop.orders.filter((order) => order.status === 'cancelled')
   const { print } = shopPrint
@@ -117,7 +141,9 @@ export function OrdersView({ shop, shopPrint, onNavigate }: { shop: CustomerShop
         </p>
       )}
       {!shop.ordersLoaded && !shop.ordersError && <p role="status">Loading your orders…</p>}
-      {shop.ordersLoaded && pending.length === 0 && cancelled.length === 0 && print.orders.length === 0 && <NoOrdersState />}
+      {shop.ordersLoaded && pending.length === 0 && cancelled.length === 0 && print.orders.length === 0 && (
+        <NoOrdersState />
+      )}
       {pending.length > 0 && (
         <div className="flex flex-col gap-2">
           <h2 className="text-lg font-semibold">{`Awaiting payment (${pending.length})`}</h2>
@@ -136,7 +162,9 @@ export function OrdersView({ shop, shopPrint, onNavigate }: { shop: CustomerShop
               <CancelledOrderCard key={order.id} order={order} />
             ))}
           </ul>
-          <p className="text-sm text-muted-foreground">Cancelled orders are closed. Ask at the counter if you have questions.</p>
+          <p className="text-sm text-muted-foreground">
+            Cancelled orders are closed. Ask at the counter if you have questions.
+          </p>
         </div>
       )}
       <PrintOrderList

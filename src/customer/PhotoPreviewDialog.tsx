@@ -78,7 +78,10 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
             <TransformComponent
               wrapperClass="!size-full"
               contentClass="!size-full"
-              wrapperProps={{ role: 'application', 'aria-label': 'Photo canvas. Use arrow keys to pan, plus and minus to zoom.' }}
+              wrapperProps={{
+                role: 'application',
+                'aria-label': 'Photo canvas. Use arrow keys to pan, plus and minus to zoom.',
+              }}
             >
               {image !== 'error' && (
                 <img
@@ -94,12 +97,18 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
             </TransformComponent>
           </TransformWrapper>
           {image === 'loading' && (
-            <p role="status" className="absolute inset-0 flex items-center justify-center text-sm text-muted-foreground">
+            <p
+              role="status"
+              className="absolute inset-0 flex items-center justify-center text-sm text-muted-foreground"
+            >
               Loading preview…
             </p>
           )}
           {image === 'error' && (
-            <div role="alert" className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center text-sm">
+            <div
+              role="alert"
+              className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center text-sm"
+            >
               <p>Could not load this preview. Check your event Wi-Fi connection and try again.</p>
               <Button
                 type="button"
@@ -123,12 +132,20 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
             step={1}
             value={[percent]}
             disabled={!ready}
-            onValueChange={([value]) => viewer.current && value !== undefined && zoomAboutCentre(viewer.current, value / 100)}
+            onValueChange={([value]) =>
+              viewer.current && value !== undefined && zoomAboutCentre(viewer.current, value / 100)
+            }
           />
           <span role="status" aria-label="Zoom level" className="w-12 shrink-0 text-right text-sm tabular-nums">
             {`${percent}%`}
           </span>
-          <Button type="button" variant="outline" size="sm" disabled={!ready} onClick={() => viewer.current?.resetTransform(0)}>
+          <Button
+            type="button"
+            variant="outline"
+            size="sm"
+            disabled={!ready}
+            onClick={() => viewer.current?.resetTransform(0)}
+          >
             Fit
           </Button>
         </div>

@@ -28,7 +28,9 @@ export function textSearchReadiness(collections: readonly OpenCollection[]) {
   return {
     offered: enabled.length > 0,
     ready: enabled.some((collection) => collection.textCoverage.searchablePhotos > 0),
-    incomplete: enabled.some((collection) => collection.textCoverage.searchablePhotos < collection.textCoverage.totalPhotos),
+    incomplete: enabled.some(
+      (collection) => collection.textCoverage.searchablePhotos < collection.textCoverage.totalPhotos,
+    ),
   }
 }
 
@@ -68,7 +70,13 @@ function FaceSearch({ shop }: { shop: CustomerShopState }) {
       <Button type="button" className="h-11 w-full" disabled={locked} onClick={() => camera.current?.click()}>
         {shop.searching ? 'Searching…' : 'Take a selfie'}
       </Button>
-      <Button type="button" variant="outline" className="h-11 w-full" disabled={locked} onClick={() => picker.current?.click()}>
+      <Button
+        type="button"
+        variant="outline"
+        className="h-11 w-full"
+        disabled={locked}
+        onClick={() => picker.current?.click()}
+      >
         Choose a photo
       </Button>
     </div>
@@ -174,7 +182,9 @@ export function SearchBody({
           {feedback.coverage.searchablePhotos < feedback.coverage.totalPhotos && (
             <p>{`This search covered ${feedback.coverage.searchablePhotos} of ${feedback.coverage.totalPhotos} photos. Some photos were not ready for Text search.`}</p>
           )}
-          {feedback.truncated && <p>Showing the first 200 matching photos. Use more specific text to narrow your search.</p>}
+          {feedback.truncated && (
+            <p>Showing the first 200 matching photos. Use more specific text to narrow your search.</p>
+          )}
         </div>
       )}
       {!shop.searching &&

@@ -42,7 +42,13 @@ export function TermsBlock({ disabled }: { disabled: boolean }) {
 
   return (
     <>
-      <Button type="button" size="default" className="h-11 w-full" disabled={accepting || disabled} onClick={() => changeOpen(true)}>
+      <Button
+        type="button"
+        size="default"
+        className="h-11 w-full"
+        disabled={accepting || disabled}
+        onClick={() => changeOpen(true)}
+      >
         Find my photos
       </Button>
       <Dialog open={open} onOpenChange={changeOpen}>
@@ -52,8 +58,8 @@ export function TermsBlock({ disabled }: { disabled: boolean }) {
             <DialogDescription>Find photos locally on the event computer using Face or Text search.</DialogDescription>
           </DialogHeader>
           <p className="text-sm">
-            If you choose Face search, only submit a photo of yourself. Your camera photo and search face data are used in
-            memory for this request and are not saved.
+            If you choose Face search, only submit a photo of yourself. Your camera photo and search face data are used
+            in memory for this request and are not saved.
           </p>
           <Collapsible.Root>
             <Collapsible.Trigger className="group flex w-full items-center justify-between text-sm font-medium">

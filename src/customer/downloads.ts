@@ -23,7 +23,12 @@ export function downloadTargets(order: Pick<Order, 'status' | 'items'>): Downloa
   const framed = new Map<string, boolean>()
   for (const item of order.items) framed.set(item.photoId, (framed.get(item.photoId) ?? false) || item.hasMediaFrame)
   return [...framed].flatMap(([photoId, hasFrame]): DownloadTarget[] =>
-    hasFrame ? [{ photoId, variant: 'original' }, { photoId, variant: 'framed' }] : [{ photoId, variant: 'original' }],
+    hasFrame
+      ? [
+          { photoId, variant: 'original' },
+          { photoId, variant: 'framed' },
+        ]
+      : [{ photoId, variant: 'original' }],
   )
 }
 
@@ -110,7 +115,9 @@ export function useDownloadAll() {
       for (const target of targets) {
         const request = joinSignals(signal)
         try {
-          const response = await fetch(downloadPath(target.photoId, order.id, target.variant), { signal: request.signal })
+          const response = await fetch(downloadPath(target.photoId, order.id, target.variant), {
+            signal: request.signal,
+          })
           signal.throwIfAborted()
           if (response.status < 200 || response.status > 299) throw new Error(await refusalText(response))
           const name = attachmentName(response.headers.get('Content-Disposition'))
@@ -128,7 +135,8 @@ export function useDownloadAll() {
       }
       setState({ status: 'complete', orderId: order.id, total })
     } catch (error) {
-      if (!signal.aborted) setState({ status: 'error', orderId: order.id, started, total, message: errorMessage(error) })
+      if (!signal.aborted)
+        setState({ status: 'error', orderId: order.id, started, total, message: errorMessage(error) })
     } finally {
       if (current.current === run) current.current = null
     }

@@ -19,8 +19,25 @@ export function groupByCollection(photos: readonly ResultPhoto[]): ResultGroup[]
   for (const photo of photos) {
     let group = groups.get(photo.collectionId)
     if (!group) {
-      const { collectionId, collectionName, collectionDate, unitPriceMinor, photoBundles, emailEnabled, emailFeeMinor } = photo
-      group = { collectionId, collectionName, collectionDate, unitPriceMinor, photoBundles, emailEnabled, emailFeeMinor, photos: [] }
+      const {
+        collectionId,
+        collectionName,
+        collectionDate,
+        unitPriceMinor,
+        photoBundles,
+        emailEnabled,
+        emailFeeMinor,
+      } = photo
+      group = {
+        collectionId,
+        collectionName,
+        collectionDate,
+        unitPriceMinor,
+        photoBundles,
+        emailEnabled,
+        emailFeeMinor,
+        photos: [],
+      }
       groups.set(photo.collectionId, group)
     }
     group.photos.push(photo)
@@ -31,7 +48,11 @@ export function groupByCollection(photos: readonly ResultPhoto[]): ResultGroup[]
 /** An event day in the browser's words, read at noon so no time zone moves it to another day. */
 export function formatEventDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number)
-  return new Date(year!, month! - 1, day!, 12).toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' })
+  return new Date(year!, month! - 1, day!, 12).toLocaleDateString(undefined, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  })
 }
 
 export function formatPlacedTime(iso: string): string {

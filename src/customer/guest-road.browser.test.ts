@@ -21,7 +21,10 @@ const HEIGHT = 600
 
 /** A bib printed on a striped scene, as the stand-in recognizer reads it. */
 function bibPhoto(label: string): Promise<Buffer> {
-  const stripes = Array.from({ length: 12 }, (_, i) => `<rect x="${i * 80}" y="0" width="40" height="${HEIGHT}" fill="hsl(${i * 30},40%,55%)"/>`).join('')
+  const stripes = Array.from(
+    { length: 12 },
+    (_, i) => `<rect x="${i * 80}" y="0" width="40" height="${HEIGHT}" fill="hsl(${i * 30},40%,55%)"/>`,
+  ).join('')
   const [first, ...rest] = label.split(' ')
   const text =
     `<rect x="85" y="147" width="420" height="72" fill="#fff"/>` +
@@ -32,7 +35,11 @@ function bibPhoto(label: string): Promise<Buffer> {
 
 /** A smaller, recompressed and cropped copy of a portrait, as a phone sends it. */
 function selfieOf(n: number): Promise<Buffer> {
-  return sharp(portraitPath(n)).extract({ left: 40, top: 30, width: 940, height: 960 }).resize(480).jpeg({ quality: 80 }).toBuffer()
+  return sharp(portraitPath(n))
+    .extract({ left: 40, top: 30, width: 940, height: 960 })
+    .resize(480)
+    .jpeg({ quality: 80 })
+    .toBuffer()
 }
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone', () => {
@@ -65,7 +72,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     host = launched
     collection = host.addCollection({ textSearch: true })
     for (const name of bibs) await host.addPhoto(collection, { name, bytes: await bibPhoto('BIB 1234') })
-    for (const n of PORTRAITS) await host.addPhoto(collection, { name: portraitName(n), bytes: readFileSync(portraitPath(n)) })
+    for (const n of PORTRAITS)
+      await host.addPhoto(collection, { name: portraitName(n), bytes: readFileSync(portraitPath(n)) })
     await host.settle()
     // The stand-in recognizer scores other faces well under 0.9 and the same face above it.
     const envelope = host.workspace.configuration.current()
@@ -122,7 +130,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await page.getByRole('textbox', { name: 'Email' }).fill('ana@example.com')
     if (form.receipt === false) await page.getByRole('checkbox', { name: 'Send a receipt to my email' }).uncheck()
     await page.getByRole('button', { name: `Pay ${total} at counter` }).click()
-    const notice = page.getByText(new RegExp(`^Show (PLR_[0-9A-F]{5}) at the counter to pay ${total.replace('.', '\\.')}\\.$`))
+    const notice = page.getByText(
+      new RegExp(`^Show (PLR_[0-9A-F]{5}) at the counter to pay ${total.replace('.', '\\.')}\\.$`),
+    )
     await notice.waitFor()
     return /PLR_[0-9A-F]{5}/.exec(await notice.innerText())![0]
   }
@@ -175,7 +185,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
       await route.continue()
     })
     await page.getByRole('button', { name: 'Choose a photo' }).waitFor()
-    await page.getByLabel('Choose a face photo').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await selfieOf(4) })
+    await page
+      .getByLabel('Choose a face photo')
+      .setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await selfieOf(4) })
     await page.getByRole('status').filter({ hasText: 'Searching for photos' }).waitFor()
     const button = page.getByRole('button', { name: 'Searching…' })
     expect(await button.isDisabled()).toBe(true)
@@ -207,9 +219,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
       return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0)
     })
     const sum = await page.evaluate(() => {
-      const [timing] = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/search/text'))
+      const [timing] = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/api/search/text'))
       const { shifts } = window as unknown as { shifts: { at: number; value: number }[] }
-      return shifts.filter((shift) => shift.at >= (timing as PerformanceResourceTiming).responseEnd).reduce((total, shift) => total + shift.value, 0)
+      return shifts
+        .filter((shift) => shift.at >= (timing as PerformanceResourceTiming).responseEnd)
+        .reduce((total, shift) => total + shift.value, 0)
     })
     expect(sum).toBeLessThanOrEqual(0.05)
   })
@@ -233,9 +249,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await nav(page, 'Cart')
     await page.getByRole('textbox', { name: 'Email' }).fill('ana@example.com')
     await page.getByRole('button', { name: 'Pay ₱100.00 at counter' }).click()
-    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toContain(
-      'The local host did not respond. Check that Pellor is running, then retry.',
-    )
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContain('The local host did not respond. Check that Pellor is running, then retry.')
     await page.getByRole('button', { name: 'Retry previous order submission' }).waitFor()
     expect(reached).toBe(1)
     await page.unroute('**/api/orders')
@@ -245,7 +261,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await page.getByRole('heading', { name: 'Your cart is empty.' }).waitFor({ timeout: 5_000 })
     expect(Date.now() - cleared).toBeLessThan(5_000)
     expect(await page.getByRole('button', { name: 'Retry previous order submission' }).count()).toBe(0)
-    expect(await page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.startsWith('pellor-checkout-')))).toEqual([])
+    expect(
+      await page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.startsWith('pellor-checkout-'))),
+    ).toEqual([])
     expect(host.workspace.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(before + 1)
   })
 
@@ -290,8 +308,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     // A fresh page knows nothing of what was typed: the form comes from the order.
     await page.reload()
     await page.getByRole('button', { name: 'Edit order' }).click()
-    await page.getByRole('dialog', { name: 'Edit this order?' }).getByRole('button', { name: 'Cancel order and edit' }).click()
-    await page.getByText(`${pending} was cancelled. Review your restored cart at current prices before paying.`).waitFor()
+    await page
+      .getByRole('dialog', { name: 'Edit this order?' })
+      .getByRole('button', { name: 'Cancel order and edit' })
+      .click()
+    await page
+      .getByText(`${pending} was cancelled. Review your restored cart at current prices before paying.`)
+      .waitFor()
     expect(new URL(page.url()).pathname).toBe('/cart')
     expect(await page.getByRole('textbox', { name: 'Name (optional)' }).inputValue()).toBe('Ana Cruz')
     expect(await page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe('ana@example.com')
@@ -313,9 +336,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
       refusal: 'a selfie without a face',
       status: 422,
       act: async (page: Page) => {
-        const plain = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#8a9' } }).jpeg().toBuffer()
+        const plain = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#8a9' } })
+          .jpeg()
+          .toBuffer()
         await page.getByRole('button', { name: 'Choose a photo' }).waitFor()
-        await page.getByLabel('Choose a face photo').setInputFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: plain })
+        await page
+          .getByLabel('Choose a face photo')
+          .setInputFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: plain })
       },
       reply: '/api/search',
     },
@@ -361,10 +388,12 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
       },
       reply: '/api/cart',
     },
-  ])('$refusal ($status) shows the host\'s sentence as an alert', async ({ status, act, reply, after }) => {
+  ])("$refusal ($status) shows the host's sentence as an alert", async ({ status, act, reply, after }) => {
     const { page } = await phone()
     await acceptTerms(page)
-    const refused = page.waitForResponse((response) => new URL(response.url()).pathname === reply && response.status() >= 400)
+    const refused = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === reply && response.status() >= 400,
+    )
     try {
       await act(page)
       await expectRefusalShown(page, refused, status)
@@ -391,8 +420,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await page.getByRole('button', { name: `Add ${bibs[0]} to cart` }).waitFor()
     await other.dispose()
     await page.getByRole('button', { name: `Add ${bibs[0]} to cart` }).click()
-    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toContain(
-      'The local host did not respond. Check that Pellor is running, then retry.',
-    )
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContain('The local host did not respond. Check that Pellor is running, then retry.')
   })
 })

@@ -81,13 +81,23 @@ test('a cart of five priced with a 3-photo bundle shows the bundle and the two s
     { label: '2 photos', amountMinor: 20_000 },
   ])
   const single = bundledOrderLines(items, 10_000, [])
-  expect(single.kind === 'photos' && single.lines.map((line) => line.amountMinor)).toEqual([10_000, 10_000, 10_000, 10_000, 10_000])
+  expect(single.kind === 'photos' && single.lines.map((line) => line.amountMinor)).toEqual([
+    10_000, 10_000, 10_000, 10_000, 10_000,
+  ])
 })
 
 describe('download targets', () => {
-  const item = (photoId: string, hasMediaFrame: boolean) => ({ photoId, hasMediaFrame, name: `${photoId}.jpg`, unitPriceMinor: 0 })
+  const item = (photoId: string, hasMediaFrame: boolean) => ({
+    photoId,
+    hasMediaFrame,
+    name: `${photoId}.jpg`,
+    unitPriceMinor: 0,
+  })
   test('a photo bought twice, once with a frame, gives its original and then its framed copy', () => {
-    const order = { status: 'paid', items: [item(A, false), item(B, false), item(A, true)] } as Pick<Order, 'status' | 'items'>
+    const order = { status: 'paid', items: [item(A, false), item(B, false), item(A, true)] } as Pick<
+      Order,
+      'status' | 'items'
+    >
     expect(downloadTargets(order)).toEqual([
       { photoId: A, variant: 'original' },
       { photoId: A, variant: 'framed' },

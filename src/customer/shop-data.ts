@@ -31,7 +31,8 @@ export const brandingQuery = queryOptions({
 /** Polled only while text indexing of a text-search collection is still catching up. */
 export function textIndexingCatchingUp(collections: readonly OpenCollection[] | undefined): boolean {
   return (collections ?? []).some(
-    (collection) => collection.textSearchEnabled && collection.textCoverage.searchablePhotos < collection.textCoverage.totalPhotos,
+    (collection) =>
+      collection.textSearchEnabled && collection.textCoverage.searchablePhotos < collection.textCoverage.totalPhotos,
   )
 }
 
@@ -177,7 +178,10 @@ export function readCheckoutAttempt(
   return parsed.data
 }
 
-export function listCheckoutAttempts(storage: Storage | null, orders: readonly { commandId: string }[]): CheckoutAttempt[] {
+export function listCheckoutAttempts(
+  storage: Storage | null,
+  orders: readonly { commandId: string }[],
+): CheckoutAttempt[] {
   const found: CheckoutAttempt[] = []
   if (!storage) return found
   try {

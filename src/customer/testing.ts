@@ -70,7 +70,10 @@ function json(method: string, body: unknown): RequestInit {
 }
 
 async function startHostProcess() {
-  const child: ChildProcess = fork(HOST_PROCESS, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child: ChildProcess = fork(HOST_PROCESS, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   onTestFinished(async () => {
     if (child.exitCode !== null) return
     child.kill('SIGTERM')
@@ -107,7 +110,10 @@ export interface ShopFixture {
 /** A host with today's collection of `count` photos that all read "BIB 7", and a guest who found them. */
 export async function shopFixture(count: number): Promise<ShopFixture> {
   const host = await startHostProcess()
-  const { collection, photos } = await host.call<{ collection: string; photos: string[] }>({ op: 'collection', photos: count })
+  const { collection, photos } = await host.call<{ collection: string; photos: string[] }>({
+    op: 'collection',
+    photos: count,
+  })
   const guest = guestFetch(host.address)
   await guest('/api/session', json('POST', { accepted: true, version: CONSENT_VERSION }))
   const found = await guest('/api/search/text', json('POST', { query: 'BIB 7' }))

@@ -32,7 +32,10 @@ describe('the shop hook', () => {
     await waitFor(() => expect(result.current.cartLoaded).toBe(true))
     let answers: boolean[] = []
     await act(async () => {
-      answers = await Promise.all([result.current.toggle(fixture.photos[0]!), result.current.toggle(fixture.photos[1]!)])
+      answers = await Promise.all([
+        result.current.toggle(fixture.photos[0]!),
+        result.current.toggle(fixture.photos[1]!),
+      ])
     })
     expect(answers).toEqual([true, false])
     expect(routed.sent.filter((request) => request.method === 'PUT')).toHaveLength(1)
@@ -43,7 +46,8 @@ describe('the shop hook', () => {
     const fixture = await shopFixture(2)
     const order = await fixture.order([fixture.photos[0]!])
     const routed = routeFetchTo(fixture.guest)
-    const isEdit = (request: { method: string; path: string }) => request.method === 'POST' && request.path.endsWith('/edit')
+    const isEdit = (request: { method: string; path: string }) =>
+      request.method === 'POST' && request.path.endsWith('/edit')
     routed.loseWhen(isEdit)
     sessionStorage.setItem(ORDER_EDIT_KEY, order.id)
 
@@ -69,7 +73,9 @@ describe('the shop hook', () => {
         })
         expect(edited).toBe(true)
         expect(result.current.restoredOrder?.id).toBe(order.id)
-        expect(result.current.notice).toBe(`${order.reference} was cancelled. Review your restored cart at current prices before paying.`)
+        expect(result.current.notice).toBe(
+          `${order.reference} was cancelled. Review your restored cart at current prices before paying.`,
+        )
         expect(sessionStorage.getItem(ORDER_EDIT_KEY)).toBeNull()
         expect(result.current.cart.items.map((item) => item.id)).toEqual([fixture.photos[0]])
       }
@@ -111,7 +117,7 @@ describe('download all', () => {
     return saved
   }
 
-  test('a file missing second of three stops the run with the host\'s sentence after one download', async () => {
+  test("a file missing second of three stops the run with the host's sentence after one download", async () => {
     const fixture = await shopFixture(3)
     const order = await fixture.order(fixture.photos)
     await fixture.confirmPayment(order.id)

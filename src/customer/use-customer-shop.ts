@@ -2,7 +2,14 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { createContext, useContext, useEffect, useRef, useState } from 'react'
 import { CONSENT_VERSION, type TextCoverage } from '../../shared/collections.ts'
 import { customerSessionSchema, resultsSchema, textSearchResultSchema, type ResultPhoto } from '../../shared/guests.ts'
-import { cartSchema, checkoutEmailSchema, editOrderResultSchema, orderSchema, type Cart, type Order } from '../../shared/orders.ts'
+import {
+  cartSchema,
+  checkoutEmailSchema,
+  editOrderResultSchema,
+  orderSchema,
+  type Cart,
+  type Order,
+} from '../../shared/orders.ts'
 import { money, pricePhotos } from '../../shared/pricing.ts'
 import { textSearchCommandSchema } from '../../shared/text-search.ts'
 import { ApiError, errorMessage, jsonRequest, requestJson } from '../lib/request.ts'
@@ -267,7 +274,9 @@ export function useCustomerShop(searchAllowed: boolean) {
         setPendingEdit(undefined)
         if (restored) {
           setRestoredOrder(reply.order)
-          setNotice(`${reply.order.reference} was cancelled. Review your restored cart at current prices before paying.`)
+          setNotice(
+            `${reply.order.reference} was cancelled. Review your restored cart at current prices before paying.`,
+          )
         } else {
           setRestoredOrder(undefined)
           setNotice(

@@ -91,8 +91,18 @@ describe('the Add rule', () => {
     ['a photo inside a full cart', shopWith(full), full[0]!, false],
     ['a photo while a command runs', shopWith([], { shoppingLocked: true }), outside, true],
     ['a photo before the cart has loaded', shopWith([], { cartLoaded: false }), outside, true],
-    ["a photo of the collection whose checkout is pending", shopWith([], { pendingCheckout: { [B]: attemptFor(B) } }), outside, true],
-    ['a photo of another collection than the pending one', shopWith([], { pendingCheckout: { [A]: attemptFor(A) } }), outside, false],
+    [
+      'a photo of the collection whose checkout is pending',
+      shopWith([], { pendingCheckout: { [B]: attemptFor(B) } }),
+      outside,
+      true,
+    ],
+    [
+      'a photo of another collection than the pending one',
+      shopWith([], { pendingCheckout: { [A]: attemptFor(A) } }),
+      outside,
+      false,
+    ],
   ])('%s: disabled %s', (_case, shop, target, disabled) => {
     expect(addDisabled(shop, target)).toBe(disabled)
   })
@@ -130,7 +140,9 @@ describe('the cart panels', () => {
     const panel = screen.getByRole('region', { name: 'Previous order submission' })
     expect(panel.textContent).toContain('Photo 1')
     expect(panel.textContent).toContain('Photo 2')
-    expect(panel.textContent).toContain('Your previous prices and email choices will be used for this retry. Photos off; receipt on.')
+    expect(panel.textContent).toContain(
+      'Your previous prices and email choices will be used for this retry. Photos off; receipt on.',
+    )
     expect(screen.getByRole('button', { name: 'Retry previous order submission' })).toBeTruthy()
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Remove Photo 1 from cart' }).disabled).toBe(true)
   })

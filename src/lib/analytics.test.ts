@@ -51,7 +51,7 @@ test('calls before the start are dropped, calls while loading are delivered in o
   analytics.captureEvent('mail_sent', { kind: 'send' })
   analytics.startProductAnalytics()
   await settle()
-  expect(fake.calls.map((call) => call[0] === 'capture' ? `capture ${String(call[1])}` : call[0])).toEqual([
+  expect(fake.calls.map((call) => (call[0] === 'capture' ? `capture ${String(call[1])}` : call[0]))).toEqual([
     'init',
     'register',
     'capture order_cancelled',
@@ -100,7 +100,13 @@ test('a client that cannot load drops the queued and all later calls, silently',
 
 test('a call the client throws on is swallowed and later calls still run', async () => {
   const analytics = await loadAnalytics(() => ({
-    default: { ...fake.client, capture: (event: string) => { if (event === 'bad') throw new Error('client bug'); fake.calls.push(['capture', event]) } },
+    default: {
+      ...fake.client,
+      capture: (event: string) => {
+        if (event === 'bad') throw new Error('client bug')
+        fake.calls.push(['capture', event])
+      },
+    },
   }))
   analytics.startProductAnalytics()
   await settle()
@@ -110,7 +116,14 @@ test('a call the client throws on is swallowed and later calls still run', async
 })
 
 test('a client failing its set-up ends analytics for the page', async () => {
-  const analytics = await loadAnalytics(() => ({ default: { ...fake.client, init: () => { throw new Error('bad key') } } }))
+  const analytics = await loadAnalytics(() => ({
+    default: {
+      ...fake.client,
+      init: () => {
+        throw new Error('bad key')
+      },
+    },
+  }))
   analytics.startProductAnalytics()
   analytics.captureEvent('queued')
   await settle()

@@ -6,12 +6,19 @@ import { CHUNK_RELOAD_KEY, installChunkReloadGuard } from './chunk-reload.ts'
 function fakeWindow(storage: Pick<Storage, 'getItem' | 'setItem'>) {
   const target = new EventTarget()
   const reload = vi.fn()
-  return { target: Object.assign(target, { sessionStorage: storage, location: { reload } }) as unknown as Window, reload }
+  return {
+    target: Object.assign(target, { sessionStorage: storage, location: { reload } }) as unknown as Window,
+    reload,
+  }
 }
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial))
-  return { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value), values }
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    values,
+  }
 }
 
 afterEach(() => sessionStorage.clear())
@@ -41,8 +48,24 @@ test('a stored mark that is not a number never blocks the reload', () => {
 })
 
 test.each([
-  ['reading', { getItem: () => { throw new Error('denied') }, setItem: () => undefined }],
-  ['writing', { getItem: () => null, setItem: () => { throw new Error('quota') } }],
+  [
+    'reading',
+    {
+      getItem: () => {
+        throw new Error('denied')
+      },
+      setItem: () => undefined,
+    },
+  ],
+  [
+    'writing',
+    {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota')
+      },
+    },
+  ],
 ])('storage that throws on %s means no reload', (_case, storage) => {
   const { target, reload } = fakeWindow(storage)
   installChunkReloadGuard(target, () => 50_000)

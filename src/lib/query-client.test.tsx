@@ -14,7 +14,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 test('the defaults: no retries, stale at once, no refetch on focus or reconnect, whatever the browser says of being online', () => {
   const { queries, mutations } = createQueryClient().getDefaultOptions()
-  expect(queries).toMatchObject({ retry: false, staleTime: 0, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' })
+  expect(queries).toMatchObject({
+    retry: false,
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    networkMode: 'always',
+  })
   expect(mutations).toMatchObject({ retry: false, networkMode: 'always' })
 })
 

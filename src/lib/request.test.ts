@@ -48,10 +48,17 @@ describe('requestJson', () => {
       { status: 404, text: 'This collection could not be found.' },
     ],
     ['404 with an empty object', () => reply(404, '{}'), { status: 404, text: COULD_NOT_COMPLETE }],
-    ['409 whose error is not text', () => reply(409, JSON.stringify({ error: 3 })), { status: 409, text: COULD_NOT_COMPLETE }],
+    [
+      '409 whose error is not text',
+      () => reply(409, JSON.stringify({ error: 3 })),
+      { status: 409, text: COULD_NOT_COMPLETE },
+    ],
     ['200 missing a field', () => reply(200, JSON.stringify({ other: 'x' })), { text: UNEXPECTED_RESPONSE }],
   ])('%s', async (_case, answer, expected) => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer()))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer()),
+    )
     const failure = await requestJson('/api/x', replySchema).catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(Error)
     expect(errorMessage(failure)).toBe(expected.text)
@@ -64,20 +71,33 @@ describe('requestJson', () => {
   })
 
   test('a 200 reply passes validated, without the fields the schema does not name', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply(200, JSON.stringify({ name: 'Finish line', extra: true }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply(200, JSON.stringify({ name: 'Finish line', extra: true }))),
+    )
     expect(await requestJson('/api/x', replySchema)).toEqual({ name: 'Finish line' })
   })
 
   test('the caller options reach fetch, with a signal of the client’s own', async () => {
     const fetch = vi.fn(async () => reply(200, '{"name":"a"}'))
     vi.stubGlobal('fetch', fetch)
-    await requestJson('/api/x', replySchema, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
-    expect(fetch).toHaveBeenCalledWith('/api/x', expect.objectContaining({ method: 'POST', body: '{}', signal: expect.any(AbortSignal) }))
+    await requestJson('/api/x', replySchema, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'application/json' },
+    })
+    expect(fetch).toHaveBeenCalledWith(
+      '/api/x',
+      expect.objectContaining({ method: 'POST', body: '{}', signal: expect.any(AbortSignal) }),
+    )
   })
 
   test('a network failure passes through and reads as the host not responding', async () => {
     const refused = new TypeError('Failed to fetch')
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(refused)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(refused)),
+    )
     const failure = await requestJson('/api/x', replySchema).catch((error: unknown) => error)
     expect(failure).toBe(refused)
     expect(errorMessage(failure)).toBe(DID_NOT_RESPOND)
@@ -109,7 +129,7 @@ describe('requestJson', () => {
     await vi.advanceTimersByTimeAsync(29_999)
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect((await outcome as Error).name).toBe('AbortError')
+    expect(((await outcome) as Error).name).toBe('AbortError')
   })
 
   test('a caller signal aborted before the call ends the request at once with the caller’s abort', async () => {

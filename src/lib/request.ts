@@ -1,5 +1,11 @@
 import type { z } from 'zod'
-import { collectionDetailSchema, collectionListSchema, collectionSchema, errorSchema, importResponseSchema } from '../../shared/collections.ts'
+import {
+  collectionDetailSchema,
+  collectionListSchema,
+  collectionSchema,
+  errorSchema,
+  importResponseSchema,
+} from '../../shared/collections.ts'
 import type { CollectionFields } from '../../shared/collections.ts'
 import { bulkDeletionSchema } from '../../shared/counter.ts'
 import { MAX_ORDER_PHOTOS, pricePhotos, type PhotoBundle } from '../../shared/pricing.ts'
@@ -54,7 +60,11 @@ export function joinSignals(caller: AbortSignal | null | undefined): { signal: A
 }
 
 /** Sends a request to the local host and answers its reply validated by `schema`. */
-export async function requestJson<S extends z.ZodType>(path: string, schema: S, options: RequestInit = {}): Promise<z.output<S>> {
+export async function requestJson<S extends z.ZodType>(
+  path: string,
+  schema: S,
+  options: RequestInit = {},
+): Promise<z.output<S>> {
   const { signal, release } = joinSignals(options.signal)
   try {
     // A failure to send passes through as the platform's own error (network, time-out, abort).
@@ -108,7 +118,11 @@ export function fetchCollection(collectionId: string, options?: RequestInit) {
 }
 
 export function saveCollection(collectionId: string, settings: CollectionFields) {
-  return requestJson(`/api/collections/${encodeURIComponent(collectionId)}`, collectionSchema, jsonRequest('PUT', settings))
+  return requestJson(
+    `/api/collections/${encodeURIComponent(collectionId)}`,
+    collectionSchema,
+    jsonRequest('PUT', settings),
+  )
 }
 
 export function deleteCollectionPhotos(collectionId: string, photoIds: readonly string[]) {
@@ -150,7 +164,11 @@ export function photoMimeType(fileName: string): string {
 export type BundleNudge = { extra: number; changeMinor: number }
 
 /** The fewest photos to add that cost less than as many single photos, which only a bundle can make happen. */
-export function bundleNudge(count: number, photoPrice: number, bundles: readonly PhotoBundle[]): BundleNudge | undefined {
+export function bundleNudge(
+  count: number,
+  photoPrice: number,
+  bundles: readonly PhotoBundle[],
+): BundleNudge | undefined {
   const total = pricePhotos(count, photoPrice, bundles).totalMinor
   for (let extra = 1; count + extra <= MAX_ORDER_PHOTOS; extra++) {
     const change = pricePhotos(count + extra, photoPrice, bundles).totalMinor - total

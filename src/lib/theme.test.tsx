@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { applyOperatorTheme, initialOperatorTheme, OPERATOR_THEME_KEY, saveOperatorTheme, useOperatorTheme } from './theme.ts'
+import {
+  applyOperatorTheme,
+  initialOperatorTheme,
+  OPERATOR_THEME_KEY,
+  saveOperatorTheme,
+  useOperatorTheme,
+} from './theme.ts'
 
 function setBridge(bridge: object | undefined) {
   ;(window as { pellor?: object }).pellor = bridge
@@ -52,7 +58,11 @@ describe('saveOperatorTheme', () => {
     const rejected = vi.fn(() => Promise.reject(new Error('no file')))
     setBridge({ setOperatorTheme: rejected })
     expect(() => saveOperatorTheme('dark')).not.toThrow()
-    setBridge({ setOperatorTheme: () => { throw new Error('gone') } })
+    setBridge({
+      setOperatorTheme: () => {
+        throw new Error('gone')
+      },
+    })
     expect(() => saveOperatorTheme('light')).not.toThrow()
     await Promise.resolve()
     expect(document.documentElement.dataset.operatorTheme).toBe('light')

@@ -29,19 +29,40 @@ const photoItem = (n: number): SheetItem => ({
   rotation: 0,
   flipX: false,
 })
-const sticker: SheetItem = { kind: 'sticker', id: uuid(300), stickerId: uuid(301), box: { x: 0, y: 0, width: 100, height: 100 }, rotation: 0, flipX: false }
-const frame = (windowWidth: number) => ({ overlayKey: uuid(500), window: { x: 35, y: 35, width: windowWidth, height: 1000 } })
+const sticker: SheetItem = {
+  kind: 'sticker',
+  id: uuid(300),
+  stickerId: uuid(301),
+  box: { x: 0, y: 0, width: 100, height: 100 },
+  rotation: 0,
+  flipX: false,
+}
+const frame = (windowWidth: number) => ({
+  overlayKey: uuid(500),
+  window: { x: 35, y: 35, width: windowWidth, height: 1000 },
+})
 
-function templateSheet(templateId: 'grid-2x2' | 'two-one', fills: (PhotoFill | null)[], orientation: 'portrait' | 'landscape' = 'portrait'): DraftSheet {
+function templateSheet(
+  templateId: 'grid-2x2' | 'two-one',
+  fills: (PhotoFill | null)[],
+  orientation: 'portrait' | 'landscape' = 'portrait',
+): DraftSheet {
   return { format: 1, paper: '4R', layout: { kind: 'template', templateId, orientation, fills } }
 }
 function freestyle(items: SheetItem[]): DraftSheet {
-  return { ...newFreestyleSheet('portrait'), layout: { kind: 'custom', orientation: 'portrait', background: '#ffffff', items } }
+  return {
+    ...newFreestyleSheet('portrait'),
+    layout: { kind: 'custom', orientation: 'portrait', background: '#ffffff', items },
+  }
 }
 
 describe('checkSheet', () => {
   test.each<[string, DraftSheet, unknown]>([
-    ['2 × 2 with slots 1 and 3 empty', templateSheet('grid-2x2', [fill(1), null, fill(2), null]), { kind: 'empty_slots', slots: [1, 3] }],
+    [
+      '2 × 2 with slots 1 and 3 empty',
+      templateSheet('grid-2x2', [fill(1), null, fill(2), null]),
+      { kind: 'empty_slots', slots: [1, 3] },
+    ],
     ['freestyle with only a sticker', freestyle([sticker]), { kind: 'no_photo' }],
     [
       'freestyle with 13 photos',
@@ -60,7 +81,10 @@ describe('checkSheet', () => {
   test.each<[string, DraftSheet]>([
     ['a filled 2 × 2', templateSheet('grid-2x2', [fill(1), fill(2), fill(3), fill(4)])],
     ['freestyle with a photo and a sticker', freestyle([photoItem(1), sticker])],
-    ['a framed sheet inside the sheet', newFramedSheet('4R', 'portrait', frame(1130), { photoId: uuid(1), orderId: ORDER })],
+    [
+      'a framed sheet inside the sheet',
+      newFramedSheet('4R', 'portrait', frame(1130), { photoId: uuid(1), orderId: ORDER }),
+    ],
   ])('%s is ready, as the sheet rules read it', (_case, sheet) => {
     expect(checkSheet(sheet)).toEqual({ ok: true, sheet })
   })
@@ -72,7 +96,11 @@ test.each([
   ['seven lines', '1\n2\n3\n4\n5\n6\n7', '1\n2\n3\n4\n5\n6'],
   ['250 characters', 'a'.repeat(250), 'a'.repeat(200)],
   ['the signs ©, ® and ™', '© ® ™', '© ® ™'],
-  ['a family emoji joined by zero-width joiners and a flag', 'A\u{1F468}\u200D\u{1F469}\u200D\u{1F467}B\u{1F1F5}\u{1F1ED}', 'AB'],
+  [
+    'a family emoji joined by zero-width joiners and a flag',
+    'A\u{1F468}\u200D\u{1F469}\u200D\u{1F467}B\u{1F1F5}\u{1F1ED}',
+    'AB',
+  ],
 ])('sanitizePrintText: %s', (_case, text, cleaned) => {
   expect(sanitizePrintText(text)).toBe(cleaned)
 })
@@ -83,8 +111,16 @@ describe('visibleCrop', () => {
   test.each([
     ['zoom 1, centred', { zoom: 1, centerX: 0.5, centerY: 0.5 }, { left: 1 / 6, top: 0, width: 2 / 3, height: 1 }],
     ['zoom 2', { zoom: 2, centerX: 0.5, centerY: 0.5 }, { left: 1 / 3, top: 1 / 4, width: 1 / 3, height: 1 / 2 }],
-    ['zoom 0.5 counts as 1', { zoom: 0.5, centerX: 0.5, centerY: 0.5 }, { left: 1 / 6, top: 0, width: 2 / 3, height: 1 }],
-    ['centerX 0 is held inside the photo', { zoom: 1, centerX: 0, centerY: 0.5 }, { left: 0, top: 0, width: 2 / 3, height: 1 }],
+    [
+      'zoom 0.5 counts as 1',
+      { zoom: 0.5, centerX: 0.5, centerY: 0.5 },
+      { left: 1 / 6, top: 0, width: 2 / 3, height: 1 },
+    ],
+    [
+      'centerX 0 is held inside the photo',
+      { zoom: 1, centerX: 0, centerY: 0.5 },
+      { left: 0, top: 0, width: 2 / 3, height: 1 },
+    ],
   ])('a square box on a 3:2 photo, %s', (_case, view, crop) => {
     const got = visibleCrop(view, square, landscape)
     for (const key of ['left', 'top', 'width', 'height'] as const) expect(got[key]).toBeCloseTo(crop[key], 10)
@@ -123,8 +159,26 @@ describe('toCustomLayout', () => {
         orientation: 'landscape',
         background: '#ffffff',
         items: [
-          { kind: 'photo', id: uuid(700), photoId: uuid(1), orderId: ORDER, view: DEFAULT_PHOTO_VIEW, box: first, rotation: 0, flipX: false },
-          { kind: 'photo', id: uuid(701), photoId: uuid(3), orderId: ORDER, view: DEFAULT_PHOTO_VIEW, box: third, rotation: 0, flipX: false },
+          {
+            kind: 'photo',
+            id: uuid(700),
+            photoId: uuid(1),
+            orderId: ORDER,
+            view: DEFAULT_PHOTO_VIEW,
+            box: first,
+            rotation: 0,
+            flipX: false,
+          },
+          {
+            kind: 'photo',
+            id: uuid(701),
+            photoId: uuid(3),
+            orderId: ORDER,
+            view: DEFAULT_PHOTO_VIEW,
+            box: third,
+            rotation: 0,
+            flipX: false,
+          },
         ],
       },
     })
@@ -141,7 +195,11 @@ describe('toCustomLayout', () => {
 test.each<[string, Sheet | DraftSheet, string]>([
   ['a landscape "2 + 1"', templateSheet('two-one', [null, null, null], 'landscape'), '2 + 1 · Landscape'],
   ['a portrait freestyle', newFreestyleSheet('portrait'), 'Freestyle · Portrait'],
-  ['a framed portrait', newFramedSheet('4R', 'portrait', frame(1000), { photoId: uuid(1), orderId: ORDER }), 'With frame · Portrait'],
+  [
+    'a framed portrait',
+    newFramedSheet('4R', 'portrait', frame(1000), { photoId: uuid(1), orderId: ORDER }),
+    'With frame · Portrait',
+  ],
 ])('sheetLabel of %s', (_case, sheet, label) => {
   expect(sheetLabel(sheet)).toBe(label)
 })

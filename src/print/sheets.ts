@@ -49,7 +49,8 @@ export function sanitizePrintText(text: string): string {
   return printable.split('\n').slice(0, MAX_LINES).join('\n').slice(0, MAX_LENGTH)
 }
 
-export type SheetProblem = { kind: 'empty_slots'; slots: number[] } | { kind: 'no_photo' } | { kind: 'invalid'; message: string }
+export type SheetProblem =
+  { kind: 'empty_slots'; slots: number[] } | { kind: 'no_photo' } | { kind: 'invalid'; message: string }
 export type SheetReadiness = { ok: true; sheet: Sheet } | { ok: false; reason: SheetProblem }
 
 /** Whether a sheet in progress may become a finished sheet. */
@@ -93,12 +94,21 @@ export function newFreestyleSheet(orientation: Orientation, paper: PaperSize = '
   return { format: 1, paper, layout: { kind: 'custom', orientation, background: FREESTYLE_BACKGROUND, items: [] } }
 }
 
-export function newTemplateSheet(templateId: TemplateId, orientation: Orientation, paper: PaperSize = '4R'): DraftSheet {
+export function newTemplateSheet(
+  templateId: TemplateId,
+  orientation: Orientation,
+  paper: PaperSize = '4R',
+): DraftSheet {
   const fills = PRINT_TEMPLATES[templateId].cells.map(() => null)
   return { format: 1, paper, layout: { kind: 'template', templateId, orientation, fills } }
 }
 
-export function newFramedSheet(paper: PaperSize, orientation: Orientation, frame: PrintFrameSnapshot, ref: PhotoRef): Sheet {
+export function newFramedSheet(
+  paper: PaperSize,
+  orientation: Orientation,
+  frame: PrintFrameSnapshot,
+  ref: PhotoRef,
+): Sheet {
   return {
     format: 1,
     paper,

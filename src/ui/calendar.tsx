@@ -44,8 +44,14 @@ export function Calendar({
           'size-(--cell-size) p-0 select-none aria-disabled:opacity-50',
           defaults.button_next,
         ),
-        month_caption: cn('flex h-(--cell-size) w-full items-center justify-center px-(--cell-size)', defaults.month_caption),
-        dropdowns: cn('flex h-(--cell-size) w-full items-center justify-center gap-1.5 text-sm font-medium', defaults.dropdowns),
+        month_caption: cn(
+          'flex h-(--cell-size) w-full items-center justify-center px-(--cell-size)',
+          defaults.month_caption,
+        ),
+        dropdowns: cn(
+          'flex h-(--cell-size) w-full items-center justify-center gap-1.5 text-sm font-medium',
+          defaults.dropdowns,
+        ),
         dropdown_root: cn(
           'relative rounded-md border border-control-border shadow-xs has-focus:ring-[3px] has-focus:ring-ring/50',
           defaults.dropdown_root,
@@ -113,7 +119,9 @@ export function CalendarDayButton({ className, day, modifiers, ...props }: Compo
       variant="ghost"
       size="icon"
       data-day={day.date.toLocaleDateString()}
-      data-selected-single={modifiers.selected && !modifiers.range_start && !modifiers.range_end && !modifiers.range_middle}
+      data-selected-single={
+        modifiers.selected && !modifiers.range_start && !modifiers.range_end && !modifiers.range_middle
+      }
       data-range-start={modifiers.range_start}
       data-range-end={modifiers.range_end}
       data-range-middle={modifiers.range_middle}

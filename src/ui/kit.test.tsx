@@ -10,7 +10,15 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from './dialog.
 import { Input } from './input.tsx'
 import { Popover, PopoverContent, PopoverTrigger } from './popover.tsx'
 import { ScrollArea } from './scroll-area.tsx'
-import { CollectionSelectItems, Select, SelectContent, SelectGroup, SelectLabel, SelectTrigger, SelectValue } from './select.tsx'
+import {
+  CollectionSelectItems,
+  Select,
+  SelectContent,
+  SelectGroup,
+  SelectLabel,
+  SelectTrigger,
+  SelectValue,
+} from './select.tsx'
 import { Slider } from './slider.tsx'
 import { Switch } from './switch.tsx'
 
@@ -73,7 +81,11 @@ describe('every part names itself', () => {
     ],
     ['slider', () => <Slider value={[50]} />, ['slider', 'slider-track', 'slider-range', 'slider-thumb']],
     ['switch', () => <Switch />, ['switch', 'switch-thumb']],
-    ['scroll area', () => <ScrollArea type="always">Rows</ScrollArea>, ['scroll-area', 'scroll-area-viewport', 'scroll-area-scrollbar']],
+    [
+      'scroll area',
+      () => <ScrollArea type="always">Rows</ScrollArea>,
+      ['scroll-area', 'scroll-area-viewport', 'scroll-area-scrollbar'],
+    ],
     ['calendar', () => <Calendar mode="single" defaultMonth={new Date(2026, 11, 1)} />, ['calendar', 'button']],
     [
       'card',
@@ -87,7 +99,16 @@ describe('every part names itself', () => {
       ),
       ['card', 'card-header', 'card-title', 'card-content'],
     ],
-    ['button and input', () => (<><Button>Go</Button><Input /></>), ['button', 'input']],
+    [
+      'button and input',
+      () => (
+        <>
+          <Button>Go</Button>
+          <Input />
+        </>
+      ),
+      ['button', 'input'],
+    ],
   ])('%s', (_case, view, expected) => {
     render(<>{view()}</>)
     expect(slots()).toEqual(expect.arrayContaining(expected))
@@ -146,7 +167,9 @@ describe('calendar', () => {
   test('arrow keys move the browser’s focus to the newly focused day', async () => {
     const user = userEvent.setup()
     render(<Calendar mode="single" defaultMonth={december} selected={new Date(2026, 11, 10)} />)
-    const tenth = document.querySelector<HTMLButtonElement>(`[data-day="${new Date(2026, 11, 10).toLocaleDateString()}"]`)!
+    const tenth = document.querySelector<HTMLButtonElement>(
+      `[data-day="${new Date(2026, 11, 10).toLocaleDateString()}"]`,
+    )!
     tenth.focus()
     await user.keyboard('{ArrowRight}')
     expect(document.activeElement?.getAttribute('data-day')).toBe(new Date(2026, 11, 11).toLocaleDateString())
@@ -164,8 +187,20 @@ describe('calendar', () => {
   })
 
   test('the month list shows short month names', () => {
-    render(<Calendar mode="single" captionLayout="dropdown" defaultMonth={december} startMonth={new Date(2026, 0, 1)} endMonth={new Date(2026, 11, 1)} />)
+    render(
+      <Calendar
+        mode="single"
+        captionLayout="dropdown"
+        defaultMonth={december}
+        startMonth={new Date(2026, 0, 1)}
+        endMonth={new Date(2026, 11, 1)}
+      />,
+    )
     const months = screen.getAllByRole('combobox')[0]!
-    expect([...months.querySelectorAll('option')].slice(0, 3).map((option) => option.textContent)).toEqual(['Jan', 'Feb', 'Mar'])
+    expect([...months.querySelectorAll('option')].slice(0, 3).map((option) => option.textContent)).toEqual([
+      'Jan',
+      'Feb',
+      'Mar',
+    ])
   })
 })

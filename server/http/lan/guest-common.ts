@@ -29,7 +29,10 @@ export async function readCommand<T extends z.ZodType>(c: Context, schema: T, me
 }
 
 /** The guest session named by the request's cookie; 401 without a live one. */
-export function guestSessions(guests: { session(token: string | undefined): SessionRow | undefined }, cookieName: string) {
+export function guestSessions(
+  guests: { session(token: string | undefined): SessionRow | undefined },
+  cookieName: string,
+) {
   function sessionOf(c: Context): SessionRow {
     return guests.session(getCookie(c, cookieName)) ?? fail(401, SESSION_ENDED)
   }

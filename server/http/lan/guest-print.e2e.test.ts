@@ -64,7 +64,10 @@ describe('a guest who bought a photo, over the real listener', () => {
       const { width, height, format } = await sharp(bytes).metadata()
       expect([format, Math.max(width, height)]).toEqual(['jpeg', edge])
 
-      const cache = join(host.workspace.paths.previews, `${photoId}.${size === 'edit' ? 'print.jpg' : 'print-thumb.jpg'}`)
+      const cache = join(
+        host.workspace.paths.previews,
+        `${photoId}.${size === 'edit' ? 'print.jpg' : 'print-thumb.jpg'}`,
+      )
       const rendered = statSync(cache).mtimeMs
       await new Promise((resolve) => setTimeout(resolve, 20))
       const again = await guest(source)
@@ -88,7 +91,13 @@ describe('a guest who bought a photo, over the real listener', () => {
     expect(customerPrintOrderSchema.parse(await repeated.json()).id).toBe(order.id)
     expect(host.workspace.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get()).toEqual({ n: 1 })
 
-    const revision = { commandId: randomUUID(), customerName: 'Ana', unitPriceMinor: 5_000, sheets, expectedRevision: 1 }
+    const revision = {
+      commandId: randomUUID(),
+      customerName: 'Ana',
+      unitPriceMinor: 5_000,
+      sheets,
+      expectedRevision: 1,
+    }
     expect((await guest(`/api/print-orders/${order.id}`, json('PUT', revision))).status).toBe(200)
     const stale = await guest(`/api/print-orders/${order.id}`, json('PUT', { ...revision, commandId: randomUUID() }))
     expect([stale.status, await stale.json()]).toEqual([
@@ -103,7 +112,10 @@ describe('a guest who bought a photo, over the real listener', () => {
     const paid = customerPrintOrderSchema.parse(await second.json())
     host.workspace.printOrders.confirm(paid.id, paid.revision, { kind: 'system' })
     const refused = await guest(`/api/print-orders/${paid.id}/cancel`, { method: 'POST' })
-    expect([refused.status, await refused.json()]).toEqual([409, { error: 'This print order is already paid. Ask at the counter for help.' }])
+    expect([refused.status, await refused.json()]).toEqual([
+      409,
+      { error: 'This print order is already paid. Ask at the counter for help.' },
+    ])
 
     const listed = (await (await guest('/api/print-orders')).json()) as { id: string; status: string }[]
     expect(listed.map(({ id, status }) => [id, status])).toEqual([

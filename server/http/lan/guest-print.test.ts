@@ -30,7 +30,13 @@ async function printApp(options: { duringPublish?: () => void } = {}) {
     },
   }
   const app = createCustomerApp(
-    { ...lanStores(workspace), photoFiles, processor: { search: () => Promise.resolve([]), kick: () => undefined }, access, publicOrigins: () => [LAN] },
+    {
+      ...lanStores(workspace),
+      photoFiles,
+      processor: { search: () => Promise.resolve([]), kick: () => undefined },
+      access,
+      publicOrigins: () => [LAN],
+    },
     { hosts: ['192.168.1.5'] },
   )
   const request = (path: string, init: RequestInit & { cookie?: string; origin?: string | null } = {}) => {
@@ -65,8 +71,20 @@ async function printApp(options: { duringPublish?: () => void } = {}) {
     unitPriceMinor: 5_000,
     sheets: [{ quantity: 1, sheet: templateSheet(sheetRef) }],
   })
-  const send = (method: string, path: string, body: unknown, cookie = buyer.cookie, extra: RequestInit & { origin?: string | null } = {}) =>
-    request(path, { method, headers: { 'content-type': 'application/json', ...extra.headers }, body: typeof body === 'string' ? body : JSON.stringify(body), cookie, ...(extra.origin === undefined ? {} : { origin: extra.origin }) })
+  const send = (
+    method: string,
+    path: string,
+    body: unknown,
+    cookie = buyer.cookie,
+    extra: RequestInit & { origin?: string | null } = {},
+  ) =>
+    request(path, {
+      method,
+      headers: { 'content-type': 'application/json', ...extra.headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      cookie,
+      ...(extra.origin === undefined ? {} : { origin: extra.origin }),
+    })
   return { workspace, access, request, guest, printCollection, buyer, collectionId, photoId, orderId, submission, send }
 }
 
@@ -88,14 +106,25 @@ describe('print sources', () => {
 
     const cases: [string, string, (number | string)[]][] = [
       ['no orderId', `/api/print/photos/${photoId}/source`, [400, 'An orderId is required for every print photo.']],
-      ['an empty orderId', `/api/print/photos/${photoId}/source?orderId=`, [400, 'An orderId is required for every print photo.']],
-      ['size big', `/api/print/photos/${photoId}/source?orderId=${orderId}&size=big`, [400, 'Choose the edit or thumb size.']],
+      [
+        'an empty orderId',
+        `/api/print/photos/${photoId}/source?orderId=`,
+        [400, 'An orderId is required for every print photo.'],
+      ],
+      [
+        'size big',
+        `/api/print/photos/${photoId}/source?orderId=${orderId}&size=big`,
+        [400, 'Choose the edit or thumb size.'],
+      ],
       ['a pending photo order', `/api/print/photos/${pendingPhoto}/source?orderId=${pending.orderId}`, NOT_PRINTABLE],
       ['printing switched off', `/api/print/photos/${offPhoto}/source?orderId=${off.orderId}`, NOT_PRINTABLE],
       ['another order of the photo', `/api/print/photos/${photoId}/source?orderId=${pending.orderId}`, NOT_PRINTABLE],
     ]
-    for (const [name, path, expected] of cases) expect([name, ...(await errorOf(await app.request(path, { cookie: buyer.cookie })))]).toEqual([name, ...expected])
-    const foreign = await app.request(`/api/print/photos/${photoId}/source?orderId=${orderId}`, { cookie: stranger.cookie })
+    for (const [name, path, expected] of cases)
+      expect([name, ...(await errorOf(await app.request(path, { cookie: buyer.cookie })))]).toEqual([name, ...expected])
+    const foreign = await app.request(`/api/print/photos/${photoId}/source?orderId=${orderId}`, {
+      cookie: stranger.cookie,
+    })
     expect(await errorOf(foreign)).toEqual(NOT_PRINTABLE)
     expect(await errorOf(await app.request(`/api/print/photos/${photoId}/source?orderId=${orderId}`))).toEqual([
       401,
@@ -111,7 +140,10 @@ describe('print sources', () => {
     const original = workspace.collections.original(photoId)!.path
     const kept = Buffer.from(await sharp(original).toBuffer())
     rmSync(original)
-    expect(await errorOf(await app.request(source, { cookie: buyer.cookie }))).toEqual([404, 'The original is unavailable. Ask the operator for help.'])
+    expect(await errorOf(await app.request(source, { cookie: buyer.cookie }))).toEqual([
+      404,
+      'The original is unavailable. Ask the operator for help.',
+    ])
     expect(existsSync(join(workspace.paths.previews, `${photoId}.print-thumb.jpg`))).toBe(false)
 
     await sharp(kept).toFile(original)
@@ -124,34 +156,42 @@ describe('print sources', () => {
   test.each([
     ['the photo order is cancelled', 'UPDATE orders SET status = ? WHERE id = ?', ['cancelled', 'order'], true],
     ['the photo is deleted', 'DELETE FROM photos WHERE id = ?', ['photo'], false],
-  ] as const)('while the copy renders %s: 404, and a deleted photo leaves no file', async (_case, sql, args, fileLeft) => {
-    let change = () => undefined as unknown
-    const app = await printApp({ duringPublish: () => change() })
-    const { workspace, buyer, photoId, orderId } = app
-    change = () => {
-      const values = args.map((arg) => (arg === 'order' ? orderId : arg === 'photo' ? photoId : arg))
-      workspace.db.pragma('foreign_keys = OFF')
-      workspace.db.prepare(sql).run(...values)
-      workspace.db.pragma('foreign_keys = ON')
-    }
-    const res = await app.request(`/api/print/photos/${photoId}/source?orderId=${orderId}`, { cookie: buyer.cookie })
-    expect(await errorOf(res)).toEqual(NOT_PRINTABLE)
-    expect(existsSync(join(workspace.paths.previews, `${photoId}.print.jpg`))).toBe(fileLeft)
-  })
+  ] as const)(
+    'while the copy renders %s: 404, and a deleted photo leaves no file',
+    async (_case, sql, args, fileLeft) => {
+      let change = () => undefined as unknown
+      const app = await printApp({ duringPublish: () => change() })
+      const { workspace, buyer, photoId, orderId } = app
+      change = () => {
+        const values = args.map((arg) => (arg === 'order' ? orderId : arg === 'photo' ? photoId : arg))
+        workspace.db.pragma('foreign_keys = OFF')
+        workspace.db.prepare(sql).run(...values)
+        workspace.db.pragma('foreign_keys = ON')
+      }
+      const res = await app.request(`/api/print/photos/${photoId}/source?orderId=${orderId}`, { cookie: buyer.cookie })
+      expect(await errorOf(res)).toEqual(NOT_PRINTABLE)
+      expect(existsSync(join(workspace.paths.previews, `${photoId}.print.jpg`))).toBe(fileLeft)
+    },
+  )
 })
 
 describe('catalog, stickers and frames', () => {
   test('a session without paid orders has no photos and no suggested name', async () => {
     const app = await printApp()
     const { cookie } = await app.guest()
-    const catalog = (await (await app.request('/api/print/catalog', { cookie })).json()) as { photos: unknown[]; suggestedName: string }
+    const catalog = (await (await app.request('/api/print/catalog', { cookie })).json()) as {
+      photos: unknown[]
+      suggestedName: string
+    }
     expect([catalog.photos, catalog.suggestedName]).toEqual([[], ''])
   })
 
   test('sticker images include archived stickers; the list shows only active ones', async () => {
     const app = await printApp()
     const { workspace, buyer } = app
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#20a040' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#20a040' } })
+      .png()
+      .toBuffer()
     const kept = await workspace.printStickers.import(png, 'Star')
     const archived = await workspace.printStickers.import(png, 'Old star')
     workspace.printStickers.setArchived(archived.id, true)
@@ -165,10 +205,9 @@ describe('catalog, stickers and frames', () => {
       'private, max-age=86400',
     ])
     expect(image.headers.get('content-length')).toBe(String((await image.arrayBuffer()).byteLength))
-    expect(await errorOf(await app.request(`/api/print/stickers/${randomUUID()}/image`, { cookie: buyer.cookie }))).toEqual([
-      404,
-      'This sticker could not be found.',
-    ])
+    expect(
+      await errorOf(await app.request(`/api/print/stickers/${randomUUID()}/image`, { cookie: buyer.cookie })),
+    ).toEqual([404, 'This sticker could not be found.'])
   })
 
   test('a frame overlay is served by its key, immutable; a key that is no UUID is not found', async () => {
@@ -196,7 +235,10 @@ describe('print order commands', () => {
       400,
       'Check your print sheets, then submit again.',
     ])
-    expect(await errorOf(await app.send('POST', '/api/print-orders', '{"commandId"'))).toEqual([400, 'Check your print sheets, then submit again.'])
+    expect(await errorOf(await app.send('POST', '/api/print-orders', '{"commandId"'))).toEqual([
+      400,
+      'Check your print sheets, then submit again.',
+    ])
     expect(await errorOf(await app.send('PUT', `/api/print-orders/${created.id}`, app.submission()))).toEqual([
       400,
       'Check your print sheets, then save again.',
@@ -208,8 +250,12 @@ describe('print order commands', () => {
     const created = (await (await app.send('POST', '/api/print-orders', app.submission())).json()) as { id: string }
     const stranger = await app.guest()
     const revision = { ...app.submission(), expectedRevision: 1 }
-    expect(await errorOf(await app.send('PUT', `/api/print-orders/${created.id}`, revision, stranger.cookie))).toEqual(UNAVAILABLE)
-    expect(await errorOf(await app.send('POST', `/api/print-orders/${created.id}/cancel`, '', stranger.cookie))).toEqual(UNAVAILABLE)
+    expect(await errorOf(await app.send('PUT', `/api/print-orders/${created.id}`, revision, stranger.cookie))).toEqual(
+      UNAVAILABLE,
+    )
+    expect(
+      await errorOf(await app.send('POST', `/api/print-orders/${created.id}/cancel`, '', stranger.cookie)),
+    ).toEqual(UNAVAILABLE)
     expect(await errorOf(await app.send('POST', `/api/print-orders/${randomUUID()}/cancel`, ''))).toEqual(UNAVAILABLE)
   })
 
@@ -233,7 +279,10 @@ describe('print order commands', () => {
     const post = (text: string) =>
       app.request('/api/print-orders', {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(announced ? { 'content-length': String(text.length) } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(announced ? { 'content-length': String(text.length) } : {}),
+        },
         body: body(text) as BodyInit,
         duplex: 'half',
         cookie: app.buyer.cookie,
@@ -258,11 +307,19 @@ describe('print order commands', () => {
     ['an HTTPS Origin', {}, 'https://192.168.1.5', 'Use the configured local Pellor address.'],
     ['Origin null', {}, 'null', 'Use the configured local Pellor address.'],
     ['an Origin on another port', {}, 'http://192.168.1.5:8080', 'Use the configured local Pellor address.'],
-    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, undefined, 'Cross-site access is not allowed. Open Pellor directly and retry.'],
+    [
+      'Sec-Fetch-Site cross-site',
+      { 'sec-fetch-site': 'cross-site' },
+      undefined,
+      'Cross-site access is not allowed. Open Pellor directly and retry.',
+    ],
     ['a POST without Origin', {}, null, 'Cross-site access is not allowed. Open Pellor directly and retry.'],
   ])('%s is refused and writes nothing', async (_case, headers: Record<string, string>, origin, message) => {
     const app = await printApp()
-    const res = await app.send('POST', '/api/print-orders', app.submission(), app.buyer.cookie, { headers, ...(origin === undefined ? {} : { origin }) })
+    const res = await app.send('POST', '/api/print-orders', app.submission(), app.buyer.cookie, {
+      headers,
+      ...(origin === undefined ? {} : { origin }),
+    })
     expect(await errorOf(res)).toEqual([403, message])
     expect(app.workspace.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get()).toEqual({ n: 0 })
   })

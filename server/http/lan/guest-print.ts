@@ -65,7 +65,8 @@ export function createGuestPrintRoutes(deps: GuestPrintRouteDeps) {
       if (!original) fail(404, 'The original is unavailable. Ask the operator for help.')
       await original.handle.close()
       // Published under the photo's write lock, so a photo deleted meanwhile leaves no file behind.
-      if (!photoFiles.publishPhotoFile(photoId, key, await renderPrintSource(found.path, size))) fail(404, NOT_PRINTABLE)
+      if (!photoFiles.publishPhotoFile(photoId, key, await renderPrintSource(found.path, size)))
+        fail(404, NOT_PRINTABLE)
       file = await openRegularFile(path)
       if (!file) fail(404, NOT_PRINTABLE)
     }

@@ -33,7 +33,7 @@ function lanApp(options: { selfieTimeoutMs?: number } = {}) {
   const request = (path: string, init: RequestInit & { cookie?: string | undefined; origin?: string | null } = {}) => {
     const headers = new Headers(init.headers)
     if (!headers.has('host')) headers.set('host', '192.168.1.5')
-    const origin = init.origin === undefined ? (init.method ?? 'GET') === 'GET' ? undefined : LAN : init.origin
+    const origin = init.origin === undefined ? ((init.method ?? 'GET') === 'GET' ? undefined : LAN) : init.origin
     if (origin === null || origin === undefined) headers.delete('origin')
     else headers.set('origin', origin)
     if (init.cookie) headers.set('cookie', `pellor_customer=${init.cookie}`)
@@ -60,7 +60,13 @@ const selfie = (
   type = 'image/jpeg',
   headers: Record<string, string> = {},
 ) =>
-  ({ method: 'POST', headers: { 'content-type': type, ...headers }, body: body as BodyInit | null, duplex: 'half', cookie }) as RequestInit & {
+  ({
+    method: 'POST',
+    headers: { 'content-type': type, ...headers },
+    body: body as BodyInit | null,
+    duplex: 'half',
+    cookie,
+  }) as RequestInit & {
     cookie: string | undefined
   }
 
@@ -127,7 +133,9 @@ describe('selfie search', () => {
     onTestFinished(finish)
 
     let settled = false
-    const search = Promise.resolve(lan.request('/api/search', selfie(cookie, await jpeg(320, 240)))).finally(() => (settled = true))
+    const search = Promise.resolve(lan.request('/api/search', selfie(cookie, await jpeg(320, 240)))).finally(
+      () => (settled = true),
+    )
     await vi.waitFor(() => expect(lan.limiter.waiting).toBe(1))
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(settled).toBe(false)
@@ -140,9 +148,21 @@ describe('selfie search', () => {
   })
 
   test.each([
-    ['exactly 12 MiB announced passes the size check', MB12, true, 422, 'Use a readable camera photo under 24 megapixels.'],
+    [
+      'exactly 12 MiB announced passes the size check',
+      MB12,
+      true,
+      422,
+      'Use a readable camera photo under 24 megapixels.',
+    ],
     ['one byte more announced', MB12 + 1, true, 413, 'Your camera photo must be under 12 MB.'],
-    ['exactly 12 MiB counted passes the size check', MB12, false, 422, 'Use a readable camera photo under 24 megapixels.'],
+    [
+      'exactly 12 MiB counted passes the size check',
+      MB12,
+      false,
+      422,
+      'Use a readable camera photo under 24 megapixels.',
+    ],
     ['one byte more counted', MB12 + 1, false, 413, 'Your camera photo must be under 12 MB.'],
   ])('%s', async (_case, size, announced, status, message) => {
     const lan = lanApp()
@@ -171,10 +191,24 @@ describe('selfie search', () => {
   })
 
   test.each([
-    ['a 5,000 × 5,000 PNG', () => sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#777' } }).png().toBuffer(), 'image/png'],
+    [
+      'a 5,000 × 5,000 PNG',
+      () =>
+        sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#777' } })
+          .png()
+          .toBuffer(),
+      'image/png',
+    ],
     ['bytes that are no image', () => Promise.resolve(Buffer.from('not a photo at all')), 'image/jpeg'],
     ['a cut-off JPEG', async () => (await jpeg(800, 600)).subarray(0, 2_000), 'image/jpeg'],
-    ['a GIF sent as PNG', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#777' } }).gif().toBuffer(), 'image/png'],
+    [
+      'a GIF sent as PNG',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#777' } })
+          .gif()
+          .toBuffer(),
+      'image/png',
+    ],
   ])('%s is unreadable', async (_case, bytes, type) => {
     const lan = lanApp()
     lan.todaysCollection()
@@ -215,7 +249,9 @@ describe('selfie search', () => {
     const third = await lan.guest()
     const busy = [503, 'Other customers are searching. Try again in a moment.']
     expect(await errorOf(await lan.request('/api/search', selfie(third, await jpeg(64, 64))))).toEqual(busy)
-    expect(await errorOf(await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, third)))).toEqual(busy)
+    expect(await errorOf(await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, third)))).toEqual(
+      busy,
+    )
 
     for (const upload of uploads) upload.release()
     for (const res of await Promise.all(inFlight)) {
@@ -235,7 +271,10 @@ describe('selfie search', () => {
   ])('refuses %s before anything else', async (_case, cookie, status, message) => {
     const lan = lanApp()
     lan.todaysCollection()
-    expect(await errorOf(await lan.request('/api/search', selfie(cookie, await jpeg(64, 64))))).toEqual([status, message])
+    expect(await errorOf(await lan.request('/api/search', selfie(cookie, await jpeg(64, 64))))).toEqual([
+      status,
+      message,
+    ])
   })
 
   test('without a collection open today it answers 404 and keeps the slot', async () => {
@@ -261,7 +300,10 @@ describe('text search', () => {
     const lan = lanApp()
     lan.todaysCollection({ textSearchEnabled: true })
     const cookie = await lan.guest()
-    expect(await errorOf(await lan.request('/api/search/text', lan.json('POST', body, cookie)))).toEqual([status, message])
+    expect(await errorOf(await lan.request('/api/search/text', lan.json('POST', body, cookie)))).toEqual([
+      status,
+      message,
+    ])
   })
 
   test('a second search within three seconds answers 429; without text search today 409', async () => {
@@ -280,8 +322,15 @@ describe('consent session', () => {
     ['a body that is no JSON', '{accepted'],
   ])('refuses %s', async (_case, body) => {
     const lan = lanApp()
-    const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) }
-    expect(await errorOf(await lan.request('/api/session', init))).toEqual([400, 'Accept the current photo search terms before continuing.'])
+    const init = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    }
+    expect(await errorOf(await lan.request('/api/session', init))).toEqual([
+      400,
+      'Accept the current photo search terms before continuing.',
+    ])
     expect(lan.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 
@@ -321,14 +370,20 @@ describe('previews, orders and downloads', () => {
     const lan = lanApp()
     const { collection, photoId, other, cookie } = await granted(lan)
     expect((await lan.request(`/previews/${photoId}`, { cookie })).status).toBe(200)
-    expect(await errorOf(await lan.request(`/previews/${other}`, { cookie }))).toEqual([404, 'This preview is unavailable.'])
+    expect(await errorOf(await lan.request(`/previews/${other}`, { cookie }))).toEqual([
+      404,
+      'This preview is unavailable.',
+    ])
     rmSync(lan.store.collections.preview(photoId)!)
     expect(await errorOf(await lan.request(`/previews/${photoId}`, { cookie }))).toEqual([
       404,
       'The preview is unavailable. Ask the operator to retry preparation.',
     ])
     lan.store.db.prepare('UPDATE collections SET isPublished = 0 WHERE id = ?').run(collection)
-    expect(await errorOf(await lan.request(`/previews/${photoId}`, { cookie }))).toEqual([404, 'This preview is unavailable.'])
+    expect(await errorOf(await lan.request(`/previews/${photoId}`, { cookie }))).toEqual([
+      404,
+      'This preview is unavailable.',
+    ])
   })
 
   /** A granted photo bought and paid by its guest. */
@@ -360,9 +415,14 @@ describe('previews, orders and downloads', () => {
       [`/downloads/${photoId}?orderId=`, 400, 'An orderId is required for every download.'],
       [`/downloads/${randomUUID()}?orderId=${order.id}`, 404, 'This photo is not available for download.'],
       [`/downloads/${photoId}?orderId=${order.id}&variant=poster`, 400, 'Choose Original or With frame.'],
-      [`/downloads/${photoId}?orderId=${order.id}&variant=framed`, 409, 'This photo has no download frame. Choose Original or ask the operator.'],
+      [
+        `/downloads/${photoId}?orderId=${order.id}&variant=framed`,
+        409,
+        'This photo has no download frame. Choose Original or ask the operator.',
+      ],
     ]
-    for (const [path, status, message] of cases) expect(await errorOf(await lan.request(path, { cookie }))).toEqual([status, message])
+    for (const [path, status, message] of cases)
+      expect(await errorOf(await lan.request(path, { cookie }))).toEqual([status, message])
     const stranger = await lan.guest()
     expect((await lan.request(`/downloads/${photoId}?orderId=${order.id}`, { cookie: stranger })).status).toBe(404)
     rmSync(lan.store.collections.original(photoId)!.path)
@@ -378,16 +438,31 @@ describe('previews, orders and downloads', () => {
     const { collection, photoId, cookie, order, events } = await paid(lan)
     const { width, height, name } = lan.store.collections.original(photoId)!.photo
     const asset = await lan.store.frames.importAsset(
-      await sharp({ create: { width: 4, height: 4, channels: 4, background: '#2040c0' } }).png().toBuffer(),
+      await sharp({ create: { width: 4, height: 4, channels: 4, background: '#2040c0' } })
+        .png()
+        .toBuffer(),
     )
     const frameId = randomUUID()
-    const layer = { id: randomUUID(), assetId: asset.id, x: 0, y: 0, width, crop: { left: 0, top: 0, width: 4, height: 1 } }
-    await lan.store.frames.save(frameId, { expectedVersion: 0, name: 'Bar', document: { format: 1, width, height, layers: [layer] } })
+    const layer = {
+      id: randomUUID(),
+      assetId: asset.id,
+      x: 0,
+      y: 0,
+      width,
+      crop: { left: 0, top: 0, width: 4, height: 1 },
+    }
+    await lan.store.frames.save(frameId, {
+      expectedVersion: 0,
+      name: 'Bar',
+      document: { format: 1, width, height, layers: [layer] },
+    })
     lan.store.frames.assign(collection, { width, height, frameId })
 
     const res = await lan.request(`/downloads/${photoId}?orderId=${order.id}&variant=framed`, { cookie })
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="${name.replace(/\.jpg$/, '')}_FRAMED.jpg"`)
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="${name.replace(/\.jpg$/, '')}_FRAMED.jpg"`,
+    )
     const bytes = Buffer.from(await res.arrayBuffer())
     expect(res.headers.get('content-length')).toBe(String(bytes.length))
     expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width, height })
@@ -403,7 +478,10 @@ describe('previews, orders and downloads', () => {
   test('cart and checkout refuse bad commands; an order edit of another session is unavailable', async () => {
     const lan = lanApp()
     const { other, cookie } = await granted(lan)
-    expect(await errorOf(await lan.request('/api/cart', lan.json('PUT', { photoIds: ['x'] }, cookie)))).toEqual([400, 'Choose up to 50 matching photos.'])
+    expect(await errorOf(await lan.request('/api/cart', lan.json('PUT', { photoIds: ['x'] }, cookie)))).toEqual([
+      400,
+      'Choose up to 50 matching photos.',
+    ])
     expect(await errorOf(await lan.request('/api/cart', lan.json('PUT', { photoIds: [other] }, cookie)))).toEqual([
       409,
       'Only your matching photos can be added to this cart.',
@@ -412,7 +490,9 @@ describe('previews, orders and downloads', () => {
       400,
       'Check your name and email, then retry payment.',
     ])
-    expect((await lan.request('/api/orders', { ...lan.json('POST', { pad: 'x'.repeat(8_192) }, cookie) })).status).toBe(413)
+    expect((await lan.request('/api/orders', { ...lan.json('POST', { pad: 'x'.repeat(8_192) }, cookie) })).status).toBe(
+      413,
+    )
     expect(await errorOf(await lan.request(`/api/orders/${randomUUID()}/edit`, { method: 'POST', cookie }))).toEqual([
       404,
       'This order is unavailable.',
@@ -432,7 +512,9 @@ describe('while the owner is signed out', () => {
     const refused = [403, 'The operator must sign in online to continue.']
     expect(await errorOf(await lan.request('/api/cart', lan.json('PUT', { photoIds: [] }, cookie)))).toEqual(refused)
     expect(await errorOf(await lan.request('/api/search', selfie(cookie, await jpeg(64, 64))))).toEqual(refused)
-    expect(await errorOf(await lan.request('/api/session', lan.json('POST', { accepted: true, version: CONSENT_VERSION })))).toEqual(refused)
+    expect(
+      await errorOf(await lan.request('/api/session', lan.json('POST', { accepted: true, version: CONSENT_VERSION }))),
+    ).toEqual(refused)
   })
 })
 
@@ -443,7 +525,10 @@ describe('brand', () => {
   ])('uses %s', async (_case, branding, expected) => {
     const lan = lanApp()
     const envelope = lan.store.configuration.current()
-    lan.store.configuration.saveConfiguration({ expectedVersion: envelope.version, settings: { ...envelope.settings, branding } })
+    lan.store.configuration.saveConfiguration({
+      expectedVersion: envelope.version,
+      settings: { ...envelope.settings, branding },
+    })
     const res = await lan.request('/api/branding')
     expect(res.headers.get('cache-control')).toBe('no-store')
     expect(await res.json()).toEqual({ ...expected, mode: 'white_label' })
@@ -451,9 +536,18 @@ describe('brand', () => {
 
   test('serves only the logo the settings name, and only while the owner is signed in', async () => {
     const lan = lanApp()
-    const logo = () => sharp({ create: { width: 40, height: 20, channels: 4, background: '#c04020' } }).png().toBuffer()
+    const logo = () =>
+      sharp({ create: { width: 40, height: 20, channels: 4, background: '#c04020' } })
+        .png()
+        .toBuffer()
     const key = await lan.store.branding.importLogo(await logo())
-    const other = await lan.store.branding.importLogo(await sharp(await logo()).flop().negate().png().toBuffer())
+    const other = await lan.store.branding.importLogo(
+      await sharp(await logo())
+        .flop()
+        .negate()
+        .png()
+        .toBuffer(),
+    )
     const envelope = lan.store.configuration.current()
     lan.store.configuration.saveConfiguration({
       expectedVersion: envelope.version,
@@ -485,12 +579,20 @@ describe('admission', () => {
     ['an HTTPS Origin', { origin: 'https://192.168.1.5' }, 'Use the configured local Pellor address.'],
     ['Origin null', { origin: 'null' }, 'Use the configured local Pellor address.'],
     ['an Origin on another port', { origin: 'http://192.168.1.5:8080' }, 'Use the configured local Pellor address.'],
-    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, 'Cross-site access is not allowed. Open Pellor directly and retry.'],
+    [
+      'Sec-Fetch-Site cross-site',
+      { 'sec-fetch-site': 'cross-site' },
+      'Cross-site access is not allowed. Open Pellor directly and retry.',
+    ],
     ['a POST without Origin', {}, 'Cross-site access is not allowed. Open Pellor directly and retry.'],
   ])('%s is refused and writes nothing', async (_case, headers: Record<string, string>, message) => {
     const lan = lanApp()
     const init = lan.json('POST', { accepted: true, version: CONSENT_VERSION })
-    const res = await lan.request('/api/session', { ...init, headers: { ...init.headers, ...headers }, origin: headers.origin ?? null })
+    const res = await lan.request('/api/session', {
+      ...init,
+      headers: { ...init.headers, ...headers },
+      origin: headers.origin ?? null,
+    })
     expect(await errorOf(res)).toEqual([403, message])
     expect(lan.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })

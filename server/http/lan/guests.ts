@@ -65,7 +65,10 @@ async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: nu
   let size = 0
   let timer: NodeJS.Timeout | undefined
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HostError(408, 'Your camera photo took too long to upload. Try again.')), timeoutMs)
+    timer = setTimeout(
+      () => reject(new HostError(408, 'Your camera photo took too long to upload. Try again.')),
+      timeoutMs,
+    )
   })
   const read = () =>
     reader.read().catch((error: unknown) => {
@@ -201,7 +204,8 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     if (openIds.length === 0) throw new NotFound('No collections are open for search today.')
     if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
     if (!guests.startSearch(session.id)) fail(429, 'Wait three seconds before trying another photo.')
-    if (!SELFIE_TYPES.has(c.req.header('content-type') ?? '')) throw new Unsupported('Use a JPEG, PNG or WebP camera photo.')
+    if (!SELFIE_TYPES.has(c.req.header('content-type') ?? ''))
+      throw new Unsupported('Use a JPEG, PNG or WebP camera photo.')
 
     searching += 1
     try {

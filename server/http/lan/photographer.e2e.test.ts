@@ -30,10 +30,17 @@ async function phoneHost(): Promise<TestHost & { operator: Api; cookie: string }
   return Object.assign(host, { operator, cookie })
 }
 
-const jpeg = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).jpeg().toBuffer()
+const jpeg = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer()
 
 function upload(bytes: Uint8Array): RequestInit {
-  return { method: 'PUT', headers: { 'content-type': 'image/jpeg', 'x-photo-name': 'finish%20line.jpg' }, body: new Uint8Array(bytes) }
+  return {
+    method: 'PUT',
+    headers: { 'content-type': 'image/jpeg', 'x-photo-name': 'finish%20line.jpg' },
+    body: new Uint8Array(bytes),
+  }
 }
 
 /** The pairing code of a new link for the photographer, read from its fragment. */
@@ -88,8 +95,12 @@ describe('a photographer’s phone', () => {
     const { photo } = (await first.json()) as { photo: { id: string; photographerId: number } }
     expect(photo.photographerId).toBe(1)
     expect((await phone(path, upload(bytes))).status).toBe(200)
-    const listed = uploaderPhotosSchema.parse(await (await phone(`/api/photographer/collections/${collectionId}/photos`)).json())
-    expect(listed).toEqual([expect.objectContaining({ id: photo.id, originalName: 'finish line.jpg', deletable: true })])
+    const listed = uploaderPhotosSchema.parse(
+      await (await phone(`/api/photographer/collections/${collectionId}/photos`)).json(),
+    )
+    expect(listed).toEqual([
+      expect.objectContaining({ id: photo.id, originalName: 'finish line.jpg', deletable: true }),
+    ])
 
     const thumbnail = await phone(`/api/photographer/photos/${photo.id}/thumbnail`)
     expect(thumbnail.status).toBe(200)
@@ -107,7 +118,9 @@ describe('a photographer’s phone', () => {
   test('two presentations of one code at once make one session; a second code voids the first', async () => {
     const host = await phoneHost()
     const token = await pairingCode(host)
-    const statuses = (await Promise.all([pair(host.guest(), token), pair(host.guest(), token)])).map((res) => res.status)
+    const statuses = (await Promise.all([pair(host.guest(), token), pair(host.guest(), token)])).map(
+      (res) => res.status,
+    )
     expect(statuses.sort()).toEqual([201, 401])
     expect(host.workspace.db.prepare('SELECT COUNT(*) FROM photographer_sessions').pluck().get()).toBe(1)
 
@@ -120,7 +133,9 @@ describe('a photographer’s phone', () => {
   test('pairing as another photographer ends the session the phone held', async () => {
     const host = await phoneHost()
     addPhotographer(host.workspace, 2)
-    host.workspace.db.prepare('UPDATE organizer_photographers SET organizerId = ? WHERE photographerId = 2').run(OWNER_ORGANIZER)
+    host.workspace.db
+      .prepare('UPDATE organizer_photographers SET organizerId = ? WHERE photographerId = 2')
+      .run(OWNER_ORGANIZER)
     const phone = await pairedPhone(host, 1)
     const firstCookie = phone.cookies.get('pellor_photographer')!
     expect((await pair(phone, await pairingCode(host, 2))).status).toBe(201)
@@ -139,21 +154,25 @@ describe('a photographer’s phone', () => {
     const url = new URL(`/api/photographer/collections/${collectionId}/imports/${randomUUID()}`, host.customerAddress)
     let req!: ClientRequest
     const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      req = httpRequest(url, {
-        method: 'PUT',
-        headers: {
-          origin: host.customerAddress,
-          cookie: `pellor_photographer=${phone.cookies.get('pellor_photographer')}`,
-          'content-type': 'image/jpeg',
-          'x-photo-name': 'trickle.jpg',
-          'transfer-encoding': 'chunked',
+      req = httpRequest(
+        url,
+        {
+          method: 'PUT',
+          headers: {
+            origin: host.customerAddress,
+            cookie: `pellor_photographer=${phone.cookies.get('pellor_photographer')}`,
+            'content-type': 'image/jpeg',
+            'x-photo-name': 'trickle.jpg',
+            'transfer-encoding': 'chunked',
+          },
         },
-      }, (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (body += chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-      })
+        (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (body += chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        },
+      )
       req.on('error', reject)
     })
     req.write(bytes.subarray(0, 100))
@@ -174,7 +193,11 @@ describe('a photographer’s phone', () => {
     expect(host.workspace.collections.photos(collectionId)).toEqual([])
     expect(readdirSync(host.workspace.paths.staging)).toEqual([])
     await refusal(await phone('/api/photographer/me'), 401, SCAN_AGAIN)
-    await refusal(await host.operator(`/api/photographers/1/phones/${phoneRow!.id}`, { method: 'DELETE' }), 404, 'This phone could not be found.')
+    await refusal(
+      await host.operator(`/api/photographers/1/phones/${phoneRow!.id}`, { method: 'DELETE' }),
+      404,
+      'This phone could not be found.',
+    )
   })
 
   test('removes only its own unsold photos: another’s is not found, an ordered one stays', async () => {
@@ -182,7 +205,10 @@ describe('a photographer’s phone', () => {
     const collectionId = host.addCollection()
     const phone = await pairedPhone(host)
     const own = async () => {
-      const res = await phone(`/api/photographer/collections/${collectionId}/imports/${randomUUID()}`, upload(await jpeg()))
+      const res = await phone(
+        `/api/photographer/collections/${collectionId}/imports/${randomUUID()}`,
+        upload(await jpeg()),
+      )
       return ((await res.json()) as { photo: { id: string } }).photo.id
     }
     const sold = await own()
@@ -190,16 +216,39 @@ describe('a photographer’s phone', () => {
     addOrder(host.workspace.db, collectionId, [sold])
     const foreign = await host.addPhoto(collectionId)
 
-    await refusal(await phone(`/api/photographer/photos/${foreign}`, { method: 'DELETE' }), 404, 'This photo could not be found.')
+    await refusal(
+      await phone(`/api/photographer/photos/${foreign}`, { method: 'DELETE' }),
+      404,
+      'This photo could not be found.',
+    )
     await refusal(await phone(`/api/photographer/photos/${foreign}/thumbnail`), 404, 'This photo could not be found.')
-    await refusal(await phone(`/api/photographer/photos/${sold}`, { method: 'DELETE' }), 409, 'This photo is in a customer order, so it stays.')
-    const listed = uploaderPhotosSchema.parse(await (await phone(`/api/photographer/collections/${collectionId}/photos`)).json())
-    expect(listed.map((photo) => [photo.id, photo.deletable])).toEqual([[sold, false], [unsold[0], true], [unsold[1], true]])
+    await refusal(
+      await phone(`/api/photographer/photos/${sold}`, { method: 'DELETE' }),
+      409,
+      'This photo is in a customer order, so it stays.',
+    )
+    const listed = uploaderPhotosSchema.parse(
+      await (await phone(`/api/photographer/collections/${collectionId}/photos`)).json(),
+    )
+    expect(listed.map((photo) => [photo.id, photo.deletable])).toEqual([
+      [sold, false],
+      [unsold[0], true],
+      [unsold[1], true],
+    ])
 
     const bulk = await phone(`/api/photographer/collections/${collectionId}/photos`, { method: 'DELETE' })
     expect(await bulk.json()).toEqual({ deleted: 2, kept: 1 })
-    expect(host.workspace.collections.photos(collectionId).map((photo) => photo.id).sort()).toEqual([sold, foreign].sort())
-    await refusal(await phone(`/api/photographer/collections/${randomUUID()}/photos`), 404, 'This collection could not be found.')
+    expect(
+      host.workspace.collections
+        .photos(collectionId)
+        .map((photo) => photo.id)
+        .sort(),
+    ).toEqual([sold, foreign].sort())
+    await refusal(
+      await phone(`/api/photographer/collections/${randomUUID()}/photos`),
+      404,
+      'This collection could not be found.',
+    )
   })
 
   test('signing out ends the phone’s session, even while the owner is signed out', async () => {
@@ -246,7 +295,9 @@ describe('the operator’s phone routes', () => {
   test('lists the roster with its avatar, serves the profile image unstored and refuses an unknown one', async () => {
     const host = await phoneHost()
     const storageKey = randomUUID()
-    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#aa3355' } }).webp().toBuffer()
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#aa3355' } })
+      .webp()
+      .toBuffer()
     writeFileSync(join(host.dataDirectory, 'profile-images', storageKey), bytes)
     const sourceUrl = 'https://cdn.example.com/lens.png'
     host.workspace.db
@@ -262,7 +313,11 @@ describe('the operator’s phone routes', () => {
     expect(image.headers.get('content-type')).toBe('image/webp')
     expect(image.headers.get('cache-control')).toBe('private, no-store')
     expect(Buffer.from(await image.arrayBuffer()).equals(bytes)).toBe(true)
-    await refusal(await host.operator(`/api/profile-images/${randomUUID()}`), 404, 'This profile image could not be found.')
+    await refusal(
+      await host.operator(`/api/profile-images/${randomUUID()}`),
+      404,
+      'This profile image could not be found.',
+    )
   })
 })
 
@@ -278,7 +333,13 @@ describe('refusals before any route', () => {
       {},
     ]
     for (const headers of cases) {
-      const res = await rawRequest(host.customerAddress, '/api/photographer/pair', 'POST', { 'content-type': 'application/json', ...headers }, JSON.stringify({ token: code }))
+      const res = await rawRequest(
+        host.customerAddress,
+        '/api/photographer/pair',
+        'POST',
+        { 'content-type': 'application/json', ...headers },
+        JSON.stringify({ token: code }),
+      )
       expect([headers, res.status]).toEqual([headers, 403])
     }
     expect(host.workspace.db.prepare('SELECT COUNT(*) FROM photographer_sessions').pluck().get()).toBe(0)
@@ -288,9 +349,15 @@ describe('refusals before any route', () => {
   test('of the operator’s pairing route: another address and a cross-site fetch', async () => {
     const host = await phoneHost()
     const { port } = new URL(host.address)
-    const cases: Record<string, string>[] = [{ host: `localhost:${port}` }, { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }]
+    const cases: Record<string, string>[] = [
+      { host: `localhost:${port}` },
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' },
+    ]
     for (const headers of cases) {
-      const res = await rawRequest(host.address, '/api/photographers/1/pairing', 'POST', { cookie: host.cookie, ...headers })
+      const res = await rawRequest(host.address, '/api/photographers/1/pairing', 'POST', {
+        cookie: host.cookie,
+        ...headers,
+      })
       expect([headers, res.status]).toEqual([headers, 403])
     }
     expect(host.workspace.db.prepare('SELECT COUNT(*) FROM photographer_pairings').pluck().get()).toBe(0)

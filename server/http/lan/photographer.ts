@@ -124,7 +124,14 @@ export function createPhotographerRoutes(deps: PhotographerRouteDeps) {
   // No body limit here: the upload streams to staging under the import's own size limit.
   app.put('/api/photographer/collections/:id/imports/:importId', async (c) => {
     const importer = { kind: 'photographer' as const, photographerId: c.var.photographer.id }
-    const outcome = await importPhoto(deps.imports, deps.processor, importer, readImport(c), () => recheck(c), deps.limiter)
+    const outcome = await importPhoto(
+      deps.imports,
+      deps.processor,
+      importer,
+      readImport(c),
+      () => recheck(c),
+      deps.limiter,
+    )
     return importReply(c, outcome)
   })
 

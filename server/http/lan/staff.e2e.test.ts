@@ -50,7 +50,11 @@ async function expectError(res: Response, status: number, error: string) {
 }
 
 /** node:http sends the Host and Sec-Fetch headers it is given, which fetch does not. */
-function raw(address: string, path: string, options: { method: string; headers: Record<string, string>; body?: string }) {
+function raw(
+  address: string,
+  path: string,
+  options: { method: string; headers: Record<string, string>; body?: string },
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = httpRequest(new URL(path, address), { method: options.method, headers: options.headers }, (res) => {
       let body = ''
@@ -73,9 +77,16 @@ describe('a staff phone over the real listener', () => {
 
     const cookie = res.headers.get('set-cookie') ?? ''
     expect(cookie).toMatch(/^pellor_staff=[A-Za-z0-9_-]{43};/)
-    for (const attribute of ['Max-Age=86400', 'Path=/api/staff', 'HttpOnly', 'SameSite=Strict']) expect(cookie).toContain(`; ${attribute}`)
+    for (const attribute of ['Max-Age=86400', 'Path=/api/staff', 'HttpOnly', 'SameSite=Strict'])
+      expect(cookie).toContain(`; ${attribute}`)
     expect(cookie).not.toContain('Secure')
-    expect(paired).toMatchObject({ label: 'Gate 2', device: 'iPhone', browser: 'Chrome 120', address: '127.0.0.1', printing: true })
+    expect(paired).toMatchObject({
+      label: 'Gate 2',
+      device: 'iPhone',
+      browser: 'Chrome 120',
+      address: '127.0.0.1',
+      printing: true,
+    })
     expect(await (await phone('/api/staff/me')).json()).toEqual(paired)
 
     const confirmed = await phone(`/api/staff/orders/${order.id}/confirm`, { method: 'POST' })
@@ -91,10 +102,18 @@ describe('a staff phone over the real listener', () => {
     const stored = host.workspace.orders.orderHistory(order.id)!.events[1]!.actor
     expect(stored).toEqual({ kind: 'staff', phoneId: paired.id, label: 'Gate 2', device: 'iPhone' })
 
-    await expectError(await phone(`/api/staff/orders/${order.id}/cancel`, json('POST', { reason: 'Paid twice' })), 403, counterRefusal)
+    await expectError(
+      await phone(`/api/staff/orders/${order.id}/cancel`, json('POST', { reason: 'Paid twice' })),
+      403,
+      counterRefusal,
+    )
     expect(host.workspace.orders.orders()[0]!.status).toBe('paid')
     const request = json('POST', { requestId: randomUUID(), sheetId: randomUUID() })
-    await expectError(await phone(`/api/staff/print-orders/${randomUUID()}/print-requests`, request), 403, counterRefusal)
+    await expectError(
+      await phone(`/api/staff/print-orders/${randomUUID()}/print-requests`, request),
+      403,
+      counterRefusal,
+    )
     await expectError(await phone('/api/staff/analytics/photos'), 404, 'This route could not be found.')
     const day = await phone('/api/staff/analytics/day')
     expect(day.status).toBe(200)
@@ -137,7 +156,11 @@ describe('a staff phone over the real listener', () => {
     ]
     for (const [method, path] of routes) {
       const res = await phone(path, { method })
-      expect({ path, status: res.status, body: await res.json() }).toEqual({ path, status: 401, body: { error: SIGNED_OUT } })
+      expect({ path, status: res.status, body: await res.json() }).toEqual({
+        path,
+        status: 401,
+        body: { error: SIGNED_OUT },
+      })
     }
     await expectError(await host.pair(phone, 'x'.repeat(43)), 401, USED_CODE)
 
@@ -168,12 +191,19 @@ describe('a staff phone over the real listener', () => {
       ['Gate\u0007', 'Use printable characters in the label.'],
       [7, 'Check the phone label.'],
     ]
-    for (const [label, error] of labels) await expectError(await host.api('/api/staff-phones/pairing', json('POST', { label })), 400, error)
+    for (const [label, error] of labels)
+      await expectError(await host.api('/api/staff-phones/pairing', json('POST', { label })), 400, error)
     const { paired } = await pairedPhone(host, '   ')
     expect(paired.label).toBeNull()
 
-    await expectError(await host.api(`/api/staff-phones/${randomUUID()}`, { method: 'DELETE' }), 404, 'This phone could not be found.')
-    const remaining = staffPhonesSchema.parse(await (await host.api(`/api/staff-phones/${paired.id}`, { method: 'DELETE' })).json())
+    await expectError(
+      await host.api(`/api/staff-phones/${randomUUID()}`, { method: 'DELETE' }),
+      404,
+      'This phone could not be found.',
+    )
+    const remaining = staffPhonesSchema.parse(
+      await (await host.api(`/api/staff-phones/${paired.id}`, { method: 'DELETE' })).json(),
+    )
     expect(remaining.map((phone) => phone.label)).toEqual(['Gate 2'])
   })
 
@@ -193,16 +223,44 @@ describe('a staff phone over the real listener', () => {
     const operator = new URL(host.address)
     const body = JSON.stringify({ token })
     const cases: [string, string, string, Record<string, string>, number][] = [
-      [host.customerAddress, 'POST', '/api/staff/pair', { host: `localhost:${lan.port}`, origin: `http://localhost:${lan.port}` }, 403],
-      [host.customerAddress, 'POST', '/api/staff/pair', { origin: lan.origin, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 403],
+      [
+        host.customerAddress,
+        'POST',
+        '/api/staff/pair',
+        { host: `localhost:${lan.port}`, origin: `http://localhost:${lan.port}` },
+        403,
+      ],
+      [
+        host.customerAddress,
+        'POST',
+        '/api/staff/pair',
+        { origin: lan.origin, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' },
+        403,
+      ],
       [host.customerAddress, 'POST', '/api/staff/pair', {}, 403],
       [host.customerAddress, 'GET', '/api/staff/me', { host: `localhost:${lan.port}` }, 403],
       [host.address, 'POST', '/api/staff-phones/pairing', {}, 401],
-      [host.address, 'POST', '/api/staff-phones/pairing', { host: `localhost:${operator.port}`, cookie: host.cookie }, 403],
-      [host.address, 'DELETE', '/api/staff-phones', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', cookie: host.cookie }, 403],
+      [
+        host.address,
+        'POST',
+        '/api/staff-phones/pairing',
+        { host: `localhost:${operator.port}`, cookie: host.cookie },
+        403,
+      ],
+      [
+        host.address,
+        'DELETE',
+        '/api/staff-phones',
+        { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', cookie: host.cookie },
+        403,
+      ],
     ]
     for (const [address, method, path, headers, status] of cases) {
-      const res = await raw(address, path, { method, headers: { 'content-type': 'application/json', ...headers }, ...(method === 'POST' ? { body } : {}) })
+      const res = await raw(address, path, {
+        method,
+        headers: { 'content-type': 'application/json', ...headers },
+        ...(method === 'POST' ? { body } : {}),
+      })
       expect({ path, headers, status: res.status }).toEqual({ path, headers, status })
       expect(JSON.parse(res.body)).toEqual({ error: expect.any(String) })
     }

@@ -6,7 +6,12 @@ import {
   deletionModeSchema,
   photoDeletionRequestSchema,
 } from '../../../shared/collections.ts'
-import type { Collection, CollectionCleanup, CollectionDeletion, CompleteDeletionPreview } from '../../../shared/collections.ts'
+import type {
+  Collection,
+  CollectionCleanup,
+  CollectionDeletion,
+  CompleteDeletionPreview,
+} from '../../../shared/collections.ts'
 import type { MailHold } from '../../../shared/mailing.ts'
 import type { Preparation } from '../../../shared/processing.ts'
 import { textSearchSettingSchema } from '../../../shared/text-search.ts'
@@ -34,7 +39,10 @@ export interface CollectionDeletionPort {
   completeDeletionPreview(id: string): { hold: MailHold | null; preview: CompleteDeletionPreview } | undefined
   deleteCollectionCompletely(
     id: string,
-  ): { kind: 'missing' } | { kind: 'held'; hold: MailHold; reason: string } | { kind: 'deleted'; deletion: CollectionDeletion }
+  ):
+    | { kind: 'missing' }
+    | { kind: 'held'; hold: MailHold; reason: string }
+    | { kind: 'deleted'; deletion: CollectionDeletion }
   removeCollectionPhotos(collectionId: string, photoIds: readonly string[]): { deleted: number; kept: number }
 }
 
@@ -123,7 +131,10 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
   })
 
   app.post('/collections/:id/photo-deletions', existingCollection, limitBody(4 * 1024 * 1024), async (c) => {
-    const { photoIds } = await readJson(c, photoDeletionRequestSchema, { invalid: 'Choose the photos to delete.', names: () => false })
+    const { photoIds } = await readJson(c, photoDeletionRequestSchema, {
+      invalid: 'Choose the photos to delete.',
+      names: () => false,
+    })
     c.var.requireAccess()
     return c.json(deletion.removeCollectionPhotos(c.req.param('id'), photoIds))
   })
@@ -131,7 +142,14 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
   // No limit here: the body streams to staging under the import's own size limit.
   app.put('/collections/:id/imports/:importId', async (c) => {
     const importer = operatorImporter(c.req.header('x-photographer-id'))
-    const outcome = await importPhoto(deps.imports, processor, importer, readImport(c), c.var.requireAccess, deps.limiter)
+    const outcome = await importPhoto(
+      deps.imports,
+      processor,
+      importer,
+      readImport(c),
+      c.var.requireAccess,
+      deps.limiter,
+    )
     return importReply(c, outcome)
   })
 

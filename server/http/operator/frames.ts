@@ -70,7 +70,10 @@ export function createFrameRoutes({ frames, collections }: FrameRouteDeps) {
   app.get('/collections/:id/media-frames', existing, (c) => c.json(frames.groups(c.req.param('id'))))
 
   app.put('/collections/:id/media-frames', existing, limitBody(4_096), async (c) => {
-    const command = await readJson(c, assignFrameSchema, { invalid: 'Choose a saved frame or None.', names: () => false })
+    const command = await readJson(c, assignFrameSchema, {
+      invalid: 'Choose a saved frame or None.',
+      names: () => false,
+    })
     c.var.requireAccess()
     return c.json(frames.assign(c.req.param('id'), command))
   })

@@ -42,7 +42,9 @@ const json = (method: string, body: unknown): RequestInit => ({
 })
 
 const jpeg = (width = 64, height = 48) =>
-  sharp({ create: { width, height, channels: 3, background: '#336699' } }).jpeg().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer()
 
 function importInit(bytes: Uint8Array, photographer: string | null): RequestInit {
   const headers: Record<string, string> = { 'content-type': 'image/jpeg', 'x-photo-name': 'finish%20line.jpg' }
@@ -51,33 +53,55 @@ function importInit(bytes: Uint8Array, photographer: string | null): RequestInit
 }
 
 /** A request sent with node:http, which, unlike fetch, sends the Host and Sec-Fetch headers it is given. */
-function raw(address: string, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+function raw(
+  address: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpRequest(new URL(path, address), { method: options.method ?? 'GET', headers: options.headers }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => (body += chunk))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
+    const req = httpRequest(
+      new URL(path, address),
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      },
+    )
     req.on('error', reject)
     req.end(options.body)
   })
 }
 
 /** An import whose body is sent by the caller, piece by piece; `response` settles when the host answers. */
-function streamedImport(host: TestHost & { cookie: string }, collectionId: string, headers: Record<string, string> = {}) {
+function streamedImport(
+  host: TestHost & { cookie: string },
+  collectionId: string,
+  headers: Record<string, string> = {},
+) {
   const url = new URL(`/api/collections/${collectionId}/imports/${randomUUID()}`, host.address)
   let req!: ClientRequest
   const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    req = httpRequest(url, {
-      method: 'PUT',
-      headers: { cookie: host.cookie, 'content-type': 'image/jpeg', 'x-photo-name': 'trickle.jpg', 'x-photographer-id': '1', ...headers },
-    }, (res: IncomingMessage) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => (body += chunk))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
+    req = httpRequest(
+      url,
+      {
+        method: 'PUT',
+        headers: {
+          cookie: host.cookie,
+          'content-type': 'image/jpeg',
+          'x-photo-name': 'trickle.jpg',
+          'x-photographer-id': '1',
+          ...headers,
+        },
+      },
+      (res: IncomingMessage) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      },
+    )
     // The host may answer and close while the body is still on its way.
     req.on('error', (error) => (req.writableEnded ? undefined : reject(error)))
   })
@@ -231,15 +255,28 @@ describe('the operator server over the real listener', () => {
     const current = host.workspace.collections.collection(collectionId)!
     const { id: _id, createdAt: _createdAt, textSearchEnabled: _text, ...fields } = current
 
-    const dearBundle = await host.api(`/api/collections/${collectionId}`, json('PUT', { ...fields, photoBundles: [{ count: 2, priceMinor: 2 * fields.photoPrice }] }))
+    const dearBundle = await host.api(
+      `/api/collections/${collectionId}`,
+      json('PUT', { ...fields, photoBundles: [{ count: 2, priceMinor: 2 * fields.photoPrice }] }),
+    )
     expect(dearBundle.status).toBe(400)
-    expect((await dearBundle.json()).error).toMatch(/^The 2-photo bundle must cost less than .*, the price of 2 single photos\.$/)
+    expect((await dearBundle.json()).error).toMatch(
+      /^The 2-photo bundle must cost less than .*, the price of 2 single photos\.$/,
+    )
     const badName = await host.api(`/api/collections/${collectionId}`, json('PUT', { ...fields, name: '' }))
     expect(badName.status).toBe(400)
-    expect(await badName.json()).toEqual({ error: 'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.' })
-    const saved = await host.api(`/api/collections/${collectionId}`, json('PUT', { ...fields, name: 'Finish line', photoBundles: [{ count: 3, priceMinor: 25_000 }] }))
+    expect(await badName.json()).toEqual({
+      error: 'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.',
+    })
+    const saved = await host.api(
+      `/api/collections/${collectionId}`,
+      json('PUT', { ...fields, name: 'Finish line', photoBundles: [{ count: 3, priceMinor: 25_000 }] }),
+    )
     expect(saved.status).toBe(200)
-    expect(collectionSchema.parse(await saved.json())).toMatchObject({ name: 'Finish line', photoBundles: [{ count: 3, priceMinor: 25_000 }] })
+    expect(collectionSchema.parse(await saved.json())).toMatchObject({
+      name: 'Finish line',
+      photoBundles: [{ count: 3, priceMinor: 25_000 }],
+    })
     const missing = await host.api(`/api/collections/${randomUUID()}`, json('PUT', 'not even JSON'))
     expect(missing.status).toBe(404)
     expect(await missing.json()).toEqual({ error: 'Collection not found.' })
@@ -260,7 +297,11 @@ describe('the operator server over the real listener', () => {
     const body = await processing.json()
     expect(body.photos.map((row: { photoId: string }) => row.photoId)).toEqual([photoId])
     expect(body.text.enabled).toBe(true)
-    for (const [method, path] of [['GET', 'processing'], ['POST', 'retry'], ['POST', 'text-search/retry']]) {
+    for (const [method, path] of [
+      ['GET', 'processing'],
+      ['POST', 'retry'],
+      ['POST', 'text-search/retry'],
+    ]) {
       const res = await host.api(`/api/collections/${randomUUID()}/${path}`, { method })
       expect(res.status).toBe(404)
       expect(await res.json()).toEqual({ error: 'Collection not found.' })
@@ -273,28 +314,48 @@ describe('the operator server over the real listener', () => {
     const settings = { ...envelope.settings, media: { ...envelope.settings.media, jpegQuality: 80 } }
     const saved = await host.api('/api/configuration', json('PUT', { expectedVersion: envelope.version, settings }))
     expect(saved.status).toBe(200)
-    expect(configurationSchema.parse(await saved.json())).toMatchObject({ version: envelope.version + 1, mediaRevision: envelope.mediaRevision + 1 })
+    expect(configurationSchema.parse(await saved.json())).toMatchObject({
+      version: envelope.version + 1,
+      mediaRevision: envelope.mediaRevision + 1,
+    })
     const stale = await host.api('/api/configuration', json('PUT', { expectedVersion: envelope.version, settings }))
     expect(stale.status).toBe(409)
     const invalid = await host.api('/api/configuration', json('PUT', '{'))
     expect(invalid.status).toBe(400)
     expect(await invalid.json()).toEqual({ error: 'Invalid configuration.' })
-    const tooLarge = await host.api('/api/configuration', json('PUT', { expectedVersion: 1, settings, padding: 'x'.repeat(17_000) }))
+    const tooLarge = await host.api(
+      '/api/configuration',
+      json('PUT', { expectedVersion: 1, settings, padding: 'x'.repeat(17_000) }),
+    )
     expect(tooLarge.status).toBe(413)
 
-    const sample = () => host.api('/api/configuration/preview', json('POST', { sample: 'landscape', settings: DEFAULT_HOST_SETTINGS.media }))
+    const sample = () =>
+      host.api(
+        '/api/configuration/preview',
+        json('POST', { sample: 'landscape', settings: DEFAULT_HOST_SETTINGS.media }),
+      )
     const [one, two] = await Promise.all([sample(), sample()])
     const bytes = [Buffer.from(await one!.arrayBuffer()), Buffer.from(await two!.arrayBuffer())]
     expect(one!.headers.get('content-type')).toBe('image/jpeg')
     expect(one!.headers.get('content-length')).toBe(String(bytes[0]!.length))
     const { width, height } = await sharp(bytes[0]).metadata()
-    expect([one!.headers.get('x-preview-width'), one!.headers.get('x-preview-height')]).toEqual([String(width), String(height)])
+    expect([one!.headers.get('x-preview-width'), one!.headers.get('x-preview-height')]).toEqual([
+      String(width),
+      String(height),
+    ])
     expect(bytes[0]!.equals(bytes[1]!)).toBe(true)
-    const badSample = await host.api('/api/configuration/preview', json('POST', { sample: 'square', settings: DEFAULT_HOST_SETTINGS.media }))
+    const badSample = await host.api(
+      '/api/configuration/preview',
+      json('POST', { sample: 'square', settings: DEFAULT_HOST_SETTINGS.media }),
+    )
     expect(badSample.status).toBe(400)
 
     const progress = await host.api('/api/configuration/retry-previews', { method: 'POST' })
-    expect(await progress.json()).toMatchObject({ previews: expect.any(Object), faces: expect.any(Object), previewError: null })
+    expect(await progress.json()).toMatchObject({
+      previews: expect.any(Object),
+      faces: expect.any(Object),
+      previewError: null,
+    })
   })
 
   test('deletions: Auto delete in the save, sold photos kept, the mode, photo deletions and a held complete deletion', async () => {
@@ -317,34 +378,75 @@ describe('the operator server over the real listener', () => {
     const { sessionId } = guestWith(workspace, [currentPhoto])
     workspace.guests.setCart(sessionId, [currentPhoto])
     workspace.guests.checkout(sessionId, quote(current, [currentPhoto], 10_000))
-    await refusal(await host.api(`/api/collections/${current}?mode=partial`, { method: 'DELETE' }), 400, 'Choose ordinary or complete deletion.')
+    await refusal(
+      await host.api(`/api/collections/${current}?mode=partial`, { method: 'DELETE' }),
+      400,
+      'Choose ordinary or complete deletion.',
+    )
     const ordinary = await host.api(`/api/collections/${current}`, { method: 'DELETE' })
     expect(await ordinary.json()).toEqual({ deletedPhotos: 0, keptPhotos: 1, collectionDeleted: false })
-    await refusal(await host.api(`/api/collections/${randomUUID()}?mode=complete`, { method: 'DELETE' }), 404, 'This collection could not be found.')
+    await refusal(
+      await host.api(`/api/collections/${randomUUID()}?mode=complete`, { method: 'DELETE' }),
+      404,
+      'This collection could not be found.',
+    )
 
     const extra = await host.addPhoto(current)
-    const bulk = await host.api(`/api/collections/${current}/photo-deletions`, json('POST', { photoIds: [extra, extra, currentPhoto, randomUUID()] }))
+    const bulk = await host.api(
+      `/api/collections/${current}/photo-deletions`,
+      json('POST', { photoIds: [extra, extra, currentPhoto, randomUUID()] }),
+    )
     expect(await bulk.json()).toEqual({ deleted: 1, kept: 1 })
-    await refusal(await host.api(`/api/collections/${current}/photo-deletions`, json('POST', { photoIds: [] })), 400, 'Choose the photos to delete.')
-    await refusal(await host.api(`/api/collections/${randomUUID()}/photo-deletions`, json('POST', 'x')), 404, 'This collection could not be found.')
+    await refusal(
+      await host.api(`/api/collections/${current}/photo-deletions`, json('POST', { photoIds: [] })),
+      400,
+      'Choose the photos to delete.',
+    )
+    await refusal(
+      await host.api(`/api/collections/${randomUUID()}/photo-deletions`, json('POST', 'x')),
+      404,
+      'This collection could not be found.',
+    )
 
     const cleanup = await (await host.api('/api/collection-cleanup')).json()
-    expect(cleanup).toEqual([expect.objectContaining({ id: current, unsoldPhotos: 0, soldPhotos: 1, keepsCollection: true })])
+    expect(cleanup).toEqual([
+      expect.objectContaining({ id: current, unsoldPhotos: 0, soldPhotos: 1, keepsCollection: true }),
+    ])
 
     // An accepted email whose outcome the cloud has not heard yet holds a complete deletion back.
     const report = vi.spyOn(host.mailer, 'reportOutcomes').mockImplementation(() => undefined)
     const actionId = randomUUID()
-    workspace.db.prepare(`INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES (?, ?, '{}', ?)`)
+    workspace.db
+      .prepare(`INSERT INTO mail_actions (id, commandId, command, createdAt) VALUES (?, ?, '{}', ?)`)
       .run(actionId, randomUUID(), new Date().toISOString())
-    workspace.db.prepare(
-      `INSERT INTO mail_parts (id, actionId, kind, recipient, collectionId, number, total, state, acceptedAt,
+    workspace.db
+      .prepare(
+        `INSERT INTO mail_parts (id, actionId, kind, recipient, collectionId, number, total, state, acceptedAt,
          grantRequestedAt, grantSubjectId, grantOrganizerId)
        VALUES (?, ?, 'photos', 'ana@example.com', ?, 1, 1, 'accepted', ?, ?, ?, ?)`,
-    ).run(randomUUID(), actionId, current, new Date().toISOString(), new Date().toISOString(), OWNER_SUBJECT, OWNER_ORGANIZER)
+      )
+      .run(
+        randomUUID(),
+        actionId,
+        current,
+        new Date().toISOString(),
+        new Date().toISOString(),
+        OWNER_SUBJECT,
+        OWNER_ORGANIZER,
+      )
     const preview = await host.api(`/api/collections/${current}/complete-deletion`)
-    expect(await preview.json()).toMatchObject({ photos: 1, orders: 1, pendingOrders: 1, hold: HOLD_REASONS.unreported })
+    expect(await preview.json()).toMatchObject({
+      photos: 1,
+      orders: 1,
+      pendingOrders: 1,
+      hold: HOLD_REASONS.unreported,
+    })
     expect(report).toHaveBeenCalledTimes(1)
-    await refusal(await host.api(`/api/collections/${current}?mode=complete`, { method: 'DELETE' }), 409, HOLD_REASONS.unreported)
+    await refusal(
+      await host.api(`/api/collections/${current}?mode=complete`, { method: 'DELETE' }),
+      409,
+      HOLD_REASONS.unreported,
+    )
     expect(report).toHaveBeenCalledTimes(2)
     expect(workspace.collections.collection(current)).toBeDefined()
 
@@ -357,7 +459,8 @@ describe('the operator server over the real listener', () => {
   test('a link from another site opens /theme/components as it opens /theme/app, and no unlisted page', async () => {
     const host = await operatorHost()
     const navigate = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }
-    for (const path of ['/theme/app', '/theme/components']) expect((await raw(host.address, path, { headers: navigate })).status).toBe(200)
+    for (const path of ['/theme/app', '/theme/components'])
+      expect((await raw(host.address, path, { headers: navigate })).status).toBe(200)
     expect((await raw(host.address, '/theme/other', { headers: navigate })).status).toBe(403)
     expect((await raw(host.address, '/theme/other')).status).toBe(404)
   })
@@ -367,22 +470,30 @@ describe('the operator server over the real listener', () => {
     ['collections', 'POST', '/api/collections'],
     ['imports', 'PUT', `/api/collections/${randomUUID()}/imports/${randomUUID()}`],
     ['media', 'GET', `/media/${randomUUID()}`],
-  ])('the %s routes refuse another address and a cross-site fetch before the guard, writing nothing', async (_group, method, path) => {
-    const host = await operatorHost()
-    const { port } = new URL(host.address)
-    const body = method === 'GET' ? undefined : JSON.stringify({ expectedVersion: 1, settings: DEFAULT_HOST_SETTINGS })
-    const refusals = [
-      [{ host: `localhost:${port}`, cookie: host.cookie }, 'Use the configured local Pellor address.'],
-      [{ host: `[::1]:${port}`, cookie: host.cookie }, 'Use the configured local Pellor address.'],
-      [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, expect.any(String)],
-      [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', cookie: host.cookie }, expect.any(String)],
-    ] as const
-    for (const [headers, error] of refusals) {
-      const res = await raw(host.address, path, { method, headers: { 'content-type': 'application/json', ...headers }, ...(body ? { body } : {}) })
-      expect(res.status).toBe(403)
-      expect(JSON.parse(res.body)).toEqual({ error })
-    }
-    expect(host.workspace.collections.list()).toEqual([])
-    expect(host.workspace.configuration.current().version).toBe(1)
-  })
+  ])(
+    'the %s routes refuse another address and a cross-site fetch before the guard, writing nothing',
+    async (_group, method, path) => {
+      const host = await operatorHost()
+      const { port } = new URL(host.address)
+      const body =
+        method === 'GET' ? undefined : JSON.stringify({ expectedVersion: 1, settings: DEFAULT_HOST_SETTINGS })
+      const refusals = [
+        [{ host: `localhost:${port}`, cookie: host.cookie }, 'Use the configured local Pellor address.'],
+        [{ host: `[::1]:${port}`, cookie: host.cookie }, 'Use the configured local Pellor address.'],
+        [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, expect.any(String)],
+        [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', cookie: host.cookie }, expect.any(String)],
+      ] as const
+      for (const [headers, error] of refusals) {
+        const res = await raw(host.address, path, {
+          method,
+          headers: { 'content-type': 'application/json', ...headers },
+          ...(body ? { body } : {}),
+        })
+        expect(res.status).toBe(403)
+        expect(JSON.parse(res.body)).toEqual({ error })
+      }
+      expect(host.workspace.collections.list()).toEqual([])
+      expect(host.workspace.configuration.current().version).toBe(1)
+    },
+  )
 })

@@ -1,5 +1,10 @@
 import { Hono } from 'hono'
-import { MAX_STICKER_NAME_LENGTH, STICKER_NAME_LENGTH_MESSAGE, stickerNameSchema, updateStickerSchema } from '../../../shared/print-stickers.ts'
+import {
+  MAX_STICKER_NAME_LENGTH,
+  STICKER_NAME_LENGTH_MESSAGE,
+  stickerNameSchema,
+  updateStickerSchema,
+} from '../../../shared/print-stickers.ts'
 import { BadRequest } from '../../errors.ts'
 import type { PrintStickers } from '../../print/print-stickers.ts'
 import type { OperatorEnv } from '../operator-app.ts'
@@ -46,7 +51,8 @@ export function createStickerRoutes({ printStickers }: StickerRouteDeps) {
     })
     c.var.requireAccess()
     const id = c.req.param('id')
-    const sticker = 'archived' in update ? printStickers.setArchived(id, update.archived) : printStickers.rename(id, update.name)
+    const sticker =
+      'archived' in update ? printStickers.setArchived(id, update.archived) : printStickers.rename(id, update.name)
     return c.json(sticker ?? notFound(STICKER_NOT_FOUND))
   })
 

@@ -26,7 +26,9 @@ export function writeCollection(client: QueryClient, collection: Collection): vo
   client.setQueryData<CollectionDetail>(keys.detail(collection.id), (detail) => detail && { ...detail, collection })
   client.setQueryData<CollectionSummary[]>(keys.collections, (list) =>
     list?.map((entry) =>
-      entry.id === collection.id ? { ...entry, ...collection, photoCount: entry.photoCount, coverPhotoId: entry.coverPhotoId } : entry,
+      entry.id === collection.id
+        ? { ...entry, ...collection, photoCount: entry.photoCount, coverPhotoId: entry.coverPhotoId }
+        : entry,
     ),
   )
 }
@@ -50,14 +52,19 @@ export function reconcileProcessing(client: QueryClient, collectionId: string, p
   const detail = client.getQueryData<CollectionDetail>(key)
   if (!detail || client.getQueryState(key)?.fetchStatus === 'fetching') return
   const known = new Set(detail.photos.map((photo) => photo.id))
-  const same = detail.photos.length === processing.photos.length && processing.photos.every((photo) => known.has(photo.photoId))
+  const same =
+    detail.photos.length === processing.photos.length && processing.photos.every((photo) => known.has(photo.photoId))
   if (same) return
   void refresh(client, key)
   void refreshCollections(client)
 }
 
 /** After a print-order command: the answer in the list at once, then the list and that order's history. */
-export async function refreshPrintOrders<T extends { id: string }>(client: QueryClient, printOrderId: string, order?: T): Promise<void> {
+export async function refreshPrintOrders<T extends { id: string }>(
+  client: QueryClient,
+  printOrderId: string,
+  order?: T,
+): Promise<void> {
   await stop(client, keys.printOrders)
   if (order) replaceInList(client, keys.printOrders, order)
   await refresh(client, keys.printOrders, keys.printOrderHistory(printOrderId))

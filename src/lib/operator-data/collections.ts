@@ -14,7 +14,14 @@ import { operatorPrintStickerSchema } from '../../../shared/print-stickers.ts'
 import { photographerPairingSchema, photographersSnapshotSchema } from '../../../shared/roster.ts'
 import { collectionTemplateSchema } from '../../../shared/template.ts'
 import { captureEvent } from '../analytics.ts'
-import { createCollection, deleteCollectionPhotos, jsonRequest, requestJson, saveCollection, uploadCollectionPhoto } from '../request.ts'
+import {
+  createCollection,
+  deleteCollectionPhotos,
+  jsonRequest,
+  requestJson,
+  saveCollection,
+  uploadCollectionPhoto,
+} from '../request.ts'
 import { refresh, refreshCollections, refreshProcessing, replaceInList, stop, writeCollection } from './cache.ts'
 import { runCommand } from './command.ts'
 import { operatorQueryKeys as keys, textSearchScope } from './keys.ts'
@@ -36,9 +43,13 @@ export function useRemovePhotographerPhone() {
     mutationFn: ({ photographerId, phoneId }: { photographerId: number; phoneId: string }) =>
       runCommand({
         request: () =>
-          requestJson(`/api/photographers/${photographerId}/phones/${encodeURIComponent(phoneId)}`, photographersSnapshotSchema, {
-            method: 'DELETE',
-          }),
+          requestJson(
+            `/api/photographers/${photographerId}/phones/${encodeURIComponent(phoneId)}`,
+            photographersSnapshotSchema,
+            {
+              method: 'DELETE',
+            },
+          ),
         after: (snapshot) => void client.setQueryData(keys.photographers, snapshot),
       }),
   })
@@ -46,7 +57,8 @@ export function useRemovePhotographerPhone() {
 
 export function useStaffPairing() {
   return useMutation({
-    mutationFn: (label: string) => requestJson('/api/staff-phones/pairing', staffPairingSchema, jsonRequest('POST', { label })),
+    mutationFn: (label: string) =>
+      requestJson('/api/staff-phones/pairing', staffPairingSchema, jsonRequest('POST', { label })),
   })
 }
 
@@ -56,9 +68,13 @@ export function useDisconnectStaffPhones() {
     mutationFn: (phoneId?: string) =>
       runCommand({
         request: () =>
-          requestJson(phoneId === undefined ? '/api/staff-phones' : `/api/staff-phones/${encodeURIComponent(phoneId)}`, staffPhonesSchema, {
-            method: 'DELETE',
-          }),
+          requestJson(
+            phoneId === undefined ? '/api/staff-phones' : `/api/staff-phones/${encodeURIComponent(phoneId)}`,
+            staffPhonesSchema,
+            {
+              method: 'DELETE',
+            },
+          ),
         after: (phones) => void client.setQueryData(keys.staffPhones, phones),
       }),
   })
@@ -103,13 +119,18 @@ export function useDeleteCollection() {
     mutationFn: ({ id, mode }: { id: string; mode: DeletionMode }) =>
       runCommand({
         request: () =>
-          requestJson(`/api/collections/${encodeURIComponent(id)}${mode === 'complete' ? '?mode=complete' : ''}`, collectionDeletionSchema, {
-            method: 'DELETE',
-          }),
+          requestJson(
+            `/api/collections/${encodeURIComponent(id)}${mode === 'complete' ? '?mode=complete' : ''}`,
+            collectionDeletionSchema,
+            {
+              method: 'DELETE',
+            },
+          ),
         after: async (deletion) => {
           client.removeQueries({ queryKey: keys.completeDeletion(id) })
           // A complete deletion also removed the collection's orders, print orders and mail.
-          if (mode === 'complete') void refresh(client, keys.orders, keys.printOrders, keys.awaitingPayment, keys.mailing)
+          if (mode === 'complete')
+            void refresh(client, keys.orders, keys.printOrders, keys.awaitingPayment, keys.mailing)
           if (deletion.collectionDeleted) {
             client.removeQueries({ queryKey: keys.detail(id) })
             client.removeQueries({ queryKey: keys.processing(id) })
@@ -130,7 +151,15 @@ export function usePhotoImportBatch(collectionId: string) {
   const client = useQueryClient()
   const batch = useRef<ImportBatch | null>(null)
   const mutation = useMutation({
-    mutationFn: async ({ importId, file, photographerId }: { importId: string; file: File; photographerId: number }) => {
+    mutationFn: async ({
+      importId,
+      file,
+      photographerId,
+    }: {
+      importId: string
+      file: File
+      photographerId: number
+    }) => {
       const open = (batch.current ??= { startedAt: Date.now(), count: 0, failed: 0 })
       await stop(client, keys.detail(collectionId))
       let answer
@@ -144,7 +173,11 @@ export function usePhotoImportBatch(collectionId: string) {
       await stop(client, keys.detail(collectionId))
       client.setQueryData<CollectionDetail>(
         keys.detail(collectionId),
-        (detail) => detail && { ...detail, photos: [...detail.photos.filter((photo) => photo.id !== answer.photo.id), answer.photo] },
+        (detail) =>
+          detail && {
+            ...detail,
+            photos: [...detail.photos.filter((photo) => photo.id !== answer.photo.id), answer.photo],
+          },
       )
       return answer
     },
@@ -153,7 +186,11 @@ export function usePhotoImportBatch(collectionId: string) {
     const finished = batch.current
     batch.current = null
     if (finished) {
-      captureEvent('photos_imported', { count: finished.count, failed: finished.failed, durationMs: Date.now() - finished.startedAt })
+      captureEvent('photos_imported', {
+        count: finished.count,
+        failed: finished.failed,
+        durationMs: Date.now() - finished.startedAt,
+      })
     }
     await Promise.all([refresh(client, keys.detail(collectionId)), refreshCollections(client)])
   }, [client, collectionId])
@@ -180,7 +217,9 @@ export function useMakeTemplate() {
     mutationFn: (collectionId: string) =>
       runCommand({
         request: () =>
-          requestJson(`/api/collections/${encodeURIComponent(collectionId)}/template`, collectionTemplateSchema, { method: 'POST' }),
+          requestJson(`/api/collections/${encodeURIComponent(collectionId)}/template`, collectionTemplateSchema, {
+            method: 'POST',
+          }),
         after: async (template) => {
           client.setQueryData(keys.collectionTemplate, template)
           await refresh(client, keys.collections)
@@ -207,12 +246,20 @@ export function useTextSearchToggle(collectionId: string) {
     mutationFn: (enabled: boolean) =>
       runCommand({
         before: () => stop(client, keys.detail(collectionId), keys.collections),
-        request: () => requestJson(`/api/collections/${collectionId}/text-search`, collectionSchema, jsonRequest('PUT', { enabled })),
+        request: () =>
+          requestJson(
+            `/api/collections/${collectionId}/text-search`,
+            collectionSchema,
+            jsonRequest('PUT', { enabled }),
+          ),
         event: () => ['text_search_toggled', { enabled }],
         after: async (collection) => {
           await stop(client, keys.detail(collectionId), keys.collections)
           writeCollection(client, collection)
-          await Promise.all([refresh(client, keys.detail(collectionId), keys.collections), refreshProcessing(client, collectionId)])
+          await Promise.all([
+            refresh(client, keys.detail(collectionId), keys.collections),
+            refreshProcessing(client, collectionId),
+          ])
         },
       }),
   })
@@ -224,7 +271,10 @@ export function useRetryTextSearch(collectionId: string) {
     scope: textSearchScope(collectionId),
     mutationFn: () =>
       runCommand({
-        request: () => requestJson(`/api/collections/${collectionId}/text-search/retry`, z.object({ ok: z.literal(true) }), { method: 'POST' }),
+        request: () =>
+          requestJson(`/api/collections/${collectionId}/text-search/retry`, z.object({ ok: z.literal(true) }), {
+            method: 'POST',
+          }),
         after: () => refreshProcessing(client, collectionId),
       }),
   })
@@ -263,7 +313,11 @@ export function useUploadSticker() {
 }
 
 function updateSticker(id: string, change: { archived: boolean } | { name: string }) {
-  return requestJson(`/api/print-stickers/${encodeURIComponent(id)}`, operatorPrintStickerSchema, jsonRequest('PUT', change))
+  return requestJson(
+    `/api/print-stickers/${encodeURIComponent(id)}`,
+    operatorPrintStickerSchema,
+    jsonRequest('PUT', change),
+  )
 }
 
 export function useArchiveSticker() {

@@ -71,26 +71,42 @@ function observe(client: QueryClient, options: object) {
 }
 
 describe('payment confirmation', () => {
-  test.each(['/api', '/api/staff'])('a success under %s replaces exactly that order in place and reports its photos', async (base) => {
-    setApiBase(base)
-    const paid = order(uuid(11), { status: 'paid', items: items(3) })
-    const host = stubHost([
-      ['POST', /\/orders\/[^/]+\/confirm$/, () => ({ body: paid })],
-      ['GET', /\/awaiting-payment$/, () => ({ body: { orders: 0, printOrders: null } })],
-    ])
-    const { client, wrapper } = cacheWrapper()
-    const list = [order(uuid(10)), order(uuid(11)), order(uuid(12))]
-    client.setQueryData(keys.orders, list)
-    const refreshed = [keys.orderHistory(uuid(11)), keys.mailing, keys.dayAnalytics(), keys.awaitingPayment, keys.orderHistory(uuid(12))]
-    for (const key of refreshed) client.setQueryData(key, {})
-    const { result } = renderHook(() => usePaymentCommand(), { wrapper })
-    await act(() => result.current.mutateAsync({ orderId: uuid(11), command: 'confirm' }))
-    expect(client.getQueryData(keys.orders)).toEqual([list[0], paid, list[2]])
-    expect(host.paths()[0]).toBe(`POST ${base}/orders/${uuid(11)}/confirm`)
-    expect(host.sent[0]!.body).toBeUndefined()
-    expect(events.mock.calls).toEqual([['order_payment_confirmed', { itemCount: 3 }]])
-    expect([keys.orders, ...refreshed].map((key) => invalidated(client, key))).toEqual([true, true, true, true, true, false])
-  })
+  test.each(['/api', '/api/staff'])(
+    'a success under %s replaces exactly that order in place and reports its photos',
+    async (base) => {
+      setApiBase(base)
+      const paid = order(uuid(11), { status: 'paid', items: items(3) })
+      const host = stubHost([
+        ['POST', /\/orders\/[^/]+\/confirm$/, () => ({ body: paid })],
+        ['GET', /\/awaiting-payment$/, () => ({ body: { orders: 0, printOrders: null } })],
+      ])
+      const { client, wrapper } = cacheWrapper()
+      const list = [order(uuid(10)), order(uuid(11)), order(uuid(12))]
+      client.setQueryData(keys.orders, list)
+      const refreshed = [
+        keys.orderHistory(uuid(11)),
+        keys.mailing,
+        keys.dayAnalytics(),
+        keys.awaitingPayment,
+        keys.orderHistory(uuid(12)),
+      ]
+      for (const key of refreshed) client.setQueryData(key, {})
+      const { result } = renderHook(() => usePaymentCommand(), { wrapper })
+      await act(() => result.current.mutateAsync({ orderId: uuid(11), command: 'confirm' }))
+      expect(client.getQueryData(keys.orders)).toEqual([list[0], paid, list[2]])
+      expect(host.paths()[0]).toBe(`POST ${base}/orders/${uuid(11)}/confirm`)
+      expect(host.sent[0]!.body).toBeUndefined()
+      expect(events.mock.calls).toEqual([['order_payment_confirmed', { itemCount: 3 }]])
+      expect([keys.orders, ...refreshed].map((key) => invalidated(client, key))).toEqual([
+        true,
+        true,
+        true,
+        true,
+        true,
+        false,
+      ])
+    },
+  )
 
   test('a refusal writes nothing and reports nothing, yet the awaiting-payment counts are fetched again', async () => {
     const host = stubHost([
@@ -104,7 +120,9 @@ describe('payment confirmation', () => {
     const list = [order(uuid(10))]
     client.setQueryData(keys.orders, list)
     const { result } = renderHook(() => usePaymentCommand(), { wrapper })
-    const failure = await act(() => result.current.mutateAsync({ orderId: uuid(10), command: 'confirm' }).catch((error: unknown) => error))
+    const failure = await act(() =>
+      result.current.mutateAsync({ orderId: uuid(10), command: 'confirm' }).catch((error: unknown) => error),
+    )
     expect(failure).toBeInstanceOf(ApiError)
     expect(client.getQueryData(keys.orders)).toBe(list)
     expect(invalidated(client, keys.orders)).toBe(false)
@@ -141,7 +159,14 @@ describe('collection deletion', () => {
 
   function seeded() {
     const cache = cacheWrapper()
-    for (const key of [...counterKeys, keys.detail(ID), keys.processing(ID), keys.completeDeletion(ID), keys.collectionCleanup, keys.collections]) {
+    for (const key of [
+      ...counterKeys,
+      keys.detail(ID),
+      keys.processing(ID),
+      keys.completeDeletion(ID),
+      keys.collectionCleanup,
+      keys.collections,
+    ]) {
       cache.client.setQueryData(key, [])
     }
     return cache
@@ -164,7 +189,13 @@ describe('collection deletion', () => {
   })
 
   test('a collection kept for its sold photos keeps its detail and processing, refreshed', async () => {
-    stubHost([['DELETE', /\/api\/collections\//, () => ({ body: { deletedPhotos: 2, keptPhotos: 1, collectionDeleted: false } })]])
+    stubHost([
+      [
+        'DELETE',
+        /\/api\/collections\//,
+        () => ({ body: { deletedPhotos: 2, keptPhotos: 1, collectionDeleted: false } }),
+      ],
+    ])
     const { client, wrapper } = seeded()
     const { result } = renderHook(() => useDeleteCollection(), { wrapper })
     await act(() => result.current.mutateAsync({ id: ID, mode: 'ordinary' }))
@@ -181,7 +212,10 @@ describe('import batch', () => {
       [
         'PUT',
         /\/imports\//,
-        () => (++uploads === 2 ? { status: 400, body: { error: 'Choose a JPEG, PNG or WebP photo.' } } : { body: { photo: photo(uuid(100 + uploads), ID) } }),
+        () =>
+          ++uploads === 2
+            ? { status: 400, body: { error: 'Choose a JPEG, PNG or WebP photo.' } }
+            : { body: { photo: photo(uuid(100 + uploads), ID) } },
       ],
     ])
     const { client, wrapper } = cacheWrapper()
@@ -218,7 +252,11 @@ test('two text-search switches of one collection go out one after the other', as
   let puts = 0
   let firstAnswered = false
   const host = stubHost([
-    ['PUT', /\/text-search$/, () => (++puts === 1 ? first.promise : { body: collection(ID, { textSearchEnabled: false }) })],
+    [
+      'PUT',
+      /\/text-search$/,
+      () => (++puts === 1 ? first.promise : { body: collection(ID, { textSearchEnabled: false }) }),
+    ],
     ['GET', /\/processing$/, () => ({ body: processing([]) })],
   ])
   const { wrapper } = cacheWrapper()
@@ -254,7 +292,10 @@ describe('writing a collection answer', () => {
     const { id: _id, createdAt: _at, textSearchEnabled: _text, ...settings } = saved
     await act(() => result.current.mutateAsync({ id: ID, settings }))
     expect(client.getQueryData(keys.collections)).toEqual([other, { ...saved, photoCount: 42, coverPhotoId: uuid(9) }])
-    expect(client.getQueryData<ReturnType<typeof detail>>(keys.detail(ID))).toEqual({ ...detail(ID, [uuid(5)]), collection: saved })
+    expect(client.getQueryData<ReturnType<typeof detail>>(keys.detail(ID))).toEqual({
+      ...detail(ID, [uuid(5)]),
+      collection: saved,
+    })
   })
 
   test('writes nothing where neither list nor detail is cached', async () => {
@@ -263,7 +304,10 @@ describe('writing a collection answer', () => {
     const { result } = renderHook(() => useUpdateCollection(), { wrapper })
     const { id: _id, createdAt: _at, textSearchEnabled: _text, ...settings } = collection(ID)
     await act(() => result.current.mutateAsync({ id: ID, settings }))
-    expect([client.getQueryData(keys.collections), client.getQueryData(keys.detail(ID))]).toEqual([undefined, undefined])
+    expect([client.getQueryData(keys.collections), client.getQueryData(keys.detail(ID))]).toEqual([
+      undefined,
+      undefined,
+    ])
   })
 })
 
@@ -300,18 +344,41 @@ describe('reconcileProcessing', () => {
 describe('mail_sent', () => {
   const base = { commandId: uuid(300), delivery: 'photos' } as const
   test.each<[string, MailCommand, number, object]>([
-    ['a recipient resend without a history entry', { ...base, kind: 'recipient', email: 'ana@example.com', resend: true }, 0, { kind: 'resend', parts: 0 }],
-    ['a recipient send', { ...base, kind: 'recipient', email: 'ana@example.com', resend: false }, 2, { kind: 'send', parts: 2 }],
-    ['an order resend', { ...base, kind: 'resend', orderId: uuid(10), delivery: 'receipt' }, 1, { kind: 'resend', delivery: 'receipt', parts: 1 }],
-    ['a collection send', { ...base, kind: 'collection', collectionId: ID }, 3, { kind: 'send', delivery: 'photos', parts: 3 }],
+    [
+      'a recipient resend without a history entry',
+      { ...base, kind: 'recipient', email: 'ana@example.com', resend: true },
+      0,
+      { kind: 'resend', parts: 0 },
+    ],
+    [
+      'a recipient send',
+      { ...base, kind: 'recipient', email: 'ana@example.com', resend: false },
+      2,
+      { kind: 'send', parts: 2 },
+    ],
+    [
+      'an order resend',
+      { ...base, kind: 'resend', orderId: uuid(10), delivery: 'receipt' },
+      1,
+      { kind: 'resend', delivery: 'receipt', parts: 1 },
+    ],
+    [
+      'a collection send',
+      { ...base, kind: 'collection', collectionId: ID },
+      3,
+      { kind: 'send', delivery: 'photos', parts: 3 },
+    ],
   ])('%s', async (_case, command, parts, expected) => {
-    const history = parts > 0 ? [{ commandId: command.commandId, command, parts }] : [{ commandId: uuid(301), command, parts: 4 }]
+    const history =
+      parts > 0 ? [{ commandId: command.commandId, command, parts }] : [{ commandId: uuid(301), command, parts: 4 }]
     const host = stubHost([['POST', /\/mailing$/, () => ({ body: mailing(history) })]])
     const { client, wrapper } = cacheWrapper()
     const { result } = renderHook(() => useSendMail(), { wrapper })
     await act(() => result.current.mutateAsync(command))
     expect(host.sent[0]).toMatchObject({ method: 'POST', path: '/api/mailing', body: command })
-    expect(events.mock.calls).toEqual([['mail_sent', expect.objectContaining({ delivery: command.delivery, ...expected })]])
+    expect(events.mock.calls).toEqual([
+      ['mail_sent', expect.objectContaining({ delivery: command.delivery, ...expected })],
+    ])
     expect(client.getQueryData(keys.mailing)).toMatchObject({ available: true })
   })
 })
@@ -327,31 +394,56 @@ describe('print-order commands', () => {
   const PRINT = uuid(40)
   const SHEET = uuid(41)
   test.each<[string, PrintOrderCommand, string, unknown]>([
-    ['confirm', { kind: 'confirm', id: PRINT, revision: 2 }, `POST /api/staff/print-orders/${PRINT}/confirm`, { revision: 2 }],
-    ['cancel', { kind: 'cancel', id: PRINT, reason: 'Left' }, `POST /api/staff/print-orders/${PRINT}/cancel`, { reason: 'Left' }],
-    ['adjust', { kind: 'adjust', id: PRINT, sheetId: SHEET, expectedVersion: 0, sheet: null }, `PUT /api/staff/print-orders/${PRINT}/sheets/${SHEET}/adjustment`, { expectedVersion: 0, sheet: null }],
+    [
+      'confirm',
+      { kind: 'confirm', id: PRINT, revision: 2 },
+      `POST /api/staff/print-orders/${PRINT}/confirm`,
+      { revision: 2 },
+    ],
+    [
+      'cancel',
+      { kind: 'cancel', id: PRINT, reason: 'Left' },
+      `POST /api/staff/print-orders/${PRINT}/cancel`,
+      { reason: 'Left' },
+    ],
+    [
+      'adjust',
+      { kind: 'adjust', id: PRINT, sheetId: SHEET, expectedVersion: 0, sheet: null },
+      `PUT /api/staff/print-orders/${PRINT}/sheets/${SHEET}/adjustment`,
+      { expectedVersion: 0, sheet: null },
+    ],
     ['done', { kind: 'done', id: PRINT }, `POST /api/staff/print-orders/${PRINT}/done`, undefined],
-  ])('%s goes to its route under the prefix and its answer replaces the order in the list', async (_case, command, route, body) => {
-    setApiBase('/api/staff')
-    const answer = printOrder(PRINT, { status: 'paid', revision: 2 })
-    const host = stubHost([['POST', /./, () => ({ body: answer })], ['PUT', /./, () => ({ body: answer })]])
-    const { client, wrapper } = cacheWrapper()
-    const other = printOrder(uuid(42))
-    client.setQueryData(keys.printOrders, [printOrder(PRINT), other])
-    const { result } = renderHook(() => usePrintOrderCommand(), { wrapper })
-    await act(() => result.current.mutateAsync(command))
-    expect(host.paths()).toEqual([route])
-    expect(host.sent[0]!.body).toEqual(body)
-    expect(client.getQueryData(keys.printOrders)).toEqual([answer, other])
-  })
+  ])(
+    '%s goes to its route under the prefix and its answer replaces the order in the list',
+    async (_case, command, route, body) => {
+      setApiBase('/api/staff')
+      const answer = printOrder(PRINT, { status: 'paid', revision: 2 })
+      const host = stubHost([
+        ['POST', /./, () => ({ body: answer })],
+        ['PUT', /./, () => ({ body: answer })],
+      ])
+      const { client, wrapper } = cacheWrapper()
+      const other = printOrder(uuid(42))
+      client.setQueryData(keys.printOrders, [printOrder(PRINT), other])
+      const { result } = renderHook(() => usePrintOrderCommand(), { wrapper })
+      await act(() => result.current.mutateAsync(command))
+      expect(host.paths()).toEqual([route])
+      expect(host.sent[0]!.body).toEqual(body)
+      expect(client.getQueryData(keys.printOrders)).toEqual([answer, other])
+    },
+  )
 
   test('a refused command still refreshes the print orders, that order’s history, analytics and the counts', async () => {
-    stubHost([['POST', /./, () => ({ status: 409, body: { error: 'A cancelled print order cannot be paid or reopened.' } })]])
+    stubHost([
+      ['POST', /./, () => ({ status: 409, body: { error: 'A cancelled print order cannot be paid or reopened.' } })],
+    ])
     const { client, wrapper } = cacheWrapper()
     const seededKeys = [keys.printOrders, keys.printOrderHistory(PRINT), keys.dayAnalytics(), keys.awaitingPayment]
     for (const key of seededKeys) client.setQueryData(key, [])
     const { result } = renderHook(() => usePrintOrderCommand(), { wrapper })
-    const failure = await act(() => result.current.mutateAsync({ kind: 'done', id: PRINT }).catch((error: unknown) => error))
+    const failure = await act(() =>
+      result.current.mutateAsync({ kind: 'done', id: PRINT }).catch((error: unknown) => error),
+    )
     expect((failure as ApiError).status).toBe(409)
     expect(seededKeys.map((key) => invalidated(client, key))).toEqual([true, true, true, true])
   })
@@ -361,7 +453,14 @@ describe('what each command reports, writes and refreshes', () => {
   const ORDER = uuid(50)
   const PRINT = uuid(51)
   const STICKER = uuid(52)
-  const sticker = (name: string) => ({ id: STICKER, name, width: 10, height: 10, createdAt: '2026-12-31T01:00:00.000Z', archivedAt: null })
+  const sticker = (name: string) => ({
+    id: STICKER,
+    name,
+    width: 10,
+    height: 10,
+    createdAt: '2026-12-31T01:00:00.000Z',
+    archivedAt: null,
+  })
   const refused = { status: 409, body: { error: 'Refused.' } }
   const { autoCreate, ...defaults } = DEFAULT_COLLECTION_TEMPLATE
   const template = { version: 2, defaults, autoCreate, frames: [], printFrames: [] }
@@ -379,68 +478,153 @@ describe('what each command reports, writes and refreshes', () => {
   // A key no command here refreshes: it must stay fresh.
   const untouched = keys.printFrames
   test.each<[string, Row]>([
-    ['a created collection', {
-      run: () => useCreateCollection(), argument: undefined, reply: { body: collection(ID) },
-      event: ['collection_created'], refreshed: [keys.collections, keys.dayAnalytics()],
-    }],
-    ['a cancelled order', {
-      run: () => useCancelOrder(), argument: { orderId: ORDER, reason: 'Left' }, reply: { body: order(ORDER, { status: 'cancelled' }) },
-      event: ['order_cancelled'],
-      refreshed: [keys.orders, keys.awaitingPayment, keys.orderHistory(ORDER), keys.mailing, keys.dayAnalytics()],
-      list: [keys.orders, [order(ORDER)], [order(ORDER, { status: 'cancelled' })]],
-    }],
-    ['a refused cancellation', {
-      run: () => useCancelOrder(), argument: { orderId: ORDER, reason: 'Left' }, reply: refused, event: null,
-      refreshed: [keys.orders, keys.awaitingPayment, keys.orderHistory(ORDER), keys.mailing, keys.dayAnalytics()],
-      list: [keys.orders, [order(ORDER)], [order(ORDER)]],
-    }],
-    ['a refused email change', {
-      run: () => useChangeOrderEmail(), argument: { orderId: ORDER, from: 'a@example.com', email: 'b@example.com' }, reply: refused,
-      event: null, refreshed: [keys.orders, keys.orderHistory(ORDER)],
-    }],
-    ['the auto-send switch', {
-      run: () => useAutoSend(), argument: false, reply: { body: mailing() },
-      event: ['auto_send_toggled', { enabled: false }], refreshed: [keys.configuration],
-    }],
-    ['a print request', {
-      run: () => usePrintRequest(), argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) },
-      reply: { body: { requestId: uuid(53), sheetId: uuid(54), adjustmentVersion: 0, copies: 2 } },
-      event: ['print_requested', { copies: 2 }], refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
-    }],
-    ['a refused print request', {
-      run: () => usePrintRequest(), argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) }, reply: refused,
-      event: null, refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
-    }],
-    ['a print outcome', {
-      run: () => usePrintOutcome(), argument: { id: PRINT, requestId: uuid(53), outcome: { status: 'failed', error: 'Jam' } },
-      reply: { body: { requestId: uuid(53) } },
-      event: ['print_outcome', { outcome: 'failed' }], refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
-    }],
-    ['a renamed sticker', {
-      run: () => useRenameSticker(), argument: { id: STICKER, name: 'Finish' }, reply: { body: sticker('Finish') },
-      event: null, refreshed: [keys.printStickers],
-      list: [keys.printStickers, [sticker('Start')], [sticker('Finish')]],
-    }],
-    ['a collection taken as the template', {
-      run: () => useMakeTemplate(), argument: ID, reply: { body: template }, event: null, refreshed: [keys.collections],
-      list: [keys.collectionTemplate, 'before', template],
-    }],
-    ['a saved print-frame slot', {
-      run: () => useSaveCollectionPrintFrames(ID), argument: { paper: '4R', orientation: 'portrait', frameId: null },
-      reply: { body: slots }, event: null, refreshed: [], list: [keys.collectionPrintFrames(ID), 'before', slots],
-    }],
-    ['a removed photographer phone', {
-      run: () => useRemovePhotographerPhone(), argument: { photographerId: 3, phoneId: uuid(55) }, reply: { body: roster },
-      event: null, refreshed: [], list: [keys.photographers, 'before', roster],
-    }],
-    ['disconnected staff phones', {
-      run: () => useDisconnectStaffPhones(), argument: undefined, reply: { body: [] }, event: null, refreshed: [],
-      list: [keys.staffPhones, 'before', []],
-    }],
-    ['a refused archive', {
-      run: () => useArchiveSticker(), argument: { id: STICKER, archived: true }, reply: refused,
-      event: null, refreshed: [keys.printStickers],
-    }],
+    [
+      'a created collection',
+      {
+        run: () => useCreateCollection(),
+        argument: undefined,
+        reply: { body: collection(ID) },
+        event: ['collection_created'],
+        refreshed: [keys.collections, keys.dayAnalytics()],
+      },
+    ],
+    [
+      'a cancelled order',
+      {
+        run: () => useCancelOrder(),
+        argument: { orderId: ORDER, reason: 'Left' },
+        reply: { body: order(ORDER, { status: 'cancelled' }) },
+        event: ['order_cancelled'],
+        refreshed: [keys.orders, keys.awaitingPayment, keys.orderHistory(ORDER), keys.mailing, keys.dayAnalytics()],
+        list: [keys.orders, [order(ORDER)], [order(ORDER, { status: 'cancelled' })]],
+      },
+    ],
+    [
+      'a refused cancellation',
+      {
+        run: () => useCancelOrder(),
+        argument: { orderId: ORDER, reason: 'Left' },
+        reply: refused,
+        event: null,
+        refreshed: [keys.orders, keys.awaitingPayment, keys.orderHistory(ORDER), keys.mailing, keys.dayAnalytics()],
+        list: [keys.orders, [order(ORDER)], [order(ORDER)]],
+      },
+    ],
+    [
+      'a refused email change',
+      {
+        run: () => useChangeOrderEmail(),
+        argument: { orderId: ORDER, from: 'a@example.com', email: 'b@example.com' },
+        reply: refused,
+        event: null,
+        refreshed: [keys.orders, keys.orderHistory(ORDER)],
+      },
+    ],
+    [
+      'the auto-send switch',
+      {
+        run: () => useAutoSend(),
+        argument: false,
+        reply: { body: mailing() },
+        event: ['auto_send_toggled', { enabled: false }],
+        refreshed: [keys.configuration],
+      },
+    ],
+    [
+      'a print request',
+      {
+        run: () => usePrintRequest(),
+        argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) },
+        reply: { body: { requestId: uuid(53), sheetId: uuid(54), adjustmentVersion: 0, copies: 2 } },
+        event: ['print_requested', { copies: 2 }],
+        refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
+      },
+    ],
+    [
+      'a refused print request',
+      {
+        run: () => usePrintRequest(),
+        argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) },
+        reply: refused,
+        event: null,
+        refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
+      },
+    ],
+    [
+      'a print outcome',
+      {
+        run: () => usePrintOutcome(),
+        argument: { id: PRINT, requestId: uuid(53), outcome: { status: 'failed', error: 'Jam' } },
+        reply: { body: { requestId: uuid(53) } },
+        event: ['print_outcome', { outcome: 'failed' }],
+        refreshed: [keys.printOrders, keys.printOrderHistory(PRINT)],
+      },
+    ],
+    [
+      'a renamed sticker',
+      {
+        run: () => useRenameSticker(),
+        argument: { id: STICKER, name: 'Finish' },
+        reply: { body: sticker('Finish') },
+        event: null,
+        refreshed: [keys.printStickers],
+        list: [keys.printStickers, [sticker('Start')], [sticker('Finish')]],
+      },
+    ],
+    [
+      'a collection taken as the template',
+      {
+        run: () => useMakeTemplate(),
+        argument: ID,
+        reply: { body: template },
+        event: null,
+        refreshed: [keys.collections],
+        list: [keys.collectionTemplate, 'before', template],
+      },
+    ],
+    [
+      'a saved print-frame slot',
+      {
+        run: () => useSaveCollectionPrintFrames(ID),
+        argument: { paper: '4R', orientation: 'portrait', frameId: null },
+        reply: { body: slots },
+        event: null,
+        refreshed: [],
+        list: [keys.collectionPrintFrames(ID), 'before', slots],
+      },
+    ],
+    [
+      'a removed photographer phone',
+      {
+        run: () => useRemovePhotographerPhone(),
+        argument: { photographerId: 3, phoneId: uuid(55) },
+        reply: { body: roster },
+        event: null,
+        refreshed: [],
+        list: [keys.photographers, 'before', roster],
+      },
+    ],
+    [
+      'disconnected staff phones',
+      {
+        run: () => useDisconnectStaffPhones(),
+        argument: undefined,
+        reply: { body: [] },
+        event: null,
+        refreshed: [],
+        list: [keys.staffPhones, 'before', []],
+      },
+    ],
+    [
+      'a refused archive',
+      {
+        run: () => useArchiveSticker(),
+        argument: { id: STICKER, archived: true },
+        reply: refused,
+        event: null,
+        refreshed: [keys.printStickers],
+      },
+    ],
   ])('%s', async (_case, row) => {
     stubHost(['POST', 'PUT', 'DELETE'].map((method) => [method, /./, () => row.reply]))
     const { client, wrapper } = cacheWrapper()

@@ -50,7 +50,8 @@ export function useChangeOrderEmail() {
     mutationFn: ({ orderId, from, email }: { orderId: string; from: string; email: string }) =>
       runCommand({
         before: () => stop(client, keys.orders),
-        request: () => requestJson(apiPath(`/orders/${orderId}/email`), orderEmailChangeSchema, jsonRequest('PUT', { from, email })),
+        request: () =>
+          requestJson(apiPath(`/orders/${orderId}/email`), orderEmailChangeSchema, jsonRequest('PUT', { from, email })),
         after: async (change) => {
           await stop(client, keys.orders)
           replaceInList(client, keys.orders, change.order)
@@ -73,7 +74,8 @@ export function useCancelOrder() {
           await stop(client, keys.orders)
           replaceInList(client, keys.orders, order)
         },
-        always: () => refresh(client, keys.orders, keys.awaitingPayment, keys.orderHistory(orderId), keys.mailing, keys.analytics),
+        always: () =>
+          refresh(client, keys.orders, keys.awaitingPayment, keys.orderHistory(orderId), keys.mailing, keys.analytics),
       }),
   })
 }
@@ -110,7 +112,8 @@ export function useAutoSend() {
     mutationFn: (enabled: boolean) =>
       runCommand({
         before: () => stop(client, keys.mailing),
-        request: () => requestJson(apiPath('/mailing/auto-send'), mailingSnapshotSchema, jsonRequest('PUT', { enabled })),
+        request: () =>
+          requestJson(apiPath('/mailing/auto-send'), mailingSnapshotSchema, jsonRequest('PUT', { enabled })),
         event: () => ['auto_send_toggled', { enabled }],
         after: async (snapshot) => {
           await stop(client, keys.mailing)
@@ -132,7 +135,11 @@ export function printOrderCommand(command: PrintOrderCommand) {
   const base = apiPath(`/print-orders/${command.id}`)
   switch (command.kind) {
     case 'confirm':
-      return requestJson(`${base}/confirm`, operatorPrintOrderSchema, jsonRequest('POST', { revision: command.revision }))
+      return requestJson(
+        `${base}/confirm`,
+        operatorPrintOrderSchema,
+        jsonRequest('POST', { revision: command.revision }),
+      )
     case 'cancel':
       return requestJson(`${base}/cancel`, operatorPrintOrderSchema, jsonRequest('POST', { reason: command.reason }))
     case 'adjust':
@@ -171,7 +178,11 @@ export function usePrintRequest() {
     mutationFn: ({ id, requestId, sheetId }: { id: string; requestId: string; sheetId: string }) =>
       runCommand({
         request: () =>
-          requestJson(apiPath(`/print-orders/${id}/print-requests`), printRequestResultSchema, jsonRequest('POST', { requestId, sheetId })),
+          requestJson(
+            apiPath(`/print-orders/${id}/print-requests`),
+            printRequestResultSchema,
+            jsonRequest('POST', { requestId, sheetId }),
+          ),
         event: (granted) => ['print_requested', { copies: granted.copies }],
         always: () => refreshPrintOrders(client, id),
       }),

@@ -19,7 +19,9 @@ export const operatorQueryKeys = {
   mailing: ['operator', 'mailing'] as const,
   analytics: ['operator', 'analytics'] as const,
   photoAnalytics: (collectionId?: string) =>
-    collectionId === undefined ? (['operator', 'analytics', 'photos'] as const) : (['operator', 'analytics', 'photos', collectionId] as const),
+    collectionId === undefined
+      ? (['operator', 'analytics', 'photos'] as const)
+      : (['operator', 'analytics', 'photos', collectionId] as const),
   salesAnalytics: (from?: string, to?: string, interval?: string) =>
     ['operator', 'analytics', 'sales', from ?? 'first', to ?? 'today', interval ?? 'auto'] as const,
   dayAnalytics: (date?: string) => ['operator', 'analytics', 'day', date ?? 'today'] as const,

@@ -59,7 +59,18 @@ function answeringHost() {
     [
       'GET',
       /\/complete-deletion$/,
-      () => ({ body: { photos: 0, orders: 0, pendingOrders: 0, paidOrders: 0, paidMinor: 0, emails: 0, printOrders: 0, hold: null } }),
+      () => ({
+        body: {
+          photos: 0,
+          orders: 0,
+          pendingOrders: 0,
+          paidOrders: 0,
+          paidMinor: 0,
+          emails: 0,
+          printOrders: 0,
+          hold: null,
+        },
+      }),
     ],
     ['GET', /\/processing$/, () => ({ body: processing([]) })],
     ['GET', /\/print-frames$/, () => ({ body: [] })],
@@ -84,7 +95,12 @@ afterEach(() => {
 })
 
 type Options = { queryKey: QueryKey; refetchInterval?: unknown; refetchIntervalInBackground?: boolean }
-const POLL = { none: [undefined, undefined], visible30: [30_000, undefined], always5: [5_000, true], always3: [3_000, true] } as const
+const POLL = {
+  none: [undefined, undefined],
+  visible30: [30_000, undefined],
+  always5: [5_000, true],
+  always3: [3_000, true],
+} as const
 
 describe.each(['/api', '/api/staff'])('every query under the prefix %s', (base) => {
   test.each<[string, () => Options, QueryKey, string, keyof typeof POLL]>([
@@ -93,23 +109,83 @@ describe.each(['/api', '/api/staff'])('every query under the prefix %s', (base) 
     ['photographers', () => photographersQuery(), ['operator', 'photographers'], '/api/photographers', 'visible30'],
     ['staff phones', () => staffPhonesQuery(), ['operator', 'staff-phones'], '/api/staff-phones', 'visible30'],
     ['collections', collectionsQuery, ['operator', 'collections'], '/api/collections', 'visible30'],
-    ['detail', () => collectionDetailQuery(ODD), ['operator', 'collection', ODD, 'detail'], '/api/collections/a%20b%2Fc', 'none'],
+    [
+      'detail',
+      () => collectionDetailQuery(ODD),
+      ['operator', 'collection', ODD, 'detail'],
+      '/api/collections/a%20b%2Fc',
+      'none',
+    ],
     ['cleanup', collectionCleanupQuery, ['operator', 'collection-cleanup'], '/api/collection-cleanup', 'none'],
-    ['complete deletion', () => completeDeletionQuery(ODD), ['operator', 'complete-deletion', ODD], '/api/collections/a%20b%2Fc/complete-deletion', 'none'],
-    ['processing', () => processingQuery(ID), ['operator', 'processing', ID], `/api/collections/${ID}/processing`, 'always3'],
+    [
+      'complete deletion',
+      () => completeDeletionQuery(ODD),
+      ['operator', 'complete-deletion', ODD],
+      '/api/collections/a%20b%2Fc/complete-deletion',
+      'none',
+    ],
+    [
+      'processing',
+      () => processingQuery(ID),
+      ['operator', 'processing', ID],
+      `/api/collections/${ID}/processing`,
+      'always3',
+    ],
     ['orders', ordersQuery, ['operator', 'orders'], `${base}/orders`, 'always5'],
     ['awaiting payment', awaitingPaymentQuery, ['operator', 'awaiting-payment'], `${base}/awaiting-payment`, 'always5'],
     ['print frames', printFramesQuery, ['operator', 'print-frames'], '/api/print-frames', 'none'],
-    ['collection print frames', () => collectionPrintFramesQuery(ODD), ['operator', 'print-frames', 'collection', ODD], '/api/collections/a%20b%2Fc/print-frames', 'none'],
+    [
+      'collection print frames',
+      () => collectionPrintFramesQuery(ODD),
+      ['operator', 'print-frames', 'collection', ODD],
+      '/api/collections/a%20b%2Fc/print-frames',
+      'none',
+    ],
     ['print stickers', printStickersQuery, ['operator', 'print-stickers'], '/api/print-stickers', 'none'],
     ['print orders', printOrdersQuery, ['operator', 'print-orders'], `${base}/print-orders`, 'always5'],
-    ['print order history', () => printOrderHistoryQuery(ID), ['operator', 'print-order-history', ID], `${base}/print-orders/${ID}/history`, 'none'],
+    [
+      'print order history',
+      () => printOrderHistoryQuery(ID),
+      ['operator', 'print-order-history', ID],
+      `${base}/print-orders/${ID}/history`,
+      'none',
+    ],
     ['mailing', mailingQuery, ['operator', 'mailing'], `${base}/mailing`, 'always5'],
-    ['order history', () => orderHistoryQuery(ID), ['operator', 'order-history', ID], `${base}/orders/${ID}/history`, 'none'],
-    ['photo analytics of all', () => photoAnalyticsQuery(), ['operator', 'analytics', 'photos'], `${base}/analytics/photos`, 'none'],
-    ['photo analytics of one', () => photoAnalyticsQuery(ID), ['operator', 'analytics', 'photos', ID], `${base}/analytics/photos?collectionId=${ID}`, 'none'],
-    ['sales with only to', () => salesAnalyticsQuery(undefined, '2026-12-31'), ['operator', 'analytics', 'sales', 'first', '2026-12-31', 'auto'], `${base}/analytics/sales?to=2026-12-31`, 'none'],
-    ['sales with nothing', () => salesAnalyticsQuery(), ['operator', 'analytics', 'sales', 'first', 'today', 'auto'], `${base}/analytics/sales`, 'none'],
+    [
+      'order history',
+      () => orderHistoryQuery(ID),
+      ['operator', 'order-history', ID],
+      `${base}/orders/${ID}/history`,
+      'none',
+    ],
+    [
+      'photo analytics of all',
+      () => photoAnalyticsQuery(),
+      ['operator', 'analytics', 'photos'],
+      `${base}/analytics/photos`,
+      'none',
+    ],
+    [
+      'photo analytics of one',
+      () => photoAnalyticsQuery(ID),
+      ['operator', 'analytics', 'photos', ID],
+      `${base}/analytics/photos?collectionId=${ID}`,
+      'none',
+    ],
+    [
+      'sales with only to',
+      () => salesAnalyticsQuery(undefined, '2026-12-31'),
+      ['operator', 'analytics', 'sales', 'first', '2026-12-31', 'auto'],
+      `${base}/analytics/sales?to=2026-12-31`,
+      'none',
+    ],
+    [
+      'sales with nothing',
+      () => salesAnalyticsQuery(),
+      ['operator', 'analytics', 'sales', 'first', 'today', 'auto'],
+      `${base}/analytics/sales`,
+      'none',
+    ],
     [
       'sales with everything',
       () => salesAnalyticsQuery('2026-12-01', '2026-12-31', 'week'),
@@ -117,8 +193,20 @@ describe.each(['/api', '/api/staff'])('every query under the prefix %s', (base) 
       `${base}/analytics/sales?from=2026-12-01&to=2026-12-31&interval=week`,
       'none',
     ],
-    ['day of today', () => dayAnalyticsQuery(), ['operator', 'analytics', 'day', 'today'], `${base}/analytics/day`, 'none'],
-    ['a given day', () => dayAnalyticsQuery('2026-12-30'), ['operator', 'analytics', 'day', '2026-12-30'], `${base}/analytics/day?date=2026-12-30`, 'none'],
+    [
+      'day of today',
+      () => dayAnalyticsQuery(),
+      ['operator', 'analytics', 'day', 'today'],
+      `${base}/analytics/day`,
+      'none',
+    ],
+    [
+      'a given day',
+      () => dayAnalyticsQuery('2026-12-30'),
+      ['operator', 'analytics', 'day', '2026-12-30'],
+      `${base}/analytics/day?date=2026-12-30`,
+      'none',
+    ],
   ])('%s', async (_case, make, key, path, poll) => {
     setApiBase(base)
     const host = answeringHost()
@@ -163,7 +251,11 @@ describe('conditional polling', () => {
   }
 
   test('the day view polls every 30 s while it shows today and stops once it does not', async () => {
-    const { requests, unsubscribe } = await watch(dayAnalyticsQuery(), [dayAnalytics(true), dayAnalytics(true), dayAnalytics(false)], /analytics\/day/)
+    const { requests, unsubscribe } = await watch(
+      dayAnalyticsQuery(),
+      [dayAnalytics(true), dayAnalytics(true), dayAnalytics(false)],
+      /analytics\/day/,
+    )
     expect(await requests(0)).toBe(1)
     expect(await requests(29_999)).toBe(1)
     expect(await requests(1)).toBe(2)
@@ -186,7 +278,13 @@ describe('conditional polling', () => {
   })
 
   test('an analytics view keeps showing the previous reply while another day loads', async () => {
-    const host = stubHost([['GET', /analytics\/day/, (request) => ({ body: dayAnalytics(false, request.path.split('=')[1] ?? '2026-12-31') })]])
+    const host = stubHost([
+      [
+        'GET',
+        /analytics\/day/,
+        (request) => ({ body: dayAnalytics(false, request.path.split('=')[1] ?? '2026-12-31') }),
+      ],
+    ])
     const client = createQueryClient()
     const observer = new QueryObserver<AnalyticsDay>(client, dayAnalyticsQuery('2026-12-30') as never)
     const unsubscribe = observer.subscribe(() => undefined)

@@ -1,6 +1,11 @@
 import { keepPreviousData, queryOptions } from '@tanstack/react-query'
 import { z } from 'zod'
-import { analyticsDaySchema, analyticsPhotosSchema, analyticsSalesSchema, type SalesInterval } from '../../../shared/analytics.ts'
+import {
+  analyticsDaySchema,
+  analyticsPhotosSchema,
+  analyticsSalesSchema,
+  type SalesInterval,
+} from '../../../shared/analytics.ts'
 import { collectionCleanupSchema, completeDeletionPreviewSchema } from '../../../shared/collections.ts'
 import { staffPhonesSchema } from '../../../shared/counter.ts'
 import { mailingSnapshotSchema } from '../../../shared/mailing.ts'
@@ -75,7 +80,9 @@ export const completeDeletionQuery = (id: string) =>
   queryOptions({
     queryKey: keys.completeDeletion(id),
     queryFn: ({ signal }) =>
-      requestJson(`/api/collections/${encodeURIComponent(id)}/complete-deletion`, completeDeletionPreviewSchema, { signal }),
+      requestJson(`/api/collections/${encodeURIComponent(id)}/complete-deletion`, completeDeletionPreviewSchema, {
+        signal,
+      }),
   })
 
 export const processingQuery = (id: string) =>
@@ -163,7 +170,9 @@ export const photoAnalyticsQuery = (collectionId?: string) =>
   queryOptions({
     queryKey: keys.photoAnalytics(collectionId),
     queryFn: ({ signal }) =>
-      requestJson(apiPath(`/analytics/photos${query([['collectionId', collectionId]])}`), analyticsPhotosSchema, { signal }),
+      requestJson(apiPath(`/analytics/photos${query([['collectionId', collectionId]])}`), analyticsPhotosSchema, {
+        signal,
+      }),
     refetchInterval: (current) =>
       current.state.data?.collections.some((collection) => collection.preparing > 0) ? PHOTO_ANALYTICS_POLL_MS : false,
     placeholderData: keepPreviousData,
@@ -174,7 +183,13 @@ export const salesAnalyticsQuery = (from?: string, to?: string, interval?: Sales
     queryKey: keys.salesAnalytics(from, to, interval),
     queryFn: ({ signal }) =>
       requestJson(
-        apiPath(`/analytics/sales${query([['from', from], ['to', to], ['interval', interval]])}`),
+        apiPath(
+          `/analytics/sales${query([
+            ['from', from],
+            ['to', to],
+            ['interval', interval],
+          ])}`,
+        ),
         analyticsSalesSchema,
         { signal },
       ),
@@ -184,7 +199,8 @@ export const salesAnalyticsQuery = (from?: string, to?: string, interval?: Sales
 export const dayAnalyticsQuery = (date?: string) =>
   queryOptions({
     queryKey: keys.dayAnalytics(date),
-    queryFn: ({ signal }) => requestJson(apiPath(`/analytics/day${query([['date', date]])}`), analyticsDaySchema, { signal }),
+    queryFn: ({ signal }) =>
+      requestJson(apiPath(`/analytics/day${query([['date', date]])}`), analyticsDaySchema, { signal }),
     refetchInterval: (current) => (current.state.data?.isToday ? DAY_POLL_MS : false),
     placeholderData: keepPreviousData,
   })

@@ -81,17 +81,36 @@ export function order(id: string, fields: Partial<Order> = {}): Order {
 }
 
 export function items(count: number): Order['items'] {
-  return Array.from({ length: count }, (_, n) => ({ hasMediaFrame: false, photoId: uuid(600 + n), name: `${n}.jpg`, unitPriceMinor: 10_000 }))
+  return Array.from({ length: count }, (_, n) => ({
+    hasMediaFrame: false,
+    photoId: uuid(600 + n),
+    name: `${n}.jpg`,
+    unitPriceMinor: 10_000,
+  }))
 }
 
 export function processing(photoIds: string[]): Processing {
   return {
-    photos: photoIds.map((photoId) => ({ photoId, name: 'a.jpg', state: 'ready', faceCount: 1, modelVersion: 'v1', error: null })),
+    photos: photoIds.map((photoId) => ({
+      photoId,
+      name: 'a.jpg',
+      state: 'ready',
+      faceCount: 1,
+      modelVersion: 'v1',
+      error: null,
+    })),
     engineError: null,
     text: {
       enabled: false,
       photos: [],
-      coverage: { totalPhotos: 0, indexedPhotos: 0, searchablePhotos: 0, pendingPhotos: 0, processingPhotos: 0, failedPhotos: 0 },
+      coverage: {
+        totalPhotos: 0,
+        indexedPhotos: 0,
+        searchablePhotos: 0,
+        pendingPhotos: 0,
+        processingPhotos: 0,
+        failedPhotos: 0,
+      },
     },
     textEngineError: null,
   }
@@ -190,8 +209,22 @@ export function dayAnalytics(isToday: boolean, date = '2026-12-31'): AnalyticsDa
     asOf: AT,
     date,
     isToday,
-    totals: { photoMinor: 0, printMinor: 0, cancelledAfterPaymentMinor: 0, paidPhotoOrders: 0, paidPrintOrders: 0, photosSold: 0, printCopiesSold: 0 },
-    open: { pendingPhotoOrders: 0, pendingPrintOrders: 0, pendingPhotoMinor: 0, pendingPrintMinor: 0, printsToFinish: 0 },
+    totals: {
+      photoMinor: 0,
+      printMinor: 0,
+      cancelledAfterPaymentMinor: 0,
+      paidPhotoOrders: 0,
+      paidPrintOrders: 0,
+      photosSold: 0,
+      printCopiesSold: 0,
+    },
+    open: {
+      pendingPhotoOrders: 0,
+      pendingPrintOrders: 0,
+      pendingPhotoMinor: 0,
+      pendingPrintMinor: 0,
+      printsToFinish: 0,
+    },
     hours: [],
     // The host always answers the seven days of the date's week.
     week: ['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03'].map(
@@ -220,9 +253,14 @@ export function stubHost(routes: Route[]) {
     const request = { method, path, body, at: clock++ }
     sent.push(request)
     const route = routes.find(([m, pattern]) => m === method && pattern.test(path))
-    const answer = await (route ? route[2](request) : { status: 404, body: { error: 'This API route could not be found.' } })
+    const answer = await (route
+      ? route[2](request)
+      : { status: 404, body: { error: 'This API route could not be found.' } })
     if (init.signal?.aborted) throw init.signal.reason
-    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers: { 'Content-Type': 'application/json' } })
+    return new Response(JSON.stringify(answer.body), {
+      status: answer.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
   vi.stubGlobal('fetch', fetch)
   return { sent, fetch, paths: () => sent.map((request) => `${request.method} ${request.path}`) }
@@ -238,6 +276,8 @@ export function deferred<T>() {
 export function cacheWrapper(client: QueryClient = createQueryClient()) {
   return {
     client,
-    wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>,
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    ),
   }
 }
