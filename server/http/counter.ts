@@ -156,16 +156,7 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
     const { reason } = await readJson(c, cancelOrderSchema, fixed(CANCEL_REASON))
     const actor = acting(c)
     const outcome = orders.cancelOrder(c.req.param('id'), reason, actor, (stage) => may(`orders.cancel-${stage}`))
-    switch (outcome.kind) {
-      case 'missing':
-        throw new NotFound(ORDER_NOT_FOUND)
-      case 'refused':
-        throw new CounterRefused()
-      case 'blocked':
-        throw new StoreConflict(outcome.reason)
-      case 'cancelled':
-        return c.json(outcome.order)
-    }
+    return c.json(cancelled(outcome, ORDER_NOT_FOUND))
   })
 
   app.get('/awaiting-payment', allow('orders.list'), (c) =>
@@ -234,16 +225,7 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
       const { reason } = await readJson(c, cancelOrderSchema, fixed(CANCEL_REASON))
       const actor = acting(c)
       const outcome = printOrders.cancel(c.req.param('id'), reason, actor, (stage) => may(`print.cancel-${stage}`))
-      switch (outcome.kind) {
-        case 'missing':
-          throw new NotFound(PRINT_ORDER_NOT_FOUND)
-        case 'refused':
-          throw new CounterRefused()
-        case 'blocked':
-          throw new StoreConflict(outcome.reason)
-        case 'cancelled':
-          return c.json(outcome.order)
-      }
+      return c.json(cancelled(outcome, PRINT_ORDER_NOT_FOUND))
     },
   )
 
@@ -324,4 +306,22 @@ export function createCounterRoutes(deps: CounterRouteDeps, surface: CounterSurf
   })
 
   return app
+}
+
+/** A cancellation's answer: the cancelled order, or the refusal its outcome names. */
+function cancelled<T>(
+  outcome:
+    { kind: 'missing' } | { kind: 'refused' } | { kind: 'blocked'; reason: string } | { kind: 'cancelled'; order: T },
+  notFound: string,
+): T {
+  switch (outcome.kind) {
+    case 'missing':
+      throw new NotFound(notFound)
+    case 'refused':
+      throw new CounterRefused()
+    case 'blocked':
+      throw new StoreConflict(outcome.reason)
+    case 'cancelled':
+      return outcome.order
+  }
 }

@@ -13,6 +13,7 @@ import { StoreConflict } from '../errors.ts'
 import {
   effectiveSheet,
   parseCommand,
+  printOrderFields,
   refKey,
   storedSheet,
   type PrintOrderCore,
@@ -72,19 +73,7 @@ export function createPrintCounter(core: PrintOrderCore) {
     const reason = unprintableReason(problems)
     const decision = core.decide(row, { kind: 'operator_cancel' })
     return operatorPrintOrderSchema.parse({
-      id: row.id,
-      reference: row.reference,
-      status: row.status,
-      revision: row.revision,
-      commandId: row.commandId,
-      revisionCommandId: row.revisionCommandId,
-      customerName: row.customerName,
-      paper: row.paper,
-      unitPriceMinor: row.unitPriceMinor,
-      totalMinor: row.totalMinor,
-      currency: row.currency,
-      createdAt: row.createdAt,
-      paidAt: row.paidAt,
+      ...printOrderFields(row),
       printability:
         reason === undefined
           ? { printable: true }

@@ -94,6 +94,25 @@ export function effectiveSheet(row: SheetRow): Sheet {
   return storedSheet(row.adjustment ?? row.document)
 }
 
+/** The order fields both the guest's and the counter's view show as stored. */
+export function printOrderFields(row: PrintOrderRow) {
+  return {
+    id: row.id,
+    reference: row.reference,
+    status: row.status,
+    revision: row.revision,
+    commandId: row.commandId,
+    revisionCommandId: row.revisionCommandId,
+    customerName: row.customerName,
+    paper: row.paper,
+    unitPriceMinor: row.unitPriceMinor,
+    totalMinor: row.totalMinor,
+    currency: row.currency,
+    createdAt: row.createdAt,
+    paidAt: row.paidAt,
+  }
+}
+
 export function refKey(ref: PhotoRef): string {
   return `${ref.photoId}:${ref.orderId}`
 }

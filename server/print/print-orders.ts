@@ -17,6 +17,7 @@ import {
   effectiveSheet,
   parseCommand,
   PHOTO_UNAVAILABLE_MESSAGE,
+  printOrderFields,
   storedSheet,
   type PrintOrderCore,
   type PrintOrderOptions,
@@ -47,19 +48,7 @@ export function readCustomer(core: PrintOrderCore, row: PrintOrderRow): Customer
   const sheets = core.sheets(row.id)
   const problems = core.sourceProblems(sheets.map(effectiveSheet))
   return customerPrintOrderSchema.parse({
-    id: row.id,
-    reference: row.reference,
-    status: row.status,
-    revision: row.revision,
-    commandId: row.commandId,
-    revisionCommandId: row.revisionCommandId,
-    customerName: row.customerName,
-    paper: row.paper,
-    unitPriceMinor: row.unitPriceMinor,
-    totalMinor: row.totalMinor,
-    currency: row.currency,
-    createdAt: row.createdAt,
-    paidAt: row.paidAt,
+    ...printOrderFields(row),
     printable: unprintableReason(problems) === undefined,
     sheets: sheets.map((sheet) => ({
       id: sheet.id,
