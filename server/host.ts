@@ -1,6 +1,6 @@
 import type { Server } from 'node:http'
 import { HostAccess } from './access/host-access.ts'
-import { createDecodeLimiter } from './decode-limiter.ts'
+import { createDecodeLimiter, type DecodeLimiter } from './decode-limiter.ts'
 import { createFaceRuntime } from './faces/runtime.ts'
 import type { ModelPin } from './faces/models.ts'
 import type { HostOptions } from './host-options.ts'
@@ -122,31 +122,12 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
     await options.initializeAccess?.(access)
     scheduler.reconcile()
 
-    const { guests, orders, collections, configuration, frames, branding } = workspace
-    const { printOrders, printStickers, printFrames, photoFiles, paths } = workspace
-    const { photographerAccess, photographerPhotos, profiles } = workspace
+    const { collections, configuration, frames, branding, orders, printOrders, printStickers, printFrames } = workspace
+    const { photographerAccess, profiles } = workspace
     const customerApp = createCustomerApp(
       {
-        ...{
-          guests,
-          orders,
-          collections,
-          configuration,
-          frames,
-          branding,
-          printOrders,
-          printStickers,
-          printFrames,
-          photoFiles,
-          paths,
-        },
-        ...{ photographerAccess, photographerPhotos, imports: workspace, limiter },
-        ...{
-          staffAccess: workspace.staffAccess,
-          analytics: workspace,
-          mailing: workspace.mailing,
-          mailer: components.mailer,
-        },
+        ...lanServerStores(workspace, limiter),
+        mailer: components.mailer,
         processor,
         access,
         publicOrigins: () => customerOrigins,
@@ -214,5 +195,16 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   } catch (error) {
     await close()
     throw error
+  }
+}
+
+/** The sub-stores the LAN server takes from the workspace; the tests pick them the same way. */
+export function lanServerStores(workspace: Workspace, limiter: DecodeLimiter) {
+  const { guests, orders, collections, configuration, frames, branding, printOrders, printStickers } = workspace
+  const { printFrames, photoFiles, paths, photographerAccess, photographerPhotos, staffAccess, mailing } = workspace
+  return {
+    ...{ guests, orders, collections, configuration, frames, branding, printOrders, printStickers, printFrames },
+    ...{ photoFiles, paths, photographerAccess, photographerPhotos, staffAccess, mailing },
+    ...{ imports: workspace, analytics: workspace, limiter },
   }
 }

@@ -8,7 +8,7 @@ import { onTestFinished } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
 import { orderSchema, type Order } from '../../shared/orders.ts'
-import type { StartHostOptions } from '../host.ts'
+import { lanServerStores, type StartHostOptions } from '../host.ts'
 import { createDecodeLimiter } from '../decode-limiter.ts'
 import type { Workspace } from '../workspace.ts'
 import { launchTestHost } from './test-host.ts'
@@ -130,27 +130,7 @@ export function operatorStores(workspace: Workspace) {
 
 /** The sub-stores the LAN server takes, from a test workspace. */
 export function lanStores(workspace: Workspace) {
-  const { guests, orders, collections, configuration, frames, branding } = workspace
-  const { printOrders, printStickers, printFrames, photoFiles, paths, photographerAccess, photographerPhotos } =
-    workspace
-  const { staffAccess, mailing } = workspace
-  return {
-    ...{
-      guests,
-      orders,
-      collections,
-      configuration,
-      frames,
-      branding,
-      printOrders,
-      printStickers,
-      printFrames,
-      photoFiles,
-      paths,
-    },
-    ...{ photographerAccess, photographerPhotos, imports: workspace, limiter: createDecodeLimiter() },
-    ...{ staffAccess, analytics: workspace, mailing },
-  }
+  return lanServerStores(workspace, createDecodeLimiter())
 }
 
 /** A guest who finds a new photo by its text over the LAN port and checks it out; the order is pending. */
