@@ -3,6 +3,7 @@ import { z } from 'zod'
 import {
   type BundleLine,
   type PhotoBundle,
+  bundleNudge,
   money,
   orderLines,
   photoBundleSchema,
@@ -297,4 +298,18 @@ test.each([
   [100_000_000, '₱1,000,000.00'],
 ])('money(%i) is %s', (amount, text) => {
   expect(money(amount)).toBe(text)
+})
+
+describe('bundleNudge', () => {
+  test.each([
+    [1, 100, [{ count: 3, priceMinor: 250 }], { extra: 2, changeMinor: 150 }],
+    [2, 100, [{ count: 3, priceMinor: 250 }], { extra: 1, changeMinor: 50 }],
+    [3, 100, [{ count: 3, priceMinor: 250 }], { extra: 3, changeMinor: 250 }],
+    [48, 100, [{ count: 3, priceMinor: 250 }], undefined],
+    [2, 100, [{ count: 3, priceMinor: 150 }], { extra: 1, changeMinor: -50 }],
+    [4, 100, [], undefined],
+    [2, 0, [], undefined],
+  ])('%i photos at %i with %j', (count, price, bundles, hint) => {
+    expect(bundleNudge(count, price, bundles)).toEqual(hint)
+  })
 })

@@ -151,3 +151,19 @@ export function orderLines(items: readonly OrderLineItem[], bundleLines: readonl
   }
   return { kind: 'bundles', lines, photos: items.map((item) => ({ photoId: item.photoId, name: item.name })) }
 }
+
+export type BundleNudge = { extra: number; changeMinor: number }
+
+/** The fewest photos to add that cost less than as many single photos, which only a bundle can make happen. */
+export function bundleNudge(
+  count: number,
+  photoPrice: number,
+  bundles: readonly PhotoBundle[],
+): BundleNudge | undefined {
+  const total = pricePhotos(count, photoPrice, bundles).totalMinor
+  for (let extra = 1; count + extra <= MAX_ORDER_PHOTOS; extra++) {
+    const change = pricePhotos(count + extra, photoPrice, bundles).totalMinor - total
+    if (change < extra * photoPrice) return { extra, changeMinor: change }
+  }
+  return undefined
+}

@@ -1,7 +1,6 @@
 import { useId, useRef, type Dispatch, type RefObject, type SetStateAction } from 'react'
 import type { OpenCollection } from '../../shared/collections.ts'
-import { MAX_ORDER_PHOTOS, orderLines, pricePhotos } from '../../shared/pricing.ts'
-import { bundleNudge } from '../lib/request.ts'
+import { bundleNudge, MAX_ORDER_PHOTOS, orderLines, pricePhotos } from '../../shared/pricing.ts'
 import { Button } from '../ui/button.tsx'
 import { BundleNudgeNote, CostBreakdown } from './CostBreakdown.tsx'
 import type { CheckoutForm } from './CustomerShop.tsx'
@@ -10,6 +9,7 @@ import { groupByCollection, money, type ResultGroup } from './format.ts'
 import { bundledOrderLines, orderCosts, type CheckoutAttempt } from './shop-data.ts'
 import type { CustomerShopState } from './use-customer-shop.ts'
 import type { CustomerView } from './view.ts'
+import { encodePath } from '../lib/request.ts'
 
 /** What a collection's panel shows and charges: the pending attempt when there is one, else the cart's quote. */
 export function cartPanelFigures(
@@ -80,7 +80,7 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
           <li key={item.photoId} className="flex items-center gap-3">
             <div className="relative aspect-[4/5] w-14 shrink-0 overflow-hidden rounded-md bg-muted">
               <img
-                src={`/previews/${encodeURIComponent(item.photoId)}`}
+                src={encodePath`/previews/${item.photoId}`}
                 alt={item.name}
                 loading="lazy"
                 className="absolute inset-0 size-full object-cover"

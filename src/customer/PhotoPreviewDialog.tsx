@@ -4,6 +4,7 @@ import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 
 import { Button } from '../ui/button.tsx'
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog.tsx'
 import { Slider } from '../ui/slider.tsx'
+import { encodePath } from '../lib/request.ts'
 
 export interface PhotoPreviewDialogProps {
   photo: { id: string; name: string; collectionName: string }
@@ -86,7 +87,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
               {image !== 'error' && (
                 <img
                   key={retry}
-                  src={`/previews/${encodeURIComponent(photo.id)}`}
+                  src={encodePath`/previews/${photo.id}`}
                   alt={photo.name}
                   draggable={false}
                   className="size-full object-contain"

@@ -9,6 +9,7 @@ import type { SearchMode } from './CustomerApp.tsx'
 import { SearchEmptyState } from './EmptyStates.tsx'
 import { formatEventDate, groupByCollection, money } from './format.ts'
 import type { CustomerShopState } from './use-customer-shop.ts'
+import { encodePath } from '../lib/request.ts'
 
 const IMAGE_TYPES = 'image/jpeg,image/png,image/webp'
 
@@ -212,7 +213,7 @@ export function SearchBody({
                         onClick={(event) => onPreview(photo.id, event.currentTarget)}
                       >
                         <img
-                          src={`/previews/${encodeURIComponent(photo.id)}`}
+                          src={encodePath`/previews/${photo.id}`}
                           alt=""
                           loading="lazy"
                           decoding="async"

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { errorSchema } from '../../shared/collections.ts'
 import type { Order, PhotoVariant } from '../../shared/orders.ts'
-import { errorMessage, joinSignals } from '../lib/request.ts'
+import { encodePath, errorMessage, joinSignals } from '../lib/request.ts'
 
 export const DOWNLOAD_FAILED = 'This photo could not be downloaded. Check the local host, then retry.'
 export const NO_FILENAME = 'The download has no filename. Retry or ask the operator for help.'
@@ -33,7 +33,7 @@ export function downloadTargets(order: Pick<Order, 'status' | 'items'>): Downloa
 }
 
 export function downloadPath(photoId: string, orderId: string, variant: PhotoVariant): string {
-  const path = `/downloads/${encodeURIComponent(photoId)}?orderId=${encodeURIComponent(orderId)}`
+  const path = encodePath`/downloads/${photoId}?orderId=${orderId}`
   return variant === 'framed' ? `${path}&variant=framed` : path
 }
 

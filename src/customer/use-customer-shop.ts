@@ -12,7 +12,7 @@ import {
 } from '../../shared/orders.ts'
 import { money, pricePhotos } from '../../shared/pricing.ts'
 import { textSearchCommandSchema } from '../../shared/text-search.ts'
-import { ApiError, errorMessage, jsonRequest, requestJson } from '../lib/request.ts'
+import { ApiError, encodePath, errorMessage, jsonRequest, requestJson } from '../lib/request.ts'
 import {
   cartQuery,
   clearCheckoutAttempt,
@@ -251,7 +251,7 @@ export function useCustomerShop(searchAllowed: boolean) {
         let reply
         try {
           reply = await requestJson(
-            `/api/orders/${encodeURIComponent(orderId)}/edit`,
+            encodePath`/api/orders/${orderId}/edit`,
             editOrderResultSchema,
             jsonRequest('POST', {}),
           )
@@ -304,7 +304,7 @@ export function useCustomerShop(searchAllowed: boolean) {
     if (!sameAttempts(held, attemptsRef.current)) setAttempts(held)
     if (dropped) void client.invalidateQueries({ queryKey: customerQueryKeys.cart })
     // Each arrival counts, also one equal to the last.
-  }, [orders.dataUpdatedAt])
+  }, [client, orders.data, orders.dataUpdatedAt])
 
   // A marker found at load is sent once by itself; after that only the guest's retry sends it.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { StrictMode, useEffect, useRef, useState, type ReactNode } from 'react'
+import { StrictMode, useEffect, useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 
 /**
@@ -21,16 +21,19 @@ export function createQueryClient(): QueryClient {
   })
 }
 
+/** How often each provider's cache has been mounted. */
+const mounts = new WeakMap<QueryClient, number>()
+
 /** One request cache per mounted instance, emptied when the instance goes for good. */
 export function QueryProvider({ children }: { children: ReactNode }) {
   const [client] = useState(createQueryClient)
-  const mounts = useRef(0)
   useEffect(() => {
-    const mount = ++mounts.current
+    const mount = (mounts.get(client) ?? 0) + 1
+    mounts.set(client, mount)
     return () => {
       // Strict mode unmounts and mounts again at once; only a mount that stays the last one clears.
       queueMicrotask(() => {
-        if (mounts.current === mount) client.clear()
+        if (mounts.get(client) === mount) client.clear()
       })
     }
   }, [client])

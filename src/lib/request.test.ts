@@ -3,9 +3,9 @@ import { z } from 'zod'
 import {
   ApiError,
   apiPath,
-  bundleNudge,
   COULD_NOT_COMPLETE,
   DID_NOT_RESPOND,
+  encodePath,
   errorMessage,
   mediaUrl,
   photoMimeType,
@@ -186,6 +186,18 @@ describe('paths', () => {
     expect(mediaUrl(id, variant)).toBe(url)
   })
 
+  test.each([
+    ['a slash and a query character', 'a/b?c', '/api/orders/a%2Fb%3Fc/edit'],
+    ['a name with spaces and accents', 'Fête 1', '/api/orders/F%C3%AAte%201/edit'],
+    ['a number', 12, '/api/orders/12/edit'],
+  ])('encodePath places %s as one segment', (_case, id, path) => {
+    expect(encodePath`/api/orders/${id}/edit`).toBe(path)
+  })
+
+  test.each(['', '.', '..'])('encodePath refuses "%s", which would not stay one segment', (id) => {
+    expect(() => encodePath`/api/orders/${id}/edit`).toThrow()
+  })
+
   test('apiPath follows the prefix', () => {
     expect(apiPath('/orders')).toBe('/api/orders')
     setApiBase('/api/staff')
@@ -237,19 +249,5 @@ describe('uploadCollectionPhoto', () => {
     expect(init.method).toBe('PUT')
     expect(init.body).toBe(file)
     expect(init.headers).toEqual({ 'Content-Type': type, 'X-Photo-Name': 'Gate%203.JPG', 'X-Photographer-Id': '12' })
-  })
-})
-
-describe('bundleNudge', () => {
-  test.each([
-    [1, 100, [{ count: 3, priceMinor: 250 }], { extra: 2, changeMinor: 150 }],
-    [2, 100, [{ count: 3, priceMinor: 250 }], { extra: 1, changeMinor: 50 }],
-    [3, 100, [{ count: 3, priceMinor: 250 }], { extra: 3, changeMinor: 250 }],
-    [48, 100, [{ count: 3, priceMinor: 250 }], undefined],
-    [2, 100, [{ count: 3, priceMinor: 150 }], { extra: 1, changeMinor: -50 }],
-    [4, 100, [], undefined],
-    [2, 0, [], undefined],
-  ])('%i photos at %i with %j', (count, price, bundles, hint) => {
-    expect(bundleNudge(count, price, bundles)).toEqual(hint)
   })
 })

@@ -8,7 +8,6 @@ import {
 } from '../../shared/collections.ts'
 import type { CollectionFields } from '../../shared/collections.ts'
 import { bulkDeletionSchema } from '../../shared/counter.ts'
-import { MAX_ORDER_PHOTOS, pricePhotos, type PhotoBundle } from '../../shared/pricing.ts'
 
 export const REQUEST_TIMEOUT_MS = 120_000
 
@@ -36,6 +35,20 @@ export function setApiBase(prefix: string): void {
 
 export function apiPath(path: string): string {
   return `${apiBase}${path}`
+}
+
+/**
+ * A path with every placed value percent-encoded, so an id can only ever name one path segment:
+ * encodePath`/api/orders/${id}/edit`. Query strings built elsewhere are added after it.
+ */
+export function encodePath(parts: TemplateStringsArray, ...values: readonly (string | number)[]): string {
+  return parts.reduce((path, part, index) => {
+    if (index >= values.length) return path + part
+    const value = String(values[index])
+    // URL parsing removes these segments (also when escaped), so they would name another path.
+    if (value === '' || value === '.' || value === '..') throw new Error(`Not a path segment: "${value}"`)
+    return path + part + encodeURIComponent(value)
+  }, '')
 }
 
 /**
@@ -100,9 +113,8 @@ export function jsonRequest(method: string, body: unknown): RequestInit {
 
 /** The image address of a photo: staff phones get the order preview, the operator window the thumbnail or original. */
 export function mediaUrl(photoId: string, variant?: 'thumbnail'): string {
-  const id = encodeURIComponent(photoId)
-  if (apiBase === '/api/staff') return `/api/staff/media/${id}`
-  return variant === 'thumbnail' ? `/media/${id}/thumbnail` : `/media/${id}`
+  if (apiBase === '/api/staff') return encodePath`/api/staff/media/${photoId}`
+  return variant === 'thumbnail' ? encodePath`/media/${photoId}/thumbnail` : encodePath`/media/${photoId}`
 }
 
 export function listCollections(options?: RequestInit) {
@@ -114,20 +126,16 @@ export function createCollection(name?: string) {
 }
 
 export function fetchCollection(collectionId: string, options?: RequestInit) {
-  return requestJson(`/api/collections/${encodeURIComponent(collectionId)}`, collectionDetailSchema, options)
+  return requestJson(encodePath`/api/collections/${collectionId}`, collectionDetailSchema, options)
 }
 
 export function saveCollection(collectionId: string, settings: CollectionFields) {
-  return requestJson(
-    `/api/collections/${encodeURIComponent(collectionId)}`,
-    collectionSchema,
-    jsonRequest('PUT', settings),
-  )
+  return requestJson(encodePath`/api/collections/${collectionId}`, collectionSchema, jsonRequest('PUT', settings))
 }
 
 export function deleteCollectionPhotos(collectionId: string, photoIds: readonly string[]) {
   return requestJson(
-    `/api/collections/${encodeURIComponent(collectionId)}/photo-deletions`,
+    encodePath`/api/collections/${collectionId}/photo-deletions`,
     bulkDeletionSchema,
     jsonRequest('POST', { photoIds }),
   )
@@ -135,7 +143,7 @@ export function deleteCollectionPhotos(collectionId: string, photoIds: readonly 
 
 /** Uploads one photo; a retry sends the same import id, which the host answers with the photo it already made. */
 export function uploadCollectionPhoto(collectionId: string, importId: string, file: File, photographerId: number) {
-  return requestJson(`/api/collections/${collectionId}/imports/${importId}`, importResponseSchema, {
+  return requestJson(encodePath`/api/collections/${collectionId}/imports/${importId}`, importResponseSchema, {
     method: 'PUT',
     headers: {
       'Content-Type': file.type || photoMimeType(file.name),
@@ -159,22 +167,6 @@ export function photoMimeType(fileName: string): string {
     default:
       return 'application/octet-stream'
   }
-}
-
-export type BundleNudge = { extra: number; changeMinor: number }
-
-/** The fewest photos to add that cost less than as many single photos, which only a bundle can make happen. */
-export function bundleNudge(
-  count: number,
-  photoPrice: number,
-  bundles: readonly PhotoBundle[],
-): BundleNudge | undefined {
-  const total = pricePhotos(count, photoPrice, bundles).totalMinor
-  for (let extra = 1; count + extra <= MAX_ORDER_PHOTOS; extra++) {
-    const change = pricePhotos(count + extra, photoPrice, bundles).totalMinor - total
-    if (change < extra * photoPrice) return { extra, changeMinor: change }
-  }
-  return undefined
 }
 
 export const previewQualityPresets = [

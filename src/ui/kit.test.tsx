@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { Alert, Status } from './alert.tsx'
 import { Button } from './button.tsx'
 import { Calendar } from './calendar.tsx'
 import { Card, CardContent, CardHeader, CardTitle } from './card.tsx'
@@ -132,6 +133,22 @@ test('the close button is named "Close" unless turned off', () => {
     </Dialog>,
   )
   expect(screen.queryByRole('button', { name: 'Close' })).toBeNull()
+})
+
+test('an alert and a status carry their roles, the icon stays out of the accessible text', () => {
+  render(
+    <>
+      <Alert icon className="mt-2">
+        The host refused.
+      </Alert>
+      <Status>Loading…</Status>
+    </>,
+  )
+  const alert = screen.getByRole('alert')
+  expect(alert.textContent).toBe('The host refused.')
+  expect(alert.className.split(' ')).toContain('mt-2')
+  expect(alert.querySelector('[data-slot="alert-icon"]')?.getAttribute('aria-hidden')).toBe('true')
+  expect(screen.getByRole('status').textContent).toBe('Loading…')
 })
 
 test('the caller’s classes win over the component’s own, and unnamed properties reach the element', () => {

@@ -6,7 +6,7 @@ import {
   type PrintCatalog,
   type SubmitPrintOrder,
 } from '../../../shared/print-orders.ts'
-import { ApiError, jsonRequest, requestJson } from '../../lib/request.ts'
+import { ApiError, encodePath, jsonRequest, requestJson } from '../../lib/request.ts'
 import type { PrintStudioTarget } from '../../print/studio-state.ts'
 import { customerPrintOrdersQuery, printCatalogQuery, printQueryKeys, type ServedOrRefused } from './queries.ts'
 
@@ -78,7 +78,7 @@ export const printOrderSubmit = (client: QueryClient) =>
         target.kind === 'new'
           ? await requestJson('/api/print-orders', customerPrintOrderSchema, jsonRequest('POST', body))
           : await requestJson(
-              `/api/print-orders/${encodeURIComponent(target.orderId)}`,
+              encodePath`/api/print-orders/${target.orderId}`,
               customerPrintOrderSchema,
               jsonRequest('PUT', { ...body, expectedRevision: target.expectedRevision }),
             )
@@ -91,7 +91,7 @@ export const printOrderSubmit = (client: QueryClient) =>
 export const printOrderCancel = (client: QueryClient) =>
   mutationOptions({
     mutationFn: async (printOrderId: string) => {
-      const path = `/api/print-orders/${encodeURIComponent(printOrderId)}/cancel`
+      const path = encodePath`/api/print-orders/${printOrderId}/cancel`
       const order = await requestJson(path, customerPrintOrderSchema, { method: 'POST' })
       await writePrintOrder(client, order)
       return order

@@ -3,7 +3,7 @@ import type { z } from 'zod'
 import { customerPrintOrdersSchema, printCatalogSchema } from '../../../shared/print-orders.ts'
 import type { PhotoRef } from '../../../shared/print-sheets.ts'
 import { printStickersSchema } from '../../../shared/print-stickers.ts'
-import { ApiError, requestJson } from '../../lib/request.ts'
+import { ApiError, encodePath, requestJson } from '../../lib/request.ts'
 
 const ORDERS_POLL_MS = 5_000
 
@@ -52,13 +52,13 @@ export const customerStickersQuery = () =>
   })
 
 export function printStickerImageUrl(stickerId: string): string {
-  return `/api/print/stickers/${encodeURIComponent(stickerId)}/image`
+  return encodePath`/api/print/stickers/${stickerId}/image`
 }
 
 export function printFrameImageUrl(overlayKey: string): string {
-  return `/api/print/frames/${encodeURIComponent(overlayKey)}/image`
+  return encodePath`/api/print/frames/${overlayKey}/image`
 }
 
 export function printPhotoSourceUrl(ref: PhotoRef, size: 'edit' | 'thumb'): string {
-  return `/api/print/photos/${encodeURIComponent(ref.photoId)}/source?orderId=${encodeURIComponent(ref.orderId)}&size=${size}`
+  return encodePath`/api/print/photos/${ref.photoId}/source?orderId=${ref.orderId}&size=${size}`
 }

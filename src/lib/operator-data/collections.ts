@@ -17,6 +17,7 @@ import { captureEvent } from '../analytics.ts'
 import {
   createCollection,
   deleteCollectionPhotos,
+  encodePath,
   jsonRequest,
   requestJson,
   saveCollection,
@@ -33,7 +34,9 @@ const okSchema = z.object({ ok: z.boolean() })
 export function usePhotographerPairing() {
   return useMutation({
     mutationFn: (photographerId: number) =>
-      requestJson(`/api/photographers/${photographerId}/pairing`, photographerPairingSchema, { method: 'POST' }),
+      requestJson(encodePath`/api/photographers/${photographerId}/pairing`, photographerPairingSchema, {
+        method: 'POST',
+      }),
   })
 }
 
@@ -43,13 +46,9 @@ export function useRemovePhotographerPhone() {
     mutationFn: ({ photographerId, phoneId }: { photographerId: number; phoneId: string }) =>
       runCommand({
         request: () =>
-          requestJson(
-            `/api/photographers/${photographerId}/phones/${encodeURIComponent(phoneId)}`,
-            photographersSnapshotSchema,
-            {
-              method: 'DELETE',
-            },
-          ),
+          requestJson(encodePath`/api/photographers/${photographerId}/phones/${phoneId}`, photographersSnapshotSchema, {
+            method: 'DELETE',
+          }),
         after: (snapshot) => void client.setQueryData(keys.photographers, snapshot),
       }),
   })
@@ -69,7 +68,7 @@ export function useDisconnectStaffPhones() {
       runCommand({
         request: () =>
           requestJson(
-            phoneId === undefined ? '/api/staff-phones' : `/api/staff-phones/${encodeURIComponent(phoneId)}`,
+            phoneId === undefined ? '/api/staff-phones' : encodePath`/api/staff-phones/${phoneId}`,
             staffPhonesSchema,
             {
               method: 'DELETE',
@@ -120,7 +119,7 @@ export function useDeleteCollection() {
       runCommand({
         request: () =>
           requestJson(
-            `/api/collections/${encodeURIComponent(id)}${mode === 'complete' ? '?mode=complete' : ''}`,
+            encodePath`/api/collections/${id}` + (mode === 'complete' ? '?mode=complete' : ''),
             collectionDeletionSchema,
             {
               method: 'DELETE',
@@ -217,7 +216,7 @@ export function useMakeTemplate() {
     mutationFn: (collectionId: string) =>
       runCommand({
         request: () =>
-          requestJson(`/api/collections/${encodeURIComponent(collectionId)}/template`, collectionTemplateSchema, {
+          requestJson(encodePath`/api/collections/${collectionId}/template`, collectionTemplateSchema, {
             method: 'POST',
           }),
         after: async (template) => {
@@ -233,7 +232,7 @@ export function useRetryProcessing(collectionId: string) {
   return useMutation({
     mutationFn: () =>
       runCommand({
-        request: () => requestJson(`/api/collections/${collectionId}/retry`, okSchema, { method: 'POST' }),
+        request: () => requestJson(encodePath`/api/collections/${collectionId}/retry`, okSchema, { method: 'POST' }),
         after: () => refreshProcessing(client, collectionId),
       }),
   })
@@ -248,7 +247,7 @@ export function useTextSearchToggle(collectionId: string) {
         before: () => stop(client, keys.detail(collectionId), keys.collections),
         request: () =>
           requestJson(
-            `/api/collections/${collectionId}/text-search`,
+            encodePath`/api/collections/${collectionId}/text-search`,
             collectionSchema,
             jsonRequest('PUT', { enabled }),
           ),
@@ -272,9 +271,13 @@ export function useRetryTextSearch(collectionId: string) {
     mutationFn: () =>
       runCommand({
         request: () =>
-          requestJson(`/api/collections/${collectionId}/text-search/retry`, z.object({ ok: z.literal(true) }), {
-            method: 'POST',
-          }),
+          requestJson(
+            encodePath`/api/collections/${collectionId}/text-search/retry`,
+            z.object({ ok: z.literal(true) }),
+            {
+              method: 'POST',
+            },
+          ),
         after: () => refreshProcessing(client, collectionId),
       }),
   })
@@ -287,7 +290,7 @@ export function useSaveCollectionPrintFrames(collectionId: string) {
       runCommand({
         request: () =>
           requestJson(
-            `/api/collections/${encodeURIComponent(collectionId)}/print-frames`,
+            encodePath`/api/collections/${collectionId}/print-frames`,
             collectionPrintFramesSchema,
             jsonRequest('PUT', assignment),
           ),
@@ -313,11 +316,7 @@ export function useUploadSticker() {
 }
 
 function updateSticker(id: string, change: { archived: boolean } | { name: string }) {
-  return requestJson(
-    `/api/print-stickers/${encodeURIComponent(id)}`,
-    operatorPrintStickerSchema,
-    jsonRequest('PUT', change),
-  )
+  return requestJson(encodePath`/api/print-stickers/${id}`, operatorPrintStickerSchema, jsonRequest('PUT', change))
 }
 
 export function useArchiveSticker() {

@@ -467,7 +467,7 @@ describe('what each command reports, writes and refreshes', () => {
   const slots = [{ paper: '4R', orientation: 'portrait', frame: null }]
   const roster = { photographers: [], checkedAt: null, organizerAvatarUrl: null }
   type Row = {
-    run: () => { mutateAsync: (argument: never) => Promise<unknown> }
+    useCommand: () => { mutateAsync: (argument: never) => Promise<unknown> }
     argument: unknown
     reply: { status?: number; body: unknown }
     event: unknown[] | null
@@ -481,7 +481,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a created collection',
       {
-        run: () => useCreateCollection(),
+        useCommand: () => useCreateCollection(),
         argument: undefined,
         reply: { body: collection(ID) },
         event: ['collection_created'],
@@ -491,7 +491,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a cancelled order',
       {
-        run: () => useCancelOrder(),
+        useCommand: () => useCancelOrder(),
         argument: { orderId: ORDER, reason: 'Left' },
         reply: { body: order(ORDER, { status: 'cancelled' }) },
         event: ['order_cancelled'],
@@ -502,7 +502,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a refused cancellation',
       {
-        run: () => useCancelOrder(),
+        useCommand: () => useCancelOrder(),
         argument: { orderId: ORDER, reason: 'Left' },
         reply: refused,
         event: null,
@@ -513,7 +513,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a refused email change',
       {
-        run: () => useChangeOrderEmail(),
+        useCommand: () => useChangeOrderEmail(),
         argument: { orderId: ORDER, from: 'a@example.com', email: 'b@example.com' },
         reply: refused,
         event: null,
@@ -523,7 +523,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'the auto-send switch',
       {
-        run: () => useAutoSend(),
+        useCommand: () => useAutoSend(),
         argument: false,
         reply: { body: mailing() },
         event: ['auto_send_toggled', { enabled: false }],
@@ -533,7 +533,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a print request',
       {
-        run: () => usePrintRequest(),
+        useCommand: () => usePrintRequest(),
         argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) },
         reply: { body: { requestId: uuid(53), sheetId: uuid(54), adjustmentVersion: 0, copies: 2 } },
         event: ['print_requested', { copies: 2 }],
@@ -543,7 +543,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a refused print request',
       {
-        run: () => usePrintRequest(),
+        useCommand: () => usePrintRequest(),
         argument: { id: PRINT, requestId: uuid(53), sheetId: uuid(54) },
         reply: refused,
         event: null,
@@ -553,7 +553,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a print outcome',
       {
-        run: () => usePrintOutcome(),
+        useCommand: () => usePrintOutcome(),
         argument: { id: PRINT, requestId: uuid(53), outcome: { status: 'failed', error: 'Jam' } },
         reply: { body: { requestId: uuid(53) } },
         event: ['print_outcome', { outcome: 'failed' }],
@@ -563,7 +563,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a renamed sticker',
       {
-        run: () => useRenameSticker(),
+        useCommand: () => useRenameSticker(),
         argument: { id: STICKER, name: 'Finish' },
         reply: { body: sticker('Finish') },
         event: null,
@@ -574,7 +574,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a collection taken as the template',
       {
-        run: () => useMakeTemplate(),
+        useCommand: () => useMakeTemplate(),
         argument: ID,
         reply: { body: template },
         event: null,
@@ -585,7 +585,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a saved print-frame slot',
       {
-        run: () => useSaveCollectionPrintFrames(ID),
+        useCommand: () => useSaveCollectionPrintFrames(ID),
         argument: { paper: '4R', orientation: 'portrait', frameId: null },
         reply: { body: slots },
         event: null,
@@ -596,7 +596,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a removed photographer phone',
       {
-        run: () => useRemovePhotographerPhone(),
+        useCommand: () => useRemovePhotographerPhone(),
         argument: { photographerId: 3, phoneId: uuid(55) },
         reply: { body: roster },
         event: null,
@@ -607,7 +607,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'disconnected staff phones',
       {
-        run: () => useDisconnectStaffPhones(),
+        useCommand: () => useDisconnectStaffPhones(),
         argument: undefined,
         reply: { body: [] },
         event: null,
@@ -618,7 +618,7 @@ describe('what each command reports, writes and refreshes', () => {
     [
       'a refused archive',
       {
-        run: () => useArchiveSticker(),
+        useCommand: () => useArchiveSticker(),
         argument: { id: STICKER, archived: true },
         reply: refused,
         event: null,
@@ -630,7 +630,7 @@ describe('what each command reports, writes and refreshes', () => {
     const { client, wrapper } = cacheWrapper()
     for (const key of [...row.refreshed, untouched]) client.setQueryData(key, [])
     if (row.list) client.setQueryData(row.list[0], row.list[1])
-    const { result } = renderHook(() => row.run(), { wrapper })
+    const { result } = renderHook(() => row.useCommand(), { wrapper })
     await act(() => result.current.mutateAsync(row.argument as never).catch(() => undefined))
     expect(events.mock.calls).toEqual(row.event ? [row.event] : [])
     expect(row.refreshed.map((key) => [key, invalidated(client, key)])).toEqual(row.refreshed.map((key) => [key, true]))

@@ -9,7 +9,7 @@ import {
   type PrintOutcome,
 } from '../../../shared/print-orders.ts'
 import type { DraftSheet, Sheet } from '../../../shared/print-sheets.ts'
-import { apiPath, jsonRequest, requestJson } from '../request.ts'
+import { apiPath, encodePath, jsonRequest, requestJson } from '../request.ts'
 import { refresh, refreshPrintOrders, replaceInList, stop } from './cache.ts'
 import { runCommand } from './command.ts'
 import {
@@ -31,7 +31,7 @@ export function usePaymentCommand() {
     mutationFn: ({ orderId, command }: { orderId: string; command: 'confirm' }) =>
       runCommand({
         before: () => stop(client, keys.orders),
-        request: () => requestJson(apiPath(`/orders/${orderId}/${command}`), orderSchema, { method: 'POST' }),
+        request: () => requestJson(apiPath(encodePath`/orders/${orderId}/${command}`), orderSchema, { method: 'POST' }),
         event: (order) => ['order_payment_confirmed', { itemCount: order.items.length }],
         after: async (order) => {
           await stop(client, keys.orders)
@@ -51,7 +51,11 @@ export function useChangeOrderEmail() {
       runCommand({
         before: () => stop(client, keys.orders),
         request: () =>
-          requestJson(apiPath(`/orders/${orderId}/email`), orderEmailChangeSchema, jsonRequest('PUT', { from, email })),
+          requestJson(
+            apiPath(encodePath`/orders/${orderId}/email`),
+            orderEmailChangeSchema,
+            jsonRequest('PUT', { from, email }),
+          ),
         after: async (change) => {
           await stop(client, keys.orders)
           replaceInList(client, keys.orders, change.order)
@@ -68,7 +72,8 @@ export function useCancelOrder() {
     mutationFn: ({ orderId, reason }: { orderId: string; reason: string }) =>
       runCommand({
         before: () => stop(client, keys.orders),
-        request: () => requestJson(apiPath(`/orders/${orderId}/cancel`), orderSchema, jsonRequest('POST', { reason })),
+        request: () =>
+          requestJson(apiPath(encodePath`/orders/${orderId}/cancel`), orderSchema, jsonRequest('POST', { reason })),
         event: () => ['order_cancelled'],
         after: async (order) => {
           await stop(client, keys.orders)
@@ -132,7 +137,7 @@ export type PrintOrderCommand =
 
 /** The request of a print-order command at the counter. */
 export function printOrderCommand(command: PrintOrderCommand) {
-  const base = apiPath(`/print-orders/${command.id}`)
+  const base = apiPath(encodePath`/print-orders/${command.id}`)
   switch (command.kind) {
     case 'confirm':
       return requestJson(
@@ -179,7 +184,7 @@ export function usePrintRequest() {
       runCommand({
         request: () =>
           requestJson(
-            apiPath(`/print-orders/${id}/print-requests`),
+            apiPath(encodePath`/print-orders/${id}/print-requests`),
             printRequestResultSchema,
             jsonRequest('POST', { requestId, sheetId }),
           ),
@@ -196,7 +201,7 @@ export function usePrintOutcome() {
       runCommand({
         request: () =>
           requestJson(
-            apiPath(`/print-orders/${id}/print-requests/${requestId}/outcome`),
+            apiPath(encodePath`/print-orders/${id}/print-requests/${requestId}/outcome`),
             printOutcomeResultSchema,
             jsonRequest('POST', { outcome }),
           ),

@@ -17,7 +17,7 @@ import { operatorPrintStickersSchema } from '../../../shared/print-stickers.ts'
 import { processingSchema } from '../../../shared/processing.ts'
 import { photographersSnapshotSchema } from '../../../shared/roster.ts'
 import { configurationSchema } from '../../../shared/settings.ts'
-import { apiPath, fetchCollection, listCollections, requestJson } from '../request.ts'
+import { apiPath, encodePath, fetchCollection, listCollections, requestJson } from '../request.ts'
 import { operatorQueryKeys as keys } from './keys.ts'
 
 const LIST_POLL_MS = 30_000
@@ -80,7 +80,7 @@ export const completeDeletionQuery = (id: string) =>
   queryOptions({
     queryKey: keys.completeDeletion(id),
     queryFn: ({ signal }) =>
-      requestJson(`/api/collections/${encodeURIComponent(id)}/complete-deletion`, completeDeletionPreviewSchema, {
+      requestJson(encodePath`/api/collections/${id}/complete-deletion`, completeDeletionPreviewSchema, {
         signal,
       }),
   })
@@ -88,7 +88,7 @@ export const completeDeletionQuery = (id: string) =>
 export const processingQuery = (id: string) =>
   queryOptions({
     queryKey: keys.processing(id),
-    queryFn: ({ signal }) => requestJson(`/api/collections/${id}/processing`, processingSchema, { signal }),
+    queryFn: ({ signal }) => requestJson(encodePath`/api/collections/${id}/processing`, processingSchema, { signal }),
     refetchInterval: PROCESSING_POLL_MS,
     ...always,
   })
@@ -119,7 +119,7 @@ export const collectionPrintFramesQuery = (id: string) =>
   queryOptions({
     queryKey: keys.collectionPrintFrames(id),
     queryFn: ({ signal }) =>
-      requestJson(`/api/collections/${encodeURIComponent(id)}/print-frames`, collectionPrintFramesSchema, { signal }),
+      requestJson(encodePath`/api/collections/${id}/print-frames`, collectionPrintFramesSchema, { signal }),
   })
 
 export const printStickersQuery = () =>
@@ -139,7 +139,8 @@ export const printOrdersQuery = () =>
 export const printOrderHistoryQuery = (id: string) =>
   queryOptions({
     queryKey: keys.printOrderHistory(id),
-    queryFn: ({ signal }) => requestJson(apiPath(`/print-orders/${id}/history`), printOrderHistorySchema, { signal }),
+    queryFn: ({ signal }) =>
+      requestJson(apiPath(encodePath`/print-orders/${id}/history`), printOrderHistorySchema, { signal }),
   })
 
 export const mailingQuery = () =>
@@ -153,7 +154,7 @@ export const mailingQuery = () =>
 export const orderHistoryQuery = (id: string) =>
   queryOptions({
     queryKey: keys.orderHistory(id),
-    queryFn: ({ signal }) => requestJson(apiPath(`/orders/${id}/history`), orderHistorySchema, { signal }),
+    queryFn: ({ signal }) => requestJson(apiPath(encodePath`/orders/${id}/history`), orderHistorySchema, { signal }),
   })
 
 /** A query string of the given fields in their order, empty when none has a value. */
@@ -207,9 +208,9 @@ export const dayAnalyticsQuery = (date?: string) =>
 
 /** Image addresses under the current API prefix. */
 export function operatorStickerImageUrl(stickerId: string): string {
-  return apiPath(`/print-stickers/${encodeURIComponent(stickerId)}/image`)
+  return apiPath(encodePath`/print-stickers/${stickerId}/image`)
 }
 
 export function printFrameOverlayUrl(overlayKey: string): string {
-  return apiPath(`/print-frame-overlays/${encodeURIComponent(overlayKey)}`)
+  return apiPath(encodePath`/print-frame-overlays/${overlayKey}`)
 }
