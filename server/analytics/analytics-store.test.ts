@@ -397,3 +397,37 @@ describe('the one now of each call', () => {
     ])
   })
 })
+
+describe('range edges at local midnight', () => {
+  // Monday 9 March and Monday 16 March 2026, 00:00 in Manila; asked on Friday 20 March.
+  const START = '2026-03-08T16:00:00.000Z'
+  const NEXT = '2026-03-15T16:00:00.000Z'
+  const LATER = new Date('2026-03-20T04:00:00.000Z')
+
+  function edges() {
+    const workspace = tempWorkspace()
+    const collection = addCollection(workspace, { date: '2026-03-09', createdAt: '2026-03-08T00:00:00.000Z' })
+    const photo = addPhoto(workspace, collection, { createdAt: '2026-03-08T00:00:00.000Z' })
+    addOrder(workspace, collection, { paidAt: START, items: [[photo, 1_000]] })
+    addOrder(workspace, collection, { paidAt: NEXT, items: [[photo, 20_000]] })
+    return workspace
+  }
+
+  test.each(['day', 'week', 'month'] as const)(
+    'sales by %s count a payment at the start’s midnight and leave out one at the midnight after the end',
+    (interval) => {
+      const sales = edges().salesAnalytics({ from: '2026-03-09', to: '2026-03-15', interval }, LATER)
+      expect(sales.totals).toMatchObject({ photoMinor: 1_000, paidOrders: 1 })
+      expect(sales.buckets[0]).toMatchObject({ photoMinor: 1_000, paidOrders: 1 })
+    },
+  )
+
+  test('a day and its week count their first midnight and leave out the next one', () => {
+    const workspace = edges()
+    expect(workspace.dayAnalytics('2026-03-09', LATER).totals.photoMinor).toBe(1_000)
+    const sunday = workspace.dayAnalytics('2026-03-15', LATER)
+    expect(sunday.totals.photoMinor).toBe(0)
+    expect(sunday.week.map((day) => (day.kind === 'day' ? day.photoMinor : null))).toEqual([1_000, 0, 0, 0, 0, 0, 0])
+    expect(workspace.dayAnalytics('2026-03-16', LATER).totals.photoMinor).toBe(20_000)
+  })
+})

@@ -49,6 +49,22 @@ export function splitArchives<T extends Sized>(items: readonly T[], limit = MAX_
   return { archives, oversized }
 }
 
+/**
+ * Entry names in order, each unique without regard to case: a repeated name gets " (2)", " (3)"… before its
+ * extension, and the first keeps its name, so two photographers' DSC_0001.JPG both arrive.
+ */
+export function uniqueEntryNames(names: readonly string[]): string[] {
+  const taken = new Set<string>()
+  return names.map((name) => {
+    const dot = name.lastIndexOf('.')
+    const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
+    let candidate = name
+    for (let copy = 2; taken.has(candidate.toLowerCase()); copy += 1) candidate = `${stem} (${copy})${extension}`
+    taken.add(candidate.toLowerCase())
+    return candidate
+  })
+}
+
 export const ZIP_TOO_LARGE = 'The ZIP exceeds the attachment limit. No email was submitted.'
 export const STAGED_FILE_CHANGED = 'A prepared photo changed before it was attached.'
 
@@ -62,6 +78,10 @@ const END_RECORD = 0x06054b50
 // Version 2.0; general purpose bit 11: the names are UTF-8.
 const VERSION = 20
 const UTF8_NAMES = 0x0800
+// Made by Unix (high byte 3), so unzip tools read the external attributes and trust the UTF-8 names.
+const MADE_BY_UNIX = (3 << 8) | VERSION
+// A regular file, rw-r--r--, in the high half of the external attributes.
+const REGULAR_FILE = (0o100644 << 16) >>> 0
 
 function dosTime(date: Date): { time: number; day: number } {
   const year = Math.max(date.getFullYear(), 1980)
@@ -128,11 +148,11 @@ export async function buildArchive(
     at = data + entry.size
   }
   const directory = at
-  // The directory's unused fields (extra, comment, disk, attributes) are zero.
+  // The directory's unused fields (extra, comment, disk, internal attributes) are zero.
   zip.fill(0, directory)
   for (const record of records) {
     zip.writeUInt32LE(CENTRAL_HEADER, at)
-    zip.writeUInt16LE(VERSION, at + 4)
+    zip.writeUInt16LE(MADE_BY_UNIX, at + 4)
     zip.writeUInt16LE(VERSION, at + 6)
     zip.writeUInt16LE(UTF8_NAMES, at + 8)
     zip.writeUInt16LE(0, at + 10)
@@ -142,7 +162,8 @@ export async function buildArchive(
     zip.writeUInt32LE(record.size, at + 20)
     zip.writeUInt32LE(record.size, at + 24)
     zip.writeUInt16LE(record.name.length, at + 28)
-    // Extra field, comment, disk number, internal and external attributes stay zero.
+    // Extra field, comment, disk number and internal attributes stay zero.
+    zip.writeUInt32LE(REGULAR_FILE, at + 38)
     zip.writeUInt32LE(record.offset, at + 42)
     record.name.copy(zip, at + 46)
     at += 46 + record.name.length

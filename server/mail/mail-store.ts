@@ -97,6 +97,13 @@ const STORAGE_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 const SYSTEM = { kind: 'system' } as const
 // Parts interrupted or refused before submission were never attempts: automatic sending owes them again.
 const COUNTED_PART = `(p.state <> 'failed' OR p.error IS NULL OR p.error NOT IN (@interrupted, @refused))`
+// A file of order o that an interrupted or refused part held and no counted part to that address holds: one
+// uncertain part of a split delivery must not keep the other parts' photos from ever being sent.
+const UNCOVERED_FILE = `SELECT 1 FROM mail_part_items u JOIN mail_parts up ON up.id = u.partId
+  WHERE u.orderId = o.id AND up.state = 'failed' AND up.error IN (@interrupted, @refused)
+    AND NOT EXISTS (SELECT 1 FROM mail_part_items c JOIN mail_parts p ON p.id = c.partId
+      WHERE c.orderId = o.id AND c.photoId = u.photoId AND c.variant = u.variant AND p.recipient = up.recipient
+        AND ${COUNTED_PART})`
 
 export type MailStore = ReturnType<typeof createMailStore>
 
@@ -218,7 +225,8 @@ export function createMailStore(
      UNION
      SELECT i.orderId, 'photos' FROM mail_part_items i JOIN mail_parts p ON p.id = i.partId
        JOIN orders o ON o.id = i.orderId
-     WHERE o.status = 'paid' AND o.paidAt >= @since AND ${COUNTED_PART}`,
+     WHERE o.status = 'paid' AND o.paidAt >= @since AND ${COUNTED_PART}
+       AND NOT EXISTS (${UNCOVERED_FILE})`,
   )
 
   /** The workspace owner of the access record, read at each call. */

@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, test, vi } from 'vitest'
 import {
   INTERRUPTED_BEFORE_SUBMISSION,
@@ -9,43 +7,22 @@ import {
   UNCERTAIN_DETAIL,
 } from '../../shared/mailing.ts'
 import { archiveEntryBytes } from './archive.ts'
-import { createFakeMailProvider, type FakeStep } from './fake-mail-provider.ts'
+import type { FakeStep } from './fake-mail-provider.ts'
 import { logoSize } from './mail-message.ts'
 import { createMailer, GROUP_ENDED, NOT_SUBMITTED_BEFORE_GRANT, SUBMIT_FAILED } from './mailer.ts'
-import { OWNER, STAFF, command, mailWorkspace, testAccess, type MailWorkspace } from './testing.ts'
-
-function mailerOver(w: MailWorkspace, options: { now?: () => Date } = {}) {
-  const access = testAccess({
-    email: 'organizer@example.com',
-    displayName: 'Run Club',
-    address: null,
-    description: null,
-    organizerCode: null,
-    photoUrl: null,
-  })
-  const provider = createFakeMailProvider(OWNER)
-  const mailer = createMailer(w.mailerStore(), access, { schedule: null, ...options })
-  w.setOwner()
-  return { access, provider, mailer }
-}
-
-function paidOrder(w: MailWorkspace, sizes = [1000], extra = {}) {
-  const collection = w.collection()
-  const photos = sizes.map((size) => w.photo(collection, { size })).sort()
-  return { collection, photos, order: w.order(collection, photos, extra) }
-}
+import {
+  STAFF,
+  command,
+  mailWorkspace,
+  mailerOver,
+  paidOrder,
+  testAccess,
+  unzipped,
+  type MailWorkspace,
+} from './testing.ts'
 
 function part(w: MailWorkspace, partId: string) {
   return w.part(partId) as { state: string; error: string | null; errorUrl: string | null; providerId: string | null }
-}
-
-/** Writes the ZIP to a file and lets Info-ZIP test and list it. */
-function unzipped(w: MailWorkspace, bytes: Buffer, name: string) {
-  const path = join(w.directory, name)
-  writeFileSync(path, bytes)
-  execFileSync('unzip', ['-tq', path])
-  const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n')
-  return { names, read: (entry: string) => execFileSync('unzip', ['-p', path, entry], { maxBuffer: 64 << 20 }) }
 }
 
 describe('a photo delivery over the attachment limit', () => {

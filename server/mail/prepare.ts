@@ -1,8 +1,9 @@
+import { constants } from 'node:fs'
 import { copyFile, lstat, stat, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { SKIP, oversizedText } from '../../shared/mailing.ts'
 import { photoVariantKey } from '../../shared/orders.ts'
-import { fitsAlone } from './archive.ts'
+import { fitsAlone, uniqueEntryNames } from './archive.ts'
 import type { FrameSnapshot, MailItem, MailPart, MailStore, PreparedEntry } from './mail-store.ts'
 
 export const SNAPSHOT_UNAVAILABLE = 'The assigned frame snapshot is unavailable.'
@@ -34,7 +35,12 @@ function filesOf(items: MailItem[]): { item: MailItem; orderIds: string[] }[] {
   return [...files.values()]
 }
 
-async function prepareFile(store: PrepareStore, item: MailItem, directory: string): Promise<number> {
+// Staged under the photo and variant, never the display name: camera names repeat across photographers.
+function stagedPath(directory: string, item: MailItem): string {
+  return join(directory, `${item.photoId}-${item.variant}`)
+}
+
+async function prepareFile(store: PrepareStore, item: MailItem, name: string, directory: string): Promise<number> {
   const original = store.mailing.path(item.storageKey)
   let found
   try {
@@ -44,10 +50,10 @@ async function prepareFile(store: PrepareStore, item: MailItem, directory: strin
     throw new Error('The original could not be looked up.', { cause: error })
   }
   if (!found.isFile() || found.size !== item.originalSize) throw new Error(SKIP.originalChanged)
-  if (basename(item.name) !== item.name) throw new Error('A file name inside the ZIP must not name a folder.')
-  const target = join(directory, item.name)
+  if (basename(name) !== name) throw new Error('A file name inside the ZIP must not name a folder.')
+  const target = stagedPath(directory, item)
   if (item.variant === 'original') {
-    await copyFile(original, target)
+    await copyFile(original, target, constants.COPYFILE_EXCL)
   } else {
     if (item.frameSnapshot === null) throw new Error(SNAPSHOT_UNAVAILABLE)
     const framed = await store.frames.renderSnapshot(item.frameSnapshot, original)
@@ -55,7 +61,7 @@ async function prepareFile(store: PrepareStore, item: MailItem, directory: strin
   }
   const { size } = await stat(target)
   if (item.variant === 'original' && size !== item.size) throw new Error(ORIGINAL_CHANGED)
-  if (!fitsAlone({ name: item.name, size })) throw new Error(oversizedText(item.variant, item.name))
+  if (!fitsAlone({ name, size })) throw new Error(oversizedText(item.variant, name))
   return size
 }
 
@@ -70,19 +76,23 @@ export async function preparePhotoGroup(
 ): Promise<{ parts: MailPart[]; entries: PreparedEntry[] }> {
   const entries: PreparedEntry[] = []
   const failures = new Map<string, string>()
-  for (const { item, orderIds } of filesOf(store.mailing.items(partId))) {
+  const files = filesOf(store.mailing.items(partId))
+  // The ZIP names are settled first, so the estimate and the split count the names the guest will see.
+  const names = uniqueEntryNames(files.map(({ item }) => item.name))
+  for (const [index, { item, orderIds }] of files.entries()) {
+    const name = names[index]!
     try {
-      const size = await prepareFile(store, item, directory)
+      const size = await prepareFile(store, item, name, directory)
       entries.push({
         photoId: item.photoId,
         variant: item.variant,
-        name: item.name,
+        name,
         size,
-        path: join(directory, item.name),
+        path: stagedPath(directory, item),
         orderIds,
       })
     } catch (error) {
-      const text = failureText(error, item.name)
+      const text = failureText(error, name)
       for (const orderId of orderIds) if (!failures.has(orderId)) failures.set(orderId, text)
     }
   }

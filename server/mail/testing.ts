@@ -1,6 +1,7 @@
 // Test support: a real workspace database with the order members and the mail store over one clock.
+import { execFileSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +19,8 @@ import { TEXT_PIPELINE } from '../text/text-pipeline.ts'
 import { createOrphanPhotoFiles } from '../photos/orphan-files.ts'
 import { createConfiguration } from '../store/configuration.ts'
 import { createMailStore, type FrameSnapshot } from './mail-store.ts'
-import type { MailerStore } from './mailer.ts'
+import { createFakeMailProvider } from './fake-mail-provider.ts'
+import { createMailer, type MailerStore } from './mailer.ts'
 import { HostError } from '../errors.ts'
 import type { OrganizerProfile } from '../../shared/access.ts'
 
@@ -238,4 +240,44 @@ export function testAccess(profile?: OrganizerProfile) {
       signed = true
     },
   }
+}
+
+/** A mailer over the workspace with the fake provider, signed in as the owner of an organizer with an email. */
+export function mailerOver(w: MailWorkspace, options: { now?: () => Date } = {}) {
+  const access = testAccess({
+    email: 'organizer@example.com',
+    displayName: 'Run Club',
+    address: null,
+    description: null,
+    organizerCode: null,
+    photoUrl: null,
+  })
+  const provider = createFakeMailProvider(OWNER)
+  const mailer = createMailer(w.mailerStore(), access, { schedule: null, ...options })
+  w.setOwner()
+  return { access, provider, mailer }
+}
+
+/** A paid order of new photos of the given sizes in a new collection, photos in id order. */
+export function paidOrder(w: MailWorkspace, sizes = [1000], extra = {}) {
+  const collection = w.collection()
+  const photos = sizes.map((size) => w.photo(collection, { size })).sort()
+  return { collection, photos, order: w.order(collection, photos, extra) }
+}
+
+/** Writes the ZIP to a file and lets Info-ZIP test and list it. */
+export function unzippedAt(directory: string, bytes: Buffer, name: string) {
+  const path = join(directory, name)
+  writeFileSync(path, bytes)
+  execFileSync('unzip', ['-tq', path])
+  const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n')
+  return {
+    path,
+    names,
+    read: (entry: string) => execFileSync('unzip', ['-p', path, entry], { maxBuffer: 64 << 20 }),
+  }
+}
+
+export function unzipped(w: MailWorkspace, bytes: Buffer, name: string) {
+  return unzippedAt(w.directory, bytes, name)
 }

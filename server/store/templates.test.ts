@@ -107,6 +107,17 @@ describe('automatic collections', () => {
     expect(again.date).toBe('2026-10-26')
   })
 
+  test('an unchanged save keeps the version and makes a deleted collection of today again', () => {
+    const store = autoStore()
+    const first = store.templates.ensureToday(MORNING)!
+    removeCollection(store, first.id)
+    const version = store.templates.get().version
+    expect(store.templates.save(command(store), MORNING).version).toBe(version)
+    expect(automatic(store)).toEqual([
+      { id: expect.not.stringMatching(first.id), date: '2026-10-26', automaticDate: '2026-10-26' },
+    ])
+  })
+
   test('31 December at 23:59 local time is dated 31 December', () => {
     const store = autoStore()
     expect(store.templates.ensureToday(new Date('2027-01-01T07:59:00.000Z'))?.date).toBe('2026-12-31')

@@ -164,7 +164,7 @@ export function createCollectionTemplates(db: Database) {
       printFrames.set(key, { ...slot, id })
     }
 
-    // A save of what is stored changes nothing, so it keeps the version.
+    // A save of what is stored keeps the version, but still makes today's automatic collection when it is due.
     const unchanged =
       current.autoCreate === command.autoCreate &&
       defaultsText(current.defaults) === defaultsText(command.defaults) &&
@@ -176,7 +176,10 @@ export function createCollectionTemplates(db: Database) {
         current.printFrames.map((frame) => frame.id),
         [...printFrames.values()].map((frame) => frame.id),
       )
-    if (unchanged) return current
+    if (unchanged) {
+      ensureTodayInside(now)
+      return current
+    }
 
     const { defaults } = command
     updateTemplate.run({
