@@ -1,0 +1,165 @@
+import { CheckIcon, ChevronDownIcon } from 'lucide-react'
+import type { ReactNode } from 'react'
+import type { Order } from '../../../shared/orders.ts'
+import { money } from '../../../shared/pricing.ts'
+import { mediaUrl } from '../../lib/request.ts'
+import { Alert } from '../../ui/alert.tsx'
+import { Button } from '../../ui/button.tsx'
+import { cn } from '../../ui/cn.ts'
+import { pluralize } from '../analytics/format.ts'
+import { OrderBreakdown, PriceRow } from './OrderBreakdown.tsx'
+import { formatDateTime, formatOrderTime } from './order-filters.ts'
+
+export interface OrderRowProps {
+  order: Order
+  expanded: boolean
+  onToggle: () => void
+  busy: boolean
+  /** Set while this order's payment confirmation is open. */
+  confirmation: { error: string | null; confirming: boolean } | null
+  onOpenConfirmation: () => void
+  onCloseConfirmation: () => void
+  onConfirm: () => void
+  editEmailButton: ReactNode
+  onActivity: () => void
+  /** Absent where the surface may not cancel this order. */
+  onCancel?: (button: HTMLButtonElement) => void
+}
+
+export function OrderRow(props: OrderRowProps) {
+  const { order, expanded, confirmation } = props
+  return (
+    <li className="border-b last:border-b-0">
+      <div className="flex flex-wrap items-center gap-x-3 gap-y-2 py-3">
+        <button
+          type="button"
+          aria-expanded={expanded}
+          onClick={props.onToggle}
+          className="flex min-h-11 min-w-0 flex-1 items-center gap-3 rounded-md text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
+        >
+          <ChevronDownIcon
+            aria-hidden="true"
+            className={cn('size-4 shrink-0 text-muted-foreground transition-transform', expanded || '-rotate-90')}
+          />
+          <span className="grid min-w-0 flex-1">
+            <span className="truncate font-medium">{order.name === '' ? order.email : order.name}</span>
+            <span className="truncate text-xs text-muted-foreground">
+              {order.reference} · {order.collectionName} · {formatOrderTime(order.createdAt)}
+            </span>
+          </span>
+          <span className="grid shrink-0 text-right">
+            <span className="font-medium tabular-nums">{money(order.totalMinor)}</span>
+            <span className="text-xs text-muted-foreground">{pluralize(order.items.length, 'photo')}</span>
+          </span>
+        </button>
+        <RowAction {...props} />
+      </div>
+      {confirmation && <PaymentConfirmation {...props} confirmation={confirmation} />}
+      {expanded && <OrderDetails {...props} />}
+    </li>
+  )
+}
+
+function RowAction({ order, busy, confirmation, onOpenConfirmation }: OrderRowProps) {
+  if (order.status === 'pending') {
+    return (
+      <Button
+        size="sm"
+        className="min-h-11 sm:min-h-8"
+        disabled={busy || confirmation !== null}
+        onClick={onOpenConfirmation}
+      >
+        Confirm payment
+      </Button>
+    )
+  }
+  if (order.status === 'paid' && order.paidAt !== null) {
+    return (
+      <span className="flex items-center gap-1 text-sm text-muted-foreground">
+        <CheckIcon aria-hidden="true" className="size-4" />
+        Paid {formatOrderTime(order.paidAt)}
+      </span>
+    )
+  }
+  return null
+}
+
+function PaymentConfirmation({
+  order,
+  busy,
+  confirmation,
+  editEmailButton,
+  onCloseConfirmation,
+  onConfirm,
+}: OrderRowProps & { confirmation: NonNullable<OrderRowProps['confirmation']> }) {
+  return (
+    <div className="mb-3 grid gap-2 rounded-lg border bg-muted/40 p-4 text-sm">
+      <p>
+        Confirm you received <strong>{money(order.totalMinor)}</strong> for <strong>{order.reference}</strong>. This
+        unlocks the original photos.
+      </p>
+      <p className="break-all">
+        <strong>{order.email}</strong>
+      </p>
+      <p>Read the email back to the customer.</p>
+      <div>{editEmailButton}</div>
+      {confirmation.error !== null && <Alert>{confirmation.error}</Alert>}
+      <div className="flex flex-wrap justify-end gap-2">
+        <Button variant="outline" className="min-h-11 sm:min-h-9" disabled={busy} onClick={onCloseConfirmation}>
+          Cancel
+        </Button>
+        <Button className="min-h-11 sm:min-h-9" disabled={busy} onClick={onConfirm}>
+          {confirmation.confirming ? 'Confirming…' : 'Payment received, unlock photos'}
+        </Button>
+      </div>
+    </div>
+  )
+}
+
+function OrderDetails({ order, busy, editEmailButton, onActivity, onCancel }: OrderRowProps) {
+  const bundled = order.bundleLines.length > 0
+  return (
+    <section aria-label={`Details for ${order.reference}`} className="mb-4 grid gap-4 pl-7 text-sm">
+      <ul aria-label="Ordered photos" className="grid gap-2 sm:grid-cols-2">
+        {order.items.map((item) => (
+          <li key={item.photoId} className="flex min-w-0 items-center gap-3">
+            <img
+              src={mediaUrl(item.photoId, 'thumbnail')}
+              alt=""
+              loading="lazy"
+              className="size-12 shrink-0 rounded-md bg-muted object-cover"
+            />
+            <span className="min-w-0 flex-1 truncate">{item.name}</span>
+            {!bundled && <span className="tabular-nums">{money(item.unitPriceMinor)}</span>}
+          </li>
+        ))}
+      </ul>
+      <div className="grid gap-0.5">
+        {order.name !== '' && <span className="font-medium">{order.name}</span>}
+        <span className="break-all">{order.email}</span>
+      </div>
+      <dl className="grid max-w-sm gap-1">
+        <OrderBreakdown order={order} />
+        <PriceRow label="Total" amountMinor={order.totalMinor} strong />
+      </dl>
+      <p className="text-muted-foreground">
+        Submitted {formatDateTime(order.createdAt)}
+        {order.paidAt !== null && ` · Paid ${formatDateTime(order.paidAt)}`}
+      </p>
+      {order.status === 'cancelled' && order.paidAt !== null && (
+        <p>Payment retained in gross confirmed payments. This cancellation is not a refund.</p>
+      )}
+      <div className="flex flex-wrap gap-2">
+        <Button variant="outline" size="sm" onClick={onActivity}>
+          Order activity
+        </Button>
+        {editEmailButton}
+        {onCancel && (
+          <Button variant="outline" size="sm" disabled={busy} onClick={(event) => onCancel(event.currentTarget)}>
+            Cancel order
+          </Button>
+        )}
+      </div>
+    </section>
+  )
+}

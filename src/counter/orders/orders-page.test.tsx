@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import type { ReactNode } from 'react'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { addDays, localDate } from '../../../shared/calendar.ts'
+import { operatorActions, staffActions, type CounterAction } from '../../../shared/counter.ts'
+import type { Order } from '../../../shared/orders.ts'
+import { cacheWrapper, items, order, stubHost, uuid } from '../../lib/operator-data/testing.tsx'
+import { CounterSurfaceProvider, type CounterFrameProps } from '../surface.tsx'
+import { OrdersPage } from './OrdersPage.tsx'
+
+afterEach(() => {
+  cleanup()
+  vi.unstubAllGlobals()
+})
+
+function Frame({ children, sidebar }: CounterFrameProps) {
+  return (
+    <div>
+      <aside>{sidebar}</aside>
+      <main>{children}</main>
+    </div>
+  )
+}
+
+function renderPage(actions: ReadonlySet<CounterAction> = operatorActions) {
+  const { wrapper: Cache } = cacheWrapper()
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Cache>
+      <CounterSurfaceProvider surface={{ actions, Frame, operatorPages: actions === operatorActions }}>
+        {children}
+      </CounterSurfaceProvider>
+    </Cache>
+  )
+  return render(<OrdersPage />, { wrapper })
+}
+
+const now = new Date()
+const PENDING = order(uuid(1), { reference: 'PLR_PEND1', name: 'Ana', items: items(2), createdAt: now.toISOString() })
+const PAID = order(uuid(2), {
+  reference: 'PLR_PAID1',
+  name: 'Ben',
+  email: 'ben@example.com',
+  status: 'paid',
+  paidAt: now.toISOString(),
+  items: items(1),
+  createdAt: now.toISOString(),
+})
+const CANCELLED = order(uuid(3), {
+  reference: 'PLR_CANC1',
+  name: 'Cy',
+  email: 'cy@sample.org',
+  status: 'cancelled',
+  items: items(1),
+  createdAt: new Date(now.getFullYear() - 1, 0, 1).toISOString(),
+})
+
+function serve(orders: Order[], routes: Parameters<typeof stubHost>[0] = []) {
+  return stubHost([...routes, ['GET', /\/api\/orders$/, () => ({ body: orders })]])
+}
+
+const mainList = () => within(screen.getByRole('main'))
+
+describe('the list and its filters', () => {
+  test('with no orders at all: the empty picture, its texts and no Clear filters', async () => {
+    serve([])
+    renderPage()
+    expect(await screen.findByRole('heading', { name: 'No orders yet' })).toBeDefined()
+    screen.getByText('Customer orders will appear here.')
+    expect(screen.queryByRole('button', { name: 'Clear filters' })).toBeNull()
+  })
+
+  test('chips count after the date range but before the search, and a search opens the cancelled group', async () => {
+    const user = userEvent.setup()
+    serve([PENDING, PAID, CANCELLED])
+    renderPage()
+    const chips = within(await screen.findByRole('group', { name: 'Filter orders' }))
+    await waitFor(() => chips.getByRole('button', { name: 'All 3' }))
+    const list = screen.getByRole('list', { name: 'Orders' })
+    within(list).getByRole('region', { name: 'Awaiting payment' })
+    within(list).getByText('₱200.00 to collect')
+    const cancelled = within(list).getByRole('button', { name: 'Cancelled 1' })
+    expect(cancelled.getAttribute('aria-expanded')).toBe('false')
+    expect(screen.queryByText('Cy')).toBeNull()
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search orders' }), 'SAMPLE.ORG')
+    expect(await screen.findByText('Cy')).toBeDefined()
+    expect(screen.queryByText('Ana')).toBeNull()
+    chips.getByRole('button', { name: 'All 3' })
+
+    await user.click(
+      within(mainList().getByRole('group', { name: 'Order date' })).getByRole('button', { name: 'Today' }),
+    )
+    await screen.findByRole('heading', { name: 'No matching orders' })
+    chips.getByRole('button', { name: 'All 2' })
+    chips.getByRole('button', { name: 'Cancelled 0' })
+    await user.click(screen.getByRole('button', { name: 'Clear filters' }))
+    await screen.findByText('Ana')
+    screen.getByRole('heading', { name: 'All time' })
+  })
+
+  test('an order made after the next local midnight is in All time only', async () => {
+    const user = userEvent.setup()
+    const tomorrow = addDays(localDate(new Date()), 1)
+    const [year, month, day] = tomorrow.split('-').map(Number)
+    const ahead = order(uuid(9), { name: 'Early', createdAt: new Date(year!, month! - 1, day!, 0, 0, 1).toISOString() })
+    serve([ahead])
+    renderPage()
+    await screen.findByText('Early')
+    for (const range of ['Today', 'Last 7 days', 'This month']) {
+      await user.click(
+        within(mainList().getByRole('group', { name: 'Order date' })).getByRole('button', { name: range }),
+      )
+      await screen.findByRole('heading', { name: 'No orders in this period' })
+    }
+  })
+
+  test.each([
+    ['the operator window', operatorActions, [true, true]],
+    ['a staff phone', staffActions, [true, false]],
+  ])('on %s Cancel order shows where the surface may cancel', async (_case, actions, expected) => {
+    const user = userEvent.setup()
+    serve([PENDING, PAID])
+    renderPage(actions)
+    const offered: boolean[] = []
+    for (const [name, reference] of [
+      ['Ana', 'PLR_PEND1'],
+      ['Ben', 'PLR_PAID1'],
+    ]) {
+      await user.click(await screen.findByRole('button', { name: new RegExp(`^${name}`) }))
+      const details = screen.getByRole('region', { name: `Details for ${reference}` })
+      offered.push(within(details).queryByRole('button', { name: 'Cancel order' }) !== null)
+    }
+    expect(offered).toEqual(expected)
+  })
+})
