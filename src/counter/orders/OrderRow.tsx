@@ -6,7 +6,7 @@ import { mediaUrl } from '../../lib/request.ts'
 import { Alert } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
-import { pluralize } from '../analytics/format.ts'
+import { pluralize } from '../analytics/format.tsx'
 import { OrderBreakdown, PriceRow } from './OrderBreakdown.tsx'
 import { formatDateTime, formatOrderTime } from './order-filters.ts'
 
