@@ -24,7 +24,7 @@ import type { Mailer } from '../mail/mailer.ts'
 import type { GuestOrders } from '../orders/orders-store.ts'
 import type { PrintOrders } from '../print/print-orders.ts'
 import type { Collections } from '../store/collections.ts'
-import type { OperatorEnv } from './operator-app.ts'
+import type { OperatorEnv } from './operator-kit.ts'
 import { errorReply, limitBody } from './replies.ts'
 import { readJson } from './requests.ts'
 

@@ -27,6 +27,7 @@ import { createStickerRoutes } from './operator/stickers.ts'
 import type { StickerRouteDeps } from './operator/stickers.ts'
 import { createTemplateRoutes } from './operator/template.ts'
 import type { TemplateRouteDeps } from './operator/template.ts'
+import type { AppResources, OperatorEnv } from './operator-kit.ts'
 import { applySecurity } from './security.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
@@ -39,10 +40,6 @@ export type OperatorAccess = {
   requireCredential(credential: string | undefined): void
   requireWorkspace(authorizationVersion: number): void
 }
-
-export type OperatorEnv = { Variables: { authorizationVersion: number; requireAccess: () => void } }
-
-export type AppResources = { pageDirectory?: string }
 
 /** What the operator server's route groups use; each group takes its own part. */
 export type OperatorAppDeps = ConfigurationDeps &

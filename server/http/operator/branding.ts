@@ -1,9 +1,8 @@
 import { Hono } from 'hono'
 import type { Branding } from '../../brand/branding.ts'
 import { LOGO_SIZE_MESSAGE, MAX_LOGO_UPLOAD_BYTES } from '../../brand/branding.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { notFound, type OperatorEnv } from '../operator-kit.ts'
 import { readBytes } from '../requests.ts'
-import { notFound } from './frames.ts'
 
 export interface BrandingRouteDeps {
   branding: Pick<Branding, 'importLogo' | 'readLogo'>

@@ -1,5 +1,4 @@
 import { Hono } from 'hono'
-import { createMiddleware } from 'hono/factory'
 import {
   collectionSettingsSchema,
   createCollectionSchema,
@@ -16,7 +15,7 @@ import type { MailHold } from '../../../shared/mailing.ts'
 import type { Preparation } from '../../../shared/processing.ts'
 import { textSearchSettingSchema } from '../../../shared/text-search.ts'
 import type { DecodeLimiter } from '../../decode-limiter.ts'
-import { BadRequest, NotFound, StoreConflict } from '../../errors.ts'
+import { BadRequest, StoreConflict } from '../../errors.ts'
 import { importPhoto, operatorImporter } from '../../photos/import.ts'
 import type { ImportStores } from '../../photos/store-ports.ts'
 import type { ProcessorStatus } from '../../photos/processor.ts'
@@ -24,11 +23,10 @@ import type { Collections } from '../../store/collections.ts'
 import type { CollectionTemplates } from '../../store/templates.ts'
 import type { TextStore } from '../../text/text-store.ts'
 import { importReply, readImport } from '../imports.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { COLLECTION_NOT_FOUND, existingCollection, notFound, type OperatorEnv } from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
 import { readJson } from '../requests.ts'
 
-const COLLECTION_NOT_FOUND = 'Collection not found.'
 const NO_SUCH_COLLECTION = 'This collection could not be found.'
 const SETTINGS_INVALID = 'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.'
 
@@ -66,14 +64,8 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
   const { collections, templates, text, queues, processor, deletion, mailer } = deps
   const app = new Hono<OperatorEnv>()
 
-  /** Answers 404 before a body is read when the collection does not exist. */
-  const existingWith = (message: string) =>
-    createMiddleware<OperatorEnv>(async (c, next) => {
-      if (!collections.collection(c.req.param('id') ?? '')) throw new NotFound(message)
-      await next()
-    })
-  const existing = existingWith(COLLECTION_NOT_FOUND)
-  const existingCollection = existingWith(NO_SUCH_COLLECTION)
+  const existing = existingCollection(collections)
+  const existingOrGone = existingCollection(collections, NO_SUCH_COLLECTION)
   const found = (collection: Collection | undefined): Collection => collection ?? notFound(COLLECTION_NOT_FOUND)
   // The hold lifts once the cloud has learned every outcome, so the report is asked for now, not at the next sweep.
   const reportWhenUnreported = (hold: MailHold | null) => {
@@ -130,7 +122,7 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
     return c.json(outcome.deletion)
   })
 
-  app.post('/collections/:id/photo-deletions', existingCollection, limitBody(4 * 1024 * 1024), async (c) => {
+  app.post('/collections/:id/photo-deletions', existingOrGone, limitBody(4 * 1024 * 1024), async (c) => {
     const { photoIds } = await readJson(c, photoDeletionRequestSchema, {
       invalid: 'Choose the photos to delete.',
       names: () => false,
@@ -185,8 +177,4 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
   })
 
   return app
-}
-
-function notFound(message: string): never {
-  throw new NotFound(message)
 }

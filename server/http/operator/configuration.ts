@@ -3,7 +3,7 @@ import { samplePreviewSchema, saveConfigurationSchema } from '../../../shared/se
 import type { Configuration, ConfigurationProgress } from '../../../shared/settings.ts'
 import { renderCustomerPreview, samplePaths } from '../../photos/preview.ts'
 import type { SaveConfigurationInput } from '../../store/configuration.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import type { OperatorEnv } from '../operator-kit.ts'
 import { readJson } from '../requests.ts'
 
 export interface ConfigurationDeps {

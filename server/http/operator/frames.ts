@@ -1,31 +1,24 @@
 import { Hono } from 'hono'
-import { createMiddleware } from 'hono/factory'
 import { uuidSchema } from '../../../shared/collections.ts'
 import { assignFrameSchema, saveFrameSchema } from '../../../shared/frames.ts'
-import { BadRequest, NotFound } from '../../errors.ts'
+import { BadRequest } from '../../errors.ts'
 import type { MediaFrames } from '../../frames/media-frames.ts'
 import type { Collections } from '../../store/collections.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import {
+  ASSET_TOO_LARGE,
+  existingCollection,
+  MAX_FRAME_ASSET_BYTES,
+  notFound,
+  type OperatorEnv,
+} from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
 import { readBytes, readJson } from '../requests.ts'
 
-/** Pasted images and stickers share this limit. */
-export const MAX_FRAME_ASSET_BYTES = 12 * 1024 * 1024
-export const ASSET_TOO_LARGE = 'Paste an image under 12 MB.'
-export const COLLECTION_NOT_FOUND = 'Collection not found.'
 const FRAME_NOT_FOUND = 'This frame could not be found.'
 
 export interface FrameRouteDeps {
   frames: Pick<MediaFrames, 'list' | 'get' | 'save' | 'importAsset' | 'readAsset' | 'overlay' | 'groups' | 'assign'>
   collections: Pick<Collections, 'collection'>
-}
-
-/** Answers 404 before a body is read when the collection of the path does not exist. */
-export function existingCollection(collections: Pick<Collections, 'collection'>) {
-  return createMiddleware<OperatorEnv>(async (c, next) => {
-    if (!collections.collection(c.req.param('id') ?? '')) throw new NotFound(COLLECTION_NOT_FOUND)
-    await next()
-  })
 }
 
 /** Photo frames: their pasted images, the frames with their overlays, and which frame each photo size of a collection gets. */
@@ -79,8 +72,4 @@ export function createFrameRoutes({ frames, collections }: FrameRouteDeps) {
   })
 
   return app
-}
-
-export function notFound(message: string): never {
-  throw new NotFound(message)
 }

@@ -2,13 +2,13 @@ import { Hono } from 'hono'
 import type { Context } from 'hono'
 import { uuidSchema } from '../../../shared/collections.ts'
 import type { DecodeLimiter } from '../../decode-limiter.ts'
-import { BadRequest, NotFound } from '../../errors.ts'
+import { BadRequest } from '../../errors.ts'
 import type { MediaFrames } from '../../frames/media-frames.ts'
 import { photoThumbnail } from '../../photos/import.ts'
 import type { ImportStores } from '../../photos/store-ports.ts'
 import type { Collections } from '../../store/collections.ts'
 import { openRegularFile, streamFile } from '../files.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { notFound, type OperatorEnv } from '../operator-kit.ts'
 
 const PHOTO_NOT_FOUND = 'This photo could not be found.'
 const ORIGINAL_MISSING = 'The original file is missing from local storage.'
@@ -66,8 +66,4 @@ export function createMediaRoutes({ collections, frames, thumbnails, limiter }: 
   })
 
   return app
-}
-
-function notFound(message: string): never {
-  throw new NotFound(message)
 }

@@ -1,10 +1,10 @@
 import { Hono } from 'hono'
 import { photographerIdSchema } from '../../../shared/counter.ts'
 import type { PhotographerPairing } from '../../../shared/roster.ts'
-import { NotFound, StoreConflict } from '../../errors.ts'
+import { StoreConflict } from '../../errors.ts'
 import type { PhotographerAccess } from '../../phones/photographer-access.ts'
 import type { Photographers } from '../../roster/photographers.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { notFound, type OperatorEnv } from '../operator-kit.ts'
 
 const PHOTOGRAPHER_NOT_FOUND = 'This photographer could not be found.'
 const PHONE_NOT_FOUND = 'This phone could not be found.'
@@ -59,8 +59,4 @@ export function createPhotographersRoutes({ profiles, photographerAccess, custom
   })
 
   return app
-}
-
-function notFound(message: string): never {
-  throw new NotFound(message)
 }

@@ -4,10 +4,9 @@ import { assignPrintFrameSchema, savePrintFrameSchema } from '../../../shared/pr
 import { BadRequest } from '../../errors.ts'
 import type { PrintFrames } from '../../frames/print-frames.ts'
 import type { Collections } from '../../store/collections.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { existingCollection, notFound, type OperatorEnv } from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
 import { readJson } from '../requests.ts'
-import { existingCollection, notFound } from './frames.ts'
 
 const PRINT_FRAME_NOT_FOUND = 'This print frame could not be found.'
 

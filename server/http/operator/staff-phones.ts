@@ -2,7 +2,7 @@ import { Hono } from 'hono'
 import { issueStaffPairingSchema, type StaffPairing } from '../../../shared/counter.ts'
 import { NotFound } from '../../errors.ts'
 import type { StaffAccess } from '../../phones/staff-access.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import type { OperatorEnv } from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
 import { readJson } from '../requests.ts'
 

@@ -7,10 +7,9 @@ import {
 } from '../../../shared/print-stickers.ts'
 import { BadRequest } from '../../errors.ts'
 import type { PrintStickers } from '../../print/print-stickers.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { ASSET_TOO_LARGE, MAX_FRAME_ASSET_BYTES, notFound, type OperatorEnv } from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
 import { readBytes, readJson } from '../requests.ts'
-import { ASSET_TOO_LARGE, MAX_FRAME_ASSET_BYTES, notFound } from './frames.ts'
 
 const STICKER_NOT_FOUND = 'This sticker could not be found.'
 

@@ -2,10 +2,9 @@ import { Hono } from 'hono'
 import { saveCollectionTemplateSchema } from '../../../shared/template.ts'
 import type { Collections } from '../../store/collections.ts'
 import type { CollectionTemplates } from '../../store/templates.ts'
-import type { OperatorEnv } from '../operator-app.ts'
+import { COLLECTION_NOT_FOUND, existingCollection, notFound, type OperatorEnv } from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
 import { readJson } from '../requests.ts'
-import { COLLECTION_NOT_FOUND, existingCollection, notFound } from './frames.ts'
 
 export interface TemplateRouteDeps {
   templates: Pick<CollectionTemplates, 'get' | 'save' | 'fromCollection'>
