@@ -2,7 +2,7 @@
 process.env.TZ = 'America/New_York'
 
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { addDays, localDate, today } from './calendar.ts'
+import { addDays, isCalendarDate, localDate, today } from './calendar.ts'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -33,7 +33,7 @@ describe('localDate', () => {
     expect(localDate(new Date(2026, 0, 5, 12))).toBe('2026-01-05')
   })
 
-  test.each(['not a time', '2023-02-29', Number.NaN])('refuses %s', (time) => {
+  test.each(['not a time', '2023-02-29', Number.NaN, '0000-01-01', new Date(10000, 0, 1, 12)])('refuses %s', (time) => {
     expect(() => localDate(time)).toThrow(RangeError)
   })
 })
@@ -64,7 +64,22 @@ describe('addDays', () => {
     ['2023-02-29', 1],
     ['2024-3-1', 1],
     ['2024-03-01', 1.5],
+    ['0000-01-01', 1],
+    ['0001-01-01', -1],
+    ['9999-12-31', 1],
   ])('refuses %s and %s', (date, days) => {
     expect(() => addDays(date, days)).toThrow(RangeError)
   })
+})
+
+test.each([
+  ['0001-01-01', true],
+  ['9999-12-31', true],
+  ['2024-02-29', true],
+  ['0000-01-01', false],
+  ['10000-01-01', false],
+  ['2023-02-29', false],
+  ['2024-1-01', false],
+])('isCalendarDate of %s is %s', (date, expected) => {
+  expect(isCalendarDate(date)).toBe(expected)
 })

@@ -1,11 +1,16 @@
 // Event days are calendar days of the host's local time zone, written YYYY-MM-DD.
 
 const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+// Four digits and the Gregorian era: the year 0 and five-digit years have no YYYY-MM-DD form the
+// Date functions and the pages agree on.
+const FIRST_YEAR = 1
+const LAST_YEAR = 9999
 
 function parseBareDate(date: string): { year: number; month: number; day: number } | undefined {
   const match = BARE_DATE.exec(date)
   if (!match) return undefined
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  if (year < FIRST_YEAR) return undefined
   const probe = utcDay(year, month - 1, day)
   if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
     return undefined
@@ -20,7 +25,13 @@ function utcDay(year: number, monthIndex: number, day: number): Date {
 }
 
 function formatDate(year: number, month: number, day: number): string {
+  if (year < FIRST_YEAR || year > LAST_YEAR) throw new RangeError(`Date outside the years 1 to 9999: ${year}`)
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+}
+
+/** Whether a text is a real YYYY-MM-DD day of the years 1 to 9999. */
+export function isCalendarDate(date: string): boolean {
+  return parseBareDate(date) !== undefined
 }
 
 /**

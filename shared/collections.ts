@@ -1,6 +1,9 @@
 import { z } from 'zod'
 import { photoBundlesSchema, refineBundlePrices } from './pricing.ts'
 
+import { isCalendarDate } from './calendar.ts'
+import { isDisplayName } from './display-names.ts'
+
 export { addDays, localDate, today } from './calendar.ts'
 
 /** Default price of one photo, PHP 100. */
@@ -12,8 +15,9 @@ export const CONSENT_VERSION = '2026-10-26-v3'
 export const uuidSchema = z.guid()
 /** An ISO 8601 time text. */
 export const isoTimeSchema = z.iso.datetime({ offset: true })
-/** A YYYY-MM-DD calendar date that exists. */
-export const dateSchema = z.iso.date('Enter a date as YYYY-MM-DD.')
+export const DATE_OUT_OF_RANGE = 'Choose a date between the years 1 and 9999.'
+/** A YYYY-MM-DD calendar date that exists, in the years 1 to 9999. */
+export const dateSchema = z.iso.date('Enter a date as YYYY-MM-DD.').refine(isCalendarDate, DATE_OUT_OF_RANGE)
 const countSchema = z.number().int().min(0)
 
 /** Centavos, PHP 0 to 10,000. */
@@ -29,6 +33,12 @@ const collectionNameSchema = z
   .min(1, 'Enter a collection name.')
   .max(120, 'Use up to 120 characters for the collection name.')
 
+/** Stored names may predate the character rule; only new names must pass it. */
+const newCollectionNameSchema = collectionNameSchema.refine(
+  isDisplayName,
+  'Use printable characters in the collection name.',
+)
+
 export const collectionFieldsSchema = z.object({
   name: collectionNameSchema,
   date: dateSchema,
@@ -42,7 +52,9 @@ export const collectionFieldsSchema = z.object({
 export type CollectionFields = z.infer<typeof collectionFieldsSchema>
 
 /** The operator's save of a collection: its fields plus the rule that bundles must undercut single photos. */
-export const collectionSettingsSchema = collectionFieldsSchema.superRefine(refineBundlePrices)
+export const collectionSettingsSchema = collectionFieldsSchema
+  .extend({ name: newCollectionNameSchema })
+  .superRefine(refineBundlePrices)
 
 export const collectionSchema = collectionFieldsSchema.extend({
   id: uuidSchema,
@@ -60,7 +72,7 @@ export const collectionListSchema = z.array(collectionSummarySchema)
 
 /** Omitted fields come from the collection template. */
 export const createCollectionSchema = z.object({
-  name: collectionNameSchema.optional(),
+  name: newCollectionNameSchema.optional(),
   date: dateSchema.optional(),
   photoPrice: priceSchema.optional(),
   isPublished: z.boolean().optional(),

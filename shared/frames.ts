@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isDisplayName } from './display-names.ts'
 import { uuidSchema } from './collections.ts'
 
 /** A frame's area, a layer's drawn area, and the decoding limit of the photos being framed. */
@@ -109,7 +110,13 @@ export const frameDocumentSchema = frameDocumentShape.superRefine((document, ctx
   for (const issue of frameDocumentIssues(document)) ctx.addIssue({ code: 'custom', ...issue })
 })
 
-const frameNameSchema = z.string().trim().min(1).max(120)
+const frameNameSchema = z
+  .string()
+  .trim()
+  .min(1, 'Enter a frame name.')
+  .max(120, 'Use up to 120 characters for the frame name.')
+/** Stored names may predate the character rule; only saves must pass it. */
+const newFrameNameSchema = frameNameSchema.refine(isDisplayName, 'Use printable characters in the frame name.')
 const versionSchema = z.number().int().positive()
 
 export const frameSummarySchema = z.strictObject({
@@ -127,7 +134,7 @@ export type SavedFrame = z.infer<typeof savedFrameSchema>
 
 export const saveFrameSchema = z.strictObject({
   expectedVersion: z.number().int().min(0),
-  name: frameNameSchema,
+  name: newFrameNameSchema,
   document: frameDocumentSchema,
   assignTo: z
     .strictObject({ collectionId: uuidSchema, width: z.number().int().positive(), height: z.number().int().positive() })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isDisplayName } from './display-names.ts'
 import { uuidSchema } from './collections.ts'
 import {
   frameDocumentIssues,
@@ -69,7 +70,13 @@ export function documentIssues(slot: PrintFrameSlot, document: PrintFrameDocumen
   ]
 }
 
-const nameSchema = z.string().trim().min(1).max(120)
+const nameSchema = z
+  .string()
+  .trim()
+  .min(1, 'Enter a print frame name.')
+  .max(120, 'Use up to 120 characters for the print frame name.')
+/** Stored names may predate the character rule; only saves must pass it. */
+const newNameSchema = nameSchema.refine(isDisplayName, 'Use printable characters in the print frame name.')
 
 export const printFrameSummarySchema = z.strictObject({
   paper: paperSizeSchema,
@@ -90,7 +97,7 @@ export const savePrintFrameSchema = z
     paper: paperSizeSchema,
     orientation: orientationSchema,
     expectedVersion: z.number().int().min(0),
-    name: nameSchema,
+    name: newNameSchema,
     document: printFrameDocumentSchema,
   })
   .superRefine((command, ctx) => {

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isDisplayName } from './display-names.ts'
 import { isoTimeSchema, uuidSchema } from './collections.ts'
 
 export const MAX_STICKER_NAME_LENGTH = 60
@@ -6,6 +7,9 @@ export const STICKER_NAME_LENGTH_MESSAGE = `Use a sticker name of up to ${MAX_ST
 
 /** Trimmed; may be empty. */
 export const stickerNameSchema = z.string().trim().max(MAX_STICKER_NAME_LENGTH, STICKER_NAME_LENGTH_MESSAGE)
+export const STICKER_NAME_INVALID = 'Sticker name is invalid.'
+/** Stored names may predate the character rule; only uploads and renames must pass it. */
+export const newStickerNameSchema = stickerNameSchema.refine(isDisplayName, STICKER_NAME_INVALID)
 
 /** A sticker as guests and new sheets see it; width and height are its image's pixels. */
 export const printStickerSchema = z.strictObject({
@@ -26,7 +30,7 @@ export const operatorPrintStickersSchema = z.array(operatorPrintStickerSchema)
 
 export const updateStickerSchema = z.union([
   z.strictObject({ archived: z.boolean() }),
-  z.strictObject({ name: stickerNameSchema }),
+  z.strictObject({ name: newStickerNameSchema }),
 ])
 export type UpdateSticker = z.infer<typeof updateStickerSchema>
 

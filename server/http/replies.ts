@@ -11,7 +11,9 @@ export const PAGE_NOT_FOUND = 'This page could not be found.'
 
 /** Every HTTP error is a JSON object whose one field holds a sentence for the person who sees it. */
 export function errorReply(c: Context, status: ContentfulStatusCode, error: string): Response {
-  return c.json({ error }, status)
+  // A body refused for its size is left unread, so the connection cannot carry another request: saying so
+  // lets a keep-alive client open a new one instead of failing on a dropped socket.
+  return status === 413 ? c.json({ error }, status, { Connection: 'close' }) : c.json({ error }, status)
 }
 
 /** One error mapping per app: known errors keep their status and sentence, anything else is logged and answered with a fixed sentence. */

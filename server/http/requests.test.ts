@@ -2,17 +2,19 @@ import { Hono } from 'hono'
 import { describe, expect, test } from 'vitest'
 import { z } from 'zod'
 import { errorHandler, OPERATOR_UNEXPECTED } from './replies.ts'
-import { MALFORMED_JSON, readBytes, readJson } from './requests.ts'
+import { readBytes, readJson } from './requests.ts'
 
 const noteSchema = z.object({
   title: z.string({ error: 'Enter a title.' }).min(1, 'Enter a title.'),
   count: z.number().int().default(1),
 })
 
+const NOTE_INVALID = 'Check the note.'
+
 function app() {
   const routes = new Hono()
   routes.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
-  routes.post('/notes', async (c) => c.json(await readJson(c, noteSchema), 201))
+  routes.post('/notes', async (c) => c.json(await readJson(c, noteSchema, { invalid: NOTE_INVALID }), 201))
   return routes
 }
 
@@ -24,10 +26,14 @@ describe('readJson', () => {
   })
 
   test.each([
-    ['a body that is no JSON', '{"title":', MALFORMED_JSON],
-    ['no body', undefined, MALFORMED_JSON],
-    ['a failed schema, with its first issue', JSON.stringify({ title: '', count: 1.5 }), 'Enter a title.'],
-    ['a missing field', JSON.stringify({}), 'Enter a title.'],
+    ['a body that is no JSON', '{"title":', NOTE_INVALID],
+    ['no body', undefined, NOTE_INVALID],
+    ['a failed schema, with its first worded issue', JSON.stringify({ title: '', count: 1.5 }), 'Enter a title.'],
+    ['a missing field the schema words', JSON.stringify({}), 'Enter a title.'],
+    // The validator's own wording ("expected object, received null") is for developers.
+    ['null', 'null', NOTE_INVALID],
+    ['a list', '[]', NOTE_INVALID],
+    ['a wrong type the schema leaves unworded', JSON.stringify({ title: 'Finish', count: 'two' }), NOTE_INVALID],
   ])('refuses %s with 400', async (_case, body, error) => {
     const res = await app().request('/notes', { method: 'POST', ...(body === undefined ? {} : { body }) })
     expect(res.status).toBe(400)

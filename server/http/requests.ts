@@ -2,36 +2,31 @@ import type { Context } from 'hono'
 import type { z } from 'zod'
 import { BadRequest, TooLarge } from '../errors.ts'
 
-export const MALFORMED_JSON = 'This request is not valid JSON.'
-
 /** How a route words its refusal of a bad body. */
 export interface BodyRefusal {
-  /** The 400 sentence for a body that is no JSON, and for a failed check that no issue names. */
+  /** The route's general 400 sentence: for a body that is no JSON, and for a problem no schema put in words. */
   invalid: string
-  /** Which issues answer with their own message (the first such one does); every issue by default. */
+  /** Which worded issues answer with their own message (the first such one does); every worded one by default. */
   names?: (issue: z.core.$ZodIssue) => boolean
 }
 
-/**
- * The body parsed with the schema; a body that is no JSON, or fails the schema, is a 400. Without a
- * refusal the sentence is the first issue's message (or MALFORMED_JSON); with one, the refusal words it.
- */
-export async function readJson<S extends z.ZodType>(
-  c: Context,
-  schema: S,
-  refusal?: BodyRefusal,
-): Promise<z.output<S>> {
+// Stands in for the validator's own wording (wrong type, missing field, unknown key), which is written for
+// developers; only the sentences the schemas write reach people.
+const UNWORDED = '\u0000unworded'
+
+/** The body parsed with the schema; a body that is no JSON, or fails the schema, is a 400 worded by the refusal. */
+export async function readJson<S extends z.ZodType>(c: Context, schema: S, refusal: BodyRefusal): Promise<z.output<S>> {
   let body: unknown
   try {
     body = await c.req.json()
   } catch (error) {
-    throw new BadRequest(refusal?.invalid ?? MALFORMED_JSON, { cause: error })
+    throw new BadRequest(refusal.invalid, { cause: error })
   }
-  const parsed = schema.safeParse(body)
+  const parsed = schema.safeParse(body, { error: () => UNWORDED })
   if (!parsed.success) {
-    const names = refusal?.names ?? (() => true)
-    const named = parsed.error.issues.find((issue) => names(issue))
-    throw new BadRequest(named?.message ?? refusal?.invalid ?? 'This request is invalid.')
+    const names = refusal.names ?? (() => true)
+    const named = parsed.error.issues.find((issue) => issue.message !== UNWORDED && names(issue))
+    throw new BadRequest(named?.message ?? refusal.invalid)
   }
   return parsed.data
 }
@@ -61,4 +56,14 @@ export async function readBytes(c: Context, maxBytes: number, tooLarge: string):
     throw error
   }
   return Buffer.concat(chunks, size)
+}
+
+/**
+ * One query value, or undefined when the key is absent. A key given twice is refused with the route's
+ * sentence for that value, since which of the two a route would act on is a guess.
+ */
+export function queryValue(c: Context, key: string, refusal: string): string | undefined {
+  const values = c.req.queries(key)
+  if (values && values.length > 1) throw new BadRequest(refusal)
+  return values?.[0]
 }

@@ -1,3 +1,5 @@
+import { isDisplayName } from '../../shared/display-names.ts'
+
 /** What a phone is called in the operator window, from its User-Agent; the first match wins. */
 export function deviceLabel(userAgent: string | undefined): string {
   const agent = userAgent ?? ''
@@ -16,7 +18,8 @@ export function maskEmail(email: string): string {
 /** A photographer as phones and the operator see it: the trimmed display name, else the masked address. */
 export function photographerLabel(displayName: string | null, email: string): string {
   const name = displayName?.trim() ?? ''
-  return name === '' ? maskEmail(email) : name
+  // The roster comes from the cloud as it is; a name that breaks the name rule is not shown.
+  return name === '' || !isDisplayName(name) ? maskEmail(email) : name
 }
 
 // Most browsers also name the engines they imitate, so the more specific names are tried first.

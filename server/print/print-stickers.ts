@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FrameAsset } from '../../shared/frames.ts'
 import {
-  stickerNameSchema,
+  newStickerNameSchema,
+  STICKER_NAME_INVALID,
   type OperatorPrintSticker,
   type PrintSticker,
   type StickerStatus,
@@ -28,8 +29,8 @@ const STICKER_COLUMNS = `s.id, s.name, a.width, a.height, s.createdAt, s.archive
 const NEWEST_FIRST = 'ORDER BY s.createdAt DESC, s.id DESC'
 
 function stickerName(name: string): string {
-  const parsed = stickerNameSchema.safeParse(name)
-  if (!parsed.success) throw new HostError(400, parsed.error.issues[0]?.message ?? 'Sticker name is invalid.')
+  const parsed = newStickerNameSchema.safeParse(name)
+  if (!parsed.success) throw new HostError(400, parsed.error.issues[0]?.message ?? STICKER_NAME_INVALID)
   return parsed.data
 }
 

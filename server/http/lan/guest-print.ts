@@ -10,10 +10,13 @@ import type { PrintStickers } from '../../print/print-stickers.ts'
 import type { Collections } from '../../store/collections.ts'
 import type { PhotoFiles } from '../../store/photo-files.ts'
 import { limitBody } from '../replies.ts'
+import { queryValue } from '../requests.ts'
 import { fail, guestSessions, openRegularFile, readCommand, streamFile } from './guest-common.ts'
 import type { GuestEnv } from './guest-common.ts'
 
 const PRINT_ORDER_LIMIT_BYTES = 262_144
+const PRINT_ORDER_REQUIRED = 'An orderId is required for every print photo.'
+const CHOOSE_SIZE = 'Choose the edit or thumb size.'
 const NOT_PRINTABLE = 'This photo is not available for printing.'
 const PRINT_ORDER_UNAVAILABLE = 'This print order is unavailable.'
 
@@ -49,10 +52,10 @@ export function createGuestPrintRoutes(deps: GuestPrintRouteDeps) {
   app.get('/api/print/photos/:photoId/source', withSession, async (c) => {
     const sessionId = c.var.session.id
     const photoId = c.req.param('photoId')
-    const orderId = c.req.query('orderId')
-    if (!orderId) fail(400, 'An orderId is required for every print photo.')
-    const size = c.req.query('size') ?? 'edit'
-    if (!isPrintSourceSize(size)) fail(400, 'Choose the edit or thumb size.')
+    const orderId = queryValue(c, 'orderId', PRINT_ORDER_REQUIRED)
+    if (!orderId) fail(400, PRINT_ORDER_REQUIRED)
+    const size = queryValue(c, 'size', CHOOSE_SIZE) ?? 'edit'
+    if (!isPrintSourceSize(size)) fail(400, CHOOSE_SIZE)
     const reference = { photoId, orderId }
     const found = printOrders.printable(sessionId, reference) ? collections.original(photoId) : undefined
     if (!found) fail(404, NOT_PRINTABLE)

@@ -18,6 +18,7 @@ import type { SessionRow } from '../../orders/guests.ts'
 import type { GuestOrders } from '../../orders/orders-store.ts'
 import type { Collections } from '../../store/collections.ts'
 import { limitBody } from '../replies.ts'
+import { queryValue } from '../requests.ts'
 import { fail, guestSessions, openRegularFile, readCommand, streamFile } from './guest-common.ts'
 import type { GuestEnv } from './guest-common.ts'
 
@@ -32,6 +33,8 @@ const SELFIE_FORMATS = new Set(['jpeg', 'png', 'webp'])
 /** In flight at once per app; each holds one selfie of at most 12 MiB in memory. */
 const MAX_SELFIE_SEARCHES = 2
 const SESSION_MAX_AGE_S = 604_800
+const ORDER_REQUIRED = 'An orderId is required for every download.'
+const CHOOSE_VARIANT = 'Choose Original or With frame.'
 const NOT_DOWNLOADABLE = 'This photo is not available for download.'
 const PREVIEW_UNAVAILABLE = 'This preview is unavailable.'
 const ORIGINAL_UNAVAILABLE = 'The original is unavailable. Ask the operator for help.'
@@ -270,12 +273,13 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     if (c.req.method === 'HEAD') return c.body(null, 405, { Allow: 'GET' })
     const session = sessionOf(c)
     const photoId = c.req.param('id')
-    const orderId = c.req.query('orderId')
-    if (!orderId) throw new BadRequest('An orderId is required for every download.')
+    const orderId = queryValue(c, 'orderId', ORDER_REQUIRED)
+    if (!orderId) throw new BadRequest(ORDER_REQUIRED)
+    const variantText = queryValue(c, 'variant', CHOOSE_VARIANT)
     const found = orders.purchased(session.id, photoId, orderId) ? collections.original(photoId) : undefined
     if (!found) throw new NotFound(NOT_DOWNLOADABLE)
-    const variant = photoVariantSchema.safeParse(c.req.query('variant') ?? 'original')
-    if (!variant.success) throw new BadRequest('Choose Original or With frame.')
+    const variant = photoVariantSchema.safeParse(variantText ?? 'original')
+    if (!variant.success) throw new BadRequest(CHOOSE_VARIANT)
     const name = photoDownloadName(found.photo.name, variant.data)
 
     const record = () => {

@@ -25,9 +25,10 @@ import type { TextStore } from '../../text/text-store.ts'
 import { importReply, readImport } from '../imports.ts'
 import { COLLECTION_NOT_FOUND, existingCollection, notFound, type OperatorEnv } from '../operator-kit.ts'
 import { limitBody } from '../replies.ts'
-import { readJson } from '../requests.ts'
+import { queryValue, readJson } from '../requests.ts'
 
 const NO_SUCH_COLLECTION = 'This collection could not be found.'
+const DELETION_MODE = 'Choose ordinary or complete deletion.'
 const SETTINGS_INVALID = 'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.'
 
 /** Deleting photos and collections, as the workspace's deletion member offers it. */
@@ -108,8 +109,8 @@ export function createCollectionRoutes(deps: CollectionRouteDeps) {
   })
 
   app.delete('/collections/:id', (c) => {
-    const mode = deletionModeSchema.safeParse(c.req.query('mode') ?? 'ordinary')
-    if (!mode.success) throw new BadRequest('Choose ordinary or complete deletion.')
+    const mode = deletionModeSchema.safeParse(queryValue(c, 'mode', DELETION_MODE) ?? 'ordinary')
+    if (!mode.success) throw new BadRequest(DELETION_MODE)
     c.var.requireAccess()
     const id = c.req.param('id')
     if (mode.data === 'ordinary') return c.json(deletion.deleteCollection(id) ?? notFound(NO_SUCH_COLLECTION))

@@ -111,7 +111,7 @@ describe('the operator design routes over the real listener', () => {
     await refusal(
       await save({ expectedVersion: 0, name: '', document: frameDocument(64, 48) }, 'not-a-uuid'),
       400,
-      /^Too small/,
+      'Enter a frame name.',
     )
     await refusal(await host.api(`/api/media-frames/${frameId}`, { method: 'PUT', body: '{' }), 400, 'Invalid frame.')
 

@@ -9,7 +9,9 @@ import type { ImportStores } from '../../photos/store-ports.ts'
 import type { Collections } from '../../store/collections.ts'
 import { openRegularFile, streamFile } from '../files.ts'
 import { notFound, type OperatorEnv } from '../operator-kit.ts'
+import { queryValue } from '../requests.ts'
 
+const CHOOSE_FRAME = 'Choose a saved frame.'
 const PHOTO_NOT_FOUND = 'This photo could not be found.'
 const ORIGINAL_MISSING = 'The original file is missing from local storage.'
 
@@ -58,8 +60,8 @@ export function createMediaRoutes({ collections, frames, thumbnails, limiter }: 
   app.get('/:id/frame-preview', async (c) => {
     const id = c.req.param('id')
     const { path } = originalOf(id)
-    const frameId = c.req.query('frameId')
-    if (!uuidSchema.safeParse(frameId).success) throw new BadRequest('Choose a saved frame.')
+    const frameId = queryValue(c, 'frameId', CHOOSE_FRAME)
+    if (!uuidSchema.safeParse(frameId).success) throw new BadRequest(CHOOSE_FRAME)
     const bytes = await frames.previewForPhoto(id, frameId!, path)
     c.var.requireAccess()
     return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' })

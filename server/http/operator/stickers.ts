@@ -1,8 +1,8 @@
 import { Hono } from 'hono'
 import {
   MAX_STICKER_NAME_LENGTH,
-  STICKER_NAME_LENGTH_MESSAGE,
-  stickerNameSchema,
+  newStickerNameSchema,
+  STICKER_NAME_INVALID,
   updateStickerSchema,
 } from '../../../shared/print-stickers.ts'
 import { BadRequest } from '../../errors.ts'
@@ -23,10 +23,10 @@ function stickerName(header: string | undefined): string {
   try {
     decoded = decodeURIComponent(header ?? '')
   } catch {
-    throw new BadRequest('Sticker name is invalid.')
+    throw new BadRequest(STICKER_NAME_INVALID)
   }
-  const parsed = stickerNameSchema.safeParse(decoded)
-  if (!parsed.success) throw new BadRequest(STICKER_NAME_LENGTH_MESSAGE)
+  const parsed = newStickerNameSchema.safeParse(decoded)
+  if (!parsed.success) throw new BadRequest(parsed.error.issues[0]!.message)
   return parsed.data
 }
 
