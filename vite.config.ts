@@ -54,6 +54,18 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
+      // Third-party files carry annotations in places Rollup ignores; nothing here can act on that note.
+      onwarn(warning, warn) {
+        if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('/node_modules/')) return
+        warn(warning)
+      },
+      output: {
+        // React is the biggest part of every page and changes least: its own file stays cached across releases.
+        manualChunks(id) {
+          if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react'
+          return undefined
+        },
+      },
       input: {
         operator: resolve(root, 'index.html'),
         customer: resolve(root, 'customer.html'),

@@ -167,3 +167,29 @@ export function bundleNudge(
   }
   return undefined
 }
+
+export interface OrderCosts {
+  photosMinor: number
+  emailMinor: number
+  totalMinor: number
+}
+
+/** Photos, email fee and total of an order or a pending checkout. */
+export function orderCosts(order: { items: readonly { unitPriceMinor: number }[]; emailFeeMinor: number }): OrderCosts {
+  const photosMinor = order.items.reduce((sum, item) => sum + item.unitPriceMinor, 0)
+  return { photosMinor, emailMinor: order.emailFeeMinor, totalMinor: photosMinor + order.emailFeeMinor }
+}
+
+/** The lines of one collection's cart, priced with its bundles and split evenly over the photos. */
+export function bundledOrderLines(
+  items: readonly { photoId: string; name: string }[],
+  photoPrice: number,
+  bundles: readonly PhotoBundle[],
+): OrderLines {
+  const price = pricePhotos(items.length, photoPrice, bundles)
+  const shares = photoShares(price.totalMinor, items.length)
+  return orderLines(
+    items.map((item, index) => ({ photoId: item.photoId, name: item.name, unitPriceMinor: shares[index] ?? 0 })),
+    price.lines,
+  )
+}

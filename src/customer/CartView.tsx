@@ -1,15 +1,26 @@
 import { useId, useRef, type Dispatch, type RefObject, type SetStateAction } from 'react'
 import type { OpenCollection } from '../../shared/collections.ts'
-import { bundleNudge, MAX_ORDER_PHOTOS, orderLines, pricePhotos } from '../../shared/pricing.ts'
+import {
+  bundledOrderLines,
+  bundleNudge,
+  MAX_ORDER_PHOTOS,
+  orderCosts,
+  orderLines,
+  pricePhotos,
+} from '../../shared/pricing.ts'
+import { encodePath } from '../lib/request.ts'
+import { Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
+import { Input } from '../ui/input.tsx'
+import { useCartToggle, useCheckout } from './commands.ts'
 import { BundleNudgeNote, CostBreakdown } from './CostBreakdown.tsx'
-import type { CheckoutForm } from './CustomerShop.tsx'
 import { CartEmptyState } from './EmptyStates.tsx'
 import { groupByCollection, money, type ResultGroup } from './format.ts'
-import { bundledOrderLines, orderCosts, type CheckoutAttempt } from './shop-data.ts'
-import type { CustomerShopState } from './use-customer-shop.ts'
-import type { CustomerView } from './view.ts'
-import { encodePath } from '../lib/request.ts'
+import type { CheckoutAttempt } from './shop-data.ts'
+import { useShopState } from './shop-store.ts'
+import type { CheckoutForm } from './types.ts'
+import { useCart, useCustomerOrders, useShopError, useShoppingLocked } from './use-shop-data.ts'
+import { useCustomerView } from './view.ts'
 
 /** What a collection's panel shows and charges: the pending attempt when there is one, else the cart's quote. */
 export function cartPanelFigures(
@@ -38,25 +49,28 @@ export function cartPanelFigures(
 }
 
 interface PanelProps {
-  shop: CustomerShopState
   collectionId: string
   group: ResultGroup | undefined
   collection: OpenCollection | undefined
   form: CheckoutForm
   onForm: Dispatch<SetStateAction<CheckoutForm>>
   emailField: RefObject<HTMLInputElement | null>
-  onNavigate: (view: CustomerView) => void
 }
 
-export function CartPanel({ shop, collectionId, group, collection, form, onForm, emailField, onNavigate }: PanelProps) {
-  const attempt = shop.pendingCheckout[collectionId]
+export function CartPanel({ collectionId, group, collection, form, onForm, emailField }: PanelProps) {
+  const attempt = useShopState((state) => state.attempts[collectionId])
+  const locked = useShoppingLocked()
+  const { cart, cartLoaded } = useCart()
+  const { ordersLoaded } = useCustomerOrders()
+  const toggle = useCartToggle()
+  const checkout = useCheckout()
+  const { navigate } = useCustomerView()
   const { photoEmail, quote, blocked, costs, named, lines, nudge } = cartPanelFigures(
     group,
     attempt,
     form.photoEmail[collectionId],
   )
   const title = group?.collectionName ?? collection?.name ?? 'Previous order submission'
-  const locked = shop.shoppingLocked
   const offered = group?.emailEnabled ?? false
   const emailBoxId = useId()
   const perPhoto =
@@ -65,8 +79,14 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
   async function pay() {
     if (locked || blocked) return
     if (!attempt && emailField.current && !emailField.current.reportValidity()) return
-    const done = await shop.checkout(collectionId, form.name, form.email, photoEmail, form.receipt)
-    if (done) onNavigate('orders')
+    const done = await checkout({
+      collectionId,
+      name: form.name,
+      email: form.email,
+      emailPhotos: photoEmail,
+      emailReceipt: form.receipt,
+    })
+    if (done) navigate('orders')
   }
 
   return (
@@ -98,7 +118,7 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
               size="sm"
               aria-label={`Remove ${item.name} from cart`}
               disabled={locked || !!attempt}
-              onClick={() => void shop.toggle(item.photoId)}
+              onClick={() => void toggle(item.photoId)}
             >
               Remove
             </Button>
@@ -137,13 +157,13 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
         </p>
       )}
       <CostBreakdown lines={lines} costs={costs} photoEmail={quote.emailPhotos} />
-      {nudge && shop.cart.items.length + nudge.extra <= MAX_ORDER_PHOTOS && (
+      {nudge && cart.items.length + nudge.extra <= MAX_ORDER_PHOTOS && (
         <BundleNudgeNote extra={nudge.extra} changeMinor={nudge.changeMinor} />
       )}
       <Button
         type="button"
         className="h-11 w-full"
-        disabled={locked || !shop.cartLoaded || !shop.ordersLoaded || blocked}
+        disabled={locked || !cartLoaded || !ordersLoaded || blocked}
         onClick={() => void pay()}
       >
         {locked
@@ -157,36 +177,32 @@ export function CartPanel({ shop, collectionId, group, collection, form, onForm,
 }
 
 export function CartView({
-  shop,
   collections,
   form,
   onForm,
-  onNavigate,
 }: {
-  shop: CustomerShopState
   collections: readonly OpenCollection[]
   form: CheckoutForm
   onForm: Dispatch<SetStateAction<CheckoutForm>>
-  onNavigate: (view: CustomerView) => void
 }) {
+  const { cart, cartLoaded } = useCart()
+  const attempts = useShopState((state) => state.attempts)
+  const error = useShopError()
+  const locked = useShoppingLocked()
+  const { navigate } = useCustomerView()
   const emailField = useRef<HTMLInputElement>(null)
   const nameId = useId()
   const emailId = useId()
   const receiptId = useId()
-  const groups = groupByCollection(shop.cart.items)
+  const groups = groupByCollection(cart.items)
   const shown = [
     ...groups.map((group) => group.collectionId),
-    ...Object.keys(shop.pendingCheckout).filter((id) => !groups.some((group) => group.collectionId === id)),
+    ...Object.keys(attempts).filter((id) => !groups.some((group) => group.collectionId === id)),
   ]
-  const locked = shop.shoppingLocked
 
   if (shown.length === 0) {
-    if (shop.error) return null
-    return shop.cartLoaded ? (
-      <CartEmptyState onSearch={() => onNavigate('search')} />
-    ) : (
-      <p role="status">Loading your cart…</p>
-    )
+    if (error) return null
+    return cartLoaded ? <CartEmptyState onSearch={() => navigate('search')} /> : <Status>Loading your cart…</Status>
   }
   return (
     <div className="flex flex-col gap-4">
@@ -195,9 +211,9 @@ export function CartView({
         <label htmlFor={nameId} className="text-sm font-medium">
           Name (optional)
         </label>
-        <input
+        <Input
           id={nameId}
-          className="h-11 rounded-md border border-control-border bg-transparent px-3 text-base"
+          className="h-11"
           autoComplete="name"
           maxLength={120}
           disabled={locked}
@@ -209,12 +225,12 @@ export function CartView({
         <label htmlFor={emailId} className="text-sm font-medium">
           Email
         </label>
-        <input
+        <Input
           id={emailId}
           ref={emailField}
           type="email"
           required
-          className="h-11 rounded-md border border-control-border bg-transparent px-3 text-base"
+          className="h-11"
           autoComplete="email"
           maxLength={254}
           disabled={locked}
@@ -246,14 +262,12 @@ export function CartView({
       {shown.map((collectionId) => (
         <CartPanel
           key={collectionId}
-          shop={shop}
           collectionId={collectionId}
           group={groups.find((group) => group.collectionId === collectionId)}
           collection={collections.find((collection) => collection.id === collectionId)}
           form={form}
           onForm={onForm}
           emailField={emailField}
-          onNavigate={onNavigate}
         />
       ))}
     </div>

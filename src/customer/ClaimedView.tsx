@@ -1,36 +1,27 @@
 import type { Order } from '../../shared/orders.ts'
+import { Alert, Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { PhotoName } from './CostBreakdown.tsx'
 import { downloadPath, useDownloadAll, type DownloadState } from './downloads.ts'
 import { ClaimedEmptyState } from './EmptyStates.tsx'
 import { money, plural } from './format.ts'
-import { OrderBreakdown, photoCount } from './OrdersView.tsx'
+import { OrderBreakdown, OrderHeading, photoCount } from './order-parts.tsx'
 import { PrintEntryButton } from './print/PrintEntryButton.tsx'
-import type { ShopPrint } from './print/shop.ts'
-import type { CustomerShopState } from './use-customer-shop.ts'
+import { useCustomerOrders } from './use-shop-data.ts'
 
 function DownloadProgress({ state }: { state: DownloadState }) {
   if (state.status === 'downloading') {
-    return (
-      <p
-        role="status"
-        className="text-sm"
-      >{`Preparing download ${Math.min(state.started + 1, state.total)} of ${state.total}…`}</p>
-    )
+    return <Status>{`Preparing download ${Math.min(state.started + 1, state.total)} of ${state.total}…`}</Status>
   }
   if (state.status === 'complete') {
     return (
-      <p role="status" className="text-sm">
+      <Status>
         {`${state.total} ${plural(state.total, 'download', 'downloads')} started. Check your browser’s downloads.`}
-      </p>
+      </Status>
     )
   }
   if (state.status === 'error') {
-    return (
-      <p role="alert" className="text-sm text-destructive">
-        {`Stopped after ${state.started} of ${state.total} downloads started. ${state.message}`}
-      </p>
-    )
+    return <Alert>{`Stopped after ${state.started} of ${state.total} downloads started. ${state.message}`}</Alert>
   }
   return null
 }
@@ -48,7 +39,7 @@ function DownloadCard({
 }) {
   return (
     <li className="flex flex-col gap-2 rounded-xl border bg-card p-4">
-      <h3 className="font-semibold break-all">{order.reference}</h3>
+      <OrderHeading reference={order.reference} />
       <div className="flex items-center justify-between gap-2">
         <p className="min-w-0 text-sm text-muted-foreground break-words">
           {`${order.collectionName} · ${photoCount(order)} · ${money(order.totalMinor)}`}
@@ -90,29 +81,25 @@ function DownloadCard({
 
 /** The paid orders with their downloads, and the way into the print studio. */
 export function ClaimedView({
-  shop,
-  shopPrint,
+  printOffered,
+  hasSavedWork,
   onOpenPrint,
 }: {
-  shop: CustomerShopState
-  shopPrint: ShopPrint
+  /** False while the host refuses printing. */
+  printOffered: boolean
+  hasSavedWork: boolean
   onOpenPrint: () => void
 }) {
   const { state, downloadAll } = useDownloadAll()
-  const paid = shop.orders.filter((order) => order.status === 'paid')
+  const { orders, ordersLoaded, ordersError } = useCustomerOrders()
+  const paid = orders.filter((order) => order.status === 'paid')
   return (
     <section aria-label="Purchased photos" className="flex flex-col gap-4">
-      {shopPrint.print.denial === undefined && (
-        <PrintEntryButton onOpen={onOpenPrint} hasSavedWork={shopPrint.hasSavedWork} />
-      )}
+      {printOffered && <PrintEntryButton onOpen={onOpenPrint} hasSavedWork={hasSavedWork} />}
       {paid.length > 0 && <h2 className="text-lg font-semibold">Purchased photos</h2>}
-      {shop.ordersError && (
-        <p role="alert" className="text-sm text-destructive">
-          {shop.ordersError}
-        </p>
-      )}
-      {!shop.ordersLoaded ? (
-        !shop.ordersError && <p role="status">Loading your orders…</p>
+      {ordersError && <Alert>{ordersError}</Alert>}
+      {!ordersLoaded ? (
+        !ordersError && <Status>Loading your orders…</Status>
       ) : paid.length === 0 ? (
         <ClaimedEmptyState />
       ) : (

@@ -1,6 +1,5 @@
-import type { OrderLines } from '../../shared/pricing.ts'
+import type { OrderCosts, OrderLines } from '../../shared/pricing.ts'
 import { money, plural } from './format.ts'
-import type { OrderCosts } from './shop-data.ts'
 
 /** The lines of a quote or an order, the email part when photo email is on, and the total. */
 export function CostBreakdown({

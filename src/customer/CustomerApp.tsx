@@ -1,20 +1,19 @@
 import * as RadioGroup from '@radix-ui/react-radio-group'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { AlertCircleIcon } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { CONSENT_VERSION, type CustomerBranding } from '../../shared/collections.ts'
 import { errorMessage } from '../lib/request.ts'
 import { QueryProvider } from '../lib/query-client.tsx'
+import { Alert, Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { CustomerNav } from './CustomerNav.tsx'
 import { CustomerShop } from './CustomerShop.tsx'
 import { CartEmptyState, ClaimedEmptyState, NoOrdersState, NoPhotosYet, SearchEmptyState } from './EmptyStates.tsx'
-import { brandingQuery, eventsQuery, sessionQuery } from './shop-data.ts'
+import { brandingQuery, eventsQuery, sessionQuery } from './queries.ts'
+import { OuterCacheContext, ShopProvider } from './shop-store.ts'
 import { TermsBlock } from './TermsDialog.tsx'
-import { OuterCacheContext } from './use-customer-shop.ts'
-import { useCustomerView, type CustomerView } from './view.ts'
-
-export type SearchMode = 'face' | 'text'
+import type { CustomerView, SearchMode } from './types.ts'
+import { useCustomerView } from './view.ts'
 
 const HEADINGS: Record<CustomerView, string> = {
   search: 'Search',
@@ -147,20 +146,14 @@ export function CustomerApp() {
       <main className="mx-auto flex max-w-md flex-col gap-4 px-4 pb-24">
         <h1 className={view === 'search' ? 'sr-only' : 'text-2xl font-semibold'}>{HEADINGS[view]}</h1>
         {pageError && (
-          <div
-            role="alert"
-            className="flex flex-col items-start gap-2 rounded-lg border border-destructive/40 p-3 text-sm text-destructive"
-          >
-            <p className="flex gap-2">
-              <AlertCircleIcon className="mt-0.5 size-4 shrink-0" aria-hidden />
-              {pageError}
-            </p>
+          <div className="flex flex-col items-start gap-2 rounded-lg border border-destructive/40 p-3">
+            <Alert icon>{pageError}</Alert>
             <Button type="button" variant="outline" size="sm" onClick={() => window.location.reload()}>
               Reload page
             </Button>
           </div>
         )}
-        {view === 'search' && !loaded && <p role="status">Loading…</p>}
+        {view === 'search' && !loaded && <Status>Loading…</Status>}
         {view === 'search' && textOffered && <SearchModeChoice mode={mode} onChange={setMode} />}
         {view === 'search' && loaded && !current && (
           <div className="flex flex-col gap-4">
@@ -172,14 +165,10 @@ export function CustomerApp() {
         {hasSession && (
           <OuterCacheContext.Provider value={outer}>
             <QueryProvider>
-              <CustomerShop
-                searchAllowed={searchAllowed}
-                collections={collections}
-                mode={mode}
-                view={view}
-                onNavigate={navigate}
-              />
-              <CustomerNav view={view} onNavigate={navigate} />
+              <ShopProvider>
+                <CustomerShop searchAllowed={searchAllowed} collections={collections} mode={mode} view={view} />
+                <CustomerNav />
+              </ShopProvider>
             </QueryProvider>
           </OuterCacheContext.Provider>
         )}
@@ -189,7 +178,7 @@ export function CustomerApp() {
         {loaded && !hasSession && !session.error && view === 'orders' && <NoOrdersState />}
         {loaded && !hasSession && !session.error && (view === 'claimed' || view === 'print') && <ClaimedEmptyState />}
       </main>
-      {!hasSession && <CustomerNav view={view} onNavigate={navigate} />}
+      {!hasSession && <CustomerNav />}
     </div>
   )
 }

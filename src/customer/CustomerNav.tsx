@@ -1,9 +1,9 @@
-import { useQuery } from '@tanstack/react-query'
 import { CameraIcon, ImagesIcon, ReceiptTextIcon, ShoppingCartIcon } from 'lucide-react'
 import { cn } from '../ui/cn.ts'
 import { plural } from './format.ts'
-import { cartQuery, customerOrdersQuery } from './shop-data.ts'
-import type { CustomerView } from './view.ts'
+import { Status } from '../ui/alert.tsx'
+import { useCart, useCustomerOrders } from './use-shop-data.ts'
+import { useCustomerView } from './view.ts'
 
 const BUTTONS = [
   { view: 'search', label: 'Search', Icon: CameraIcon },
@@ -13,22 +13,18 @@ const BUTTONS = [
 ] as const
 
 /** The bottom navigation; its badges count the cart and the paid orders. */
-export function CustomerNav({ view, onNavigate }: { view: CustomerView; onNavigate: (view: CustomerView) => void }) {
-  // Disabled observers: they read what the shop's queries put in the cache, and fetch nothing themselves.
-  const cartCount = useQuery({ ...cartQuery, enabled: false }).data?.items.length ?? 0
-  const orders = useQuery({ ...customerOrdersQuery, enabled: false }).data ?? []
+export function CustomerNav() {
+  const { view, navigate } = useCustomerView()
+  const cartCount = useCart().cart.items.length
+  const { orders } = useCustomerOrders()
   const paidCount = orders.filter((order) => order.status === 'paid').length
   return (
     <nav
       aria-label="Photo navigation"
       className="fixed inset-x-0 bottom-0 z-40 border-t bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
     >
-      <span role="status" className="sr-only">
-        {`${cartCount} ${plural(cartCount, 'photo', 'photos')} in cart`}
-      </span>
-      <span role="status" className="sr-only">
-        {`${paidCount} ${plural(paidCount, 'order', 'orders')} claimed`}
-      </span>
+      <Status className="sr-only">{`${cartCount} ${plural(cartCount, 'photo', 'photos')} in cart`}</Status>
+      <Status className="sr-only">{`${paidCount} ${plural(paidCount, 'order', 'orders')} claimed`}</Status>
       <ul className="mx-auto grid h-16 max-w-md grid-cols-4">
         {BUTTONS.map(({ view: target, label, Icon }) => {
           const current = target === view || (target === 'claimed' && view === 'print')
@@ -39,7 +35,7 @@ export function CustomerNav({ view, onNavigate }: { view: CustomerView; onNaviga
                 type="button"
                 aria-label={label}
                 aria-current={current ? 'page' : undefined}
-                onClick={() => onNavigate(target)}
+                onClick={() => navigate(target)}
                 className={cn(
                   'relative flex flex-1 flex-col items-center justify-center gap-1 text-xs text-muted-foreground',
                   current && 'font-semibold text-foreground',

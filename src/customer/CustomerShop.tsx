@@ -1,42 +1,37 @@
-import { AlertCircleIcon } from 'lucide-react'
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
+import { lazy, Suspense, useRef, useState, type Dispatch, type SetStateAction } from 'react'
 import type { OpenCollection } from '../../shared/collections.ts'
 import type { Order } from '../../shared/orders.ts'
+import { Alert, Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
+import { useAddRule } from './add-rule.ts'
 import { CartView } from './CartView.tsx'
 import { ClaimedView } from './ClaimedView.tsx'
-import type { SearchMode } from './CustomerApp.tsx'
+import { useCartToggle, useOrderEdit } from './commands.ts'
 import { money } from './format.ts'
 import { OrdersView } from './OrdersView.tsx'
 import { PrintView } from './print/PrintView.tsx'
 import { useShopPrint } from './print/shop.ts'
-import { addDisabled, SearchBody, SearchControls } from './SearchView.tsx'
-import { useCustomerShop, type CustomerShopState } from './use-customer-shop.ts'
-import type { CustomerView } from './view.ts'
+import { SearchBody, SearchControls } from './SearchView.tsx'
+import { useShopState } from './shop-store.ts'
+import type { CheckoutForm, CustomerView, SearchMode } from './types.ts'
+import { useCart, useCustomerOrders, useShopBusy, useShopData, useShopError, useShownResults } from './use-shop-data.ts'
+import { navigate } from './view.ts'
 
 // The pan-and-zoom viewer comes with the dialog, on the first preview.
 const PhotoPreviewDialog = lazy(() => import('./PhotoPreviewDialog.tsx'))
-
-export interface CheckoutForm {
-  name: string
-  email: string
-  /** The guest's photo-email choice per collection. */
-  photoEmail: Record<string, boolean>
-  receipt: boolean
-}
 
 export interface CustomerShopProps {
   searchAllowed: boolean
   collections: readonly OpenCollection[]
   mode: SearchMode
   view: CustomerView
-  onNavigate: (view: CustomerView) => void
 }
 
-function OrdersAnnouncement({ shop }: { shop: CustomerShopState }) {
+function OrdersAnnouncement() {
+  const { orders, ordersLoaded, ordersError } = useCustomerOrders()
   let text = ''
-  if (shop.ordersLoaded && !shop.ordersError) {
-    const count = (status: Order['status']) => shop.orders.filter((order) => order.status === status)
+  if (ordersLoaded && !ordersError) {
+    const count = (status: Order['status']) => orders.filter((order) => order.status === status)
     const pending = count('pending')
     text =
       `${pending.length} orders awaiting payment` +
@@ -44,74 +39,108 @@ function OrdersAnnouncement({ shop }: { shop: CustomerShopState }) {
       `. ${count('paid').length} paid orders. ${count('cancelled').length} cancelled orders.`
   }
   return (
-    <p role="status" aria-live="polite" aria-atomic="true" className="sr-only">
+    <Status aria-live="polite" aria-atomic="true" className="sr-only">
       {text}
-    </p>
+    </Status>
+  )
+}
+
+function EditRecovery() {
+  const pendingEdit = useShopState((state) => state.pendingEdit)
+  const busy = useShopBusy()
+  const editOrder = useOrderEdit()
+  if (!pendingEdit || busy) return null
+  return (
+    <div className="flex flex-col items-start gap-2 rounded-lg border p-3 text-sm">
+      <p>Recover your order edit before making other changes.</p>
+      <Button type="button" size="sm" onClick={() => void editOrder(pendingEdit)}>
+        Retry order edit
+      </Button>
+    </div>
+  )
+}
+
+/** The order an edit restored fills the checkout form once. */
+function useRestoredOrderForm(): [CheckoutForm, Dispatch<SetStateAction<CheckoutForm>>] {
+  const restored = useShopState((state) => state.restoredOrder)
+  const [form, setForm] = useState<CheckoutForm>({ name: '', email: '', photoEmail: {}, receipt: true })
+  const [applied, setApplied] = useState<Order | undefined>(undefined)
+  if (restored && restored !== applied) {
+    // Adjusted while rendering, so the cart never shows the old form for a frame.
+    setApplied(restored)
+    setForm((current) => ({
+      ...current,
+      name: restored.name,
+      email: restored.email,
+      receipt: restored.emailReceipt,
+      photoEmail: { [restored.collectionId]: restored.emailPhotos },
+    }))
+  }
+  return [form, setForm]
+}
+
+/** The preview of the photo that a result tile opened, over whatever the view shows. */
+function Preview({
+  photoId,
+  onClose,
+  onRestoreFocus,
+}: {
+  photoId: string
+  onClose: () => void
+  onRestoreFocus: () => void
+}) {
+  const { cart } = useCart()
+  const results = useShownResults()
+  const error = useShopError()
+  const addDisabled = useAddRule()
+  const toggle = useCartToggle()
+  const photo = cart.items.find((item) => item.id === photoId) ?? results.find((result) => result.id === photoId)
+  if (!photo) return null
+  return (
+    <Suspense fallback={null}>
+      <PhotoPreviewDialog
+        key={photo.id}
+        photo={photo}
+        priceText={money(photo.unitPriceMinor)}
+        chosen={cart.items.some((item) => item.id === photo.id)}
+        disabled={addDisabled(photo)}
+        error={error}
+        onCartAction={() => void toggle(photo.id)}
+        onClose={onClose}
+        onRestoreFocus={onRestoreFocus}
+      />
+    </Suspense>
   )
 }
 
 /** The shop screen: the lines every view shows, and the view itself. */
-export function CustomerShop({ searchAllowed, collections, mode, view, onNavigate }: CustomerShopProps) {
-  const shop = useCustomerShop(searchAllowed)
+export function CustomerShop({ searchAllowed, collections, mode, view }: CustomerShopProps) {
+  useShopData(searchAllowed)
+  const notice = useShopState((state) => state.notice)
+  const error = useShopError()
+  const { orders, ordersLoaded } = useCustomerOrders()
   const [query, setQuery] = useState('')
   const [preview, setPreview] = useState<string | undefined>()
   const opener = useRef<HTMLElement | null>(null)
   const [viewed, setViewed] = useState<ReadonlySet<string>>(new Set())
-  const [form, setForm] = useState<CheckoutForm>({ name: '', email: '', photoEmail: {}, receipt: true })
-  const applied = useRef<Order | undefined>(undefined)
-  const openPrintView = useCallback(() => onNavigate('print'), [onNavigate])
-  const shopPrint = useShopPrint({
-    ordersLoaded: shop.ordersLoaded,
-    paidOrderCount: shop.orders.filter((order) => order.status === 'paid').length,
-    openPrintView,
+  const [form, setForm] = useRestoredOrderForm()
+  const { print, studio, ...shopPrint } = useShopPrint({
+    ordersLoaded,
+    paidOrderCount: orders.filter((order) => order.status === 'paid').length,
+    openPrintView: openPrint,
   })
-
-  // An edit's restored order fills the form once.
-  useEffect(() => {
-    const order = shop.restoredOrder
-    if (!order || order === applied.current) return
-    applied.current = order
-    setForm((current) => ({
-      ...current,
-      name: order.name,
-      email: order.email,
-      receipt: order.emailReceipt,
-      photoEmail: { [order.collectionId]: order.emailPhotos },
-    }))
-  }, [shop.restoredOrder])
-
-  const previewed = preview
-    ? (shop.cart.items.find((item) => item.id === preview) ?? shop.results.find((photo) => photo.id === preview))
-    : undefined
 
   return (
     <div className="flex min-w-0 flex-col gap-4">
       {view === 'search' && searchAllowed && (
-        <SearchControls shop={shop} mode={mode} collections={collections} query={query} onQuery={setQuery} />
+        <SearchControls mode={mode} collections={collections} query={query} onQuery={setQuery} />
       )}
-      {shop.notice && (
-        <p role="status" className="rounded-lg bg-secondary p-3 text-sm">
-          {shop.notice}
-        </p>
-      )}
-      {shop.pendingEdit && !shop.busy && (
-        <div className="flex flex-col items-start gap-2 rounded-lg border p-3 text-sm">
-          <p>Recover your order edit before making other changes.</p>
-          <Button type="button" size="sm" onClick={() => void shop.editOrder(shop.pendingEdit!)}>
-            Retry order edit
-          </Button>
-        </div>
-      )}
-      {shop.error && (
-        <p role="alert" className="flex gap-2 text-sm text-destructive">
-          {view === 'search' && <AlertCircleIcon className="mt-0.5 size-4 shrink-0" aria-hidden />}
-          <span className="min-w-0 break-words">{shop.error}</span>
-        </p>
-      )}
-      <OrdersAnnouncement shop={shop} />
+      {notice && <Status className="rounded-lg bg-secondary p-3">{notice}</Status>}
+      <EditRecovery />
+      {error && <Alert icon={view === 'search'}>{error}</Alert>}
+      <OrdersAnnouncement />
       {view === 'search' && searchAllowed && (
         <SearchBody
-          shop={shop}
           mode={mode}
           viewed={viewed}
           onPreview={(photoId, element) => {
@@ -121,34 +150,42 @@ export function CustomerShop({ searchAllowed, collections, mode, view, onNavigat
           }}
         />
       )}
-      {view === 'cart' && (
-        <CartView shop={shop} collections={collections} form={form} onForm={setForm} onNavigate={onNavigate} />
-      )}
-      {view === 'orders' && <OrdersView shop={shop} shopPrint={shopPrint} onNavigate={onNavigate} />}
-      {view === 'claimed' && <ClaimedView shop={shop} shopPrint={shopPrint} onOpenPrint={openPrintView} />}
-      {view === 'print' && (
-        <PrintView
-          print={shopPrint.print}
-          studio={shopPrint.studio}
-          onBack={() => onNavigate('claimed')}
-          onSubmitted={() => onNavigate('orders')}
+      {view === 'cart' && <CartView collections={collections} form={form} onForm={setForm} />}
+      {view === 'orders' && (
+        <OrdersView
+          printOrders={print.orders}
+          printOrdersError={print.ordersError}
+          editingOrderId={shopPrint.editingOrderId}
+          editDisabled={shopPrint.editDisabled}
+          onEdit={shopPrint.editPrintOrder}
         />
       )}
-      {previewed && (
-        <Suspense fallback={null}>
-          <PhotoPreviewDialog
-            key={previewed.id}
-            photo={previewed}
-            priceText={money(previewed.unitPriceMinor)}
-            chosen={shop.cart.items.some((item) => item.id === previewed.id)}
-            disabled={addDisabled(shop, previewed)}
-            error={shop.error}
-            onCartAction={() => void shop.toggle(previewed.id)}
-            onClose={() => setPreview(undefined)}
-            onRestoreFocus={() => opener.current?.focus()}
-          />
-        </Suspense>
+      {view === 'claimed' && (
+        <ClaimedView
+          printOffered={print.denial === undefined}
+          hasSavedWork={shopPrint.hasSavedWork}
+          onOpenPrint={openPrint}
+        />
+      )}
+      {view === 'print' && (
+        <PrintView
+          print={print}
+          studio={studio}
+          onBack={() => navigate('claimed')}
+          onSubmitted={() => navigate('orders')}
+        />
+      )}
+      {preview && (
+        <Preview
+          photoId={preview}
+          onClose={() => setPreview(undefined)}
+          onRestoreFocus={() => opener.current?.focus()}
+        />
       )}
     </div>
   )
+}
+
+function openPrint() {
+  navigate('print')
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { Button } from '../ui/button.tsx'
+import type { SearchMode } from './types.ts'
 
 function EmptyState({
   picture,
@@ -35,13 +36,7 @@ const SEARCH_TEXTS = {
   },
 } as const
 
-export function SearchEmptyState({
-  noMatches = false,
-  mode = 'face',
-}: {
-  noMatches?: boolean
-  mode?: 'face' | 'text'
-}) {
+export function SearchEmptyState({ noMatches = false, mode = 'face' }: { noMatches?: boolean; mode?: SearchMode }) {
   return noMatches ? (
     <EmptyState picture="/photos-empty.png" heading="No photos found." text={SEARCH_TEXTS[mode].none} status />
   ) : (

@@ -1,63 +1,38 @@
 import { useState } from 'react'
+import type { CustomerPrintOrder } from '../../shared/print-orders.ts'
 import type { Order } from '../../shared/orders.ts'
-import { orderLines } from '../../shared/pricing.ts'
 import { errorMessage } from '../lib/request.ts'
+import { Alert, Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog.tsx'
-import { CostBreakdown } from './CostBreakdown.tsx'
+import { useOrderEdit } from './commands.ts'
 import { NoOrdersState } from './EmptyStates.tsx'
-import { formatPlacedTime, money, plural } from './format.ts'
-import { PrintOrderList } from './print/PrintOrderList.tsx'
-import type { ShopPrint } from './print/shop.ts'
-import { orderCosts } from './shop-data.ts'
-import type { CustomerShopState } from './use-customer-shop.ts'
-import type { CustomerView } from './view.ts'
+import { formatPlacedTime, plural } from './format.ts'
+import { ClosedOrderCard, OrderBreakdown, OrderHeading, photoCount } from './order-parts.tsx'
+import { PrintOrderList, type PrintOrderListProps } from './print/PrintOrderList.tsx'
+import { useShopState } from './shop-store.ts'
+import { useCart, useCustomerOrders, useShoppingLocked } from './use-shop-data.ts'
+import { useCustomerView } from './view.ts'
 
-export function photoCount(order: Order): string {
-  return `${order.items.length} ${plural(order.items.length, 'photo', 'photos')}`
-}
-
-export function OrderBreakdown({ order }: { order: Order }) {
-  return (
-    <CostBreakdown
-      lines={orderLines(order.items, order.bundleLines)}
-      costs={orderCosts(order)}
-      photoEmail={order.emailPhotos}
-    />
-  )
-}
-
-function OrderHeading({ order }: { order: Order }) {
-  return (
-    <h3 className="flex items-baseline justify-between gap-2 font-semibold">
-      <span className="break-all">{order.reference}</span>
-      <span className="shrink-0 tabular-nums">{money(order.totalMinor)}</span>
-    </h3>
-  )
-}
-
-function PaymentSlip({
-  order,
-  shop,
-  onNavigate,
-}: {
-  order: Order
-  shop: CustomerShopState
-  onNavigate: (view: CustomerView) => void
-}) {
+function PaymentSlip({ order }: { order: Order }) {
   const [confirming, setConfirming] = useState(false)
-  const attemptPending = Object.keys(shop.pendingCheckout).length > 0
+  const attemptPending = useShopState((state) => Object.keys(state.attempts).length > 0)
+  const locked = useShoppingLocked()
+  const { cartLoaded } = useCart()
+  const { ordersLoaded } = useCustomerOrders()
+  const editOrder = useOrderEdit()
+  const { navigate } = useCustomerView()
   const count = order.items.length
   return (
     <li className="flex flex-col gap-2 rounded-xl border bg-card p-4">
-      <OrderHeading order={order} />
-      <p className="text-sm text-muted-foreground break-words">{`${order.collectionName} · ${photoCount(order)}`}</p>
+      <OrderHeading reference={order.reference} totalMinor={order.totalMinor} />
+      <p className="text-sm break-words text-muted-foreground">{`${order.collectionName} · ${photoCount(order)}`}</p>
       <Button
         type="button"
         variant="outline"
         size="sm"
         className="self-start"
-        disabled={shop.shoppingLocked || attemptPending || !shop.cartLoaded || !shop.ordersLoaded}
+        disabled={locked || attemptPending || !cartLoaded || !ordersLoaded}
         onClick={() => setConfirming(true)}
       >
         Edit order
@@ -84,7 +59,7 @@ function PaymentSlip({
               type="button"
               onClick={() => {
                 setConfirming(false)
-                void shop.editOrder(order.id).then((done) => done && onNavigate('cart'))
+                void editOrder(order.id).then((done) => done && navigate('cart'))
               }}
             >
               Cancel order and edit
@@ -99,57 +74,39 @@ function PaymentSlip({
 export function CancelledOrderCard({ order }: { order: Order }) {
   const paid = order.paidAt !== null
   return (
-    <li className="flex flex-col gap-2 rounded-xl border p-4">
-      <OrderHeading order={order} />
-      <p className="text-sm text-muted-foreground break-words">
-        {`${order.collectionName} · ${photoCount(order)}${order.emailPhotos ? ' · email delivery' : ''}`}
-      </p>
-      <p className="flex flex-wrap items-center gap-2 text-sm">
-        <span className={paid ? 'rounded bg-brand-gold px-1.5 text-white' : 'rounded bg-secondary px-1.5'}>
-          {paid ? 'Cancelled after payment' : 'Cancelled'}
-        </span>
-        <span className="text-muted-foreground">{`Placed ${formatPlacedTime(order.createdAt)}`}</span>
-      </p>
-      {paid && <p className="text-sm">Your payment stays recorded. Cancellation is not a refund.</p>}
-    </li>
+    <ClosedOrderCard
+      reference={order.reference}
+      totalMinor={order.totalMinor}
+      details={`${order.collectionName} · ${photoCount(order)}${order.emailPhotos ? ' · email delivery' : ''}`}
+      tag={{ label: paid ? 'Cancelled after payment' : 'Cancelled', paid }}
+      aside={`Placed ${formatPlacedTime(order.createdAt)}`}
+      note={paid && 'Your payment stays recorded. Cancellation is not a refund.'}
+    />
   )
 }
 
+export type OrdersViewProps = Omit<PrintOrderListProps, 'orders'> & {
+  printOrders: readonly CustomerPrintOrder[]
+  printOrdersError: Error | null
+}
+
 /** Orders awaiting payment, with editing, the cancelled ones, and the print orders. */
-export function OrdersView({
-  shop,
-  shopPrint,
-  onNavigate,
-}: {
-  shop: CustomerShopState
-  shopPrint: ShopPrint
-  onNavigate: (view: CustomerView) => void
-}) {
-  const pending = shop.orders.filter((order) => order.status === 'pending')
-  const cancelled = shop.orders.filter((order) => order.status === 'cancelled')
-  const { print } = shopPrint
+export function OrdersView({ printOrders, printOrdersError, ...printEdit }: OrdersViewProps) {
+  const { orders, ordersLoaded, ordersError } = useCustomerOrders()
+  const pending = orders.filter((order) => order.status === 'pending')
+  const cancelled = orders.filter((order) => order.status === 'cancelled')
   return (
     <section aria-label="Counter orders" className="flex flex-col gap-4">
-      {shop.ordersError && (
-        <p role="alert" className="text-sm text-destructive">
-          {shop.ordersError}
-        </p>
-      )}
-      {print.ordersError && (
-        <p role="alert" className="text-sm text-destructive">
-          {errorMessage(print.ordersError)}
-        </p>
-      )}
-      {!shop.ordersLoaded && !shop.ordersError && <p role="status">Loading your orders…</p>}
-      {shop.ordersLoaded && pending.length === 0 && cancelled.length === 0 && print.orders.length === 0 && (
-        <NoOrdersState />
-      )}
+      {ordersError && <Alert>{ordersError}</Alert>}
+      {printOrdersError && <Alert>{errorMessage(printOrdersError)}</Alert>}
+      {!ordersLoaded && !ordersError && <Status>Loading your orders…</Status>}
+      {ordersLoaded && pending.length === 0 && cancelled.length === 0 && printOrders.length === 0 && <NoOrdersState />}
       {pending.length > 0 && (
         <div className="flex flex-col gap-2">
           <h2 className="text-lg font-semibold">{`Awaiting payment (${pending.length})`}</h2>
           <ul className="flex flex-col gap-3">
             {pending.map((order) => (
-              <PaymentSlip key={order.id} order={order} shop={shop} onNavigate={onNavigate} />
+              <PaymentSlip key={order.id} order={order} />
             ))}
           </ul>
         </div>
@@ -159,7 +116,9 @@ export function OrdersView({
           <h2 className="text-lg font-semibold">{`Cancelled (${cancelled.length})`}</h2>
           <ul className="flex flex-col gap-3">
             {cancelled.map((order) => (
-              <CancelledOrderCard key={order.id} order={order} />
+              <li key={order.id}>
+                <CancelledOrderCard order={order} />
+              </li>
             ))}
           </ul>
           <p className="text-sm text-muted-foreground">
@@ -167,12 +126,7 @@ export function OrdersView({
           </p>
         </div>
       )}
-      <PrintOrderList
-        orders={print.orders}
-        editingOrderId={shopPrint.editingOrderId}
-        editDisabled={shopPrint.editDisabled}
-        onEdit={shopPrint.editPrintOrder}
-      />
+      <PrintOrderList orders={printOrders} {...printEdit} />
     </section>
   )
 }

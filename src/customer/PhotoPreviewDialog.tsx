@@ -1,6 +1,7 @@
 import { CheckIcon, PlusIcon, XIcon } from 'lucide-react'
 import { useRef, useState } from 'react'
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch'
+import { Alert, Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog.tsx'
 import { Slider } from '../ui/slider.tsx'
@@ -98,18 +99,12 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
             </TransformComponent>
           </TransformWrapper>
           {image === 'loading' && (
-            <p
-              role="status"
-              className="absolute inset-0 flex items-center justify-center text-sm text-muted-foreground"
-            >
+            <Status className="absolute inset-0 flex items-center justify-center text-muted-foreground">
               Loading preview…
-            </p>
+            </Status>
           )}
           {image === 'error' && (
-            <div
-              role="alert"
-              className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center text-sm"
-            >
+            <Alert className="absolute inset-0 flex-col items-center justify-center p-4 text-center text-foreground">
               <p>Could not load this preview. Check your event Wi-Fi connection and try again.</p>
               <Button
                 type="button"
@@ -122,7 +117,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
               >
                 Retry preview
               </Button>
-            </div>
+            </Alert>
           )}
         </div>
         <div role="group" aria-label="Photo zoom" className="flex items-center gap-3">
@@ -137,9 +132,9 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
               viewer.current && value !== undefined && zoomAboutCentre(viewer.current, value / 100)
             }
           />
-          <span role="status" aria-label="Zoom level" className="w-12 shrink-0 text-right text-sm tabular-nums">
+          <Status aria-label="Zoom level" className="w-12 shrink-0 text-right tabular-nums">
             {`${percent}%`}
-          </span>
+          </Status>
           <Button
             type="button"
             variant="outline"
@@ -154,11 +149,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
           <div className="min-w-0 text-sm">
             <p className="truncate text-muted-foreground">{photo.collectionName}</p>
             <p className="font-semibold">{priceText}</p>
-            {error && (
-              <p role="alert" className="text-destructive">
-                {error}
-              </p>
-            )}
+            {error && <Alert>{error}</Alert>}
           </div>
           <Button type="button" aria-pressed={chosen} disabled={disabled} onClick={onCartAction}>
             {chosen ? <CheckIcon aria-hidden /> : <PlusIcon aria-hidden />}

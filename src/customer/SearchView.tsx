@@ -1,28 +1,19 @@
 import { CheckIcon, PlusIcon } from 'lucide-react'
 import { useRef, type FormEvent } from 'react'
 import type { OpenCollection } from '../../shared/collections.ts'
-import type { ResultPhoto } from '../../shared/guests.ts'
-import { MAX_ORDER_PHOTOS } from '../../shared/pricing.ts'
+import { encodePath } from '../lib/request.ts'
+import { Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { Input } from '../ui/input.tsx'
-import type { SearchMode } from './CustomerApp.tsx'
+import { useAddRule } from './add-rule.ts'
+import { useCartToggle, useFaceSearch, useTextSearch } from './commands.ts'
 import { SearchEmptyState } from './EmptyStates.tsx'
 import { formatEventDate, groupByCollection, money } from './format.ts'
-import type { CustomerShopState } from './use-customer-shop.ts'
-import { encodePath } from '../lib/request.ts'
+import { useShopState } from './shop-store.ts'
+import type { SearchMode } from './types.ts'
+import { useCart, useSearching, useShoppingLocked, useShownResults } from './use-shop-data.ts'
 
 const IMAGE_TYPES = 'image/jpeg,image/png,image/webp'
-
-/** Whether a photo's Add button is disabled; a photo in the cart can still be removed at the cap. */
-export function addDisabled(shop: CustomerShopState, photo: Pick<ResultPhoto, 'id' | 'collectionId'>): boolean {
-  const inCart = shop.cart.items.some((item) => item.id === photo.id)
-  return (
-    shop.shoppingLocked ||
-    !shop.cartLoaded ||
-    shop.pendingCheckout[photo.collectionId] !== undefined ||
-    (!inCart && shop.cart.items.length >= MAX_ORDER_PHOTOS)
-  )
-}
 
 export function textSearchReadiness(collections: readonly OpenCollection[]) {
   const enabled = collections.filter((collection) => collection.textSearchEnabled)
@@ -35,15 +26,17 @@ export function textSearchReadiness(collections: readonly OpenCollection[]) {
   }
 }
 
-function FaceSearch({ shop }: { shop: CustomerShopState }) {
+function FaceSearch() {
   const camera = useRef<HTMLInputElement>(null)
   const picker = useRef<HTMLInputElement>(null)
-  const locked = shop.shoppingLocked
+  const locked = useShoppingLocked()
+  const searching = useSearching()
+  const search = useFaceSearch()
   function picked(input: HTMLInputElement) {
     const file = input.files?.[0]
     // Cleared so the same file can be chosen again.
     input.value = ''
-    if (file) void shop.search(file)
+    if (file) void search(file)
   }
   return (
     <div className="flex flex-col gap-2">
@@ -69,7 +62,7 @@ function FaceSearch({ shop }: { shop: CustomerShopState }) {
         onChange={(event) => picked(event.currentTarget)}
       />
       <Button type="button" className="h-11 w-full" disabled={locked} onClick={() => camera.current?.click()}>
-        {shop.searching ? 'Searching…' : 'Take a selfie'}
+        {searching ? 'Searching…' : 'Take a selfie'}
       </Button>
       <Button
         type="button"
@@ -84,22 +77,20 @@ function FaceSearch({ shop }: { shop: CustomerShopState }) {
   )
 }
 
-function TextSearch({
-  shop,
-  collections,
-  query,
-  onQuery,
-}: {
-  shop: CustomerShopState
+interface TextSearchProps {
   collections: readonly OpenCollection[]
   query: string
   onQuery: (query: string) => void
-}) {
+}
+
+function TextSearch({ collections, query, onQuery }: TextSearchProps) {
   const { offered, ready, incomplete } = textSearchReadiness(collections)
-  const locked = shop.shoppingLocked
+  const locked = useShoppingLocked()
+  const searching = useSearching()
+  const searchText = useTextSearch()
   function submit(event: FormEvent) {
     event.preventDefault()
-    if (ready) void shop.searchText(query)
+    if (ready) void searchText(query)
   }
   const status = !offered
     ? 'Text search is not currently available.'
@@ -127,30 +118,24 @@ function TextSearch({
         onChange={(event) => onQuery(event.target.value)}
       />
       <Button type="submit" className="h-11 w-full" disabled={locked || !ready || query.trim() === ''}>
-        {shop.searching ? 'Searching…' : 'Find my photos'}
+        {searching ? 'Searching…' : 'Find my photos'}
       </Button>
       {status && <p className="text-sm text-muted-foreground">{status}</p>}
     </form>
   )
 }
 
-export function SearchControls(props: {
-  shop: CustomerShopState
-  mode: SearchMode
-  collections: readonly OpenCollection[]
-  query: string
-  onQuery: (query: string) => void
-}) {
-  return props.mode === 'face' ? <FaceSearch shop={props.shop} /> : <TextSearch {...props} />
+export function SearchControls({ mode, ...text }: TextSearchProps & { mode: SearchMode }) {
+  return mode === 'face' ? <FaceSearch /> : <TextSearch {...text} />
 }
 
 function SearchProgress() {
   return (
     <div className="flex flex-col gap-3">
-      <p role="status" className="text-sm font-medium">
+      <Status className="font-medium">
         <span aria-hidden>Searching for photos</span>
         <span className="sr-only">Searching for photos…</span>
-      </p>
+      </Status>
       <div className="h-4 w-2/3 animate-pulse rounded bg-muted" />
       <div className="h-4 w-1/2 animate-pulse rounded bg-muted" />
       <div className="grid grid-cols-2 gap-3">
@@ -162,34 +147,38 @@ function SearchProgress() {
 }
 
 export function SearchBody({
-  shop,
   mode,
   viewed,
   onPreview,
 }: {
-  shop: CustomerShopState
   mode: SearchMode
   viewed: ReadonlySet<string>
   onPreview: (photoId: string, opener: HTMLElement) => void
 }) {
-  const inCart = new Set(shop.cart.items.map((item) => item.id))
-  const feedback = shop.textSearch
+  const { cart } = useCart()
+  const results = useShownResults()
+  const searching = useSearching()
+  const noMatches = useShopState((state) => state.noMatches)
+  const feedback = useShopState((state) => state.textSearch)
+  const addDisabled = useAddRule()
+  const toggle = useCartToggle()
+  const inCart = new Set(cart.items.map((item) => item.id))
   return (
     <>
-      {shop.searching && <SearchProgress />}
-      {!shop.searching && shop.results.length === 0 && <SearchEmptyState noMatches={shop.noMatches} mode={mode} />}
+      {searching && <SearchProgress />}
+      {!searching && results.length === 0 && <SearchEmptyState noMatches={noMatches} mode={mode} />}
       {feedback && (feedback.coverage.searchablePhotos < feedback.coverage.totalPhotos || feedback.truncated) && (
-        <div role="status" className="flex flex-col gap-1 text-sm text-muted-foreground">
+        <Status className="flex flex-col gap-1 text-muted-foreground">
           {feedback.coverage.searchablePhotos < feedback.coverage.totalPhotos && (
             <p>{`This search covered ${feedback.coverage.searchablePhotos} of ${feedback.coverage.totalPhotos} photos. Some photos were not ready for Text search.`}</p>
           )}
           {feedback.truncated && (
             <p>Showing the first 200 matching photos. Use more specific text to narrow your search.</p>
           )}
-        </div>
+        </Status>
       )}
-      {!shop.searching &&
-        groupByCollection(shop.results).map((group) => {
+      {!searching &&
+        groupByCollection(results).map((group) => {
           const details = [
             formatEventDate(group.collectionDate),
             `${money(group.unitPriceMinor)} per photo`,
@@ -231,8 +220,8 @@ export function SearchBody({
                         variant={chosen ? 'default' : 'outline'}
                         aria-pressed={chosen}
                         aria-label={`${chosen ? 'Remove' : 'Add'} ${photo.name} ${chosen ? 'from' : 'to'} cart`}
-                        disabled={addDisabled(shop, photo)}
-                        onClick={() => void shop.toggle(photo.id)}
+                        disabled={addDisabled(photo)}
+                        onClick={() => void toggle(photo.id)}
                       >
                         {chosen ? <CheckIcon aria-hidden /> : <PlusIcon aria-hidden />}
                         {chosen ? 'Added' : 'Add'}

@@ -3,9 +3,10 @@ import { ChevronDownIcon } from 'lucide-react'
 import { useId, useState } from 'react'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
 import { errorMessage } from '../lib/request.ts'
+import { Alert } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog.tsx'
-import { useAcceptConsent } from './use-customer-shop.ts'
+import { useAcceptConsent } from './commands.ts'
 
 const TERMS = [
   'Search covers published collections created today or dated today on the event computer. Text search uses detected words and identifiers in photos from collections where the operator has enabled it. No selfie is needed for Text.',
@@ -84,11 +85,7 @@ export function TermsBlock({ disabled }: { disabled: boolean }) {
             />
             I agree to these local photo search terms.
           </label>
-          {error && (
-            <p role="alert" className="text-sm text-destructive">
-              {error}
-            </p>
-          )}
+          {error && <Alert>{error}</Alert>}
           <DialogFooter>
             <Button type="button" disabled={!agreed || accepting} onClick={() => void submit()}>
               {accepting ? 'Starting…' : 'Continue'}

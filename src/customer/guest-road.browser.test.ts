@@ -9,39 +9,13 @@ import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from '.
 import { standInModels } from '../../server/text/stand-in-models.ts'
 import { textExtractionVersion, textPipelineFor } from '../../server/text/text-pipeline.ts'
 import { createLocalTextRuntime } from '../../server/text/text-runtime.ts'
+import { bibPhoto, expectNoSidewaysScroll, nav, PHONE, selfieOf } from './fixtures/road.ts'
 
 // A guest's phone in a real browser against a real host: terms, text and face search, cart, counter checkout,
 // lost replies, payment and downloads, and the host's refusals as the guest sees them.
 
 const executablePath = findChromium()
 const TEXT_WORKER = fileURLToPath(new URL('../../server/text/fixtures/stand-in-text-worker.ts', import.meta.url))
-const PHONE = { width: 375, height: 667 }
-const WIDTH = 900
-const HEIGHT = 600
-
-/** A bib printed on a striped scene, as the stand-in recognizer reads it. */
-function bibPhoto(label: string): Promise<Buffer> {
-  const stripes = Array.from(
-    { length: 12 },
-    (_, i) => `<rect x="${i * 80}" y="0" width="40" height="${HEIGHT}" fill="hsl(${i * 30},40%,55%)"/>`,
-  ).join('')
-  const [first, ...rest] = label.split(' ')
-  const text =
-    `<rect x="85" y="147" width="420" height="72" fill="#fff"/>` +
-    `<text x="100" y="200" font-family="DejaVu Sans" font-size="48" fill="#000">${first}${rest.map((word) => `<tspan dx="22">${word}</tspan>`).join('')}</text>`
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><rect width="100%" height="100%" fill="#7a8"/>${stripes}${text}</svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer()
-}
-
-/** A smaller, recompressed and cropped copy of a portrait, as a phone sends it. */
-function selfieOf(n: number): Promise<Buffer> {
-  return sharp(portraitPath(n))
-    .extract({ left: 40, top: 30, width: 940, height: 960 })
-    .resize(480)
-    .jpeg({ quality: 80 })
-    .toBuffer()
-}
-
 describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone', () => {
   const cleanups: (() => Promise<unknown> | unknown)[] = []
   let host: TestHost
@@ -101,10 +75,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     return { context, page }
   }
 
-  async function expectNoSidewaysScroll(page: Page) {
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
-  }
-
   async function acceptTerms(page: Page) {
     await page.goto(`${host.customerAddress}/`)
     await page.getByRole('button', { name: 'Find my photos' }).click()
@@ -119,9 +89,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await page.getByRole('textbox', { name: 'BIB Number' }).fill(query)
     await page.getByRole('button', { name: 'Find my photos' }).click()
   }
-
-  const nav = (page: Page, name: string) =>
-    page.getByRole('navigation', { name: 'Photo navigation' }).getByRole('button', { name }).click()
 
   /** Checks out the cart's photos of the collection and answers the new order's reference. */
   async function payAtCounter(page: Page, total: string, form: { name?: string; receipt?: boolean } = {}) {

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Order } from '../../shared/orders.ts'
 import { attachmentName, downloadTargets } from './downloads.ts'
+import { bundledOrderLines } from '../../shared/pricing.ts'
 import {
-  bundledOrderLines,
   checkoutAttemptKey,
   listCheckoutAttempts,
   ORDER_EDIT_KEY,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react'
+import { useSyncExternalStore } from 'react'
 import { customerRoutes, type CustomerView } from '../../shared/page-routes.ts'
 
 export type { CustomerView }
@@ -12,18 +12,32 @@ export function pathOfView(view: string): string {
   return customerRoutes.find((route) => route.view === view)?.path ?? '/'
 }
 
-/** The guest page's view, kept in the address without loading the page again. */
+// Pushing a history entry fires no event, so the page's own moves tell these listeners themselves.
+const moved = new Set<() => void>()
+
+function followAddress(listener: () => void) {
+  moved.add(listener)
+  window.addEventListener('popstate', listener)
+  return () => {
+    moved.delete(listener)
+    window.removeEventListener('popstate', listener)
+  }
+}
+
+function currentView(): CustomerView {
+  return viewOfPath(window.location.pathname)
+}
+
+/** Shows a view: a new history entry when its path differs, without loading the page again. */
+export function navigate(next: CustomerView): void {
+  const path = pathOfView(next)
+  if (path === window.location.pathname) return
+  window.history.pushState(null, '', path)
+  for (const listener of moved) listener()
+}
+
+/** The guest page's view, kept in the address; every component that asks sees the same one. */
 export function useCustomerView() {
-  const [view, setView] = useState<CustomerView>(() => viewOfPath(window.location.pathname))
-  useEffect(() => {
-    const follow = () => setView(viewOfPath(window.location.pathname))
-    window.addEventListener('popstate', follow)
-    return () => window.removeEventListener('popstate', follow)
-  }, [])
-  const navigate = useCallback((next: CustomerView) => {
-    const path = pathOfView(next)
-    if (path !== window.location.pathname) window.history.pushState(null, '', path)
-    setView(next)
-  }, [])
+  const view = useSyncExternalStore(followAddress, currentView)
   return { view, navigate }
 }

@@ -1,19 +1,26 @@
 // @vitest-environment jsdom
+import { QueryClientProvider } from '@tanstack/react-query'
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { ResultPhoto } from '../../shared/guests.ts'
 import type { PhotoBundle } from '../../shared/pricing.ts'
+import { createQueryClient } from '../lib/query-client.tsx'
+import { addDisabled, type AddRuleInputs } from './add-rule.ts'
 import { CartView } from './CartView.tsx'
-import type { CheckoutForm } from './CustomerShop.tsx'
-import { addDisabled } from './SearchView.tsx'
-import { EMPTY_CART, randomUuid, type CheckoutAttempt } from './shop-data.ts'
-import type { CustomerShopState } from './use-customer-shop.ts'
+import { customerQueryKeys, EMPTY_CART } from './queries.ts'
+import { randomUuid, saveCheckoutAttempt, type CheckoutAttempt } from './shop-data.ts'
+import { ShopProvider, type Attempts } from './shop-store.ts'
+import type { CheckoutForm } from './types.ts'
 
-// The cart panels and the Add rule over a shop state made by hand: the hook is tested against a host elsewhere.
+// The Add rule over its inputs, and the cart panels over a cache and a tab that hold a cart and pending checkouts:
+// the commands are tested against a host elsewhere.
 
-afterEach(cleanup)
+afterEach(() => {
+  cleanup()
+  sessionStorage.clear()
+})
 
 const A = '0b8e2c1a-4f3d-4a6b-9c7d-1e2f3a4b5c6d'
 const B = '7c6d5e4f-3a2b-4c1d-8e9f-0a1b2c3d4e5f'
@@ -33,32 +40,17 @@ function photo(collectionId: string, overrides: Partial<ResultPhoto> = {}): Resu
   }
 }
 
-function shopWith(items: ResultPhoto[], overrides: Partial<CustomerShopState> = {}): CustomerShopState {
-  const ready = async () => true
-  return {
-    results: [],
-    cart: { ...EMPTY_CART, items },
-    orders: [],
-    cartLoaded: true,
-    ordersLoaded: true,
-    pendingCheckout: {},
-    pendingEdit: undefined,
-    restoredOrder: undefined,
-    busy: false,
-    shoppingLocked: false,
-    searching: false,
-    error: '',
-    ordersError: '',
-    notice: '',
-    noMatches: false,
-    textSearch: undefined,
-    search: ready,
-    searchText: ready,
-    toggle: ready,
-    checkout: ready,
-    editOrder: ready,
-    ...overrides,
-  }
+function ruleWith(items: ResultPhoto[], overrides: Partial<AddRuleInputs> = {}): AddRuleInputs {
+  return { locked: false, cart: { ...EMPTY_CART, items }, cartLoaded: true, attempts: {}, ...overrides }
+}
+
+/** A shop whose cart holds these photos, whose orders have loaded, and whose tab keeps these checkouts. */
+function shopWith(items: ResultPhoto[], { pendingCheckout = {} }: { pendingCheckout?: Attempts } = {}) {
+  for (const attempt of Object.values(pendingCheckout)) saveCheckoutAttempt(sessionStorage, attempt)
+  const client = createQueryClient()
+  client.setQueryData(customerQueryKeys.cart, { ...EMPTY_CART, items })
+  client.setQueryData(customerQueryKeys.orders, [])
+  return client
 }
 
 function attemptFor(collectionId: string): CheckoutAttempt {
@@ -78,28 +70,38 @@ function attemptFor(collectionId: string): CheckoutAttempt {
   }
 }
 
-function Cart({ shop, form: initial = {} }: { shop: CustomerShopState; form?: Partial<CheckoutForm> }) {
+function CartWithForm({ initial }: { initial: Partial<CheckoutForm> }) {
   const [form, setForm] = useState<CheckoutForm>({ name: '', email: '', photoEmail: {}, receipt: true, ...initial })
-  return <CartView shop={shop} collections={[]} form={form} onForm={setForm} onNavigate={() => undefined} />
+  return <CartView collections={[]} form={form} onForm={setForm} />
+}
+
+function Cart({ shop, form = {} }: { shop: ReturnType<typeof shopWith>; form?: Partial<CheckoutForm> }) {
+  return (
+    <QueryClientProvider client={shop}>
+      <ShopProvider>
+        <CartWithForm initial={form} />
+      </ShopProvider>
+    </QueryClientProvider>
+  )
 }
 
 describe('the Add rule', () => {
   const full = Array.from({ length: 50 }, () => photo(A))
   const outside = photo(B)
   test.each([
-    ['a photo outside a full cart', shopWith(full), outside, true],
-    ['a photo inside a full cart', shopWith(full), full[0]!, false],
-    ['a photo while a command runs', shopWith([], { shoppingLocked: true }), outside, true],
-    ['a photo before the cart has loaded', shopWith([], { cartLoaded: false }), outside, true],
+    ['a photo outside a full cart', ruleWith(full), outside, true],
+    ['a photo inside a full cart', ruleWith(full), full[0]!, false],
+    ['a photo while a command runs', ruleWith([], { locked: true }), outside, true],
+    ['a photo before the cart has loaded', ruleWith([], { cartLoaded: false }), outside, true],
     [
       'a photo of the collection whose checkout is pending',
-      shopWith([], { pendingCheckout: { [B]: attemptFor(B) } }),
+      ruleWith([], { attempts: { [B]: attemptFor(B) } }),
       outside,
       true,
     ],
     [
       'a photo of another collection than the pending one',
-      shopWith([], { pendingCheckout: { [A]: attemptFor(A) } }),
+      ruleWith([], { attempts: { [A]: attemptFor(A) } }),
       outside,
       false,
     ],

@@ -1,10 +1,11 @@
 import { useState } from 'react'
-import { money } from '../../../shared/pricing.ts'
 import type { CustomerPrintOrder } from '../../../shared/print-orders.ts'
 import { errorMessage } from '../../lib/request.ts'
 import { PRINT_ORDER_STATUS_LABELS } from '../../print/sheets.ts'
+import { Alert, Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { Dialog, DialogClose, DialogContent, DialogDescription, DialogTitle, DialogTrigger } from '../../ui/dialog.tsx'
+import { ClosedOrderCard, OrderHeading } from '../order-parts.tsx'
 import { usePrintOrderCancel } from './data.ts'
 
 export const UNPRINTABLE_TEXT = "Some photos on this print order are no longer available, so it can't be printed."
@@ -13,15 +14,6 @@ export const UNPRINTABLE_TEXT = "Some photos on this print order are no longer a
 export function printOrderSummary(order: Pick<CustomerPrintOrder, 'paper' | 'sheets'>): string {
   const copies = order.sheets.reduce((sum, line) => sum + line.quantity, 0)
   return `${order.paper} · ${copies} ${copies === 1 ? 'sheet' : 'sheets'}`
-}
-
-function OrderHeading({ order }: { order: CustomerPrintOrder }) {
-  return (
-    <h3 className="flex items-baseline justify-between gap-2 font-semibold">
-      <span className="break-all">{order.reference}</span>
-      <span className="shrink-0 tabular-nums">{money(order.totalMinor)}</span>
-    </h3>
-  )
 }
 
 function EditControl({ order, editing, disabled, onEdit }: PrintOrderSlipProps) {
@@ -78,8 +70,8 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
       className="customer-payment-slip customer-print-order flex flex-col gap-2 rounded-xl border bg-card p-4"
       data-reference={order.reference}
     >
-      <OrderHeading order={order} />
-      <p className="text-sm text-muted-foreground break-words">
+      <OrderHeading reference={order.reference} totalMinor={order.totalMinor} />
+      <p className="text-sm break-words text-muted-foreground">
         {PRINT_ORDER_STATUS_LABELS[order.status]} · {printOrderSummary(order)}
         {order.revision > 1 ? ' · edited' : ''}
       </p>
@@ -90,15 +82,9 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
           <p className="text-sm text-muted-foreground">Printing starts once payment is confirmed.</p>
         </>
       ) : (
-        <p role="status" className="text-sm">
-          {UNPRINTABLE_TEXT} Cancel it and start a new print order.
-        </p>
+        <Status>{UNPRINTABLE_TEXT} Cancel it and start a new print order.</Status>
       )}
-      {error && (
-        <p role="alert" className="text-sm text-destructive">
-          {error}
-        </p>
-      )}
+      {error && <Alert>{error}</Alert>}
       <Dialog
         open={confirming}
         onOpenChange={(open) => {
@@ -131,30 +117,19 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
 }
 
 function ClosedPrintOrder({ order }: { order: CustomerPrintOrder }) {
+  const paid = order.status === 'paid'
   return (
-    <article
-      className="customer-cancelled-order customer-print-order flex flex-col gap-2 rounded-xl border p-4"
+    <ClosedOrderCard
+      className="customer-print-order"
       data-reference={order.reference}
-    >
-      <OrderHeading order={order} />
-      <p className="text-sm text-muted-foreground">{printOrderSummary(order)}</p>
-      <p className="text-sm">
-        <span
-          className={
-            order.status === 'cancelled'
-              ? 'customer-status-tag rounded bg-secondary px-1.5'
-              : 'customer-status-tag is-paid rounded bg-brand-gold px-1.5 text-white'
-          }
-        >
-          {PRINT_ORDER_STATUS_LABELS[order.status]}
-        </span>
-      </p>
-      {order.status === 'paid' && (
-        <p className="text-sm">
-          {order.printable ? 'Collect your prints at the counter.' : `${UNPRINTABLE_TEXT} Ask at the counter.`}
-        </p>
-      )}
-    </article>
+      reference={order.reference}
+      totalMinor={order.totalMinor}
+      details={printOrderSummary(order)}
+      tag={{ label: PRINT_ORDER_STATUS_LABELS[order.status], paid: order.status !== 'cancelled' }}
+      note={
+        paid && (order.printable ? 'Collect your prints at the counter.' : `${UNPRINTABLE_TEXT} Ask at the counter.`)
+      }
+    />
   )
 }
 

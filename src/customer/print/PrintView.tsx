@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react'
 import { errorMessage } from '../../lib/request.ts'
 import type { PrintStudioStore } from '../../print/studio-state.ts'
+import { Alert, Status } from '../../ui/alert.tsx'
 import type { PrintData } from './data.ts'
 
 const PrintStudio = lazy(() => import('./PrintStudio.tsx'))
@@ -16,10 +17,10 @@ class StudioBoundary extends Component<{ children: ReactNode }, { failed: boolea
   override render() {
     if (!this.state.failed) return this.props.children
     return (
-      <div role="alert" className="flex flex-col gap-1 rounded-xl border p-4 text-sm">
+      <Alert className="flex-col gap-1 rounded-xl border p-4 text-foreground">
         <p className="font-semibold">The print studio could not load.</p>
         <p>Reload to try again. Your saved sheets stay on this phone.</p>
-      </div>
+      </Alert>
     )
   }
 }
@@ -33,16 +34,12 @@ export type PrintViewProps = {
 
 export function PrintView({ print, studio, onBack, onSubmitted }: PrintViewProps) {
   if (print.denial !== undefined) {
-    return (
-      <p role="alert" className="text-sm text-destructive">
-        {print.denial}
-      </p>
-    )
+    return <Alert>{print.denial}</Alert>
   }
   if (print.catalog) {
     return (
       <StudioBoundary>
-        <Suspense fallback={<p role="status">Loading the print studio…</p>}>
+        <Suspense fallback={<Status>Loading the print studio…</Status>}>
           <PrintStudio
             studio={studio}
             catalog={print.catalog}
@@ -55,11 +52,7 @@ export function PrintView({ print, studio, onBack, onSubmitted }: PrintViewProps
     )
   }
   if (print.catalogError) {
-    return (
-      <p role="alert" className="text-sm text-destructive">
-        {errorMessage(print.catalogError)}
-      </p>
-    )
+    return <Alert>{errorMessage(print.catalogError)}</Alert>
   }
-  return <p role="status">Loading…</p>
+  return <Status>Loading…</Status>
 }

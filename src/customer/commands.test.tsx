@@ -1,15 +1,19 @@
 // @vitest-environment jsdom
+import { QueryClientProvider } from '@tanstack/react-query'
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { QueryProvider } from '../lib/query-client.tsx'
+import { createQueryClient } from '../lib/query-client.tsx'
 import { DID_NOT_RESPOND } from '../lib/request.ts'
+import { EDIT_PENDING, useCartToggle, useCheckout, useOrderEdit } from './commands.ts'
 import { useDownloadAll } from './downloads.ts'
+import { customerQueryKeys } from './queries.ts'
 import { ORDER_EDIT_KEY } from './shop-data.ts'
+import { ShopProvider, useShopState } from './shop-store.ts'
 import { routeFetchTo, shopFixture } from './testing.ts'
-import { EDIT_PENDING, useCustomerShop } from './use-customer-shop.ts'
+import { useCart, useCustomerOrders, useShopData, useShopError, useShoppingLocked } from './use-shop-data.ts'
 
-// The shop hook and the download run against a real host, as one guest's phone.
+// The shop's commands and its frame's data against a real host, as one guest's phone; and the download run.
 
 afterEach(() => {
   cleanup()
@@ -17,11 +21,33 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const wrapper = ({ children }: { children: ReactNode }) => <QueryProvider>{children}</QueryProvider>
+/** The shop as its views see it: the frame's data hook, and the reads and commands the tests use. */
+function useShopUnderTest() {
+  useShopData(true)
+  const checkout = useCheckout()
+  return {
+    ...useCart(),
+    ...useCustomerOrders(),
+    error: useShopError(),
+    notice: useShopState((state) => state.notice),
+    pendingCheckout: useShopState((state) => state.attempts),
+    pendingEdit: useShopState((state) => state.pendingEdit),
+    restoredOrder: useShopState((state) => state.restoredOrder),
+    shoppingLocked: useShoppingLocked(),
+    toggle: useCartToggle(),
+    editOrder: useOrderEdit(),
+    checkout: (collectionId: string, name: string, email: string) => checkout({ collectionId, name, email }),
+  }
+}
 
 function renderShop() {
-  const view = renderHook(() => useCustomerShop(true), { wrapper })
-  return view
+  const client = createQueryClient()
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>
+      <ShopProvider>{children}</ShopProvider>
+    </QueryClientProvider>
+  )
+  return { ...renderHook(() => useShopUnderTest(), { wrapper }), client }
 }
 
 describe('the shop hook', () => {
@@ -52,7 +78,7 @@ describe('the shop hook', () => {
     sessionStorage.setItem(ORDER_EDIT_KEY, order.id)
 
     for (let load = 1; load <= 2; load++) {
-      const { result, unmount } = renderShop()
+      const { result, unmount, client } = renderShop()
       await waitFor(() => expect(result.current.error).toBe(DID_NOT_RESPOND))
       expect(result.current.pendingEdit).toBe(order.id)
       expect(result.current.shoppingLocked).toBe(true)
@@ -62,7 +88,8 @@ describe('the shop hook', () => {
       })
       expect(toggled).toBe(false)
       expect(result.current.error).toBe(EDIT_PENDING)
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      // A request sent after these renders would leave before this round trip ends.
+      await act(() => client.refetchQueries({ queryKey: customerQueryKeys.cart }))
       expect(routed.sent.filter(isEdit)).toHaveLength(load)
       expect(routed.sent.filter((request) => request.method === 'PUT')).toHaveLength(0)
       if (load === 2) {
@@ -150,7 +177,6 @@ describe('download all', () => {
     unmount()
     await expect(run).resolves.toBeUndefined()
     expect(result.current.state).toMatchObject({ status: 'downloading', started: 1 })
-    await new Promise((resolve) => setTimeout(resolve, 1_200))
     expect(routed.sent.filter((request) => request.path.startsWith('/downloads/'))).toHaveLength(1)
     expect(document.querySelectorAll('a[download]')).toHaveLength(0)
   })
