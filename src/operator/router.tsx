@@ -1,8 +1,26 @@
-import { createRootRoute, createRouter, type RouterHistory } from '@tanstack/react-router'
+import { createRouter, type RouterHistory } from '@tanstack/react-router'
+import { operatorRouteTree } from './routes.tsx'
 
-const rootRoute = createRootRoute({ component: () => <div data-app-shell="operator" /> })
+export const PAGE_COULD_NOT_LOAD = 'This page could not load.'
+export const RELOAD_TO_TRY_AGAIN = 'Reload to try again.'
+
+function OperatorErrorScreen() {
+  return (
+    <div className="operator-shell flex min-h-screen items-center justify-center bg-background p-8 text-foreground">
+      <div role="alert" className="max-w-sm space-y-1 rounded-lg border p-6 text-center">
+        <h1 className="text-base font-semibold">{PAGE_COULD_NOT_LOAD}</h1>
+        <p className="text-sm text-muted-foreground">{RELOAD_TO_TRY_AGAIN}</p>
+      </div>
+    </div>
+  )
+}
 
 /** The operator window's router; without a history it follows the browser's own. */
 export function createOperatorRouter(history?: RouterHistory) {
-  return createRouter({ routeTree: rootRoute, ...(history ? { history } : {}) })
+  return createRouter({
+    routeTree: operatorRouteTree,
+    ...(history ? { history } : {}),
+    notFoundMode: 'root',
+    defaultErrorComponent: OperatorErrorScreen,
+  })
 }

@@ -1,0 +1,64 @@
+// Pages whose screens are not built yet: each shows its name in the frame it will have, so that every
+// address of the operator window already lands somewhere and carries its title.
+import type { ReactNode } from 'react'
+import type { AnalyticsSearch } from '../counter/analytics/search.ts'
+import type { SettingsSectionKey } from './settings/sections.ts'
+import { OperatorShell, type OperatorSection } from './shell/OperatorShell.tsx'
+
+function Placeholder({ section, name }: { section: OperatorSection; name: string }) {
+  return (
+    <OperatorShell activeSection={section}>
+      <div className="p-8">
+        <h1 className="text-2xl font-semibold tracking-tight">{name}</h1>
+      </div>
+    </OperatorShell>
+  )
+}
+
+export function OrdersPage() {
+  return <Placeholder section="orders" name="Orders" />
+}
+
+export function CustomersPage() {
+  return <Placeholder section="customers" name="Emails" />
+}
+
+export function AnalyticsPage(_props: { search: AnalyticsSearch }) {
+  return <Placeholder section="analytics" name="Analytics" />
+}
+
+export function PrintingApp() {
+  return <Placeholder section="printing" name="Printing" />
+}
+
+export function CollectionBrowser(_props: { collectionId?: string }) {
+  return <Placeholder section="collections" name="Collections" />
+}
+
+export function SettingsPage(_props: {
+  section: SettingsSectionKey
+  accountContent: ReactNode
+  signOutButton: ReactNode
+}) {
+  return <Placeholder section="settings" name="Settings" />
+}
+
+function DesignPlaceholder({ name }: { name: string }) {
+  return (
+    <main id="main" className="p-8">
+      <h1 className="text-2xl font-semibold tracking-tight">{name}</h1>
+    </main>
+  )
+}
+
+export function ThemeStudioPage() {
+  return <DesignPlaceholder name="Theme studio" />
+}
+
+export function AppThemePage() {
+  return <DesignPlaceholder name="App theme" />
+}
+
+export function ComponentGalleryPage() {
+  return <DesignPlaceholder name="Components" />
+}

@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import jsQR from 'jsqr'
+import type { Browser } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  guestCheckout,
+  launchChromium,
+} from '../../server/http/testing.ts'
+import { operatorPage, seriousAxeViolations } from './testing.ts'
+
+// The operator window's frame in a real browser against a real host: the counts the rail polls, every rail
+// link, the guests' QR code as a downloaded file, the copy through the desktop bridge, and the design pages
+// that open without the operator cookie.
+
+const executablePath = findChromium()
+
+describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  async function open(path: string) {
+    const window = await operatorPage(browser, host, path)
+    cleanups.push(() => window.context.close())
+    return window
+  }
+
+  test('a guest checkout shows on the Orders badge and its live text within the next poll', async () => {
+    const { page } = await open('/orders')
+    const rail = page.getByRole('navigation', { name: 'Operator navigation' })
+    await rail.getByText('0 orders awaiting payment').waitFor({ state: 'attached' })
+    await guestCheckout(host, host.guest())
+    await rail.getByText('1 order awaiting payment').waitFor({ state: 'attached', timeout: 6_000 })
+    const badge = rail
+      .getByRole('link', { name: 'Orders' })
+      .locator('xpath=following-sibling::span[@aria-hidden="true"]')
+    expect(await badge.textContent()).toBe('1')
+    await page.screenshot({ path: join(tmpdir(), 'pellor-shell-orders-1280.png') })
+    expect(await seriousAxeViolations(page)).toEqual([])
+  })
+
+  test.each([
+    ['Collections', '/', 'Collections · Pellor'],
+    ['Orders', '/orders', 'Orders · Pellor'],
+    ['Analytics', '/analytics', 'Analytics · Pellor'],
+    ['Emails', '/emails', 'Emails · Pellor'],
+    ['Printing', '/printing', 'Printing · Pellor'],
+    ['Settings', '/settings/photo-previews', 'Settings · Pellor'],
+    ['Pellor Beta home', '/', 'Collections · Pellor'],
+  ])('the rail link %s lands on %s titled %s', async (name, path, title) => {
+    const { page } = await open('/emails')
+    await page.waitForFunction(() => document.title === 'Emails · Pellor')
+    await page.getByRole('navigation', { name: 'Operator navigation' }).getByRole('link', { name }).click()
+    await page.waitForURL((url) => url.pathname === path)
+    await page.waitForFunction((expected) => document.title === expected, title)
+  })
+
+  test('the downloaded QR code is a 768 px PNG of the customer address', async () => {
+    const { page } = await open('/')
+    const expected = await page.evaluate(
+      async () => ((await (await fetch('/api/customer-info')).json()) as { url: string }).url,
+    )
+    await page.getByRole('button', { name: 'Share customer URL' }).click()
+    const popover = page.getByRole('dialog', { name: 'Share customer URL' })
+    await popover.getByRole('img', { name: 'QR code for the customer URL' }).waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-shell-qr-1440.png') })
+    expect(await seriousAxeViolations(page)).toEqual([])
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      popover.getByRole('link', { name: 'Download customer URL QR code as PNG' }).click(),
+    ])
+    expect(download.suggestedFilename()).toBe('pellor-customer-qr.png')
+    const directory = mkdtempSync(join(tmpdir(), 'pellor-qr-'))
+    cleanups.push(() => rmSync(directory, { recursive: true, force: true }))
+    const file = join(directory, download.suggestedFilename())
+    await download.saveAs(file)
+    const image = sharp(file)
+    const { width, height, format } = await image.metadata()
+    expect({ width, height, format }).toEqual({ width: 768, height: 768, format: 'png' })
+    const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(expected)
+  })
+
+  test('Copy reaches the desktop bridge and says so', async () => {
+    const { page, bridgeCalls } = await open('/')
+    await page.getByRole('button', { name: 'Share customer URL' }).click()
+    const popover = page.getByRole('dialog', { name: 'Share customer URL' })
+    await popover.getByRole('button', { name: 'Copy customer URL' }).click()
+    await popover.getByRole('status').filter({ hasText: 'Customer URL copied' }).waitFor()
+    expect(bridgeCalls).toEqual(['copyCustomerUrl'])
+  })
+
+  test('/theme opens without the operator cookie and asks the host for no data', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    cleanups.push(() => context.close())
+    const page = await context.newPage()
+    const apiRequests: string[] = []
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/api/') || pathname.startsWith('/media/')) apiRequests.push(pathname)
+    })
+    await page.goto(`${host.address}/theme`)
+    await page.getByRole('heading', { name: 'Theme studio' }).waitFor()
+    await page.waitForFunction(() => document.title === 'Theme studio · Pellor')
+    await page.waitForLoadState('networkidle')
+    expect(apiRequests).toEqual([])
+  })
+})
