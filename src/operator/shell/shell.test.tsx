@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
-import { createMemoryHistory, RouterProvider } from '@tanstack/react-router'
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { cacheWrapper, stubHost } from '../../lib/operator-data/testing.tsx'
 import { createOperatorRouter } from '../router.tsx'
+import { OperatorShell } from './OperatorShell.tsx'
 
 const CUSTOMER_URL = 'http://192.168.1.20/'
 
@@ -122,5 +123,32 @@ describe('copying the customer address', () => {
     expect(statusLine(popover)).toContain(`Could not copy. Customer URL: ${CUSTOMER_URL}`)
     act(() => vi.advanceTimersByTime(10_000))
     expect(statusLine(popover)).toContain(`Could not copy. Customer URL: ${CUSTOMER_URL}`)
+  })
+})
+
+describe('the sidebar and the mobile bar', () => {
+  test.each([
+    ['collections', 'Collection browser', true],
+    ['orders', 'Orders overview', true],
+    ['customers', 'Emails overview', true],
+    ['analytics', 'Analytics overview', true],
+    ['printing', 'Printing overview', true],
+    ['settings', 'Settings overview', false],
+  ] as const)('%s: aside "%s", Settings link in the mobile bar: %s', async (section, asideName, settingsLink) => {
+    stubHost([])
+    const root = createRootRoute({
+      component: () => (
+        <OperatorShell activeSection={section} sidebar={<p>Side</p>} mobileNavigation={<p>Sections</p>}>
+          <h1>Page</h1>
+        </OperatorShell>
+      ),
+    })
+    const router = createRouter({ routeTree: root, history: createMemoryHistory({ initialEntries: ['/'] }) })
+    render(<RouterProvider router={router} />, { wrapper: cacheWrapper().wrapper })
+    const aside = await screen.findByRole('complementary', { name: asideName })
+    within(aside).getByText('Side')
+    const bar = screen.getByText('Sections').parentElement!.parentElement!
+    expect(within(bar).queryByRole('link', { name: 'Settings' }) !== null).toBe(settingsLink)
+    expect(screen.getByRole('main').id).toBe('main')
   })
 })
