@@ -8,6 +8,7 @@ import {
   useParams,
 } from '@tanstack/react-router'
 import { analyticsSearchSchema } from '../counter/analytics/search.ts'
+import { CounterSurfaceProvider } from '../counter/surface.tsx'
 import { OperatorAccountContext, useOperatorAccount } from './account.tsx'
 import {
   AnalyticsPage,
@@ -21,6 +22,7 @@ import {
   ThemeStudioPage,
 } from './placeholders.tsx'
 import { DEFAULT_SETTINGS_SECTION, settingsSectionSchema } from './settings/sections.ts'
+import { operatorSurface } from './surface.ts'
 
 /** The document title of a page: its name and the product's. */
 export function pageTitle(name: string): string {
@@ -66,7 +68,9 @@ const componentsRoute = createRoute({
 function OperatorLayout() {
   return (
     <OperatorAccountContext value={{ content: null, signOutButton: null }}>
-      <Outlet />
+      <CounterSurfaceProvider surface={operatorSurface}>
+        <Outlet />
+      </CounterSurfaceProvider>
     </OperatorAccountContext>
   )
 }

@@ -14,7 +14,8 @@ import {
   guestCheckout,
   launchChromium,
 } from '../../server/http/testing.ts'
-import { operatorPage, seriousAxeViolations } from './testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { operatorPage } from './testing.ts'
 
 // The operator window's frame in a real browser against a real host: the counts the rail polls, every rail
 // link, the guests' QR code as a downloaded file, the copy through the desktop bridge, and the design pages
@@ -59,7 +60,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
       .locator('xpath=following-sibling::span[@aria-hidden="true"]')
     expect(await badge.textContent()).toBe('1')
     await page.screenshot({ path: join(tmpdir(), 'pellor-shell-orders-1280.png') })
-    expect(await seriousAxeViolations(page)).toEqual([])
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
 
   test.each([
@@ -87,7 +88,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
     const popover = page.getByRole('dialog', { name: 'Share customer URL' })
     await popover.getByRole('img', { name: 'QR code for the customer URL' }).waitFor()
     await page.screenshot({ path: join(tmpdir(), 'pellor-shell-qr-1440.png') })
-    expect(await seriousAxeViolations(page)).toEqual([])
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       popover.getByRole('link', { name: 'Download customer URL QR code as PNG' }).click(),

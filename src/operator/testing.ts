@@ -1,7 +1,5 @@
 // Test support for the operator window in Chromium: a window signed in as the test host's owner, with a
 // stand-in desktop bridge whose calls the test can read.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { operatorCookieName, type DesktopStatus } from '../../shared/access.ts'
 import { OWNER_ORGANIZER, OWNER_SUBJECT, type TestHost } from '../../server/http/testing.ts'
@@ -80,24 +78,4 @@ export async function operatorPage(browser: Browser, host: TestHost, path: strin
   const page = await context.newPage()
   await page.goto(`${host.address}${path}`)
   return { context, page, bridgeCalls }
-}
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/** The serious and critical accessibility violations axe-core finds on the page as it stands. */
-export async function seriousAxeViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  // Evaluated, not added as a script tag: the pages' content security policy refuses inline scripts.
-  await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe
-    type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    return (await axe.run()).violations.map(({ id, impact, nodes }) => ({
-      id,
-      impact,
-      targets: nodes.map((node) => node.target.join(' ')),
-    }))
-  })
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(({ id, targets }) => ({ id, targets }))
 }
