@@ -23,6 +23,8 @@ const CROSS_SITE = 'Cross-site access is not allowed. Open Pellor directly and r
 const PAGE_MISSING = 'This page could not be found.'
 
 const OPERATOR_DOCUMENT = { app: 'operator', title: 'Collections · Pellor' }
+const OPERATOR_SETTINGS_DOCUMENT = { app: 'operator', title: 'Settings · Pellor' }
+const OPERATOR_EMAILS_DOCUMENT = { app: 'operator', title: 'Emails · Pellor' }
 // The guest app names the brand in the tab once it knows it; with no owner signed in there is none.
 const CUSTOMER_DOCUMENT = { app: 'customer', title: 'Your event photos · Pellor' }
 const UPLOAD_DOCUMENT = { app: 'photographer', title: 'Upload photos · Pellor' }
@@ -128,7 +130,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
   describe('page documents', () => {
     test.each([
       ['operator', '/', OPERATOR_DOCUMENT],
-      ['operator', '/settings/printing', OPERATOR_DOCUMENT],
+      ['operator', '/settings/printing', OPERATOR_SETTINGS_DOCUMENT],
       ['operator', '/collections/x', OPERATOR_DOCUMENT],
       ['operator', '/collections/x/', OPERATOR_DOCUMENT],
       ['lan', '/', CUSTOMER_DOCUMENT],
@@ -152,7 +154,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       const { page } = await openPage()
       const response = await page.goto(`${host.address}/customers`)
       expect(page.url()).toBe(`${host.address}/emails`)
-      expect(await documentShown(page)).toEqual(OPERATOR_DOCUMENT)
+      await expect.poll(() => documentShown(page)).toEqual(OPERATOR_EMAILS_DOCUMENT)
       const redirect = await response!.request().redirectedFrom()!.response()
       expect(redirect?.status()).toBe(301)
       expectSecured(redirect!, OPERATOR_POLICY)
@@ -231,7 +233,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       ['other', 'lan', '/cart', 'cross-site', CROSS_SITE],
       ['other', 'lan', '/claimed/print', 'cross-site', CROSS_SITE],
       ['other', 'lan', '/api/events', 'cross-site', CROSS_SITE],
-      ['other', 'operator', '/settings/printing', 'cross-site', OPERATOR_DOCUMENT],
+      ['other', 'operator', '/settings/printing', 'cross-site', OPERATOR_SETTINGS_DOCUMENT],
       ['other', 'operator', '/collections/x/', 'cross-site', OPERATOR_DOCUMENT],
       ['other', 'operator', '/api/customer-info', 'cross-site', CROSS_SITE],
       ['operator', 'lan', '/upload', 'same-site', UPLOAD_DOCUMENT],
