@@ -138,6 +138,7 @@ export async function guestCheckout(
   host: TestHost,
   guest: GuestFetch,
   text = 'BIB 4242',
+  contact: Partial<{ name: string; email: string; emailPhotos: boolean; emailReceipt: boolean }> = {},
 ): Promise<{ photoId: string; order: Order }> {
   const collectionId = host.addCollection({ textSearch: true })
   const photoId = await host.addPhoto(collectionId, { text })
@@ -166,6 +167,7 @@ export async function guestCheckout(
       emailPhotos: false,
       emailReceipt: false,
       emailFeeMinor: 0,
+      ...contact,
     },
     201,
   )

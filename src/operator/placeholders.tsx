@@ -1,7 +1,6 @@
 // Pages whose screens are not built yet: each shows its name in the frame it will have, so that every
 // address of the operator window already lands somewhere and carries its title.
 import type { ReactNode } from 'react'
-import type { AnalyticsSearch } from '../counter/analytics/search.ts'
 import type { SettingsSectionKey } from './settings/sections.ts'
 import { OperatorShell, type OperatorSection } from './shell/OperatorShell.tsx'
 
@@ -15,16 +14,8 @@ function Placeholder({ section, name }: { section: OperatorSection; name: string
   )
 }
 
-export function OrdersPage() {
-  return <Placeholder section="orders" name="Orders" />
-}
-
 export function CustomersPage() {
   return <Placeholder section="customers" name="Emails" />
-}
-
-export function AnalyticsPage(_props: { search: AnalyticsSearch }) {
-  return <Placeholder section="analytics" name="Analytics" />
 }
 
 export function PrintingApp() {

@@ -3,13 +3,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { cacheWrapper, stubHost } from '../lib/operator-data/testing.tsx'
-import type * as Placeholders from './placeholders.tsx'
+import type * as Orders from '../counter/orders/OrdersPage.tsx'
 import { createOperatorRouter } from './router.tsx'
 
 // A page that throws while it renders, for the error screen; the flag leaves it alone in the other cases.
 const failing = vi.hoisted(() => ({ orders: false }))
-vi.mock('./placeholders.tsx', async (original) => {
-  const actual = await original<typeof Placeholders>()
+vi.mock('../counter/orders/OrdersPage.tsx', async (original) => {
+  const actual = await original<typeof Orders>()
   return {
     ...actual,
     OrdersPage: () => {

@@ -10,17 +10,19 @@ import {
 import { analyticsSearchSchema } from '../counter/analytics/search.ts'
 import { CounterSurfaceProvider } from '../counter/surface.tsx'
 import { OperatorAccountContext, useOperatorAccount } from './account.tsx'
+import { AnalyticsPage } from '../counter/analytics/AnalyticsPage.tsx'
+import { OrdersPage } from '../counter/orders/OrdersPage.tsx'
+import { CounterSurfaceProvider } from '../counter/surface.tsx'
 import {
-  AnalyticsPage,
   AppThemePage,
   CollectionBrowser,
   ComponentGalleryPage,
   CustomersPage,
-  OrdersPage,
   PrintingApp,
   SettingsPage,
   ThemeStudioPage,
 } from './placeholders.tsx'
+import { operatorSurface } from './surface.ts'
 import { DEFAULT_SETTINGS_SECTION, settingsSectionSchema } from './settings/sections.ts'
 import { operatorSurface } from './surface.ts'
 

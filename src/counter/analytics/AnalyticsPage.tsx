@@ -16,7 +16,7 @@ function AnalyticsNavigation({ view, photos }: { view: View | null; photos: bool
   ]
   return (
     <nav aria-label="Analytics sections">
-      <ul className="flex flex-wrap gap-1 lg:grid">
+      <ul className="flex flex-wrap gap-1 [aside_&]:grid">
         {links.map((link) => (
           <li key={link.view}>
             <Link
@@ -54,7 +54,7 @@ export function AnalyticsPage({ search }: { search: AnalyticsSearch }) {
     <CounterFrame
       activeSection="analytics"
       sidebar={
-        <div className="grid gap-4">
+        <div className="grid gap-4 px-4 py-2">
           <h2 className="text-lg font-semibold">Analytics</h2>
           {navigation}
         </div>

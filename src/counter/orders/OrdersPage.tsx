@@ -32,9 +32,17 @@ import {
 } from './order-filters.ts'
 import { useEditEmail } from './use-edit-email.tsx'
 
-function DateOptions({ range, onChange }: { range: DateRange; onChange: (range: DateRange) => void }) {
+function DateOptions({
+  range,
+  onChange,
+  column = false,
+}: {
+  range: DateRange
+  onChange: (range: DateRange) => void
+  column?: boolean
+}) {
   return (
-    <div role="group" aria-label="Order date" className="flex flex-wrap gap-1 lg:grid">
+    <div role="group" aria-label="Order date" className={column ? 'grid gap-1' : 'flex flex-wrap gap-1'}>
       {DATE_OPTIONS.map((option) => (
         <Button
           key={option.value}
@@ -132,19 +140,21 @@ export function OrdersPage() {
     )
   }
 
-  const dateOptions = <DateOptions range={filters.range} onChange={(range) => change({ range })} />
+  const chooseRange = (range: DateRange) => change({ range })
   return (
     <CounterFrame
       activeSection="orders"
       sidebar={
-        <div className="grid gap-4">
+        <div className="grid gap-4 px-4 py-2">
           <h1 className="text-lg font-semibold">Orders</h1>
-          {dateOptions}
+          <DateOptions range={filters.range} onChange={chooseRange} column />
         </div>
       }
     >
-      <div className="ph-no-capture grid min-w-0 gap-4">
-        <div className="min-[1101px]:hidden">{dateOptions}</div>
+      <div className="ph-no-capture grid min-w-0 gap-4 p-6 max-[640px]:p-4">
+        <div className="min-[1101px]:hidden">
+          <DateOptions range={filters.range} onChange={chooseRange} />
+        </div>
         <h2 className="text-xl font-semibold">{rangeLabel}</h2>
         <div className="grid gap-3">
           <SearchField
