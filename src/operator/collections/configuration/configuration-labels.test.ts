@@ -3,6 +3,7 @@ import type { Collection } from '../../../../shared/collections.ts'
 import type { TextPhotoStatus } from '../../../../shared/text-search.ts'
 import { collection as collectionOf, uuid } from '../../../lib/operator-data/testing.tsx'
 import { textIndexNote, textStatusLabel, textStatusTone } from './indexing-labels.ts'
+import { paperSizesLine } from './paper-sizes.ts'
 import { isDraftDirty, settingsDraftOf, submitCollectionSettings, type SettingsDraft } from './settings-draft.ts'
 
 const textPhoto = (fields: Partial<TextPhotoStatus>): TextPhotoStatus => ({
@@ -158,5 +159,18 @@ describe('submitCollectionSettings', () => {
     expect(isDraftDirty(draftWith({ price: '100' }), saved)).toBe(true)
     expect(isDraftDirty(draftWith({ bundles: [{ count: '5', price: '50.00' }] }), saved)).toBe(true)
     expect(isDraftDirty(draftWith({ emailEnabled: !saved.emailEnabled }), saved)).toBe(true)
+  })
+})
+
+describe('paperSizesLine', () => {
+  const printing = (enabledSizes: ('4R' | '5R')[]) => ({ enabledSizes, pricesMinor: { '4R': 5_000, '5R': 6_000 } })
+  test.each([
+    [{ failed: false }, 'Loading paper sizes…'],
+    [{ failed: true }, "Couldn't load paper sizes."],
+    [{ printing: printing([]), failed: false }, 'No paper sizes offered. New print orders are paused.'],
+    [{ printing: printing(['4R', '5R']), failed: false }, '4R (4 × 6 in) at PHP 50.00 · 5R (5 × 7 in) at PHP 60.00'],
+    [{ printing: printing(['5R', '4R']), failed: true }, '5R (5 × 7 in) at PHP 60.00 · 4R (4 × 6 in) at PHP 50.00'],
+  ])('%#', (state, line) => {
+    expect(paperSizesLine(state)).toBe(line)
   })
 })
