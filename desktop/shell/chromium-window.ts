@@ -131,7 +131,7 @@ export async function openChromiumWindow(
       const body = readFileSync(options.bridgeScript, 'utf8')
       await context.addInitScript({ content: bridgeInitScript(body, options.bridgeArguments ?? []) })
     }
-    await context.route('**/*', (route: Route) => decide(route))
+    await context.route('**/*', decide)
     page = await context.newPage()
     browserSession = await browser.newBrowserCDPSession()
     const pageSession = await context.newCDPSession(page)
@@ -158,7 +158,12 @@ export async function openChromiumWindow(
     throw error
   }
 
-  async function decide(route: Route) {
+  function decide(route: Route): Promise<void> {
+    // A route may still be settled as the window closes: that refusal has nothing left to refuse.
+    return settle(route).catch(() => {})
+  }
+
+  async function settle(route: Route) {
     const request = route.request()
     let frame
     try {

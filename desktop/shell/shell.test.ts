@@ -137,14 +137,15 @@ describe.each(variants)('shell: $name', (variant) => {
     }
   })
 
-  test.skipIf(variant.skip || !variant.real)(
-    'an HttpOnly cookie is sent by fetch and hidden from the page',
-    async () => {
-      expect(await page!.evaluate(() => document.cookie)).toBe('plain=p1')
-      const sent = await page!.evaluate(() => fetch('/cookie').then((r) => r.text()))
-      expect(sent.split('; ').sort()).toEqual(['plain=p1', 'secret=s1'])
-    },
-  )
+  // What only a real page shows is tested on the real shells only.
+  const realTest = variant.real ? test.skipIf(variant.skip) : () => {}
+  const headedTest = variant.name === 'headed Chromium under Xvfb' ? realTest : () => {}
+
+  realTest('an HttpOnly cookie is sent by fetch and hidden from the page', async () => {
+    expect(await page!.evaluate(() => document.cookie)).toBe('plain=p1')
+    const sent = await page!.evaluate(() => fetch('/cookie').then((r) => r.text()))
+    expect(sent.split('; ').sort()).toEqual(['plain=p1', 'secret=s1'])
+  })
 
   test.skipIf(variant.skip)('popups and foreign navigations leave the one window on the fixture', async () => {
     const foreign = `${site.foreignOrigin}/away`
@@ -172,7 +173,7 @@ describe.each(variants)('shell: $name', (variant) => {
     expect(await page!.evaluate(() => document.title)).toBe('Fixture')
   })
 
-  test.skipIf(variant.skip || !variant.real)('permissions are refused without a prompt', async () => {
+  realTest('permissions are refused without a prompt', async () => {
     const media = await page!.evaluate(() =>
       navigator.mediaDevices.getUserMedia({ video: true }).then(
         () => 'granted',
@@ -185,12 +186,9 @@ describe.each(variants)('shell: $name', (variant) => {
     )
   })
 
-  test.skipIf(variant.skip || variant.name !== 'headed Chromium under Xvfb')(
-    'the window has the size asked for',
-    async () => {
-      expect(await page!.evaluate(() => [outerWidth, outerHeight])).toEqual([1440, 920])
-    },
-  )
+  headedTest('the window has the size asked for', async () => {
+    expect(await page!.evaluate(() => [outerWidth, outerHeight])).toEqual([1440, 920])
+  })
 
   test.skipIf(variant.skip)('the last destroy emits window-all-closed once', async () => {
     let allClosed = 0
