@@ -1,17 +1,11 @@
 import { ExternalLink } from 'lucide-react'
 import { httpsUrlSchema } from '../../shared/access.ts'
+import { operatorBridge } from '../operator/bridge.ts'
 import { Button, type ButtonProps } from '../ui/button.tsx'
-
-/** The one command of the desktop window's bridge this button uses. */
-type LinkBridge = { openLink?: (url: string) => unknown }
-
-function linkBridge(): LinkBridge | undefined {
-  return (window as { pellor?: LinkBridge }).pellor
-}
 
 /** Opens an HTTPS link in the system browser from the desktop window, else in a new tab without opener. */
 export function openInBrowser(url: string): void {
-  const bridge = linkBridge()
+  const bridge = operatorBridge()
   if (bridge && typeof bridge.openLink === 'function') {
     try {
       // The desktop app shows nothing of a failed open; neither does the page.

@@ -15,7 +15,8 @@ import {
   OWNER_ORGANIZER,
   OWNER_SUBJECT,
 } from '../../server/http/testing.ts'
-import { operatorPage, seriousAxeViolations } from '../operator/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { operatorPage } from '../operator/testing.ts'
 
 // The Orders page in a real operator window against a real host: two guests' checkouts, a payment held at
 // the host while polling waits, an email correction with its sends, a cancellation, and a download that
@@ -72,7 +73,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Orders page in Chromiu
     await row('Ana Cruz').waitFor()
     await row('Ben Reyes').waitFor()
     await page.screenshot({ path: join(tmpdir(), 'pellor-orders-1280.png'), fullPage: true })
-    expect(await seriousAxeViolations(page)).toEqual([])
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
 
   test('a payment pauses polling while the host holds its reply, then the order reads Paid', async () => {
@@ -163,7 +164,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Orders page in Chromiu
     await edit.getByRole('button', { name: 'Save email' }).click()
     await edit.getByRole('heading', { name: 'Email updated' }).waitFor()
     await page.screenshot({ path: join(tmpdir(), 'pellor-orders-email-1280.png') })
-    expect(await seriousAxeViolations(page)).toEqual([])
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
     await edit.getByRole('button', { name: 'Send now' }).click()
     const results = edit.getByRole('list', { name: 'Send results' })
     await results.waitFor()

@@ -42,14 +42,6 @@ function DesignPlaceholder({ name }: { name: string }) {
   )
 }
 
-export function ThemeStudioPage() {
-  return <DesignPlaceholder name="Theme studio" />
-}
-
-export function AppThemePage() {
-  return <DesignPlaceholder name="App theme" />
-}
-
 export function ComponentGalleryPage() {
   return <DesignPlaceholder name="Components" />
 }

@@ -8,21 +8,13 @@ import {
   useParams,
 } from '@tanstack/react-router'
 import { analyticsSearchSchema } from '../counter/analytics/search.ts'
-import { CounterSurfaceProvider } from '../counter/surface.tsx'
-import { OperatorAccountContext, useOperatorAccount } from './account.tsx'
 import { AnalyticsPage } from '../counter/analytics/AnalyticsPage.tsx'
 import { OrdersPage } from '../counter/orders/OrdersPage.tsx'
 import { CounterSurfaceProvider } from '../counter/surface.tsx'
-import {
-  AppThemePage,
-  CollectionBrowser,
-  ComponentGalleryPage,
-  CustomersPage,
-  PrintingApp,
-  SettingsPage,
-  ThemeStudioPage,
-} from './placeholders.tsx'
-import { operatorSurface } from './surface.ts'
+import { OperatorAccountContext, useOperatorAccount } from './account.tsx'
+import { AppThemePage } from './design/AppThemePage.tsx'
+import { ThemeStudioPage } from './design/ThemeStudioPage.tsx'
+import { CollectionBrowser, ComponentGalleryPage, CustomersPage, PrintingApp, SettingsPage } from './placeholders.tsx'
 import { DEFAULT_SETTINGS_SECTION, settingsSectionSchema } from './settings/sections.ts'
 import { operatorSurface } from './surface.ts'
 

@@ -145,16 +145,16 @@ export async function openFixturePage(page: Page, origin: string, entry: string 
 
 const AXE_SOURCE = readFileSync(join(repo, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
 
-/** The ids of the serious and critical axe-core findings on the page as it stands. */
+/** The serious and critical axe-core findings on the page as it stands: each rule id with its elements. */
 export async function seriousAccessibilityViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script tag: the operator policy refuses inline scripts.
   await page.evaluate(AXE_SOURCE)
   return page.evaluate(async () => {
-    type Finding = { id: string; impact?: string | null }
+    type Finding = { id: string; impact?: string | null; nodes: { target: unknown[] }[] }
     const { axe } = window as unknown as { axe: { run(): Promise<{ violations: Finding[] }> } }
     const { violations } = await axe.run()
     return violations
       .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
-      .map((finding) => finding.id)
+      .map((finding) => `${finding.id}: ${finding.nodes.map((node) => node.target.join(' ')).join(', ')}`)
   })
 }
