@@ -1,6 +1,6 @@
 // Test support for the operator window in Chromium: a window signed in as the test host's owner, with a
 // stand-in desktop bridge whose calls the test can read.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { operatorCookieName, type DesktopStatus } from '../../shared/access.ts'
 import { OWNER_ORGANIZER, OWNER_SUBJECT, type TestHost } from '../../server/http/testing.ts'
 
@@ -40,8 +40,13 @@ export interface OperatorWindow {
  * An operator window at `path` of the test host (started with `resources: { pageDirectory }` over
  * `buildPages()`): 1280 × 800, the operator cookie of a fresh credential, and a stand-in bridge.
  */
-export async function operatorPage(browser: Browser, host: TestHost, path: string): Promise<OperatorWindow> {
-  const context = await browser.newContext({ viewport: OPERATOR_WINDOW })
+export async function operatorPage(
+  browser: Browser,
+  host: TestHost,
+  path: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<OperatorWindow> {
+  const context = await browser.newContext({ viewport: OPERATOR_WINDOW, ...contextOptions })
   await context.addCookies([
     {
       name: operatorCookieName,

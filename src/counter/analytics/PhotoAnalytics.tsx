@@ -6,6 +6,7 @@ import { photoAnalyticsQuery } from '../../lib/operator-data/index.ts'
 import { buttonVariants } from '../../ui/button.tsx'
 import { CollectionSelectItems, Select, SelectContent, SelectTrigger, SelectValue } from '../../ui/select.tsx'
 import { StackedBarChart, type ChartBar } from './chart.tsx'
+import { zoneFormat } from './dates.ts'
 import { formatCount, pluralize, shareOf } from './format.tsx'
 import { AnalyticsSection, AnalyticsViewFrame, EmptyBlock, Tile } from './view-frame.tsx'
 
@@ -111,17 +112,11 @@ function PhotoStateTiles({ sums }: { sums: Record<PhotoStateKey, number> }) {
 function ImportTimeline({ photos, collectionId }: { photos: AnalyticsPhotos; collectionId: string }) {
   const { interval, timeZone, points } = photos.timeline
   const hourly = interval === 'hour'
-  const label = new Intl.DateTimeFormat(undefined, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    ...(hourly ? { hour: 'numeric', minute: '2-digit' } : {}),
+  const label = zoneFormat(
+    { year: 'numeric', month: 'short', day: 'numeric', ...(hourly ? { hour: 'numeric', minute: '2-digit' } : {}) },
     timeZone,
-  })
-  const axis = new Intl.DateTimeFormat(
-    undefined,
-    hourly ? { hour: 'numeric', timeZone } : { month: 'short', day: 'numeric', timeZone },
   )
+  const axis = zoneFormat(hourly ? { hour: 'numeric' } : { month: 'short', day: 'numeric' }, timeZone)
   const bars: ChartBar[] = points.map((point) => ({
     key: point.start,
     label: label.format(new Date(point.start)),

@@ -20,3 +20,12 @@ export function formatLocalDate(date: string, options: Intl.DateTimeFormatOption
 export function formatDateRange(from: string, to: string, options: Intl.DateTimeFormatOptions): string {
   return new Intl.DateTimeFormat(undefined, options).formatRange(localMidnight(from), localMidnight(to))
 }
+
+/** A format in the host's time zone; a zone name this browser does not know falls back to its own zone. */
+export function zoneFormat(options: Intl.DateTimeFormatOptions, timeZone: string): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat(undefined, { ...options, timeZone })
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options)
+  }
+}

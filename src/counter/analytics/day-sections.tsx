@@ -4,7 +4,7 @@ import type { AnalyticsDay } from '../../../shared/analytics.ts'
 import { useCounterSurface } from '../surface.tsx'
 import { StackedBarChart, ChartLegend, type ChartBar } from './chart.tsx'
 import { CollectionSalesTable } from './CollectionSalesTable.tsx'
-import { formatDateRange, formatLocalDate } from './dates.ts'
+import { formatDateRange, formatLocalDate, zoneFormat } from './dates.ts'
 import { formatCount, SALES_SERIES, useMoneyFormat } from './format.tsx'
 import { AnalyticsSection, EmptyBlock } from './view-frame.tsx'
 
@@ -26,8 +26,8 @@ export function busiestHour<H extends { photoMinor: number; printMinor: number }
 // Hours are the host's hours: written in the reply's time zone, which the description names.
 function hourFormats(timeZone: string) {
   return {
-    hour: new Intl.DateTimeFormat(undefined, { hour: 'numeric', timeZone }),
-    time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', timeZone }),
+    hour: zoneFormat({ hour: 'numeric' }, timeZone),
+    time: zoneFormat({ hour: 'numeric', minute: '2-digit' }, timeZone),
   }
 }
 
