@@ -1,0 +1,111 @@
+// Test support for the desktop app: a runtime on real hosts in temp directories, signing in at the stand-in.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { startHost, type Host, type StartHostOptions } from '../server/host.ts'
+import { fetchAdmission } from './cloud/admission.ts'
+import type { AuthController } from './cloud/auth-controller.ts'
+import { nativeClient } from './cloud/native-client.ts'
+import { canPersistCredentials } from './credential-vault.ts'
+import { DesktopRuntime, type RuntimeOptions } from './runtime.ts'
+import { createFakeShell, type FakeShell } from './shell/shell.ts'
+import type { StandInAccount } from './stand-in/accounts.ts'
+import type { StandInCloud } from './stand-in/cloud.ts'
+
+export interface RecordedWindow {
+  host: Host
+  controller: AuthController
+  destroyed: boolean
+  focused: number
+  destroy(): void
+  focus(): void
+}
+
+/** Directories of one app installation: the data root, the user data and an empty model directory. */
+export function tempInstallation() {
+  const base = mkdtempSync(join(tmpdir(), 'pellor-desktop-'))
+  onTestFinished(() => rmSync(base, { recursive: true, force: true }))
+  return { base, root: join(base, 'root'), userData: join(base, 'user-data'), models: join(base, 'no-models') }
+}
+
+export type TempInstallation = ReturnType<typeof tempInstallation>
+
+export interface RuntimeHarnessOptions {
+  installation?: TempInstallation
+  persistent?: boolean
+  startHost?: (options: StartHostOptions) => Promise<Host>
+  shell?: FakeShell
+  options?: Partial<RuntimeOptions>
+}
+
+/** A runtime over real hosts (no models, no text), the stand-in cloud and recorded windows; closed at the end. */
+export function runtimeHarness(cloud: StandInCloud, harness: RuntimeHarnessOptions = {}) {
+  const installation = harness.installation ?? tempInstallation()
+  const shell = harness.shell ?? createFakeShell({ persistentStorage: harness.persistent ?? true })
+  const windows: RecordedWindow[] = []
+  const fatal: unknown[] = []
+  const runtime = new DesktopRuntime({
+    hostOptions: {
+      dataDirectory: installation.root,
+      modelDirectory: installation.models,
+      port: 0,
+      customerPort: 0,
+      customerBind: '127.0.0.1',
+      customerHosts: ['127.0.0.1'],
+      textRuntime: null,
+    },
+    userDataDirectory: installation.userData,
+    cloudOrigin: cloud.origin,
+    version: '0.1.0',
+    persistentCredentials: canPersistCredentials(shell.protectedStorage),
+    storage: shell.protectedStorage,
+    createClient: (id, values) => nativeClient(cloud.origin, id, values, (url) => shell.openExternal(url)),
+    admission: (cookie, record) => fetchAdmission(cloud.origin, cookie, record),
+    openWindow: async (host, controller) => {
+      const window: RecordedWindow = {
+        host,
+        controller,
+        destroyed: false,
+        focused: 0,
+        destroy() {
+          window.destroyed = true
+        },
+        focus() {
+          window.focused++
+        },
+      }
+      windows.push(window)
+      return window
+    },
+    onFatalError: (error) => fatal.push(error),
+    startHost: harness.startHost ?? startHost,
+    ...harness.options,
+  })
+  onTestFinished(() => runtime.close().catch(() => {}))
+
+  /** Starts a browser sign-in in the open workspace and gives the link the stand-in hands back for `account`. */
+  async function signInLink(account: StandInAccount): Promise<string> {
+    const controller = runtime.current?.auth
+    if (!controller) throw new Error('No workspace is open.')
+    await controller.login()
+    const attemptId = new URL(shell.external.at(-1)!).searchParams.get('attempt')!
+    return cloud.approve(attemptId, account.subjectId)
+  }
+
+  async function signIn(account: StandInAccount) {
+    await runtime.callback(await signInLink(account))
+  }
+
+  return { runtime, shell, windows, fatal, installation, signIn, signInLink }
+}
+
+/** Whether nothing listens at an address any more. */
+export async function refused(address: string): Promise<boolean> {
+  try {
+    await fetch(address, { signal: AbortSignal.timeout(10_000) })
+    return false
+  } catch (error) {
+    return (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED'
+  }
+}
