@@ -4,11 +4,12 @@ import type { ReactNode } from 'react'
 import type { SettingsSectionKey } from './settings/sections.ts'
 import { OperatorShell, type OperatorSection } from './shell/OperatorShell.tsx'
 
-function Placeholder({ section, name }: { section: OperatorSection; name: string }) {
+function Placeholder({ section, name, children }: { section: OperatorSection; name: string; children?: ReactNode }) {
   return (
     <OperatorShell activeSection={section}>
-      <div className="p-8">
+      <div className="flex max-w-5xl flex-col gap-6 p-8">
         <h1 className="text-2xl font-semibold tracking-tight">{name}</h1>
+        {children}
       </div>
     </OperatorShell>
   )
@@ -26,12 +27,22 @@ export function CollectionBrowser(_props: { collectionId?: string }) {
   return <Placeholder section="collections" name="Collections" />
 }
 
-export function SettingsPage(_props: {
+// The Account section is the only one built so far.
+export function SettingsPage({
+  section,
+  accountContent,
+  signOutButton,
+}: {
   section: SettingsSectionKey
   accountContent: ReactNode
   signOutButton: ReactNode
 }) {
-  return <Placeholder section="settings" name="Settings" />
+  return (
+    <Placeholder section="settings" name="Settings">
+      <div>{signOutButton}</div>
+      {section === 'account' && accountContent}
+    </Placeholder>
+  )
 }
 
 function DesignPlaceholder({ name }: { name: string }) {

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router'
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { DesktopStatus } from '../../shared/access.ts'
 import { cacheWrapper, stubHost } from '../lib/operator-data/testing.tsx'
+import { activeStatus, signedOutStatus } from './access/fixtures.ts'
 import type * as Orders from '../counter/orders/OrdersPage.tsx'
 import { createOperatorRouter } from './router.tsx'
 
@@ -18,6 +20,12 @@ vi.mock('../counter/orders/OrdersPage.tsx', async (original) => {
     },
   }
 })
+
+function setBridge(status: DesktopStatus | undefined) {
+  ;(window as { pellor?: object }).pellor = status && { status: () => Promise.resolve(status) }
+}
+
+beforeEach(() => setBridge(activeStatus()))
 
 afterEach(() => {
   cleanup()
@@ -68,10 +76,23 @@ describe('the operator route tree', () => {
   test('the rail link to Settings, followed from Orders, lands on a section and Back returns to Orders', async () => {
     const { history, href } = openAt('/orders')
     await waitFor(() => expect(document.title).toBe('Orders · Pellor'))
-    fireEvent.click(screen.getByRole('link', { name: 'Settings' }))
+    fireEvent.click(await screen.findByRole('link', { name: 'Settings' }))
     await waitFor(() => expect(href()).toBe('/settings/photo-previews'))
     history.back()
     await waitFor(() => expect(href()).toBe('/orders'))
+  })
+
+  test.each([
+    ['signed out', signedOutStatus(), 'Sign in with Norvalis'],
+    ['outside the desktop app', undefined, 'Desktop access'],
+  ])('/orders %s shows the gate, /theme the design page', async (_case, status, card) => {
+    setBridge(status)
+    openAt('/orders')
+    await screen.findByRole('region', { name: card })
+    expect(screen.queryByRole('navigation', { name: 'Operator navigation' })).toBeNull()
+    cleanup()
+    openAt('/theme')
+    await screen.findByRole('heading', { name: 'Theme studio' })
   })
 
   test('a page that throws while rendering shows the error screen', async () => {

@@ -11,6 +11,7 @@ import { analyticsSearchSchema } from '../counter/analytics/search.ts'
 import { AnalyticsPage } from '../counter/analytics/AnalyticsPage.tsx'
 import { OrdersPage } from '../counter/orders/OrdersPage.tsx'
 import { CounterSurfaceProvider } from '../counter/surface.tsx'
+import { AccessGate } from './access/AccessGate.tsx'
 import { OperatorAccountContext, useOperatorAccount } from './account.tsx'
 import { AppThemePage } from './design/AppThemePage.tsx'
 import { ThemeStudioPage } from './design/ThemeStudioPage.tsx'
@@ -61,11 +62,15 @@ const componentsRoute = createRoute({
 
 function OperatorLayout() {
   return (
-    <OperatorAccountContext value={{ content: null, signOutButton: null }}>
-      <CounterSurfaceProvider surface={operatorSurface}>
-        <Outlet />
-      </CounterSurfaceProvider>
-    </OperatorAccountContext>
+    <AccessGate>
+      {(content, signOutButton) => (
+        <OperatorAccountContext value={{ content, signOutButton }}>
+          <CounterSurfaceProvider surface={operatorSurface}>
+            <Outlet />
+          </CounterSurfaceProvider>
+        </OperatorAccountContext>
+      )}
+    </AccessGate>
   )
 }
 

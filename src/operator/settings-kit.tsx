@@ -227,3 +227,8 @@ export function SettingsMessage({ tone, children }: SettingsMessageProps) {
     </p>
   )
 }
+
+export { SettingsRow, SettingsSection, SliderRow } from './settings-rows.tsx'
+export type { SettingsRowProps, SettingsSectionProps, SliderRowProps } from './settings-rows.tsx'
+export { BundleEditor, MoneyInput } from './money-fields.tsx'
+export type { BundleEditorProps, MoneyInputProps } from './money-fields.tsx'

@@ -3,30 +3,20 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { operatorCookieName, type DesktopStatus } from '../../shared/access.ts'
 import { OWNER_ORGANIZER, OWNER_SUBJECT, type TestHost } from '../../server/http/testing.ts'
+import { activeStatus } from './access/fixtures.ts'
 
 export const OPERATOR_WINDOW = { width: 1280, height: 800 }
 
 /** The bridge's status for the test host's signed-in owner. */
-export function activeStatus(): DesktopStatus {
-  return {
-    access: {
-      status: 'active',
-      owner: { subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER },
-      profile: { name: 'Mara Santos', email: 'organizer@example.com' },
-      organizerProfile: {
-        email: 'organizer@example.com',
-        displayName: 'Bay Run Club',
-        address: null,
-        description: null,
-        organizerCode: null,
-        photoUrl: null,
-      },
-      checkedAt: new Date().toISOString(),
-    },
-    activity: 'idle',
-    credentialStorage: 'protected',
-    message: null,
-  }
+export function ownerStatus(): DesktopStatus {
+  return activeStatus({ subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER })
+}
+
+export interface StandInBridge {
+  /** The status the bridge reports first; null opens the page without a bridge, as a plain browser would. */
+  status?: DesktopStatus | null
+  /** The status a sign-in leads to; the owner's by default. */
+  afterLogin?: DesktopStatus
 }
 
 export interface OperatorWindow {
@@ -44,8 +34,9 @@ export async function operatorPage(
   browser: Browser,
   host: TestHost,
   path: string,
-  contextOptions: BrowserContextOptions = {},
+  options: StandInBridge & BrowserContextOptions = {},
 ): Promise<OperatorWindow> {
+  const { status, afterLogin, ...contextOptions } = options
   const context = await browser.newContext({ viewport: OPERATOR_WINDOW, ...contextOptions })
   await context.addCookies([
     {
@@ -61,10 +52,11 @@ export async function operatorPage(
     bridgeCalls.push(name)
   })
   await context.addInitScript(
-    ({ status }) => {
+    ({ status, afterLogin }) => {
+      if (status === null) return
       const record = (name: string) =>
         (window as unknown as { pellorBridgeCall(name: string): Promise<void> }).pellorBridgeCall(name)
-      const signedOut = { ...status, access: { status: 'signed_out', owner: status.access.owner } }
+      const signedOut = { ...status, access: { status: 'signed_out', owner: afterLogin.access.owner } }
       let current: object = status
       ;(window as unknown as { pellor: object }).pellor = {
         productAnalytics: false,
@@ -73,12 +65,15 @@ export async function operatorPage(
         copyCustomerUrl: () => record('copyCustomerUrl'),
         openLink: (url: string) => record(`openLink:${url}`),
         status: () => Promise.resolve(current),
-        login: () => record('login').then(() => (current = status)),
+        login: () => record('login').then(() => (current = afterLogin)),
         renew: () => record('renew').then(() => current),
         logout: () => record('logout').then(() => (current = signedOut)),
       }
     },
-    { status: activeStatus() },
+    {
+      status: status === undefined ? ownerStatus() : status,
+      afterLogin: afterLogin ?? ownerStatus(),
+    },
   )
   const page = await context.newPage()
   await page.goto(`${host.address}${path}`)

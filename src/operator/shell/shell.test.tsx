@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { cacheWrapper, stubHost } from '../../lib/operator-data/testing.tsx'
+import { activeStatus } from '../access/fixtures.ts'
 import { createOperatorRouter } from '../router.tsx'
 import { OperatorShell } from './OperatorShell.tsx'
 
@@ -13,9 +14,11 @@ vi.mock('../qr.ts', () => ({ useQrCodeImage: () => ({ status: 'ready', url: 'blo
 
 Object.assign(window, { scrollTo: () => undefined })
 
-beforeEach(() => {
-  ;(window as { pellor?: object }).pellor = undefined
-})
+const bridge = (members: object = {}) => {
+  ;(window as { pellor?: object }).pellor = { status: () => Promise.resolve(activeStatus()), ...members }
+}
+
+beforeEach(() => bridge())
 
 afterEach(() => {
   cleanup()
@@ -94,7 +97,7 @@ describe('copying the customer address', () => {
 
   test('through the bridge: "Customer URL copied" for 2,500 ms, then the line empties', async () => {
     const copyCustomerUrl = vi.fn(() => Promise.resolve())
-    ;(window as { pellor?: object }).pellor = { copyCustomerUrl }
+    bridge({ copyCustomerUrl })
     const popover = await openPopover()
     vi.useFakeTimers()
     await copy(popover)

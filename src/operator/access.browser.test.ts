@@ -1,0 +1,106 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  launchChromium,
+  OWNER_SUBJECT,
+} from '../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { mismatchStatus, signedOutStatus } from './access/fixtures.ts'
+import { operatorPage, type StandInBridge } from './testing.ts'
+
+// The access gate in a real browser against a real host, with scripted desktop bridges: signing in, leaving
+// another organizer's workspace, a plain browser tab, and the Account section of the signed-in organizer.
+
+const executablePath = findChromium()
+
+describe.skipIf(browserTestsMaySkip(executablePath))('the access gate in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  async function open(path: string, bridge?: StandInBridge) {
+    const window = await operatorPage(browser, host, path, bridge)
+    cleanups.push(() => window.context.close())
+    return window
+  }
+
+  test('signed out: Sign in through the bridge, and the pages open', async () => {
+    const { page, bridgeCalls } = await open('/orders', {
+      status: signedOutStatus({ subjectId: OWNER_SUBJECT, organizerId: 7 }),
+    })
+    const card = page.getByRole('region', { name: 'Sign in with Norvalis' })
+    await card.waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-gate-signed-out.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await card.getByRole('button', { name: 'Sign in with Norvalis' }).click()
+    await page.getByRole('navigation', { name: 'Operator navigation' }).waitFor()
+    expect(bridgeCalls).toEqual(['login'])
+  })
+
+  test('another organizer: Cancel signs out to the sign-in card', async () => {
+    const { page, bridgeCalls } = await open('/', { status: mismatchStatus(42) })
+    await page
+      .getByText('This workspace belongs to organizer 42. Its photos and orders remain on this computer.')
+      .waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-gate-mismatch.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await page
+      .getByRole('button', { name: 'Sign in with Norvalis' })
+      .filter({ hasText: /^Sign in$/ })
+      .waitFor()
+    expect(bridgeCalls).toEqual(['logout'])
+  })
+
+  test('a plain browser tab: the desktop card, and no request to the host API', async () => {
+    const { context } = await open('/theme', { status: null })
+    const page = await context.newPage()
+    const apiRequests: string[] = []
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/api/')) apiRequests.push(pathname)
+    })
+    await page.goto(`${host.address}/orders`)
+    await page.getByRole('region', { name: 'Desktop access' }).waitFor()
+    await page.getByRole('heading', { name: 'Open the Pellor desktop app' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(apiRequests).toEqual([])
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+
+  test('the Account section: the organizer, the details, refresh and sign out', async () => {
+    const { page, bridgeCalls } = await open('/settings/account')
+    const section = page.getByRole('region', { name: 'Organizer' })
+    await section.getByText('Bay Run Club').waitFor()
+    await section.getByText('Not provided').first().waitFor({ state: 'attached' })
+    await page.screenshot({ path: join(tmpdir(), 'pellor-account-1280.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await section.getByRole('button', { name: 'Refresh profile' }).click()
+    await expect.poll(() => bridgeCalls).toEqual(['renew'])
+    await page.getByRole('button', { name: 'Sign out' }).click()
+    await page.getByRole('region', { name: 'Sign in with Norvalis' }).waitFor()
+    expect(bridgeCalls).toEqual(['renew', 'logout'])
+  })
+})
