@@ -92,7 +92,8 @@ describe('the operator route tree', () => {
     expect(screen.queryByRole('navigation', { name: 'Operator navigation' })).toBeNull()
     cleanup()
     openAt('/theme')
-    await screen.findByRole('heading', { name: 'Theme studio' })
+    await waitFor(() => expect(document.title).toBe('Theme studio · Pellor'))
+    expect(screen.queryByRole('region', { name: card })).toBeNull()
   })
 
   test('a page that throws while rendering shows the error screen', async () => {

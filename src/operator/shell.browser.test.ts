@@ -124,7 +124,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
       if (pathname.startsWith('/api/') || pathname.startsWith('/media/')) apiRequests.push(pathname)
     })
     await page.goto(`${host.address}/theme`)
-    await page.getByRole('heading', { name: 'Theme studio' }).waitFor()
+    await page.locator('main').first().waitFor()
     await page.waitForFunction(() => document.title === 'Theme studio · Pellor')
     await page.waitForLoadState('networkidle')
     expect(apiRequests).toEqual([])
