@@ -7,9 +7,9 @@ import type { HostOptions } from './host-options.ts'
 import { createCustomerApp } from './http/customer-app.ts'
 import { createOperatorApp } from './http/operator-app.ts'
 import type { AppResources } from './http/operator-kit.ts'
-import { lanConnectionLimits } from './http/connection-guard.ts'
+import { LAN_REQUEST_RATE, lanConnectionLimits } from './http/connection-guard.ts'
 import { closeServer, listen } from './http/listen.ts'
-import { addressRefusal } from './http/security.ts'
+import { addressRefusal, securityHeaders } from './http/security.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
 import { createSalesReporter, type SalesReporter } from './analytics/sales-reporter.ts'
 import { createProcessor } from './photos/processor.ts'
@@ -61,6 +61,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
   const inFlight = new Set<Promise<unknown>>()
   let customerOrigins: string[] = []
   let customerAddress = ''
+  let operatorOrigin: string | undefined
 
   // One set of decode slots for the whole host: imports from the operator and from phones, selfie checks and
   // face decoding all wait here. The OCR worker decodes in its own process, one photo at a time.
@@ -140,6 +141,8 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       refusal: () => addressRefusal(false),
       // The guest server gets a share of the descriptors, so a flood of guest connections leaves the operator room.
       limits: lanConnectionLimits(),
+      rate: LAN_REQUEST_RATE,
+      rateHeaders: securityHeaders(false),
     })
     servers.push(lan.server)
     if (options.customerFallbackPort !== undefined && lan.port !== options.customerPort) {
@@ -171,6 +174,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
         mailer: components.mailer,
         staffAccess: workspace.staffAccess,
         customerAddress: () => customerAddress,
+        origin: () => operatorOrigin,
         profiles,
         photographerAccess,
       },
@@ -180,6 +184,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       refusal: () => addressRefusal(true),
     })
     servers.push(operator.server)
+    operatorOrigin = `http://127.0.0.1:${operator.port}`
 
     processor.kick()
     return {

@@ -26,7 +26,13 @@ import { createCollections } from './store/collections.ts'
 import { createConfiguration } from './store/configuration.ts'
 import { opening } from './store/opening.ts'
 import { createPhotoFiles } from './store/photo-files.ts'
-import { removeMailStaging, removePreviewTemporaries, removeStagedUploads } from './store/recovery.ts'
+import {
+  recoverCommittingOriginals,
+  removeMailStaging,
+  removePreviewTemporaries,
+  removeStagedUploads,
+} from './store/recovery.ts'
+import { removeDesignLeftovers } from './frames/design-leftovers.ts'
 import { createShortCode } from './store/short-code.ts'
 import type { StoreCore, WorkspacePaths } from './store/store-core.ts'
 import { createCollectionTemplates } from './store/templates.ts'
@@ -129,6 +135,8 @@ export function openWorkspace(directory: string, options: WorkspaceOptions = {})
       .with(() => ({ branding: createBranding(paths.dataDirectory) }))
       .with(({ frames }) => ({ printStickers: createPrintStickers(db, frames) }))
       .with(({ frames }) => ({ printFrames: createPrintFrames(db, paths.dataDirectory, frames) }))
+      .then(() => removeDesignLeftovers(db, paths.dataDirectory))
+      .then(() => recoverCommittingOriginals(db, paths.originals))
       .then(() => removeMailStaging(paths.staging))
       // No upload can be in progress while the workspace opens: every staged upload is a killed one's.
       .then(() => removeStagedUploads(paths.staging))

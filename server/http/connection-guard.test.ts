@@ -1,9 +1,9 @@
 import type { Server } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { lanConnectionLimits } from './connection-guard.ts'
-import type { ConnectionLimits, HttpTimeouts } from './connection-guard.ts'
-import { closeServer, listen } from './listen.ts'
+import { addressRate, lanConnectionLimits } from './connection-guard.ts'
+import type { HttpTimeouts } from './connection-guard.ts'
+import { closeServer, listen, OVER_RATE, type ListenOptions } from './listen.ts'
 import { rawRequest } from '../testing.ts'
 
 const cleanups: (() => unknown)[] = []
@@ -13,10 +13,7 @@ afterEach(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function served(
-  handler: (request: Request) => Response | Promise<Response>,
-  options: { limits?: ConnectionLimits; timeouts?: HttpTimeouts },
-) {
+async function served(handler: (request: Request) => Response | Promise<Response>, options: ListenOptions) {
   const { server, port } = await listen(handler, '127.0.0.1', 0, new Set(), options)
   cleanups.push(() => closeServer(server))
   return { server, port }
@@ -69,18 +66,63 @@ describe('connection limits', () => {
     expect((await rawRequest(port, ['GET / HTTP/1.1', 'Host: 127.0.0.1'], '127.0.0.2')).status).toBe(200)
   })
 
-  test('the server holds at most its total, whatever the addresses', async () => {
-    const { server, port } = await served(() => new Response('ok'), { limits: { total: 6, perAddress: 4 } })
+  test('near its total the server closes idle connections, oldest first, so a fresh client is served', async () => {
+    // 90 % of 10 is 9: from then on each new connection closes the oldest one that no request is using.
+    const { server, port } = await served(() => new Response('ok'), { limits: { total: 10, perAddress: 4 } })
     const addresses = ['127.0.0.1', '127.0.0.2', '127.0.0.3']
-    const flood = (
-      await Promise.all(addresses.map((address) => Promise.all(Array.from({ length: 4 }, () => client(port, address)))))
-    ).flat()
-    await vi.waitFor(() => expect(flood.filter((each) => each.closed())).toHaveLength(6))
-    expect(await openServerSide(server)).toBe(6)
-    // A freed place is taken again.
-    for (const each of flood.filter((one) => !one.closed())) each.socket.destroy()
-    await vi.waitFor(async () => expect(await openServerSide(server)).toBe(0))
-    expect((await rawRequest(port, ['GET / HTTP/1.1', 'Host: 127.0.0.1'], '127.0.0.3')).status).toBe(200)
+    const flood: Client[] = []
+    for (const address of addresses) for (let n = 0; n < 4; n++) flood.push(await client(port, address))
+    await vi.waitFor(() => expect(flood.filter((each) => each.closed())).toHaveLength(3))
+    expect(flood.slice(0, 3).every((each) => each.closed())).toBe(true)
+    expect(await openServerSide(server)).toBe(9)
+    expect((await rawRequest(port, ['GET / HTTP/1.1', 'Host: 127.0.0.1'], '127.0.0.4')).status).toBe(200)
+  })
+
+  test('a connection whose request is being answered is never the one closed', async () => {
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    const { port } = await served(
+      async () => {
+        await answered
+        return new Response('slow but sure')
+      },
+      { limits: { total: 4, perAddress: 10 } },
+    )
+    const working = await client(port)
+    working.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')
+    const idle: Client[] = []
+    for (let n = 0; n < 4; n++) idle.push(await client(port, '127.0.0.2'))
+    await vi.waitFor(() => expect(idle.filter((each) => each.closed())).toHaveLength(2))
+    answer()
+    await vi.waitFor(() => expect(working.received()).toContain('slow but sure'))
+  })
+})
+
+describe('request rate per address', () => {
+  test('requests over the rate are answered 429 before the app sees them; other addresses are served', async () => {
+    let handled = 0
+    const { port } = await served(
+      () => {
+        handled += 1
+        return new Response('ok')
+      },
+      { rate: { perSecond: 0.001, burst: 3 }, rateHeaders: { 'X-Content-Type-Options': 'nosniff' } },
+    )
+    const replies = []
+    for (let n = 0; n < 5; n++) replies.push(await rawRequest(port, ['GET / HTTP/1.1', 'Host: 127.0.0.1']))
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 429, 429])
+    expect(JSON.parse(replies[4]!.body)).toEqual({ error: OVER_RATE })
+    expect(replies[4]!.headers['x-content-type-options']).toBe('nosniff')
+    expect(handled).toBe(3)
+    expect((await rawRequest(port, ['GET / HTTP/1.1', 'Host: 127.0.0.1'], '127.0.0.2')).status).toBe(200)
+  })
+
+  test('a bucket refills at its rate', () => {
+    let time = 0
+    const admit = addressRate({ perSecond: 2, burst: 2 }, () => time)
+    expect([admit('a'), admit('a'), admit('a')]).toEqual([true, true, false])
+    time = 500
+    expect([admit('a'), admit('a')]).toEqual([true, false])
   })
 })
 

@@ -25,8 +25,20 @@ export interface ConnectionLimits {
   perAddress: number
 }
 
+/** Requests one client address may start: a steady rate with room for a burst. */
+export interface RequestRate {
+  perSecond: number
+  burst: number
+}
+
 const LAN_CONNECTIONS = 2_000
 const CONNECTIONS_PER_ADDRESS = 64
+// From this share of the total on, a new connection closes the oldest one that is not being answered.
+const CROWDED_SHARE = 0.9
+// A phone opening the shop loads its page and a screen of previews at once; a flood is many times this.
+export const LAN_REQUEST_RATE: RequestRate = { perSecond: 200, burst: 400 }
+// Addresses remembered at most; the fullest buckets are forgotten first, as they would admit anyway.
+const RATE_ADDRESSES = 20_000
 
 /** The soft limit of open descriptors of this process, where the system tells it. */
 function descriptorLimit(): number | undefined {
@@ -80,7 +92,18 @@ export function guardConnections(server: Server, timeouts: HttpTimeouts, limits?
 
   if (!limits) return
   server.maxConnections = limits.total
+  const crowded = Math.max(1, Math.floor(limits.total * CROWDED_SHARE))
+  // Open connections, oldest first, each with whether a request on it is being received or answered.
+  const sockets = new Map<Socket, boolean>()
   const open = new Map<string, number>()
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    if (!sockets.has(socket)) return
+    sockets.set(socket, true)
+    response.once('close', () => {
+      if (sockets.has(socket)) sockets.set(socket, false)
+    })
+  })
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const count = open.get(address) ?? 0
@@ -89,10 +112,53 @@ export function guardConnections(server: Server, timeouts: HttpTimeouts, limits?
       return
     }
     open.set(address, count + 1)
+    sockets.set(socket, false)
     socket.once('close', () => {
+      sockets.delete(socket)
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
       else open.delete(address)
     })
+    // Near the cap, idle keep-alive and header-incomplete connections make room, oldest first, so
+    // clients that hold connections without using them cannot keep a fresh guest out.
+    if (sockets.size <= crowded) return
+    for (const [held, busy] of sockets) {
+      if (sockets.size <= crowded) break
+      if (busy || held === socket) continue
+      sockets.delete(held)
+      held.destroy()
+    }
   })
+}
+
+/**
+ * A per-address token bucket, checked before a request reaches any route: a client over its rate is
+ * answered at once, so a flood of guest requests cannot slow the operator server in the same process.
+ */
+export function addressRate(rate: RequestRate, now: () => number = () => performance.now()) {
+  const buckets = new Map<string, { tokens: number; at: number }>()
+  function refill(bucket: { tokens: number; at: number }, time: number): void {
+    bucket.tokens = Math.min(rate.burst, bucket.tokens + ((time - bucket.at) / 1000) * rate.perSecond)
+    bucket.at = time
+  }
+  return function admit(address: string): boolean {
+    const time = now()
+    let bucket = buckets.get(address)
+    if (bucket) refill(bucket, time)
+    else {
+      if (buckets.size >= RATE_ADDRESSES) {
+        for (const [key, each] of buckets) {
+          refill(each, time)
+          if (each.tokens >= rate.burst) buckets.delete(key)
+        }
+        // Still full of clients over their rate: the longest-known one is forgotten.
+        if (buckets.size >= RATE_ADDRESSES) buckets.delete(buckets.keys().next().value!)
+      }
+      bucket = { tokens: rate.burst, at: time }
+      buckets.set(address, bucket)
+    }
+    if (bucket.tokens < 1) return false
+    bucket.tokens -= 1
+    return true
+  }
 }

@@ -64,8 +64,10 @@ describe('a started host under a connection flood', () => {
       `Host: 127.0.0.1:${ports.operator}`,
     ])
     expect(reply.status).toBe(401)
-    // The guest server keeps a quarter of the descriptors and closes the rest of the 1,500 as they arrive.
-    await vi.waitFor(() => expect(closed.count).toBe(1_500 - DESCRIPTORS / 4), { timeout: 10_000 })
+    // The guest server's share is a quarter of the descriptors; from 90 % of it on, each new idle
+    // connection closes the oldest idle one, so the rest of the 1,500 are closed.
+    const kept = Math.floor((DESCRIPTORS / 4) * 0.9)
+    await vi.waitFor(() => expect(closed.count).toBe(1_500 - kept), { timeout: 10_000 })
 
     for (const socket of sockets.splice(0)) socket.destroy()
     await vi.waitFor(() => expect(closed.count).toBe(1_500))

@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { getRequestListener, type HttpBindings, type Http2Bindings } from '@hono/node-server'
-import { guardConnections, HTTP_TIMEOUTS, httpServerOptions } from './connection-guard.ts'
-import type { ConnectionLimits, HttpTimeouts } from './connection-guard.ts'
+import { addressRate, guardConnections, HTTP_TIMEOUTS, httpServerOptions } from './connection-guard.ts'
+import type { ConnectionLimits, HttpTimeouts, RequestRate } from './connection-guard.ts'
 import { FALLBACK_PORT_ATTEMPTS } from '../host-options.ts'
 
 /** An app's request handler; the Node request and response come along, so a route can read the connection's address. */
@@ -19,10 +19,34 @@ export interface ListenOptions {
   refusal?: () => Response
   /** Caps on open connections, for a server that faces the event network. */
   limits?: ConnectionLimits
+  /** Requests per client address; those over it are answered 429 before the app sees them. */
+  rate?: RequestRate
+  /** Headers of that 429 answer besides its own. */
+  rateHeaders?: Record<string, string>
   timeouts?: HttpTimeouts
 }
 
 const RETRIED = new Set(['EADDRINUSE', 'EACCES', 'EPERM'])
+
+export const OVER_RATE = 'Too many requests from this device. Wait a moment and try again.'
+const OVER_RATE_BODY = JSON.stringify({ error: OVER_RATE })
+const DRAINED_BODY_BYTES = 65_536
+
+/** The cheap answer to a client over its rate: nothing is routed, and a body it sent is not read. */
+function refuseOverRate(incoming: IncomingMessage, outgoing: ServerResponse, headers: Record<string, string> = {}) {
+  // Node drains a small unread body so the connection can carry the next request; a large or unknown one
+  // would be read only to be dropped.
+  const length = Number(incoming.headers['content-length'] ?? 0)
+  const largeBody = incoming.headers['transfer-encoding'] !== undefined || !(length <= DRAINED_BODY_BYTES)
+  outgoing.writeHead(429, {
+    ...headers,
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(OVER_RATE_BODY)),
+    'Retry-After': '1',
+    ...(largeBody ? { Connection: 'close' } : {}),
+  })
+  outgoing.end(OVER_RATE_BODY)
+}
 
 function listenOnce(server: Server, address: string, port: number): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -80,7 +104,14 @@ export async function listen(
           ? options.refusal()
           : new Response(null, { status: 500 }),
     })
-    const server = createServer(httpServerOptions(timeouts), requestListener)
+    const admit = options.rate ? addressRate(options.rate) : undefined
+    const server = createServer(httpServerOptions(timeouts), (incoming, outgoing) => {
+      if (admit && !admit(incoming.socket.remoteAddress ?? '')) {
+        refuseOverRate(incoming, outgoing, options.rateHeaders)
+        return
+      }
+      void requestListener(incoming, outgoing)
+    })
     guardConnections(server, timeouts, options.limits)
     try {
       const bound = await listenOnce(server, address, candidate)

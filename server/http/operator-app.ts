@@ -53,7 +53,11 @@ export type OperatorAppDeps = ConfigurationDeps &
   CustomerInfoDeps &
   CounterRouteDeps &
   PhotographersRouteDeps &
-  StaffPhoneRouteDeps & { access: OperatorAccess }
+  StaffPhoneRouteDeps & {
+    access: OperatorAccess
+    /** The server's own origin, known once it listens; without it, any port of 127.0.0.1. */
+    origin?: () => string | undefined
+  }
 
 export type OperatorAppOptions = AppResources
 
@@ -61,7 +65,13 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
   const { access } = deps
   const pageDirectory = options.pageDirectory ?? DEFAULT_PAGE_DIRECTORY
   const app = new Hono<OperatorEnv>()
-  applySecurity(app, { operator: true, hosts: ['127.0.0.1'] })
+  const { origin } = deps
+  applySecurity(app, {
+    operator: true,
+    hosts: ['127.0.0.1'],
+    // Another port of this computer is another program: a page it serves must not reach this one.
+    ...(origin ? { publicOrigins: () => [origin()].filter((each) => each !== undefined) } : {}),
+  })
   app.onError(errorHandler({ status: 500, message: OPERATOR_UNEXPECTED }))
 
   // The version is captured on arrival, so a sign-out while the request waits refuses it at the next check.

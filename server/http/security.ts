@@ -82,6 +82,12 @@ export function addressRefusal(operator: boolean): Response {
   })
 }
 
+/** Whether the raw request target, where the server hands it over, is a path ("/…" or "*"). */
+function originForm(env: unknown): boolean {
+  const target = (env as { incoming?: { url?: string } } | undefined)?.incoming?.url
+  return target === undefined || target.startsWith('/') || target === '*'
+}
+
 /** Installs the admission check and the security headers; must be the first thing registered on the app. */
 export function applySecurity<E extends Env>(app: Hono<E>, options: SecurityOptions): void {
   const headers = securityHeaders(options.operator)
@@ -89,6 +95,8 @@ export function applySecurity<E extends Env>(app: Hono<E>, options: SecurityOpti
   // show the sentence.
   const refuse = (c: Context, error: string) => c.json({ error }, 403)
   const middleware: MiddlewareHandler<E> = async (c, next) => {
+    // An absolute-form target ("GET http://elsewhere/…") names another host than the Host header checked below.
+    if (options.operator && !originForm(c.env)) return refuse(c, ADDRESS_REFUSAL)
     const origin = localRequestOrigin(c.req.header('host'), c.req.header('origin'))
     if (origin === undefined) return refuse(c, ADDRESS_REFUSAL)
     const hostname = new URL(origin).hostname

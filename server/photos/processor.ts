@@ -56,6 +56,13 @@ export class ProcessingBusy extends HostError {
   }
 }
 
+/** The face models could not be opened; a search is answered 503 with the sentence that says so. */
+export class FaceEngineUnavailable extends HostError {
+  constructor(message: string, cause: unknown) {
+    super(503, message, { cause })
+  }
+}
+
 /** A selfie the search cannot use. */
 export class SearchInputError extends HostError {
   constructor(message: string) {
@@ -111,8 +118,11 @@ export function createProcessor(
         try {
           engine = await faceRuntime.open()
         } catch (error) {
-          engineError = messageOf(error) || ENGINE_UNAVAILABLE
-          throw new Error(engineError, { cause: error })
+          const message = messageOf(error) || ENGINE_UNAVAILABLE
+          // Once per outage, not once per call: every selfie would otherwise log the same failure.
+          if (engineError !== message) console.error('Face search and preparation are unavailable:', message)
+          engineError = message
+          throw new FaceEngineUnavailable(message, error)
         }
         engineError = null
       }

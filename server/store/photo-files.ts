@@ -6,6 +6,7 @@ import { syncDirectory, writeNewFileSynced } from '../durable-files.ts'
 import { STORED_PHOTO_COLUMNS, publicPhoto, storedPhotoSchema } from './photo-records.ts'
 import type { StoredPhoto } from './photo-records.ts'
 import type { StoreCore } from './store-core.ts'
+import { committingOriginalName } from './recovery.ts'
 
 export interface PhotoFileOptions {
   /** The roster's check that the credited photographer may import; throws the roster's error. */
@@ -76,8 +77,8 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
 
   /** A repeated import id answers the first photo as stored and changes nothing. */
   function commitImport(photo: Photo, importId: string, temporaryPath: string): Photo {
-    // Where the original was moved to, so a failed commit can take it away again.
-    let placed: string | undefined
+    // Where the original was moved to, so a failed commit can take it away again, and its final name.
+    let placed: { path: string; final: string } | undefined
     const commit = db.transaction((): Photo => {
       const existing = storedByImport.get(importId)
       if (existing) return storedPhotoSchema.parse(existing)
@@ -85,9 +86,11 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
       const shortCode = core.shortCode('IMG')
       const name = `${shortCode}${photoExtension(photo.name, photo.mimeType)}`
       const storageKey = randomUUID()
-      const target = join(core.originals, storageKey)
+      // Under a name of its own until the row commits: after a crash in between, recovery tells an
+      // original whose row committed from one that no row will ever name.
+      const target = join(core.originals, committingOriginalName(storageKey))
       renameSync(temporaryPath, target)
-      placed = target
+      placed = { path: target, final: join(core.originals, storageKey) }
       // The row commits below; the original's name must be on disk before it.
       syncDirectory(core.originals)
       insertPhoto.run({
@@ -103,13 +106,19 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
       queueText?.(photo.id)
       return publicPhoto({ ...photo, name })
     })
+    let committed: Photo
     try {
-      return commit.immediate()
+      committed = commit.immediate()
     } catch (error) {
       // The rows rolled back; an original left behind would belong to no photo.
-      if (placed) rmSync(placed, { force: true })
+      if (placed) rmSync(placed.path, { force: true })
       throw error
     }
+    if (placed) {
+      renameSync(placed.path, placed.final)
+      syncDirectory(core.originals)
+    }
+    return committed
   }
 
   return { publishPhotoFile, commitImport }

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { readdirSync, rmSync, unlinkSync } from 'node:fs'
+import { readdirSync, renameSync, rmSync, unlinkSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
+import { syncDirectory } from '../durable-files.ts'
 import { join } from 'node:path'
 
 // A 36-character identifier as the store writes them (lowercase UUID text).
@@ -61,4 +63,31 @@ export function removeStagedUploads(staging: string): void {
       if (!isMissing(error)) throw error
     }
   }
+}
+
+/** The name an imported original has in `originals` until its row commits. */
+export function committingOriginalName(storageKey: string): string {
+  return `${storageKey}${COMMITTING_SUFFIX}`
+}
+
+const COMMITTING_SUFFIX = '.commit'
+const COMMITTING = new RegExp(`^(${ID})\\${COMMITTING_SUFFIX}$`)
+
+/**
+ * Settles the originals a crash caught between their move into `originals` and the end of their import:
+ * one whose row committed takes its final name, one whose row never committed is removed. No import can
+ * be in progress while the workspace opens.
+ */
+export function recoverCommittingOriginals(db: Database, originals: string): void {
+  const committed = db.prepare<[string], number>('SELECT 1 FROM photos WHERE storageKey = ?').pluck()
+  let changed = false
+  for (const entry of readdirSync(originals, { withFileTypes: true })) {
+    const key = entry.isFile() ? COMMITTING.exec(entry.name)?.[1] : undefined
+    if (key === undefined) continue
+    const path = join(originals, entry.name)
+    if (committed.get(key) === 1) renameSync(path, join(originals, key))
+    else unlinkSync(path)
+    changed = true
+  }
+  if (changed) syncDirectory(originals)
 }

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import { request as httpRequest } from 'node:http'
-import type { ClientRequest } from 'node:http'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
@@ -97,50 +95,5 @@ describe('a guest over the real listener', () => {
       photoId,
       variant: 'original',
     })
-  })
-})
-
-/** A selfie upload that sends its first bytes and then waits, holding its connection open. */
-function startUpload(address: string, cookie: string): ClientRequest {
-  const url = new URL('/api/search', address)
-  const req = httpRequest(url, {
-    method: 'POST',
-    headers: { 'content-type': 'image/jpeg', origin: url.origin, cookie, 'transfer-encoding': 'chunked' },
-  })
-  req.on('error', () => undefined)
-  req.write(Buffer.alloc(1_024))
-  return req
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-}
-
-describe('selfie uploads over the real listener', () => {
-  test('an upload whose phone goes away frees its place at once', async () => {
-    const host = await startTestHost()
-    host.addCollection()
-    const guests = [host.guest(), host.guest()]
-    for (const guest of guests) expect((await consent(guest)).status).toBe(201)
-    const cookieOf = (guest: GuestFetch) => [...guest.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
-    const uploads = guests.map((guest) => startUpload(host.customerAddress, cookieOf(guest)))
-
-    // A text search is refused while two selfies run but never counts itself, so probing cannot fill the
-    // house; each probe is a new guest, so no probe's three-second slot gets in the way of the next.
-    const probe = async () => {
-      const guest = host.guest()
-      await consent(guest)
-      return (await guest('/api/search/text', json('POST', { query: 'bib 1' }))).status
-    }
-    await until(async () => (await probe()) === 503, 'both uploads are in flight')
-    for (const upload of uploads) upload.destroy()
-    let answered = 0
-    await until(async () => (answered = await probe()) !== 503, 'the dropped uploads are released')
-    // Past the limit, the store finds no collection with text search on today.
-    expect(answered).toBe(409)
   })
 })

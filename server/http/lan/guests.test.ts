@@ -209,6 +209,19 @@ describe('selfie search', () => {
           .toBuffer(),
       'image/png',
     ],
+    [
+      'an animated WebP',
+      async () => {
+        const frame = (background: string) =>
+          sharp({ create: { width: 8, height: 8, channels: 3, background } })
+            .png()
+            .toBuffer()
+        return sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } })
+          .webp()
+          .toBuffer()
+      },
+      'image/webp',
+    ],
   ])('%s is unreadable', async (_case, bytes, type) => {
     const lan = lanApp()
     lan.todaysCollection()
@@ -239,30 +252,54 @@ describe('selfie search', () => {
     ])
   })
 
-  test('two uploads in flight turn a third selfie and a text search away without using their slots', async () => {
+  test('two stalled uploads hold no search slot; two running searches turn a text search away', async () => {
     const lan = lanApp()
     lan.todaysCollection({ textSearchEnabled: true })
     const uploads = [heldUpload(), heldUpload()]
     const cookies = [await lan.guest(), await lan.guest()]
-    const inFlight = uploads.map((upload, n) => lan.request('/api/search', selfie(cookies[n], upload.body)))
+    const stalled = uploads.map((upload, n) => lan.request('/api/search', selfie(cookies[n], upload.body)))
     await Promise.all(uploads.map((upload) => upload.inFlight))
     const third = await lan.guest()
-    const busy = [503, 'Other customers are searching. Try again in a moment.']
-    expect(await errorOf(await lan.request('/api/search', selfie(third, await jpeg(64, 64))))).toEqual(busy)
-    expect(await errorOf(await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, third)))).toEqual(
-      busy,
-    )
-
+    expect((await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, third))).status).toBe(200)
+    // The selfie reaches the face engine, which finds no face in it.
+    expect((await lan.request('/api/search', selfie(await lan.guest(), await jpeg(64, 64)))).status).toBe(422)
     for (const upload of uploads) upload.release()
-    for (const res of await Promise.all(inFlight)) {
+    for (const res of await Promise.all(stalled)) {
       expect(await errorOf(res)).toEqual([400, 'Your camera photo could not be uploaded. Try again.'])
     }
-    // Neither refusal took the slot, so both searches run at once now.
-    expect((await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, third))).status).toBe(200)
-    expect(await errorOf(await lan.request('/api/search', selfie(third, await jpeg(64, 64))))).toEqual([
-      429,
-      'Wait three seconds before trying another photo.',
-    ])
+
+    let open!: () => void
+    lan.faces.gate = new Promise<void>((resolve) => (open = resolve))
+    const running = [await lan.guest(), await lan.guest()].map(async (cookie) =>
+      lan.request('/api/search', selfie(cookie, await jpeg(64, 64))),
+    )
+    const busy = [503, 'Other customers are searching. Try again in a moment.']
+    const guest = await lan.guest()
+    await vi.waitFor(async () =>
+      expect(await errorOf(await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, guest)))).toEqual(
+        busy,
+      ),
+    )
+    expect(await errorOf(await lan.request('/api/search', selfie(guest, await jpeg(64, 64))))).toEqual(busy)
+    open()
+    for (const res of await Promise.all(running)) expect(res.status).toBe(422)
+    const later = await lan.guest()
+    expect((await lan.request('/api/search/text', lan.json('POST', { query: 'bib 1' }, later))).status).toBe(200)
+  })
+
+  test('without face models every selfie answers 503 with the models sentence, logged once', async () => {
+    const lan = lanApp()
+    lan.todaysCollection()
+    const sentence =
+      'Local face models could not be opened. Install the model files on the host, then retry preparation.'
+    lan.faces.failOpen = new Error(sentence)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    onTestFinished(() => logged.mockRestore())
+    for (let n = 0; n < 20; n++) {
+      const res = await lan.request('/api/search', selfie(await lan.guest(), await jpeg(64, 64)))
+      expect(await errorOf(res)).toEqual([503, sentence])
+    }
+    expect(logged).toHaveBeenCalledTimes(1)
   })
 
   test.each([

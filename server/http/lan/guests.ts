@@ -30,8 +30,10 @@ const SELFIE_TOO_LARGE = 'Your camera photo must be under 12 MB.'
 const SELFIE_PIXELS = 24_000_000
 const SELFIE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 const SELFIE_FORMATS = new Set(['jpeg', 'png', 'webp'])
-/** In flight at once per app; each holds one selfie of at most 12 MiB in memory. */
+/** Face searches running at once per app. */
 const MAX_SELFIE_SEARCHES = 2
+/** Selfie bytes all uploads in progress may hold together: eight full-size selfies. */
+const SELFIE_READ_BUDGET = 8 * SELFIE_LIMIT_BYTES
 const SESSION_MAX_AGE_S = 604_800
 const ORDER_REQUIRED = 'An orderId is required for every download.'
 const CHOOSE_VARIANT = 'Choose Original or With frame.'
@@ -60,8 +62,21 @@ export interface GuestRouteDeps {
   selfieTimeoutMs?: number
 }
 
-/** Reads a selfie into memory within the size limit and the deadline; reading stops at whichever comes first. */
-async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: number): Promise<Uint8Array> {
+/** The bytes held by selfie uploads of one app; what a read takes stays taken until its search ends. */
+interface ReadBudget {
+  held: number
+}
+
+/**
+ * Reads a selfie into memory within the size limit and the deadline; reading stops at whichever comes
+ * first. Its bytes count against the shared budget as they arrive, so a slow phone holds only what it sent.
+ */
+async function readSelfie(
+  body: ReadableStream<Uint8Array> | null,
+  timeoutMs: number,
+  budget: ReadBudget,
+  taken: { bytes: number },
+): Promise<Uint8Array> {
   if (!body) throw new BadRequest('Choose a camera photo first.')
   const reader = body.getReader()
   const chunks: Uint8Array[] = []
@@ -84,6 +99,9 @@ async function readSelfie(body: ReadableStream<Uint8Array> | null, timeoutMs: nu
       if (done) break
       size += value.byteLength
       if (size > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
+      if (budget.held + value.byteLength > SELFIE_READ_BUDGET) throw new ProcessingBusy(SEARCHES_BUSY)
+      budget.held += value.byteLength
+      taken.bytes += value.byteLength
       chunks.push(value)
     }
   } catch (error) {
@@ -102,6 +120,8 @@ async function checkSelfie(bytes: Uint8Array, limiter: DecodeLimiter): Promise<v
     const image = sharp(bytes, { limitInputPixels: SELFIE_PIXELS, failOn: 'warning' })
     const metadata = await image.metadata()
     if (!SELFIE_FORMATS.has(metadata.format ?? '')) throw new Error(`unsupported format ${metadata.format}`)
+    // An animated image is refused as the import refuses it; its first frame is no camera photo.
+    if ((metadata.pages ?? 1) !== 1) throw new Error('several frames')
     await limiter.run(() => image.stats(), decodeWeight(metadata))
   } catch {
     fail(422, 'Use a readable camera photo under 24 megapixels.')
@@ -124,8 +144,9 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
   const { guests, orders, collections, configuration, frames, access, processor, limiter, cookieName } = deps
   const selfieTimeoutMs = deps.selfieTimeoutMs ?? SELFIE_TIMEOUT_MS
   if (!(selfieTimeoutMs > 0)) throw new Error('selfieTimeoutMs must be positive')
-  // Selfie searches in flight, changed only on the event loop.
+  // Face searches running and the bytes selfie uploads hold, changed only on the event loop.
   let searching = 0
+  const budget: ReadBudget = { held: 0 }
 
   const app = new Hono<GuestEnv>()
   const { sessionOf, withSession } = guestSessions(guests, cookieName)
@@ -197,7 +218,8 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     return c.json(guests.searchText(session.id, query))
   })
 
-  // Reads its own body: the slot and the type check come before anything of the upload is read.
+  // Reads its own body, and takes a search slot only once the selfie has arrived and passed its check: a
+  // phone that uploads slowly holds no slot, so it cannot keep other guests from searching.
   app.post('/api/search', gateOnArrival, async (c) => {
     const version = c.var.authorizationVersion
     const session = sessionOf(c)
@@ -209,21 +231,27 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     if (!guests.startSearch(session.id)) fail(429, 'Wait three seconds before trying another photo.')
     if (!SELFIE_TYPES.has(c.req.header('content-type') ?? ''))
       throw new Unsupported('Use a JPEG, PNG or WebP camera photo.')
+    const declared = c.req.header('content-length')
+    if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
 
-    searching += 1
+    const taken = { bytes: 0 }
     try {
-      const declared = c.req.header('content-length')
-      if (declared !== undefined && Number(declared) > SELFIE_LIMIT_BYTES) throw new TooLarge(SELFIE_TOO_LARGE)
-      const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs)
+      const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs, budget, taken)
       await checkSelfie(bytes, limiter)
-      const photoIds = await processor.search(openIds, bytes)
-      const current = sessionOf(c)
-      requireConsent(current)
-      access.requireWorkspace(version)
-      guests.grant(current.id, photoIds)
-      return c.json(guests.results(current.id))
+      if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
+      searching += 1
+      try {
+        const photoIds = await processor.search(openIds, bytes)
+        const current = sessionOf(c)
+        requireConsent(current)
+        access.requireWorkspace(version)
+        guests.grant(current.id, photoIds)
+        return c.json(guests.results(current.id))
+      } finally {
+        searching -= 1
+      }
     } finally {
-      searching -= 1
+      budget.held -= taken.bytes
     }
   })
 
