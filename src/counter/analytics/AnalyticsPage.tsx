@@ -61,13 +61,15 @@ export function AnalyticsPage({ search }: { search: AnalyticsSearch }) {
       }
       mobileNavigation={navigation}
     >
-      {view === 'sales' ? (
-        <SalesAnalytics />
-      ) : view === 'photos' ? (
-        <PhotoAnalytics />
-      ) : (
-        <DayAnalytics date={search.date} />
-      )}
+      <div className="p-6 max-[640px]:p-4">
+        {view === 'sales' ? (
+          <SalesAnalytics />
+        ) : view === 'photos' ? (
+          <PhotoAnalytics />
+        ) : (
+          <DayAnalytics date={search.date} />
+        )}
+      </div>
     </CounterFrame>
   )
 }

@@ -165,7 +165,7 @@ export function StackedBarChart({
                   viewBox={`0 0 ${BAR_WIDTH} ${BAR_HEIGHT}`}
                   preserveAspectRatio="none"
                   aria-hidden="true"
-                  className="h-full w-[min(32px,64%)]"
+                  className={cn('w-[min(32px,64%)]', plotHeight === 200 ? 'h-[200px]' : 'h-[160px]')}
                 >
                   {bar.values &&
                     barSegments(bar.values, top).map((segment) => {

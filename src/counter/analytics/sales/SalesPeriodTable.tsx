@@ -74,17 +74,14 @@ export function SalesPeriodTable({
               >
                 <th scope="row" className="py-2 pr-2 text-left font-medium">
                   {reply.interval === 'day' ? (
-                    <DayLink date={bucket.start} label={`Open ${labels.full}`} className={rowCover}>
-                      {labels.row}
+                    <DayLink date={bucket.start} className={rowCover}>
+                      <span className="sr-only">Open {labels.full}</span>
+                      <span aria-hidden="true">{labels.row}</span>
                     </DayLink>
                   ) : (
-                    <button
-                      type="button"
-                      aria-label={`Show the days of ${labels.full}`}
-                      className={cn(rowCover, 'text-left')}
-                      onClick={() => onNarrow(bucket)}
-                    >
-                      {labels.row}
+                    <button type="button" className={cn(rowCover, 'text-left')} onClick={() => onNarrow(bucket)}>
+                      <span className="sr-only">Show the days of {labels.full}</span>
+                      <span aria-hidden="true">{labels.row}</span>
                     </button>
                   )}
                   <span aria-hidden="true" className="mt-1 flex h-2.5 max-w-40 gap-px overflow-hidden rounded-sm">

@@ -53,12 +53,18 @@ export function SalesSummary({
             disabled={chipDisabled(series.key, available, shown)}
             onClick={() => onToggle(series.key)}
             className={cn(
-              'grid min-h-11 min-w-32 gap-0.5 rounded-lg border px-3 py-2 text-left text-sm outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-not-allowed aria-pressed:bg-muted',
-              !isShown(series.key) && 'opacity-60',
+              'grid min-h-11 min-w-32 gap-0.5 rounded-lg border px-3 py-2 text-left text-sm outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-not-allowed aria-pressed:border-foreground/40',
+              !isShown(series.key) && 'border-dashed',
             )}
           >
             <span className="flex items-center gap-1.5 font-medium">
-              <span className={cn('size-2 rounded-full bg-(--series-color)', series.className)} />
+              <span
+                className={cn(
+                  'size-2 rounded-full bg-(--series-color)',
+                  series.className,
+                  !isShown(series.key) && 'opacity-30',
+                )}
+              />
               {series.label}
             </span>
             <span className="tabular-nums">{money.format(amounts[series.key])}</span>

@@ -1,0 +1,121 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { addDays, localDate } from '../../shared/calendar.ts'
+import { addCollection, addOrder, addPhoto } from '../../server/analytics/testing.ts'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  launchChromium,
+} from '../../server/http/testing.ts'
+import { operatorPage } from '../operator/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+
+// The Analytics page in a real operator window: yesterday's two payments by the host's hours, read from a
+// browser six hours east of the host, the old orders view, and a custom range picked on the calendar.
+
+// The host's zone for this test file (each file runs in its own process); the browser is set six hours off.
+process.env.TZ = 'Asia/Manila'
+const BROWSER_ZONE = 'Europe/Athens'
+
+const executablePath = findChromium()
+
+describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+  const yesterday = addDays(localDate(new Date()), -1)
+  const at = (hour: number, minute: number) => {
+    const [year, month, day] = yesterday.split('-').map(Number)
+    return new Date(year!, month! - 1, day!, hour, minute).toISOString()
+  }
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    const { workspace } = host
+    const collectionId = addCollection(workspace, { name: 'Bay Run', date: yesterday, createdAt: at(7, 0) })
+    const photo = addPhoto(workspace, collectionId, { createdAt: at(8, 0) })
+    addOrder(workspace, collectionId, { paidAt: at(9, 15), createdAt: at(9, 0), items: [[photo, 50_000]] })
+    addOrder(workspace, collectionId, { paidAt: at(14, 40), createdAt: at(14, 30), items: [[photo, 90_000]] })
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  async function open(path: string): Promise<Page> {
+    const window = await operatorPage(browser, host, path, { timezoneId: BROWSER_ZONE })
+    cleanups.push(() => window.context.close())
+    return window.page
+  }
+
+  test("yesterday's takings by the host's hours", async () => {
+    const page = await open(`/analytics?date=${yesterday}`)
+    const main = page.locator('main')
+    await main.getByRole('heading', { level: 1, name: 'Yesterday' }).waitFor()
+    await main.getByText('₱1,400.00', { exact: true }).first().waitFor()
+    const hours = main.getByRole('region', { name: 'Sales by hour' })
+    const table = hours.getByRole('table', { name: 'Sales by hour' })
+    const rows = await table.getByRole('row').allTextContents()
+    expect(rows.some((row) => row.includes('₱900.00'))).toBe(true)
+    expect(rows[0]).toContain('Total')
+    // The 2:00 PM hour of the host, although the browser's clock reads 8:00 AM at that instant.
+    const heights = await hours.locator('.analytics-bar').evaluateAll((bars) =>
+      bars.map((bar) => ({
+        title: bar.getAttribute('title') ?? '',
+        height: Array.from(bar.querySelectorAll('rect, path')).reduce(
+          (sum, segment) => sum + segment.getBoundingClientRect().height,
+          0,
+        ),
+      })),
+    )
+    const bar = (start: string) => heights.find((each) => each.title.startsWith(start))
+    await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-day-1280.png'), fullPage: true })
+    expect(bar('2:00 PM to 3:00 PM')?.height).toBeCloseTo(180, -0.5)
+    expect(bar('9:00 AM to 10:00 AM')?.height).toBeCloseTo(100, -0.5)
+    const between = heights.filter((each) => /^(1[0-2]|1):00/.test(each.title))
+    expect(between.length).toBeGreaterThan(0)
+    for (const each of between) expect(each.height).toBe(0)
+    await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-day-1280.png'), fullPage: true })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+
+  test('the old orders view opens Sales, and a 13-day range picked on the calendar shows 12 rows', async () => {
+    const page = await open('/analytics?view=orders')
+    await page.waitForURL((url) => url.searchParams.get('view') === 'sales')
+    const main = page.locator('main')
+    await main.getByRole('heading', { level: 1, name: 'Sales' }).waitFor()
+    await main.getByRole('button', { name: 'Custom range' }).click()
+    const picker = page.getByRole('dialog', { name: 'Choose dates' })
+    const today = localDate(new Date())
+    const from = addDays(today, -12)
+    await picker.locator(`[data-day="${from}"]:not([data-outside]) button`).click()
+    await picker.locator(`[data-day="${today}"]:not([data-outside]) button`).click()
+    await picker.getByRole('button', { name: 'Apply' }).click()
+    const periods = main.getByRole('table', { name: 'Sales by day, newest first' })
+    await main.getByRole('button', { name: 'Show all 13 days' }).waitFor()
+    expect(await periods.getByRole('row').count()).toBe(1 + 12)
+    await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-sales-1280.png'), fullPage: true })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+
+  test('the Photos view of the operator window', async () => {
+    const page = await open('/analytics?view=collections')
+    const main = page.locator('main')
+    await main.getByRole('heading', { level: 1, name: 'Photos' }).waitFor()
+    await main.getByRole('table', { name: 'Photo states by collection' }).waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-photos-1280.png'), fullPage: true })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+})
