@@ -2,6 +2,7 @@ import './styles.css'
 import { CustomerApp } from './customer/CustomerApp.tsx'
 import { installChunkReloadGuard } from './lib/chunk-reload.ts'
 import { renderRoot, ROOT_MISSING } from './lib/query-client.tsx'
+import { GUEST_TEXTS, setHostTexts } from './lib/request.ts'
 import { applyOperatorTheme, initialOperatorTheme } from './lib/theme.ts'
 
 installChunkReloadGuard(window)
@@ -11,6 +12,7 @@ if (!document.getElementById('root')) throw new Error(ROOT_MISSING)
 // Only the guest page is part of this script: it is the one opened over weak Wi-Fi.
 switch (document.documentElement.dataset.app) {
   case 'customer':
+    setHostTexts(GUEST_TEXTS)
     renderRoot(<CustomerApp />)
     break
   case 'photographer':

@@ -20,6 +20,8 @@ writeFileSync(join(resources, 'secret.txt'), 'secret')
 for (const name of ['index.html', 'customer.html', 'upload.html', 'staff.html'])
   writeFileSync(join(pages, name), `<html data-page="${name}"></html>`)
 writeFileSync(join(pages, 'grain.svg'), '<svg/>')
+mkdirSync(join(pages, 'assets'))
+writeFileSync(join(pages, 'assets', 'main-AbC123.js'), 'export {}')
 afterAll(() => rmSync(resources, { recursive: true, force: true }))
 
 const SUBJECT = '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f'
@@ -159,6 +161,37 @@ describe('customer app', () => {
     const res = await get(path, method)
     expect(res.status).toBe(404)
     expect(await res.json()).toEqual({ error })
+  })
+
+  const navigate = (path: string, dest = 'document') =>
+    app().request(path, {
+      headers: { host: '192.168.1.5', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': dest, accept: 'text/html' },
+    })
+
+  test.each(['/nowhere', '/cart/', '/claimed/other', '/assets/missing.js'])(
+    'a person who opens %s gets a page with a way to the shop',
+    async (path) => {
+      const res = await navigate(path)
+      expect(res.status).toBe(404)
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(res.headers.get('cache-control')).toBe('no-store')
+      expect(await res.text()).toContain('<a href="/">')
+    },
+  )
+
+  test('API paths and script requests keep their JSON 404', async () => {
+    for (const res of [await navigate('/api/nowhere'), await navigate('/nowhere', 'script')]) {
+      expect(res.status).toBe(404)
+      expect(await res.json()).toEqual({ error: expect.any(String) })
+    }
+  })
+
+  test('built files are cached for good; pages and replies are never stored', async () => {
+    expect((await get('/assets/main-AbC123.js')).headers.get('cache-control')).toBe(
+      'public, max-age=31536000, immutable',
+    )
+    for (const path of ['/', '/cart', '/grain.svg', '/api/events'])
+      expect((await get(path)).headers.get('cache-control')).toBe('no-store')
   })
 })
 

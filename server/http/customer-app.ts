@@ -11,6 +11,7 @@ import type { PhotographerRouteDeps } from './lan/photographer.ts'
 import type { GuestPrintRouteDeps } from './lan/guest-print.ts'
 import { createStaffRoutes } from './lan/staff.ts'
 import type { StaffRouteDeps } from './lan/staff.ts'
+import { lanNotFound } from './not-found-page.ts'
 import { errorHandler, errorReply, LAN_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
 
 const SINGLE_STATIC_FILES = [
@@ -130,12 +131,16 @@ export function createCustomerApp(deps: CustomerAppDeps, options: CustomerAppOpt
   for (const { path, document: name } of lanPageRoutes) app.get(path, document(name))
 
   const staticFile = (c: Context) =>
-    servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding')) ??
-    errorReply(c, 404, PAGE_NOT_FOUND)
-  app.get('/assets/*', staticFile)
+    servePageFile(pageDirectory, c.req.path, c.req.method, c.req.header('accept-encoding')) ?? lanNotFound(c)
+  // The build names every file under /assets/ by its content, so a name never serves other bytes.
+  app.get('/assets/*', (c) => {
+    const reply = staticFile(c)
+    if (reply.ok) reply.headers.set('Cache-Control', 'public, max-age=31536000, immutable')
+    return reply
+  })
   app.get('/fonts/*', staticFile)
   for (const path of SINGLE_STATIC_FILES) app.get(path, staticFile)
 
-  app.notFound((c) => errorReply(c, 404, PAGE_NOT_FOUND))
+  app.notFound(lanNotFound)
   return app
 }

@@ -13,7 +13,7 @@ import { Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import { Input } from '../ui/input.tsx'
 import { useCartToggle, useCheckout } from './commands.ts'
-import { BundleNudgeNote, CostBreakdown } from './CostBreakdown.tsx'
+import { BundleNudgeNote, CostBreakdown, PhotoName } from './CostBreakdown.tsx'
 import { CartEmptyState } from './EmptyStates.tsx'
 import { groupByCollection, money, type ResultGroup } from './format.ts'
 import type { CheckoutAttempt } from './shop-data.ts'
@@ -106,8 +106,8 @@ export function CartPanel({ collectionId, group, collection, form, onForm, email
                 className="absolute inset-0 size-full object-cover"
               />
             </div>
-            <span className="min-w-0 flex-1 truncate text-sm" title={item.name}>
-              {item.name}
+            <span className="flex min-w-0 flex-1 text-sm">
+              <PhotoName name={item.name} />
             </span>
             {perPhoto && (
               <span className="shrink-0 text-sm tabular-nums">{money(perPhoto.get(item.photoId) ?? 0)}</span>
@@ -115,7 +115,7 @@ export function CartPanel({ collectionId, group, collection, form, onForm, email
             <Button
               type="button"
               variant="ghost"
-              size="sm"
+              className="h-11"
               aria-label={`Remove ${item.name} from cart`}
               disabled={locked || !!attempt}
               onClick={() => void toggle(item.photoId)}
@@ -128,12 +128,12 @@ export function CartPanel({ collectionId, group, collection, form, onForm, email
       {!attempt && (offered || photoEmail) && (
         <fieldset className="flex flex-col gap-1">
           <legend className="text-sm font-medium">Add-ons</legend>
-          <div className="flex flex-wrap items-start gap-x-2 text-sm">
-            <label htmlFor={emailBoxId} className="flex items-start gap-2">
+          <div className="flex flex-wrap items-center gap-x-2 text-sm">
+            <label htmlFor={emailBoxId} className="flex min-h-11 items-center gap-3">
               <input
                 id={emailBoxId}
                 type="checkbox"
-                className="mt-0.5 size-4"
+                className="size-5 shrink-0"
                 checked={photoEmail}
                 disabled={locked || (!offered && !photoEmail)}
                 onChange={(event) => {
@@ -240,12 +240,12 @@ export function CartView({
       </div>
       <fieldset className="flex flex-col gap-1">
         <legend className="text-sm font-medium">Receipt</legend>
-        <div className="flex items-start gap-2 text-sm">
-          <label htmlFor={receiptId} className="flex items-start gap-2">
+        <div className="flex items-center gap-2 text-sm">
+          <label htmlFor={receiptId} className="flex min-h-11 items-center gap-3">
             <input
               id={receiptId}
               type="checkbox"
-              className="mt-0.5 size-4"
+              className="size-5 shrink-0"
               checked={form.receipt}
               disabled={locked}
               onChange={(event) => {

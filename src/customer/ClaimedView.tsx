@@ -9,6 +9,9 @@ import { OrderBreakdown, OrderHeading, photoCount } from './order-parts.tsx'
 import { PrintEntryButton } from './print/PrintEntryButton.tsx'
 import { useCustomerOrders } from './use-shop-data.ts'
 
+// A finger-sized target around the link text.
+const FILE_LINK = 'inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center px-2 underline'
+
 function DownloadProgress({ state }: { state: DownloadState }) {
   if (state.status === 'downloading') {
     return <Status>{`Preparing download ${Math.min(state.started + 1, state.total)} of ${state.total}…`}</Status>
@@ -46,7 +49,7 @@ function DownloadCard({
         </p>
         <Button
           type="button"
-          size="sm"
+          className="h-11"
           aria-label={`Download all for ${order.reference}`}
           disabled={going}
           onClick={onDownload}
@@ -63,11 +66,11 @@ function DownloadCard({
               <PhotoName name={item.name} />
               <span className="shrink-0 text-muted-foreground">{`(${index + 1})`}</span>
             </span>
-            <a className="shrink-0 underline" href={downloadPath(item.photoId, order.id, 'original')} download>
+            <a className={FILE_LINK} href={downloadPath(item.photoId, order.id, 'original')} download>
               Original
             </a>
             {item.hasMediaFrame && (
-              <a className="shrink-0 underline" href={downloadPath(item.photoId, order.id, 'framed')} download>
+              <a className={FILE_LINK} href={downloadPath(item.photoId, order.id, 'framed')} download>
                 With frame
               </a>
             )}

@@ -44,7 +44,7 @@ export function BundleNudgeNote({ extra, changeMinor }: { extra: number; changeM
       : changeMinor === 0
         ? ' at no extra cost.'
         : ` and pay ${money(-changeMinor)} less.`
-  return <p className="text-sm text-brand-gold">{start + end}</p>
+  return <p className="text-sm text-brand-gold-text">{start + end}</p>
 }
 
 /** A photo name that keeps its last 10 characters in view when space runs out. */
@@ -57,9 +57,9 @@ export function PhotoName({ name }: { name: string }) {
     )
   }
   return (
-    <span title={name} className="inline-flex min-w-0 max-w-full">
-      <span className="truncate">{name.slice(0, -10)}</span>
-      <span className="shrink-0">{name.slice(-10)}</span>
+    <span title={name} className="inline-flex max-w-full min-w-0">
+      <span className="overflow-hidden text-ellipsis whitespace-pre">{name.slice(0, -10)}</span>
+      <span className="shrink-0 whitespace-pre">{name.slice(-10)}</span>
     </span>
   )
 }

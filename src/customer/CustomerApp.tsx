@@ -59,7 +59,7 @@ function BrandHeader({ brand }: { brand: CustomerBranding | undefined }) {
         <span className="flex flex-col leading-tight">
           <span className="flex items-center gap-1.5 font-semibold">
             Pellor
-            <span className="rounded-sm bg-brand-gold px-1 text-[10px] font-semibold tracking-wide text-white uppercase">
+            <span className="rounded-sm bg-brand-gold-text px-1 text-[10px] font-semibold tracking-wide text-white uppercase">
               Beta
             </span>
           </span>
@@ -82,7 +82,7 @@ function BrandHeader({ brand }: { brand: CustomerBranding | undefined }) {
   }
   return (
     <header className="mx-auto flex h-14 max-w-md items-center px-4">
-      <a href="/" aria-label={name} className="flex min-w-0 items-center gap-2">
+      <a href="/" aria-label={name} className="flex min-h-11 min-w-0 items-center gap-2">
         {content}
       </a>
     </header>
@@ -107,7 +107,7 @@ function SearchModeChoice({ mode, onChange }: { mode: SearchMode; onChange: (mod
           <RadioGroup.Item
             key={value}
             value={value}
-            className="h-9 rounded-md text-sm font-medium text-muted-foreground data-[state=checked]:bg-background data-[state=checked]:text-foreground data-[state=checked]:shadow-sm"
+            className="h-11 rounded-md text-sm font-medium text-muted-foreground data-[state=checked]:bg-background data-[state=checked]:text-foreground data-[state=checked]:shadow-sm"
           >
             {label}
           </RadioGroup.Item>
@@ -148,7 +148,7 @@ export function CustomerApp() {
         {pageError && (
           <div className="flex flex-col items-start gap-2 rounded-lg border border-destructive/40 p-3">
             <Alert icon>{pageError}</Alert>
-            <Button type="button" variant="outline" size="sm" onClick={() => window.location.reload()}>
+            <Button type="button" variant="outline" className="h-11" onClick={() => window.location.reload()}>
               Reload page
             </Button>
           </div>

@@ -33,7 +33,6 @@ export function CustomerNav() {
             <li key={target} className="flex">
               <button
                 type="button"
-                aria-label={label}
                 aria-current={current ? 'page' : undefined}
                 onClick={() => navigate(target)}
                 className={cn(
@@ -42,7 +41,7 @@ export function CustomerNav() {
                 )}
               >
                 <Icon className="size-5" aria-hidden />
-                <span aria-hidden>{label}</span>
+                <span>{label}</span>
                 {badge > 0 && (
                   <span
                     aria-hidden

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState, type Dispatch, type SetStateAction } from 'react'
+import { lazy, Suspense, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react'
 import type { OpenCollection } from '../../shared/collections.ts'
 import type { Order } from '../../shared/orders.ts'
 import { Alert, Status } from '../ui/alert.tsx'
@@ -12,7 +12,7 @@ import { OrdersView } from './OrdersView.tsx'
 import { PrintView } from './print/PrintView.tsx'
 import { useShopPrint } from './print/shop.ts'
 import { SearchBody, SearchControls } from './SearchView.tsx'
-import { useShopState } from './shop-store.ts'
+import { useShopState, useShopStore } from './shop-store.ts'
 import type { CheckoutForm, CustomerView, SearchMode } from './types.ts'
 import { useCart, useCustomerOrders, useShopBusy, useShopData, useShopError, useShownResults } from './use-shop-data.ts'
 import { navigate } from './view.ts'
@@ -53,7 +53,7 @@ function EditRecovery() {
   return (
     <div className="flex flex-col items-start gap-2 rounded-lg border p-3 text-sm">
       <p>Recover your order edit before making other changes.</p>
-      <Button type="button" size="sm" onClick={() => void editOrder(pendingEdit)}>
+      <Button type="button" className="h-11" onClick={() => void editOrder(pendingEdit)}>
         Retry order edit
       </Button>
     </div>
@@ -116,6 +116,14 @@ function Preview({
 /** The shop screen: the lines every view shows, and the view itself. */
 export function CustomerShop({ searchAllowed, collections, mode, view }: CustomerShopProps) {
   useShopData(searchAllowed)
+  const store = useShopStore()
+  // A command's failure belongs to the view it happened on.
+  const shownView = useRef(view)
+  useEffect(() => {
+    if (shownView.current === view) return
+    shownView.current = view
+    store.set({ error: '' })
+  }, [store, view])
   const notice = useShopState((state) => state.notice)
   const error = useShopError()
   const { orders, ordersLoaded } = useCustomerOrders()

@@ -47,7 +47,7 @@ export function SearchEmptyState({ noMatches = false, mode = 'face' }: { noMatch
 export function CartEmptyState({ onSearch }: { onSearch: () => void }) {
   return (
     <EmptyState picture="/customer-cart-empty.png" heading="Your cart is empty." text="Find your photos in Search.">
-      <Button type="button" onClick={onSearch}>
+      <Button type="button" className="h-11" onClick={onSearch}>
         Search photos
       </Button>
     </EmptyState>

@@ -30,8 +30,7 @@ function PaymentSlip({ order }: { order: Order }) {
       <Button
         type="button"
         variant="outline"
-        size="sm"
-        className="self-start"
+        className="h-11 self-start"
         disabled={locked || attemptPending || !cartLoaded || !ordersLoaded}
         onClick={() => setConfirming(true)}
       >
@@ -52,11 +51,12 @@ function PaymentSlip({ order }: { order: Order }) {
             </DialogDescription>
           </DialogHeader>
           <DialogFooter>
-            <Button type="button" variant="outline" onClick={() => setConfirming(false)}>
+            <Button type="button" variant="outline" className="h-11" onClick={() => setConfirming(false)}>
               Keep order
             </Button>
             <Button
               type="button"
+              className="h-11"
               onClick={() => {
                 setConfirming(false)
                 void editOrder(order.id).then((done) => done && navigate('cart'))
@@ -100,7 +100,15 @@ export function OrdersView({ printOrders, printOrdersError, ...printEdit }: Orde
       {ordersError && <Alert>{ordersError}</Alert>}
       {printOrdersError && <Alert>{errorMessage(printOrdersError)}</Alert>}
       {!ordersLoaded && !ordersError && <Status>Loading your orders…</Status>}
-      {ordersLoaded && pending.length === 0 && cancelled.length === 0 && printOrders.length === 0 && <NoOrdersState />}
+      {ordersLoaded &&
+        pending.length === 0 &&
+        cancelled.length === 0 &&
+        printOrders.length === 0 &&
+        (orders.length > 0 ? (
+          <Status>Nothing is waiting for payment. Your photos are in Claimed.</Status>
+        ) : (
+          <NoOrdersState />
+        ))}
       {pending.length > 0 && (
         <div className="flex flex-col gap-2">
           <h2 className="text-lg font-semibold">{`Awaiting payment (${pending.length})`}</h2>

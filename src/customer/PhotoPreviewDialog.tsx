@@ -57,7 +57,14 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
               Watermarked preview. Scroll or pinch to zoom. Drag to move around.
             </DialogDescription>
           </div>
-          <Button type="button" variant="ghost" size="icon-sm" aria-label="Close photo preview" onClick={onClose}>
+          <Button
+            type="button"
+            variant="ghost"
+            size="icon"
+            className="size-11"
+            aria-label="Close photo preview"
+            onClick={onClose}
+          >
             <XIcon aria-hidden />
           </Button>
         </div>
@@ -109,7 +116,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
               <Button
                 type="button"
                 variant="outline"
-                size="sm"
+                className="h-11"
                 onClick={() => {
                   setImage('loading')
                   setRetry((count) => count + 1)
@@ -122,6 +129,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
         </div>
         <div role="group" aria-label="Photo zoom" className="flex items-center gap-3">
           <Slider
+            className="h-11"
             aria-label="Zoom"
             min={50}
             max={800}
@@ -138,7 +146,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
           <Button
             type="button"
             variant="outline"
-            size="sm"
+            className="h-11"
             disabled={!ready}
             onClick={() => viewer.current?.resetTransform(0)}
           >
@@ -151,7 +159,7 @@ export default function PhotoPreviewDialog(props: PhotoPreviewDialogProps) {
             <p className="font-semibold">{priceText}</p>
             {error && <Alert>{error}</Alert>}
           </div>
-          <Button type="button" aria-pressed={chosen} disabled={disabled} onClick={onCartAction}>
+          <Button type="button" className="h-11" aria-pressed={chosen} disabled={disabled} onClick={onCartAction}>
             {chosen ? <CheckIcon aria-hidden /> : <PlusIcon aria-hidden />}
             {chosen ? 'Added' : 'Add to cart'}
           </Button>

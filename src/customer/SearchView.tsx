@@ -46,6 +46,7 @@ function FaceSearch() {
         accept={IMAGE_TYPES}
         capture="user"
         aria-label="Take a selfie"
+        aria-hidden
         className="sr-only"
         tabIndex={-1}
         disabled={locked}
@@ -56,6 +57,7 @@ function FaceSearch() {
         type="file"
         accept={IMAGE_TYPES}
         aria-label="Choose a face photo"
+        aria-hidden
         className="sr-only"
         tabIndex={-1}
         disabled={locked}
@@ -216,10 +218,11 @@ export function SearchBody({
                       </button>
                       <Button
                         type="button"
-                        size="sm"
+                        className="h-11"
                         variant={chosen ? 'default' : 'outline'}
                         aria-pressed={chosen}
-                        aria-label={`${chosen ? 'Remove' : 'Add'} ${photo.name} ${chosen ? 'from' : 'to'} cart`}
+                        // The visible word stays part of the name, as a voice command says it.
+                        aria-label={chosen ? `Added: remove ${photo.name} from cart` : `Add ${photo.name} to cart`}
                         disabled={addDisabled(photo)}
                         onClick={() => void toggle(photo.id)}
                       >

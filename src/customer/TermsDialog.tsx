@@ -63,7 +63,7 @@ export function TermsBlock({ disabled }: { disabled: boolean }) {
             in memory for this request and are not saved.
           </p>
           <Collapsible.Root>
-            <Collapsible.Trigger className="group flex w-full items-center justify-between text-sm font-medium">
+            <Collapsible.Trigger className="group flex min-h-11 w-full items-center justify-between text-sm font-medium">
               Privacy and photo search terms
               <ChevronDownIcon className="size-4 transition-transform group-data-[state=open]:rotate-180" aria-hidden />
             </Collapsible.Trigger>
@@ -74,11 +74,11 @@ export function TermsBlock({ disabled }: { disabled: boolean }) {
               <p>{`Terms version ${CONSENT_VERSION}`}</p>
             </Collapsible.Content>
           </Collapsible.Root>
-          <label htmlFor={agreeId} className="flex items-start gap-2 text-sm">
+          <label htmlFor={agreeId} className="flex min-h-11 items-center gap-3 text-sm">
             <input
               id={agreeId}
               type="checkbox"
-              className="mt-0.5 size-4"
+              className="size-5 shrink-0"
               checked={agreed}
               disabled={accepting}
               onChange={(event) => setAgreed(event.target.checked)}
@@ -87,7 +87,7 @@ export function TermsBlock({ disabled }: { disabled: boolean }) {
           </label>
           {error && <Alert>{error}</Alert>}
           <DialogFooter>
-            <Button type="button" disabled={!agreed || accepting} onClick={() => void submit()}>
+            <Button type="button" className="h-11" disabled={!agreed || accepting} onClick={() => void submit()}>
               {accepting ? 'Starting…' : 'Continue'}
             </Button>
           </DialogFooter>

@@ -92,7 +92,7 @@ function useShopCommand<A>(kind: CommandKind, perform: (args: A) => Promise<void
       store.set({ error: OTHER_EDIT_PENDING })
       return false
     }
-    store.set({ error: '', notice: '' })
+    store.set({ error: '', notice: '', noticeOrder: undefined })
     if (kind === 'search') store.set({ resultsShown: false, noMatches: false, textSearch: undefined })
     try {
       await mutateAsync(args)
@@ -215,7 +215,10 @@ export function useCheckout() {
     client.setQueryData<Order[]>(customerQueryKeys.orders, (old) => putFirst(old, order))
     dropAttempt(store, collectionId)
     await fetchCart(client)
-    store.set({ notice: `Show ${order.reference} at the counter to pay ${money(order.totalMinor)}.` })
+    store.set({
+      notice: `Show ${order.reference} at the counter to pay ${money(order.totalMinor)}.`,
+      noticeOrder: order.id,
+    })
   })
 }
 

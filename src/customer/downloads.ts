@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { errorSchema } from '../../shared/collections.ts'
+import { attachmentName } from '../../shared/disposition.ts'
 import type { Order, PhotoVariant } from '../../shared/orders.ts'
-import { encodePath, errorMessage, joinSignals } from '../lib/request.ts'
+import { encodePath, errorMessage, HostUnreachable, joinSignals, sendRequest } from '../lib/request.ts'
 
-export const DOWNLOAD_FAILED = 'This photo could not be downloaded. Check the local host, then retry.'
+export const DOWNLOAD_FAILED = 'This photo could not be downloaded. Retry, or ask at the counter.'
 export const NO_FILENAME = 'The download has no filename. Retry or ask the operator for help.'
 
 export interface DownloadTarget {
@@ -54,12 +55,6 @@ export function pauseOneSecond(signal: AbortSignal): Promise<void> {
     }, 1_000)
     signal.addEventListener('abort', stop, { once: true })
   })
-}
-
-/** The name between the quotes of the first filename="…" parameter. */
-export function attachmentName(disposition: string | null): string | undefined {
-  const match = /filename="([^"]*)"/i.exec(disposition ?? '')
-  return match?.[1] || undefined
 }
 
 async function refusalText(response: Response): Promise<string> {
@@ -115,14 +110,17 @@ export function useDownloadAll() {
       for (const target of targets) {
         const request = joinSignals(signal)
         try {
-          const response = await fetch(downloadPath(target.photoId, order.id, target.variant), {
+          const response = await sendRequest(downloadPath(target.photoId, order.id, target.variant), {
             signal: request.signal,
           })
           signal.throwIfAborted()
           if (response.status < 200 || response.status > 299) throw new Error(await refusalText(response))
           const name = attachmentName(response.headers.get('Content-Disposition'))
           if (!name) throw new Error(NO_FILENAME)
-          const blob = await response.blob()
+          const blob = await response.blob().catch((failure: unknown) => {
+            // The connection dropped in the middle of the file.
+            throw request.signal.aborted ? request.signal.reason : new HostUnreachable(failure)
+          })
           signal.throwIfAborted()
           await saveFile(blob, name, signal, () => {
             started++

@@ -9,6 +9,7 @@ import { browserTestsMaySkip, buildPages, findChromium, launchChromium } from '.
 import { standInModels } from '../../server/text/stand-in-models.ts'
 import { textExtractionVersion, textPipelineFor } from '../../server/text/text-pipeline.ts'
 import { createLocalTextRuntime } from '../../server/text/text-runtime.ts'
+import { GUEST_TEXTS } from '../lib/request.ts'
 import { bibPhoto, expectNoSidewaysScroll, nav, PHONE, selfieOf } from './fixtures/road.ts'
 
 // A guest's phone in a real browser against a real host: terms, text and face search, cart, counter checkout,
@@ -216,9 +217,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await nav(page, 'Cart')
     await page.getByRole('textbox', { name: 'Email' }).fill('ana@example.com')
     await page.getByRole('button', { name: 'Pay ₱100.00 at counter' }).click()
-    await expect
-      .poll(() => page.getByRole('alert').allInnerTexts())
-      .toContain('The local host did not respond. Check that Pellor is running, then retry.')
+    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toContain(GUEST_TEXTS.didNotRespond)
     await page.getByRole('button', { name: 'Retry previous order submission' }).waitFor()
     expect(reached).toBe(1)
     await page.unroute('**/api/orders')
@@ -387,8 +386,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop on a phone'
     await page.getByRole('button', { name: `Add ${bibs[0]} to cart` }).waitFor()
     await other.dispose()
     await page.getByRole('button', { name: `Add ${bibs[0]} to cart` }).click()
-    await expect
-      .poll(() => page.getByRole('alert').allInnerTexts())
-      .toContain('The local host did not respond. Check that Pellor is running, then retry.')
+    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toContain(GUEST_TEXTS.didNotRespond)
   })
 })

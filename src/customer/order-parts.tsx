@@ -61,7 +61,7 @@ export function ClosedOrderCard({
         <span
           className={
             tag.paid
-              ? 'customer-status-tag is-paid rounded bg-brand-gold px-1.5 text-white'
+              ? 'customer-status-tag is-paid rounded bg-brand-gold-text px-1.5 text-white'
               : 'customer-status-tag rounded bg-secondary px-1.5'
           }
         >

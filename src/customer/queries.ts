@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { customerBrandingSchema, eventSchema, type OpenCollection } from '../../shared/collections.ts'
 import { customerSessionSchema, resultsSchema } from '../../shared/guests.ts'
 import { cartSchema, ordersSchema, type Cart } from '../../shared/orders.ts'
-import { ApiError, joinSignals, requestJson, UNEXPECTED_RESPONSE, UNREADABLE_RESPONSE } from '../lib/request.ts'
+import { ApiError, hostText, joinSignals, requestJson, sendRequest } from '../lib/request.ts'
 
 // What the guest page reads from the LAN server. The shop frame owns the polling of results, cart and orders
 // (useShopData); every other component reads the same queries with `enabled: false`.
@@ -27,7 +27,10 @@ export const brandingQuery = queryOptions({
   refetchIntervalInBackground: true,
 })
 
-/** Polled only while text indexing of a text-search collection is still catching up. */
+/**
+ * Polled while today has no collection, so the shop opens by itself when the first one is published, and while
+ * text indexing of a text-search collection is still catching up.
+ */
 export function textIndexingCatchingUp(collections: readonly OpenCollection[] | undefined): boolean {
   return (collections ?? []).some(
     (collection) =>
@@ -38,7 +41,10 @@ export function textIndexingCatchingUp(collections: readonly OpenCollection[] | 
 export const eventsQuery = queryOptions({
   queryKey: customerQueryKeys.events,
   queryFn: ({ signal }) => requestJson('/api/events', z.array(eventSchema), { signal }),
-  refetchInterval: (query) => (textIndexingCatchingUp(query.state.data) ? 5_000 : false),
+  refetchInterval: (query) => {
+    const collections = query.state.data
+    return !collections || collections.length === 0 || textIndexingCatchingUp(collections) ? 5_000 : false
+  },
   refetchIntervalInBackground: false,
 })
 
@@ -50,7 +56,7 @@ export const sessionQuery = queryOptions({
   queryFn: async ({ signal: caller }) => {
     const { signal, release } = joinSignals(caller)
     try {
-      const response = await fetch('/api/session', { signal })
+      const response = await sendRequest('/api/session', { signal })
       if (response.status < 200 || response.status > 299) {
         // Read to the end, so the connection is free and the page counts as idle.
         await response.text().catch(() => undefined)
@@ -69,10 +75,10 @@ async function sessionBody(response: Response) {
   try {
     body = await response.json()
   } catch {
-    throw new Error(UNREADABLE_RESPONSE)
+    throw new Error(hostText('unreadable'))
   }
   const parsed = customerSessionSchema.safeParse(body)
-  if (!parsed.success) throw new Error(UNEXPECTED_RESPONSE)
+  if (!parsed.success) throw new Error(hostText('unexpected'))
   return parsed.data
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Order } from '../../shared/orders.ts'
-import { attachmentName, downloadTargets } from './downloads.ts'
+import { downloadTargets } from './downloads.ts'
 import { bundledOrderLines } from '../../shared/pricing.ts'
 import {
   checkoutAttemptKey,
@@ -106,14 +106,6 @@ describe('download targets', () => {
   })
   test.each(['pending', 'cancelled'] as const)('a %s order gives none', (status) => {
     expect(downloadTargets({ status, items: [item(A, true)] })).toEqual([])
-  })
-  test.each([
-    ['attachment; filename="IMG_1.jpg"', 'IMG_1.jpg'],
-    ['attachment; FILENAME="IMG_2.jpg"; filename="other.jpg"', 'IMG_2.jpg'],
-    ['attachment; filename=IMG_3.jpg', undefined],
-    [null, undefined],
-  ])('the name of %s is %s', (header, name) => {
-    expect(attachmentName(header)).toBe(name)
   })
 })
 

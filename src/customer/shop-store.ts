@@ -18,6 +18,8 @@ export interface ShopState {
   lastEditSent: string | undefined
   error: string
   notice: string
+  /** The order a checkout notice is about: the notice goes once that order no longer waits for payment. */
+  noticeOrder: string | undefined
   resultsShown: boolean
   noMatches: boolean
   textSearch: TextSearchFeedback | undefined
@@ -42,6 +44,7 @@ export function createShopStore(): ShopStore {
     lastEditSent: undefined,
     error: '',
     notice: '',
+    noticeOrder: undefined,
     resultsShown: true,
     noMatches: false,
     textSearch: undefined,

@@ -91,6 +91,10 @@ export function useShopData(searchAllowed: boolean): void {
     }
     if (!sameAttempts(held, store.get().attempts)) store.set({ attempts: held })
     if (dropped) void client.invalidateQueries({ queryKey: customerQueryKeys.cart })
+    // "Show … at the counter to pay" is wrong beside an order the counter has settled.
+    const { noticeOrder } = store.get()
+    const settled = list.find((order) => order.id === noticeOrder && order.status !== 'pending')
+    if (settled) store.set({ notice: '', noticeOrder: undefined })
     // Each arrival counts, also one equal to the last.
   }, [client, store, orders.data, orders.dataUpdatedAt])
 

@@ -7,6 +7,10 @@ import {
   DID_NOT_RESPOND,
   encodePath,
   errorMessage,
+  GUEST_TEXTS,
+  HostUnreachable,
+  OPERATOR_TEXTS,
+  setHostTexts,
   mediaUrl,
   photoMimeType,
   requestJson,
@@ -92,15 +96,39 @@ describe('requestJson', () => {
     )
   })
 
-  test('a network failure passes through and reads as the host not responding', async () => {
+  test('a network failure is marked at the call and reads as the host not responding', async () => {
     const refused = new TypeError('Failed to fetch')
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(refused)),
     )
     const failure = await requestJson('/api/x', replySchema).catch((error: unknown) => error)
-    expect(failure).toBe(refused)
+    expect(failure).toBeInstanceOf(HostUnreachable)
+    expect((failure as Error).cause).toBe(refused)
     expect(errorMessage(failure)).toBe(DID_NOT_RESPOND)
+  })
+
+  test('the guest page words the fixed sentences for the event computer', async () => {
+    setHostTexts(GUEST_TEXTS)
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      )
+      expect(errorMessage(await requestJson('/api/x', replySchema).catch((error: unknown) => error))).toBe(
+        GUEST_TEXTS.didNotRespond,
+      )
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => reply(404, '{}')),
+      )
+      expect(errorMessage(await requestJson('/api/x', replySchema).catch((error: unknown) => error))).toBe(
+        GUEST_TEXTS.couldNotComplete,
+      )
+      expect(Object.values(GUEST_TEXTS).join(' ')).not.toMatch(/Pellor|local host/)
+    } finally {
+      setHostTexts(OPERATOR_TEXTS)
+    }
   })
 
   test('a caller signal that never fires leaves the 120 s time-out in force', async () => {
@@ -170,6 +198,11 @@ describe('errorMessage', () => {
     ['nothing', undefined, DID_NOT_RESPOND],
     ['an abort', new DOMException('The operation was aborted.', 'AbortError'), 'The operation was aborted.'],
     ['a host refusal', new ApiError(409, 'This order was already paid.'), 'This order was already paid.'],
+    [
+      'a fault of the page',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      "Cannot read properties of undefined (reading 'id')",
+    ],
   ])('%s', (_case, failure, text) => {
     expect(errorMessage(failure)).toBe(text)
   })

@@ -17,6 +17,48 @@ export const UNEXPECTED_RESPONSE =
   'Pellor returned an unexpected response. Refresh the page or restart the local host, then retry.'
 export const DID_NOT_RESPOND = 'The local host did not respond. Check that Pellor is running, then retry.'
 
+export interface HostTexts {
+  unreadable: string
+  couldNotComplete: string
+  unexpected: string
+  didNotRespond: string
+}
+
+export const OPERATOR_TEXTS: HostTexts = {
+  unreadable: UNREADABLE_RESPONSE,
+  couldNotComplete: COULD_NOT_COMPLETE,
+  unexpected: UNEXPECTED_RESPONSE,
+  didNotRespond: DID_NOT_RESPOND,
+}
+
+/** A guest at a branded event knows the event computer and its Wi-Fi, not the product behind them. */
+export const GUEST_TEXTS: HostTexts = {
+  unreadable: 'The event computer sent an unreadable reply. Reload the page, then retry.',
+  couldNotComplete: 'The event computer could not complete this request. Retry in a moment.',
+  unexpected: 'The event computer sent an unexpected reply. Reload the page, then retry.',
+  didNotRespond: 'The event computer did not respond. Check that you are on the event Wi-Fi, then retry.',
+}
+
+let texts = OPERATOR_TEXTS
+
+/** Set once, before the first request, by the guest app. */
+export function setHostTexts(next: HostTexts): void {
+  texts = next
+}
+
+/** The fixed sentence of a failure that carries none from the host. */
+export function hostText(kind: keyof HostTexts): string {
+  return texts[kind]
+}
+
+/** The request got no reply at all: the host is down or out of reach. */
+export class HostUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(texts.didNotRespond, { cause })
+    this.name = 'HostUnreachable'
+  }
+}
+
 /** A reply whose status is outside 200–299; the message is the host's own sentence when it gave one. */
 export class ApiError extends Error {
   readonly status: number
@@ -80,30 +122,42 @@ export async function requestJson<S extends z.ZodType>(
 ): Promise<z.output<S>> {
   const { signal, release } = joinSignals(options.signal)
   try {
-    // A failure to send passes through as the platform's own error (network, time-out, abort).
-    const response = await fetch(path, { ...options, signal })
+    const response = await sendRequest(path, { ...options, signal })
     let body: unknown
     try {
       body = await response.json()
     } catch {
-      throw new Error(UNREADABLE_RESPONSE)
+      throw new Error(texts.unreadable)
     }
     if (response.status < 200 || response.status > 299) {
       const refusal = errorSchema.safeParse(body)
-      throw new ApiError(response.status, refusal.success ? refusal.data.error : COULD_NOT_COMPLETE)
+      throw new ApiError(response.status, refusal.success ? refusal.data.error : texts.couldNotComplete)
     }
     const parsed = schema.safeParse(body)
-    if (!parsed.success) throw new Error(UNEXPECTED_RESPONSE)
+    if (!parsed.success) throw new Error(texts.unexpected)
     return parsed.data
   } finally {
     release()
   }
 }
 
-/** The sentence to show for a failure. */
+/**
+ * `fetch` itself: a request that got no reply fails as `HostUnreachable`; a time-out or the caller's abort
+ * passes through as the signal's own reason.
+ */
+export async function sendRequest(path: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(path, init)
+  } catch (error) {
+    if (init.signal?.aborted) throw init.signal.reason ?? error
+    throw new HostUnreachable(error)
+  }
+}
+
+/** The sentence to show for a failure; an unexpected error of the page keeps its own message. */
 export function errorMessage(error: unknown): string {
-  if (!(error instanceof Error) || error instanceof TypeError) return DID_NOT_RESPOND
-  if (error.name === 'TimeoutError') return DID_NOT_RESPOND
+  if (!(error instanceof Error)) return texts.didNotRespond
+  if (error instanceof HostUnreachable || error.name === 'TimeoutError') return texts.didNotRespond
   return error.message
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
+import { attachmentDisposition } from '../../../shared/disposition.ts'
 import { resultsSchema, textSearchResultSchema } from '../../../shared/guests.ts'
 import { cartSchema, orderSchema } from '../../../shared/orders.ts'
 import { startTestHost } from '../testing.ts'
@@ -83,7 +84,7 @@ describe('a guest over the real listener', () => {
     const got = await guest(download)
     expect(got.status).toBe(200)
     const name = host.workspace.collections.original(photoId)!.photo.name
-    expect(got.headers.get('content-disposition')).toBe(`attachment; filename="${name}"`)
+    expect(got.headers.get('content-disposition')).toBe(attachmentDisposition(name))
     expect(got.headers.get('content-type')).toBe('image/jpeg')
     expect(got.headers.get('cache-control')).toBe('no-store')
     const original = Buffer.from(await got.arrayBuffer())

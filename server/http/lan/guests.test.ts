@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { today } from '../../../shared/calendar.ts'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
+import { attachmentName } from '../../../shared/disposition.ts'
 import { HostAccess } from '../../access/host-access.ts'
 import { createDecodeLimiter } from '../../decode-limiter.ts'
 import { createProcessor } from '../../photos/processor.ts'
@@ -444,6 +445,19 @@ describe('previews, orders and downloads', () => {
     return { ...bought, order, events }
   }
 
+  // Phones send such names URI-encoded, so they do arrive; a header carries bytes, so each must be encoded.
+  test.each(['café-finish.jpg', 'Фото финиш.jpg', '写真.jpg', 'finish 🏁.jpg', 'he said "hi".jpg', 'bib;7.jpg'])(
+    'a photo named %s downloads under that very name',
+    async (photoName) => {
+      const lan = lanApp()
+      const { photoId, cookie, order } = await paid(lan)
+      lan.store.db.prepare('UPDATE photos SET name = ? WHERE id = ?').run(photoName, photoId)
+      const res = await lan.request(`/downloads/${photoId}?orderId=${order.id}`, { cookie })
+      expect(res.status).toBe(200)
+      expect(attachmentName(res.headers.get('content-disposition'))).toBe(photoName)
+    },
+  )
+
   test('downloads refuse before recording anything', async () => {
     const lan = lanApp()
     const { photoId, cookie, order, events } = await paid(lan)
@@ -497,9 +511,7 @@ describe('previews, orders and downloads', () => {
 
     const res = await lan.request(`/downloads/${photoId}?orderId=${order.id}&variant=framed`, { cookie })
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-disposition')).toBe(
-      `attachment; filename="${name.replace(/\.jpg$/, '')}_FRAMED.jpg"`,
-    )
+    expect(attachmentName(res.headers.get('content-disposition'))).toBe(`${name.replace(/\.jpg$/, '')}_FRAMED.jpg`)
     const bytes = Buffer.from(await res.arrayBuffer())
     expect(res.headers.get('content-length')).toBe(String(bytes.length))
     expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width, height })

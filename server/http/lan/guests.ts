@@ -3,6 +3,7 @@ import { getCookie, setCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import sharp from 'sharp'
 import { resolveGuestBrand } from '../../../shared/brand.ts'
+import { attachmentDisposition } from '../../../shared/disposition.ts'
 import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import type { CustomerBranding } from '../../../shared/collections.ts'
 import { consentSchema } from '../../../shared/guests.ts'
@@ -132,11 +133,6 @@ async function checkSelfie(bytes: Uint8Array, limiter: DecodeLimiter): Promise<v
 function guestBrand(settings: HostSettings, organizerName: string | null | undefined): NonNullable<CustomerBranding> {
   const { name, logo, mode } = resolveGuestBrand({ branding: settings.branding, organizerName })
   return { name, logoUrl: logo === null ? null : `/api/branding/logo/${logo}`, mode }
-}
-
-function attachment(name: string): string {
-  // The stored name is a short code with an extension; the quoted form is safe for it.
-  return `attachment; filename="${name.replace(/["\\\r\n]/g, '_')}"`
 }
 
 /** The guest routes of the LAN server: consent session, brand, today's collections, searches, cart, orders, previews and downloads. */
@@ -328,7 +324,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
       return c.body(new Uint8Array(bytes), 200, {
         'Content-Type': 'image/jpeg',
         'Content-Length': String(bytes.byteLength),
-        'Content-Disposition': attachment(name),
+        'Content-Disposition': attachmentDisposition(name),
       })
     }
 
@@ -343,7 +339,7 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     return c.body(streamFile(file.handle), 200, {
       'Content-Type': found.photo.mimeType,
       'Content-Length': String(file.size),
-      'Content-Disposition': attachment(name),
+      'Content-Disposition': attachmentDisposition(name),
     })
   })
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
 import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
+import { attachmentDisposition } from '../../../shared/disposition.ts'
 import { frameAssetSchema, frameGroupsSchema, savedFrameSchema } from '../../../shared/frames.ts'
 import { defaultFrameWindow, savedPrintFrameSchema } from '../../../shared/print-frames.ts'
 import { operatorPrintStickerSchema } from '../../../shared/print-stickers.ts'
@@ -139,7 +140,7 @@ describe('the operator design routes over the real listener', () => {
 
     const overlay = await host.api(`/api/media-frames/${frameId}/overlay`)
     expect(overlay.status).toBe(200)
-    expect(overlay.headers.get('content-disposition')).toBe('attachment; filename="pellor-frame.png"')
+    expect(overlay.headers.get('content-disposition')).toBe(attachmentDisposition('pellor-frame.png'))
     expect(overlay.headers.get('cache-control')).toBe('no-store')
     expect(await sharp(Buffer.from(await overlay.arrayBuffer())).metadata()).toMatchObject({
       format: 'png',

@@ -1,5 +1,6 @@
 import { Hono } from 'hono'
 import { uuidSchema } from '../../../shared/collections.ts'
+import { attachmentDisposition } from '../../../shared/disposition.ts'
 import { assignFrameSchema, saveFrameSchema } from '../../../shared/frames.ts'
 import { BadRequest } from '../../errors.ts'
 import type { MediaFrames } from '../../frames/media-frames.ts'
@@ -48,7 +49,7 @@ export function createFrameRoutes({ frames, collections }: FrameRouteDeps) {
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': 'image/png',
       'Cache-Control': 'no-store',
-      'Content-Disposition': 'attachment; filename="pellor-frame.png"',
+      'Content-Disposition': attachmentDisposition('pellor-frame.png'),
     })
   })
 

@@ -13,7 +13,7 @@ export function PrintEntryButton({ onOpen, hasSavedWork }: { onOpen: () => void;
   const offered = data.value.photos.length > 0 && data.value.sizes.length > 0
   if (!hasSavedWork && !offered) return null
   return (
-    <Button className="customer-print-entry" onClick={onOpen}>
+    <Button className="customer-print-entry h-11" onClick={onOpen}>
       <PrinterIcon aria-hidden="true" />
       {hasSavedWork ? 'Continue printing' : 'Print'}
     </Button>

@@ -16,10 +16,13 @@ export function printOrderSummary(order: Pick<CustomerPrintOrder, 'paper' | 'she
   return `${order.paper} · ${copies} ${copies === 1 ? 'sheet' : 'sheets'}`
 }
 
+// A link's look with a finger-sized target.
+const LINK_BUTTON = 'h-11 min-w-11 self-start px-0'
+
 function EditControl({ order, editing, disabled, onEdit }: PrintOrderSlipProps) {
   if (editing) {
     return (
-      <Button type="button" variant="link" className="h-auto self-start p-0" onClick={onEdit}>
+      <Button type="button" variant="link" className={LINK_BUTTON} onClick={onEdit}>
         Continue editing
       </Button>
     )
@@ -27,7 +30,7 @@ function EditControl({ order, editing, disabled, onEdit }: PrintOrderSlipProps) 
   return (
     <Dialog>
       <DialogTrigger asChild>
-        <Button type="button" variant="link" className="h-auto self-start p-0" disabled={disabled}>
+        <Button type="button" variant="link" className={LINK_BUTTON} disabled={disabled}>
           Edit
         </Button>
       </DialogTrigger>
@@ -38,10 +41,14 @@ function EditControl({ order, editing, disabled, onEdit }: PrintOrderSlipProps) 
         </DialogDescription>
         <div className="customer-dialog-actions flex flex-wrap justify-end gap-2">
           <DialogClose asChild>
-            <Button variant="secondary">Keep order</Button>
+            <Button variant="secondary" className="h-11">
+              Keep order
+            </Button>
           </DialogClose>
           <DialogClose asChild>
-            <Button onClick={onEdit}>Edit print order</Button>
+            <Button className="h-11" onClick={onEdit}>
+              Edit print order
+            </Button>
           </DialogClose>
         </div>
       </DialogContent>
@@ -93,7 +100,7 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
         }}
       >
         <DialogTrigger asChild>
-          <Button type="button" variant="ghost" size="sm" className="self-start" disabled={cancel.isPending}>
+          <Button type="button" variant="ghost" className="h-11 self-start" disabled={cancel.isPending}>
             Cancel print order
           </Button>
         </DialogTrigger>
@@ -104,10 +111,14 @@ export function PrintOrderSlip(props: PrintOrderSlipProps) {
           </DialogDescription>
           <div className="customer-dialog-actions flex flex-wrap justify-end gap-2">
             <DialogClose asChild>
-              <Button variant="secondary">Keep order</Button>
+              <Button variant="secondary" className="h-11">
+                Keep order
+              </Button>
             </DialogClose>
             <DialogClose asChild>
-              <Button onClick={sendCancel}>Cancel print order</Button>
+              <Button className="h-11" onClick={sendCancel}>
+                Cancel print order
+              </Button>
             </DialogClose>
           </div>
         </DialogContent>
