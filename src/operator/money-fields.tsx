@@ -57,6 +57,7 @@ export function BundleEditor({ bundles, disabled = false, onChange }: BundleEdit
         description="Sell several photos for one price, up to 3 bundles. Customers pay the cheapest mix of bundles and single photos."
       >
         <Button
+          type="button"
           variant="outline"
           size="sm"
           disabled={disabled || bundles.length >= MAX_PHOTO_BUNDLES}
@@ -88,6 +89,7 @@ export function BundleEditor({ bundles, disabled = false, onChange }: BundleEdit
                 onChange={(text) => change(index, 'price', text)}
               />
               <Button
+                type="button"
                 variant="ghost"
                 size="icon-sm"
                 aria-label={`Remove bundle ${n}`}

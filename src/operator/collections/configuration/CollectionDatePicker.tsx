@@ -29,7 +29,13 @@ export function CollectionDatePicker({ label, value, onChange, disabled }: Colle
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <Button variant="outline" disabled={disabled} aria-label={`${label}, ${shown}`} className="justify-start">
+        <Button
+          type="button"
+          variant="outline"
+          disabled={disabled}
+          aria-label={`${label}, ${shown}`}
+          className="justify-start"
+        >
           <CalendarIcon aria-hidden />
           {shown}
         </Button>

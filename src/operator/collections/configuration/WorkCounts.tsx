@@ -24,7 +24,14 @@ export function WorkCounts({
           {done.toLocaleString()} / {total.toLocaleString()}
         </span>
       </div>
-      {total > 0 && <progress aria-label={barLabel} value={done} max={total} className="h-2 w-full accent-primary" />}
+      {total > 0 && (
+        <progress
+          aria-label={barLabel}
+          value={done}
+          max={total}
+          className="h-2 w-full appearance-none overflow-hidden rounded-full bg-muted [&::-moz-progress-bar]:bg-primary [&::-webkit-progress-bar]:bg-muted [&::-webkit-progress-value]:bg-primary"
+        />
+      )}
       <dl className="flex flex-wrap gap-x-6 gap-y-1 text-sm">
         {(
           [
