@@ -23,9 +23,12 @@ export interface RecordedWindow {
 }
 
 /** Directories of one app installation: the data root, the user data and an empty model directory. */
-export function tempInstallation() {
+type Cleanup = (fn: () => unknown) => void
+const atTestEnd: Cleanup = (fn) => onTestFinished(async () => void (await fn()))
+
+export function tempInstallation(cleanup: Cleanup = atTestEnd) {
   const base = mkdtempSync(join(tmpdir(), 'pellor-desktop-'))
-  onTestFinished(() => rmSync(base, { recursive: true, force: true }))
+  cleanup(() => rmSync(base, { recursive: true, force: true }))
   return { base, root: join(base, 'root'), userData: join(base, 'user-data'), models: join(base, 'no-models') }
 }
 
@@ -37,11 +40,14 @@ export interface RuntimeHarnessOptions {
   startHost?: (options: StartHostOptions) => Promise<Host>
   shell?: FakeShell
   options?: Partial<RuntimeOptions>
+  /** Where the closing is registered; the current test's end by default. */
+  cleanup?: Cleanup
 }
 
 /** A runtime over real hosts (no models, no text), the stand-in cloud and recorded windows; closed at the end. */
 export function runtimeHarness(cloud: StandInCloud, harness: RuntimeHarnessOptions = {}) {
-  const installation = harness.installation ?? tempInstallation()
+  const cleanup = harness.cleanup ?? atTestEnd
+  const installation = harness.installation ?? tempInstallation(cleanup)
   const shell = harness.shell ?? createFakeShell({ persistentStorage: harness.persistent ?? true })
   const windows: RecordedWindow[] = []
   const fatal: unknown[] = []
@@ -82,7 +88,7 @@ export function runtimeHarness(cloud: StandInCloud, harness: RuntimeHarnessOptio
     startHost: harness.startHost ?? startHost,
     ...harness.options,
   })
-  onTestFinished(() => runtime.close().catch(() => {}))
+  cleanup(() => runtime.close().catch(() => {}))
 
   /** Starts a browser sign-in in the open workspace and gives the link the stand-in hands back for `account`. */
   async function signInLink(account: StandInAccount): Promise<string> {
