@@ -13,45 +13,13 @@ import {
   sendOutcome,
   SEND_NOT_RECORDED,
   type SendAction,
-  type SendPart,
 } from './delivery.ts'
+import { mailAction as action, mailPart as part, ORDER_ID as ORDER } from './testing.tsx'
 
-const ORDER = uuid(1)
 const OTHER = uuid(2)
 const COLLECTION = uuid(1)
 const ELSEWHERE = uuid(99)
 const [FIRST] = items(1)
-
-function part(fields: Partial<SendPart> = {}): SendPart {
-  return {
-    id: uuid(300),
-    kind: 'photos',
-    receiptOrderId: null,
-    recipient: 'ana@example.com',
-    collectionId: COLLECTION,
-    number: 1,
-    total: 1,
-    state: 'accepted',
-    error: null,
-    errorUrl: null,
-    providerId: null,
-    acceptedAt: '2026-12-31T10:00:00Z',
-    items: [{ photoId: FIRST!.photoId, variant: 'original', orderId: ORDER, name: 'a.jpg', size: 1 }],
-    ...fields,
-  }
-}
-
-function action(parts: SendPart[], fields: Partial<SendAction> = {}): SendAction {
-  return {
-    id: uuid(400 + parts.length),
-    command: { commandId: uuid(500), kind: 'order', orderId: ORDER, delivery: parts[0]?.kind ?? 'photos' },
-    actor: null,
-    createdAt: '2026-12-31T10:00:00Z',
-    orders: [{ orderId: ORDER, reason: null, recipient: 'ana@example.com' }],
-    parts,
-    ...fields,
-  }
-}
 
 const receipt = (state: MailPartState, acceptedAt: string | null = null) =>
   part({ kind: 'receipt', receiptOrderId: ORDER, items: [], state, acceptedAt })

@@ -15,10 +15,6 @@ function Placeholder({ section, name, children }: { section: OperatorSection; na
   )
 }
 
-export function CustomersPage() {
-  return <Placeholder section="customers" name="Emails" />
-}
-
 export function PrintingApp() {
   return <Placeholder section="printing" name="Printing" />
 }
