@@ -70,9 +70,15 @@ export default function SheetCanvas({
     }
   }, [images, retry])
 
-  useEffect(() => editorRef.current?.setSheet(sheet), [sheet])
-  useEffect(() => editorRef.current?.setSelection(selected, mode), [selected, mode])
-  useEffect(() => editorRef.current?.setDisabled(disabled), [disabled])
+  useEffect(() => {
+    editorRef.current?.setSheet(sheet)
+  }, [sheet])
+  useEffect(() => {
+    editorRef.current?.setSelection(selected, mode)
+  }, [selected, mode])
+  useEffect(() => {
+    editorRef.current?.setDisabled(disabled)
+  }, [disabled])
 
   const loading = state.status === 'loading'
   return (
