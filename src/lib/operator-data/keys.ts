@@ -26,6 +26,7 @@ export const operatorQueryKeys = {
     ['operator', 'analytics', 'sales', from ?? 'first', to ?? 'today', interval ?? 'auto'] as const,
   dayAnalytics: (date?: string) => ['operator', 'analytics', 'day', date ?? 'today'] as const,
   collectionTemplate: ['operator', 'collection-template'] as const,
+  templateFrameLibrary: ['operator', 'template-frame-library'] as const,
   collectionCleanup: ['operator', 'collection-cleanup'] as const,
   completeDeletion: (id: string) => ['operator', 'complete-deletion', id] as const,
 }

@@ -16,7 +16,9 @@ import { operatorPrintOrdersSchema, printOrderHistorySchema } from '../../../sha
 import { operatorPrintStickersSchema } from '../../../shared/print-stickers.ts'
 import { processingSchema } from '../../../shared/processing.ts'
 import { photographersSnapshotSchema } from '../../../shared/roster.ts'
+import { frameListSchema } from '../../../shared/frames.ts'
 import { configurationSchema } from '../../../shared/settings.ts'
+import { collectionTemplateSchema } from '../../../shared/template.ts'
 import { apiPath, encodePath, fetchCollection, listCollections, requestJson } from '../request.ts'
 import { operatorQueryKeys as keys } from './keys.ts'
 
@@ -83,6 +85,19 @@ export const completeDeletionQuery = (id: string) =>
       requestJson(encodePath`/api/collections/${id}/complete-deletion`, completeDeletionPreviewSchema, {
         signal,
       }),
+  })
+
+export const collectionTemplateQuery = () =>
+  queryOptions({
+    queryKey: keys.collectionTemplate,
+    queryFn: ({ signal }) => requestJson('/api/collection-template', collectionTemplateSchema, { signal }),
+  })
+
+/** The saved download frames, as the template panel offers them. */
+export const templateFrameLibraryQuery = () =>
+  queryOptions({
+    queryKey: keys.templateFrameLibrary,
+    queryFn: ({ signal }) => requestJson('/api/media-frames', frameListSchema, { signal }),
   })
 
 export const processingQuery = (id: string) =>
