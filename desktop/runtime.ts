@@ -205,7 +205,8 @@ export class DesktopRuntime {
     if (this.#state.kind !== 'open' || !isCurrent()) return
     const source = this.#state.current
     const target = this.workspaces.forIdentity(login.admission)
-    const operation = this.#switch(source, target, login)
+    // The state changes before the source stops, so that its closing window is not taken for a quit.
+    const operation = Promise.resolve().then(() => this.#switch(source, target, login))
     this.#state = { kind: 'switching', operation }
     await operation
   }

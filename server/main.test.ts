@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, test } from 'vitest'
 
-// The host as `npm start` runs it, in its own process.
+// The bare host as `npm run host` runs it, in its own process.
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url))
 // By its full address, so that a host started in another working directory still finds the loader.
@@ -86,14 +86,14 @@ async function until(condition: () => Promise<boolean> | boolean, what: string):
   throw new Error(`timed out waiting until ${what}`)
 }
 
-describe('npm start', () => {
+describe('npm run host', () => {
   // What a service manager or a script holds is npm's PID; the host must close in order however that one is told to stop.
   test.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     '%s to the npm process closes the host: ports freed, database closed',
     async (signal) => {
       const dataDirectory = temporaryDataDirectory()
       // The start script alone: the page build before it is not what is tested here.
-      const npm = spawn('npm', ['start', '--ignore-scripts'], {
+      const npm = spawn('npm', ['run', 'host', '--ignore-scripts'], {
         cwd: REPOSITORY,
         env: hostEnv(dataDirectory, { PELLOR_LAN: '0', PELLOR_PORT: '0' }),
         stdio: ['ignore', 'pipe', 'pipe'],

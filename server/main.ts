@@ -1,4 +1,4 @@
-// Runs one workspace host on its own, standing in for the desktop runtime until that exists.
+// `npm run host`: one workspace host on its own, without the desktop app.
 import { join } from 'node:path'
 import { hostOptions, startHost } from './host.ts'
 import { prepareDataDirectory } from './host-options.ts'
