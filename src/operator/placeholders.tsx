@@ -1,7 +1,6 @@
 // Pages whose screens are not built yet: each shows its name in the frame it will have, so that every
 // address of the operator window already lands somewhere and carries its title.
 import type { ReactNode } from 'react'
-import type { SettingsSectionKey } from './settings/sections.ts'
 import { OperatorShell, type OperatorSection } from './shell/OperatorShell.tsx'
 
 function Placeholder({ section, name, children }: { section: OperatorSection; name: string; children?: ReactNode }) {
@@ -21,24 +20,6 @@ export function PrintingApp() {
 
 export function CollectionBrowser(_props: { collectionId?: string }) {
   return <Placeholder section="collections" name="Collections" />
-}
-
-// The Account section is the only one built so far.
-export function SettingsPage({
-  section,
-  accountContent,
-  signOutButton,
-}: {
-  section: SettingsSectionKey
-  accountContent: ReactNode
-  signOutButton: ReactNode
-}) {
-  return (
-    <Placeholder section="settings" name="Settings">
-      <div>{signOutButton}</div>
-      {section === 'account' && accountContent}
-    </Placeholder>
-  )
 }
 
 function DesignPlaceholder({ name }: { name: string }) {

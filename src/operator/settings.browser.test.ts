@@ -1,0 +1,93 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { configurationSchema } from '../../shared/settings.ts'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  launchChromium,
+} from '../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { operatorPage } from './testing.ts'
+
+// The Settings page in the operator window against a real host: a saved preset, a typed watermark colour,
+// the auto delete confirmation and the window's theme.
+
+const executablePath = findChromium()
+
+describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  async function open(path: string): Promise<Page> {
+    const window = await operatorPage(browser, host, path)
+    cleanups.push(() => window.context.close())
+    return window.page
+  }
+
+  const saved = () => configurationSchema.parse(host.workspace.configuration.current()).settings
+
+  test('choosing High and saving stores its size and quality', async () => {
+    const page = await open('/settings/photo-previews')
+    await page.getByRole('radio', { name: /High/ }).click()
+    await page.getByRole('button', { name: 'Save changes' }).click()
+    await page.getByText('Settings saved.').waitFor()
+    expect(saved().media).toMatchObject({ maxEdge: 1280, jpegQuality: 78 })
+    await page.getByRole('img', { name: 'Rendered customer sample preview' }).waitFor()
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await page.screenshot({ path: '/tmp/settings-previews-1280.png', fullPage: true })
+  })
+
+  test('a watermark colour typed by name saves as its hex', async () => {
+    const page = await open('/settings/photo-previews')
+    const code = page.getByRole('textbox', { name: 'Watermark color code' })
+    await code.fill('rebeccapurple')
+    await code.press('Enter')
+    await page.getByRole('button', { name: 'Save changes' }).click()
+    await page.getByText('Settings saved.').waitFor()
+    expect(saved().media.watermark.color).toBe('#663399')
+  })
+
+  test('turning auto delete on asks first; the orphan box makes it a deletion', async () => {
+    const page = await open('/settings/auto-delete')
+    await page.getByRole('switch', { name: /Delete old collections/ }).click()
+    await page.getByRole('button', { name: 'Save changes' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Turn on Auto delete?' })
+    await dialog.waitFor()
+    expect(await dialog.getByRole('button', { name: 'Save changes' }).isVisible()).toBe(true)
+    await dialog
+      .getByRole('checkbox', { name: 'Also delete photos with no collection from this workspace now.' })
+      .check()
+    await dialog.getByRole('button', { name: 'Save and delete' }).click()
+    await page.getByText('Settings saved.').waitFor()
+    expect(saved().autoDelete.enabled).toBe(true)
+    await page.screenshot({ path: '/tmp/settings-auto-delete-1280.png', fullPage: true })
+  })
+
+  test('Dark applies at once and is remembered', async () => {
+    const page = await open('/settings/appearance')
+    await page.getByRole('button', { name: 'Dark' }).click()
+    expect(await page.evaluate(() => document.documentElement.dataset.operatorTheme)).toBe('dark')
+    expect(await page.evaluate(() => localStorage.getItem('pellor-operator-theme'))).toBe('dark')
+    expect(await page.getByRole('button', { name: 'Dark' }).getAttribute('aria-pressed')).toBe('true')
+    await page.screenshot({ path: '/tmp/settings-appearance-dark.png' })
+  })
+})

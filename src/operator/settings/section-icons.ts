@@ -1,0 +1,35 @@
+import {
+  Brush,
+  CircleUser,
+  Download,
+  Frame,
+  ImageIcon,
+  LayoutTemplate,
+  Palette,
+  Printer,
+  ScanFace,
+  Smartphone,
+  Sticker,
+  Trash2,
+  Users,
+  WandSparkles,
+  type LucideIcon,
+} from 'lucide-react'
+import type { SettingsSectionKey } from './sections.ts'
+
+export const SETTINGS_SECTION_ICONS: Record<SettingsSectionKey, LucideIcon> = {
+  'collection-template': LayoutTemplate,
+  'face-search': ScanFace,
+  'auto-delete': Trash2,
+  branding: Brush,
+  'photo-previews': ImageIcon,
+  'photo-frames': Frame,
+  'photo-printing': Printer,
+  stickers: Sticker,
+  'print-frames': WandSparkles,
+  account: CircleUser,
+  photographers: Users,
+  'staff-phones': Smartphone,
+  appearance: Palette,
+  updates: Download,
+}
