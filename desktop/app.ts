@@ -205,8 +205,9 @@ export function createApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, op
     }
     shell.on('second-instance', (argv) => {
       const link = argv.find((argument) => argument.startsWith(`${SCHEME}://`))
-      if (link) void runtime?.callback(link)
-      void runtime?.focus()
+      // Not awaited: the runtime ignores both unless a workspace is open; a window closing meanwhile is no error.
+      if (link) runtime?.callback(link).catch((error: unknown) => console.error(error))
+      runtime?.focus().catch(() => {})
     })
     shell.on('window-all-closed', () => {
       if (runtime?.isOpen()) shell.quit()

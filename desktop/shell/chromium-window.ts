@@ -104,6 +104,7 @@ export async function openChromiumWindow(
       await requirePage().bringToFront()
     },
     async focus() {
+      if (destroyed) return
       const current = requirePage()
       await setWindowState(current, { windowState: 'normal' }).catch(() => {})
       await current.bringToFront()

@@ -1,0 +1,98 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createApp } from './app.ts'
+import { createChromiumShell } from './shell/shell.ts'
+import { createFixedKeyStorage } from './shell/protected-storage.ts'
+import { run } from './shell/system.ts'
+import { browserTestsMaySkip, findChromium, maySkipWithout, startXvfb, waitFor, type Xvfb } from './shell/testing.ts'
+import { startStandInCloud, type StandInCloud } from './stand-in/cloud.ts'
+
+const skip =
+  browserTestsMaySkip(findChromium()) || ['Xvfb', 'xdg-open', 'xdg-mime'].some((program) => maySkipWithout(program))
+const recorder = join(import.meta.dirname, 'shell', 'fixtures', 'record-args.mjs')
+
+let cloud: StandInCloud
+let xvfb: Xvfb
+const base = mkdtempSync(join(tmpdir(), 'pellor-link-'))
+beforeAll(async () => {
+  if (skip) return
+  cloud = await startStandInCloud()
+  xvfb = await startXvfb()
+})
+afterAll(async () => {
+  await cloud?.close()
+  await xvfb?.close()
+  rmSync(base, { recursive: true, force: true })
+})
+
+describe.skipIf(skip)('a sign-in link through the desktop', () => {
+  test('the system hands the link to a second start, which forwards it to the first', async () => {
+    mkdirSync(join(base, 'run'), { mode: 0o700 })
+    const records = join(base, 'browser.jsonl')
+    const {
+      XDG_CURRENT_DESKTOP: _desktop,
+      DESKTOP_SESSION: _session,
+      WAYLAND_DISPLAY: _w,
+      DBUS_SESSION_BUS_ADDRESS: _b,
+      ...rest
+    } = process.env
+    const env: NodeJS.ProcessEnv = {
+      ...rest,
+      DISPLAY: xvfb.display,
+      HOME: base,
+      XDG_RUNTIME_DIR: join(base, 'run'),
+      XDG_DATA_HOME: join(base, 'data-home'),
+      XDG_CONFIG_HOME: join(base, 'config-home'),
+      XDG_DATA_DIRS: join(base, 'none'),
+      BROWSER: recorder,
+      RECORD_FILE: records,
+      PELLOR_HEADLESS: '1',
+      PELLOR_USER_DATA_DIR: join(base, 'user-data'),
+      PELLOR_DATA_DIR: join(base, 'root'),
+      PELLOR_MODELS_DIR: join(base, 'no-models'),
+      PELLOR_CUSTOMER_BIND: '127.0.0.1',
+      PELLOR_CUSTOMER_PORT: '0',
+      PELLOR_CLOUD_ORIGIN: cloud.origin,
+    }
+    const firstLink = 'com.norvalis.pellor://auth/callback/00000000-0000-4000-8000-000000000000#token=a'
+    const shell = createChromiumShell({
+      headless: false,
+      env,
+      argv: [process.execPath, 'main.ts', firstLink],
+      protectedStorage: createFixedKeyStorage(false),
+    })
+    const app = createApp(shell, env, { execArgv: ['--import', 'tsx'], hostExtras: { textRuntime: null } })
+    const exit = app.run()
+    try {
+      await waitFor(() => app.runtime?.isOpen(), 'the signin workspace', 120_000)
+      const exchanges = () => cloud.requests.filter((r) => r.path === '/api/auth/desktop/exchange').length
+      expect(exchanges()).toBe(0)
+      const page = (app.runtime!.current!.window as unknown as { page: Page }).page
+      await page.evaluate(() => (globalThis as unknown as { pellor: { login(): Promise<unknown> } }).pellor.login())
+      const opened = await waitFor(
+        () => existsSync(records) && (JSON.parse(readFileSync(records, 'utf8').trim().split('\n')[0]!) as string[])[0],
+        'the sign-in page in the browser',
+      )
+      const url = new URL(String(opened))
+      expect(`${url.origin}${url.pathname}`).toBe(`${cloud.origin}/pellor/authorize`)
+      const attemptId = url.searchParams.get('attempt')!
+      expect(attemptId).toMatch(/^[0-9a-f-]{36}$/)
+      const link = cloud.approve(attemptId, cloud.accounts[0]!.subjectId)
+      await run('xdg-open', [link], { env })
+      await waitFor(
+        () =>
+          app.runtime?.current?.workspace.reference.kind === 'organizer' &&
+          app.runtime.current.auth.status().access.status === 'active',
+        'the organizer workspace, signed in',
+        120_000,
+      )
+      expect(exchanges()).toBe(1)
+    } finally {
+      shell.quit()
+      expect(await exit).toBe(0)
+    }
+  })
+})
