@@ -30,6 +30,8 @@ export type Route = (
   request: IncomingMessage,
   body: string,
   url: URL,
+  /** The body's bytes, for a compressed one. */
+  raw: Buffer,
 ) => ScriptedReply | undefined | Promise<ScriptedReply | undefined>
 
 export interface StandInCloud {
@@ -128,11 +130,12 @@ export async function startStandInCloud(options: StandInOptions = {}): Promise<S
 
   async function answer(
     request: IncomingMessage,
-    body: string,
+    raw: Buffer,
     url: URL,
   ): Promise<ScriptedReply | { redirect: string } | { html: string; status?: number }> {
+    const body = raw.toString('utf8')
     for (const route of routes) {
-      const reply = await route(request, body, url)
+      const reply = await route(request, body, url, raw)
       if (reply) return reply
     }
     const json = () => {
@@ -200,10 +203,15 @@ export async function startStandInCloud(options: StandInOptions = {}): Promise<S
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
-    const body = Buffer.concat(chunks).toString('utf8')
+    const raw = Buffer.concat(chunks)
     const url = new URL(request.url ?? '/', 'http://stand-in')
-    requests.push({ method: request.method ?? '', path: url.pathname, headers: { ...request.headers }, body })
-    const reply = await answer(request, body, url)
+    requests.push({
+      method: request.method ?? '',
+      path: url.pathname,
+      headers: { ...request.headers },
+      body: raw.toString('utf8'),
+    })
+    const reply = await answer(request, raw, url)
     if ('redirect' in reply) {
       response.writeHead(302, { location: reply.redirect }).end()
     } else if ('html' in reply) {

@@ -71,6 +71,7 @@ function attachments(message: MailMessage): Attachment[] {
     ContentId: image.contentId,
     ContentDisposition: 'INLINE',
     ContentType: 'image/png',
+    ContentTransferEncoding: 'BASE64',
   }))
   if (message.bytes === undefined) return inline
   const zip: Attachment = {
@@ -78,6 +79,7 @@ function attachments(message: MailMessage): Attachment[] {
     FileName: message.filename ?? 'event-photos.zip',
     ContentDisposition: 'ATTACHMENT',
     ContentType: 'application/zip',
+    ContentTransferEncoding: 'BASE64',
   }
   return [...inline, zip]
 }
