@@ -83,6 +83,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the design pages in Chromi
   test.each([
     ['/theme', 'Theme studio · Pellor', 'Familiar colors.'],
     ['/theme/app', 'App theme · Pellor', 'Sunday in Sabang'],
+    ['/theme/components', 'Components · Pellor', 'Pellor components'],
   ])('%s opens signed out with its title, sends and stores nothing', async (path, title, heading) => {
     const { page, strayRequests, storageWrites } = await open(path)
     await page.getByRole('heading', { name: heading }).first().waitFor()
@@ -159,5 +160,26 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the design pages in Chromi
     expect(await thumbnail('large.jpg')).toEqual({ type: 'image/webp', width: 1280, height: 960 })
     expect(await thumbnail('small.jpg')).toEqual({ type: 'image/webp', width: 600, height: 400 })
     await page.screenshot({ path: '/tmp/design-theme-app-added.png', fullPage: true })
+  })
+
+  test('/theme/components: each section stacks its intro above its body in a 700 px column', async () => {
+    const { page } = await open('/theme/components')
+    await page.getByRole('heading', { name: 'Pellor components' }).waitFor()
+    const layouts = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.settings-section')].map((section) => {
+          const intro = section.querySelector('.settings-section-intro')!.getBoundingClientRect()
+          const body = section.querySelector('.settings-section-body')!.getBoundingClientRect()
+          return { width: section.getBoundingClientRect().width, stacked: body.top >= intro.bottom - 1 }
+        }),
+      )
+    const wide = await layouts()
+    expect(wide.length).toBe(13)
+    expect(wide.every((section) => !section.stacked && section.width > 720)).toBe(true)
+    // The page pads its column by 24 px at each side.
+    await page.setViewportSize({ width: 748, height: 900 })
+    const narrow = await layouts()
+    expect(narrow.every((section) => section.stacked && Math.round(section.width) === 700)).toBe(true)
+    await page.screenshot({ path: '/tmp/design-theme-components-700.png' })
   })
 })

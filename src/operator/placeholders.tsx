@@ -21,15 +21,3 @@ export function PrintingApp() {
 export function CollectionBrowser(_props: { collectionId?: string }) {
   return <Placeholder section="collections" name="Collections" />
 }
-
-function DesignPlaceholder({ name }: { name: string }) {
-  return (
-    <main id="main" className="p-8">
-      <h1 className="text-2xl font-semibold tracking-tight">{name}</h1>
-    </main>
-  )
-}
-
-export function ComponentGalleryPage() {
-  return <DesignPlaceholder name="Components" />
-}
