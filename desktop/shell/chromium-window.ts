@@ -204,7 +204,7 @@ const foreignWindow: ShellWindow = Object.freeze({
   isDestroyed: () => true,
 })
 
-async function setWindowState(page: Page, bounds: Record<string, unknown>) {
+export async function setWindowState(page: Page, bounds: Record<string, unknown>) {
   const session = await page.context().newCDPSession(page)
   try {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number }

@@ -1,5 +1,6 @@
 // Message boxes: a small window of their own, or, without a display, a line on stderr.
 import type { Browser } from 'playwright-core'
+import { setWindowState } from './chromium-window.ts'
 import type { MessageBoxOptions } from './shell.ts'
 
 function escapeHtml(text: string): string {
@@ -45,6 +46,8 @@ export async function showMessageBoxWindow(
     const answer = new Promise<number>((resolve) => (answered = resolve))
     page.on('close', () => answered(cancelResponse(options)))
     await page.exposeFunction('__pellorAnswer', (index: number) => answered(index))
+    // A box-sized window; headless there is no window to size.
+    await setWindowState(page, { width: 560, height: 300 }).catch(() => {})
     await page.setContent(messageBoxPage(options))
     await page.evaluate(`
       document.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => __pellorAnswer(Number(b.dataset.index))))
