@@ -1,0 +1,114 @@
+import { randomUUID } from 'node:crypto'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { defaultFrameWindow } from '../../shared/print-frames.ts'
+import { launchTestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  findChromium,
+  launchChromium,
+  type TestHost,
+} from '../../server/http/testing.ts'
+import { openFixturePage, seriousAccessibilityViolations } from '../ui/testing.ts'
+
+const executablePath = findChromium()
+const FIXTURE = 'src/operator/fixtures/frame-panels.fixture.tsx'
+
+describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromium', () => {
+  let browser: Browser
+  let host: TestHost & { dispose(): Promise<void> }
+  let context: BrowserContext | undefined
+  let page: Page
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    host = await launchTestHost()
+    browser = await launchChromium(executablePath)
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterEach(async () => {
+    await context?.close()
+    context = undefined
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await host?.dispose()
+  })
+
+  async function open(panel: 'photo' | 'print', width = 1280, height = 800) {
+    context = await browser.newContext({ viewport: { width, height } })
+    await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
+    page = await context.newPage()
+    await openFixturePage(page, host.address, FIXTURE)
+    if (panel === 'print') await page.goto(`${page.url()}?panel=print`)
+    await page.getByRole('region', { name: panel === 'print' ? 'Print frame design' : 'Frame design' }).waitFor()
+  }
+
+  test(
+    'a save whose reply is lost is confirmed by reading the frame back',
+    async () => {
+      await open('photo')
+      await page.getByRole('combobox', { name: 'Frame size' }).waitFor()
+      await page.getByRole('textbox', { name: 'Frame name' }).fill('Finish line')
+      const save = page.getByRole('button', { name: 'Save frame' })
+      await expect.poll(() => save.isEnabled(), { timeout: 30_000 }).toBe(true)
+      await page.screenshot({ path: '/tmp/photo-frames-1280.png' })
+      expect(await seriousAccessibilityViolations(page)).toEqual([])
+      // The host takes the save; the window hears a failure.
+      await page.route(/\/api\/media-frames\/[^/]+$/, async (route) => {
+        if (route.request().method() !== 'PUT') return route.fallback()
+        await route.fetch()
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Lost."}' })
+      })
+      await save.click()
+      await page.getByText('Frame saved. Assigned collections use this version for future downloads.').waitFor()
+      expect(host.workspace.frames.list()).toEqual([expect.objectContaining({ name: 'Finish line', version: 1 })])
+
+      await page.getByRole('textbox', { name: 'Frame name' }).fill('Finish line 2')
+      const asked: string[] = []
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.message())
+        void dialog.dismiss()
+      })
+      await page.getByRole('link', { name: 'Elsewhere' }).click()
+      await expect.poll(() => asked).toEqual(['Discard unsaved frame changes?'])
+      expect(await page.getByRole('heading', { name: 'Elsewhere' }).count()).toBe(0)
+    },
+    BROWSER_SETUP_TIMEOUT_MS,
+  )
+
+  test(
+    'a saved 5R landscape print frame keeps its paper',
+    async () => {
+      const slot = { paper: '5R', orientation: 'landscape' } as const
+      const id = randomUUID()
+      const res = await fetch(`${host.address}/api/print-frames/${id}`, {
+        method: 'PUT',
+        headers: {
+          cookie: `pellor_operator=${host.access.rotateCredential()}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          ...slot,
+          expectedVersion: 0,
+          name: 'Wide border',
+          document: { format: 1, window: defaultFrameWindow(slot), layers: [] },
+        }),
+      })
+      expect(res.status).toBe(200)
+      await open('print', 1440, 920)
+      const paper = page.getByRole('combobox', { name: 'Print frame paper' })
+      expect(await paper.isDisabled()).toBe(false)
+      await page.getByRole('button', { name: 'Saved print frames' }).click()
+      await page.getByRole('menuitem', { name: /Wide border · 5R · Landscape/ }).click()
+      await page.getByText('Saved print frames keep their paper.').waitFor()
+      expect(await paper.textContent()).toContain('5R · Landscape · 2100 × 1500')
+      expect(await paper.isDisabled()).toBe(true)
+      await page.screenshot({ path: '/tmp/print-frames-1440.png' })
+      expect(await seriousAccessibilityViolations(page)).toEqual([])
+    },
+    BROWSER_SETUP_TIMEOUT_MS,
+  )
+})

@@ -1,0 +1,300 @@
+import { useEffect, useRef, useState } from 'react'
+import {
+  FRAME_SIZE_PRESETS,
+  frameListSchema,
+  photoResolutionSchema,
+  saveFrameSchema,
+  savedFrameSchema,
+  type FrameDocument,
+  type FrameSummary,
+  type SavedFrame,
+} from '../../../shared/frames.ts'
+import type { FrameEditorHandle } from '../../print/frame-editor/FrameEditor.tsx'
+import { encodePath, errorMessage, requestJson } from '../../lib/request.ts'
+import { buttonVariants, Button } from '../../ui/button.tsx'
+import { Input } from '../../ui/input.tsx'
+import { useNavigationGuard } from '../navigation-guard.ts'
+import { SaveStatus, SettingsField, SettingsMessage } from '../settings-kit.tsx'
+import { frameOverlayUrl } from './DownloadFramePicker.tsx'
+import {
+  FieldSelect,
+  FrameLibraryMenu,
+  LazyFrameEditor,
+  SAMPLE_OPTIONS,
+  sampleOf,
+  type SampleChoice,
+} from './frame-panel-parts.tsx'
+import { frameSizeKey } from './frame-sizes.ts'
+import { saveMediaFrame } from './save-frame.ts'
+
+export const newMediaFrameDocument = (): FrameDocument => ({ format: 1, width: 2400, height: 1600, layers: [] })
+const DISCARD = 'Discard unsaved frame changes?'
+const SIZE_INVALID = 'Use whole pixels within 100 megapixels.'
+const CUSTOM = 'custom'
+
+const summaryOf = ({ id, name, version, width, height }: SavedFrame): FrameSummary => ({
+  id,
+  name,
+  version,
+  width,
+  height,
+})
+
+/** The library of download frames: open or start one, size it, design it over a sample, name it, save it. */
+export function PhotoFramesPanel() {
+  const editor = useRef<FrameEditorHandle>(null)
+  const [library, setLibrary] = useState<FrameSummary[]>([])
+  const [open, setOpen] = useState<SavedFrame>()
+  const [frameId, setFrameId] = useState<string>(() => crypto.randomUUID())
+  const [name, setName] = useState('')
+  const [document, setDocument] = useState<FrameDocument>(newMediaFrameDocument)
+  const [sample, setSample] = useState<SampleChoice>('portrait')
+  const [dirty, setDirty] = useState(false)
+  const [touched, setTouched] = useState(false)
+  const [requesting, setRequesting] = useState(false)
+  const [editorBusy, setEditorBusy] = useState(false)
+  const [editorReady, setEditorReady] = useState(false)
+  const [custom, setCustom] = useState<{ width: string; height: string }>()
+  const [sizeError, setSizeError] = useState('')
+  const [error, setError] = useState('')
+  const [notice, setNotice] = useState('')
+  const busy = requesting || editorBusy
+  const sizeLocked = busy || touched || open !== undefined
+  useNavigationGuard({ busy, unsaved: dirty ? DISCARD : false, blockUnload: true })
+
+  useEffect(() => {
+    let current = true
+    requestJson('/api/media-frames', frameListSchema).then(
+      (frames) => current && setLibrary(frames),
+      (failure: unknown) => current && setError(errorMessage(failure)),
+    )
+    return () => {
+      current = false
+    }
+  }, [])
+
+  const mayDiscard = () => !busy && (!dirty || window.confirm(DISCARD))
+  const reopen = (frame: SavedFrame | undefined, id: string, next: FrameDocument) => {
+    setOpen(frame)
+    setFrameId(id)
+    setName(frame?.name ?? '')
+    setEditorReady(false)
+    setDocument(next)
+    setCustom(undefined)
+    setSizeError('')
+    setDirty(false)
+    setTouched(false)
+  }
+  const newFrame = () => {
+    if (!mayDiscard()) return
+    reopen(undefined, crypto.randomUUID(), newMediaFrameDocument())
+    setError('')
+    setNotice('')
+  }
+  const openFrame = async (id: string) => {
+    if (!mayDiscard()) return
+    setRequesting(true)
+    setError('')
+    setNotice('')
+    try {
+      const frame = await requestJson(encodePath`/api/media-frames/${id}`, savedFrameSchema)
+      reopen(frame, frame.id, frame.document)
+    } catch (failure) {
+      setError(errorMessage(failure))
+    } finally {
+      setRequesting(false)
+    }
+  }
+
+  const setSize = (width: number, height: number) => {
+    if (sizeLocked || (width === document.width && height === document.height)) return
+    setEditorReady(false)
+    setDocument({ format: 1, width, height, layers: [] })
+  }
+  const applyCustom = () => {
+    if (!custom) return
+    const size = photoResolutionSchema.safeParse({ width: Number(custom.width), height: Number(custom.height) })
+    if (!size.success) {
+      setSizeError(SIZE_INVALID)
+      return
+    }
+    setSizeError('')
+    setSize(size.data.width, size.data.height)
+  }
+  const preset = FRAME_SIZE_PRESETS.find((size) => size.width === document.width && size.height === document.height)
+  const sizeValue = custom || !preset ? CUSTOM : frameSizeKey(preset)
+  const chooseSize = (value: string) => {
+    if (sizeLocked) return
+    if (value === CUSTOM) {
+      setCustom({ width: String(document.width), height: String(document.height) })
+      return
+    }
+    const chosen = FRAME_SIZE_PRESETS.find((size) => frameSizeKey(size) === value)
+    if (!chosen) return
+    setCustom(undefined)
+    setSize(chosen.width, chosen.height)
+  }
+
+  const canSave = !busy && editorReady && name.trim() !== '' && (dirty || !open)
+  const save = async () => {
+    const handle = editor.current
+    if (!handle || !canSave) return
+    setError('')
+    setNotice('')
+    setRequesting(true)
+    try {
+      const body = saveFrameSchema.safeParse(
+        { expectedVersion: open?.version ?? 0, name, document: handle.document() },
+        { error: () => '' },
+      )
+      if (!body.success) throw new Error(body.error.issues[0]?.message || 'Check the frame name and image positions.')
+      const saved = await saveMediaFrame(frameId, body.data)
+      setOpen(saved)
+      setEditorReady(false)
+      setDocument(saved.document)
+      setName(saved.name)
+      setDirty(false)
+      setTouched(false)
+      setLibrary((frames) => [...frames.filter((frame) => frame.id !== saved.id), summaryOf(saved)])
+      setNotice('Frame saved. Assigned collections use this version for future downloads.')
+    } catch (failure) {
+      setError(errorMessage(failure))
+    } finally {
+      setRequesting(false)
+    }
+  }
+
+  const status = notice
+    ? notice
+    : dirty && name.trim() === ''
+      ? 'Name this frame to save it'
+      : dirty
+        ? 'Unsaved changes'
+        : open
+          ? 'Saved on this computer'
+          : 'Add artwork to get started'
+  const sizeOptions = [
+    ...FRAME_SIZE_PRESETS.map((size) => ({
+      value: frameSizeKey(size),
+      label: `${size.name} · ${size.width} × ${size.height}`,
+    })),
+    { value: CUSTOM, label: preset ? 'Custom' : `Custom · ${document.width} × ${document.height}` },
+  ]
+  const entry = (frame: FrameSummary) => ({ id: frame.id, name: frame.name, thumbnail: frameOverlayUrl(frame) })
+
+  return (
+    <section aria-label="Frame design" className="flex flex-col gap-4">
+      <div className="flex flex-wrap items-center gap-2">
+        <FrameLibraryMenu
+          label="Saved frames"
+          open={open ? entry(open) : undefined}
+          entries={library.map(entry)}
+          empty="Your saved frames will appear here."
+          newLabel="New frame"
+          busy={busy}
+          onOpen={(id) => void openFrame(id)}
+          onNew={newFrame}
+        />
+        <Button type="button" variant="outline" disabled={busy} onClick={newFrame}>
+          New frame
+        </Button>
+        <div className="ml-auto flex flex-wrap items-center gap-3">
+          <SaveStatus status={status} dirty={dirty} />
+          {open && (
+            <a
+              href={encodePath`/api/media-frames/${open.id}/overlay`}
+              download
+              title="Export transparent PNG"
+              className={buttonVariants({ variant: 'link' })}
+            >
+              Export PNG
+            </a>
+          )}
+          <Button type="button" disabled={!canSave} onClick={() => void save()}>
+            {requesting ? 'Saving…' : 'Save frame'}
+          </Button>
+        </div>
+      </div>
+      {error && <SettingsMessage tone="error">{error}</SettingsMessage>}
+      <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_16rem]">
+        <LazyFrameEditor
+          editorRef={editor}
+          busy={busy}
+          document={document}
+          sample={sampleOf(sample)}
+          disabled={requesting}
+          onBusyChange={setEditorBusy}
+          onReadyChange={setEditorReady}
+          onChange={() => {
+            setTouched(true)
+            setDirty(true)
+            setNotice('')
+          }}
+        />
+        <div className="flex flex-col gap-4">
+          <SettingsField label="Frame name">
+            <Input
+              placeholder="e.g. Event border"
+              maxLength={120}
+              value={name}
+              disabled={busy}
+              onChange={(event) => {
+                setName(event.currentTarget.value)
+                setDirty(true)
+                setNotice('')
+              }}
+            />
+          </SettingsField>
+          <FieldSelect
+            label="Size"
+            name="Frame size"
+            value={sizeValue}
+            options={sizeOptions}
+            onChange={chooseSize}
+            disabled={sizeLocked}
+            {...(open
+              ? { help: 'Saved frames keep their size.' }
+              : touched
+                ? { help: 'Fixed once artwork is added.' }
+                : {})}
+          />
+          {custom && !sizeLocked && (
+            <div
+              className="flex items-center gap-2"
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault()
+                  applyCustom()
+                }
+              }}
+            >
+              <Input
+                aria-label="Frame width in pixels"
+                inputMode="numeric"
+                value={custom.width}
+                onChange={(event) => setCustom({ ...custom, width: event.currentTarget.value })}
+                onBlur={applyCustom}
+              />
+              <span aria-hidden>×</span>
+              <Input
+                aria-label="Frame height in pixels"
+                inputMode="numeric"
+                value={custom.height}
+                onChange={(event) => setCustom({ ...custom, height: event.currentTarget.value })}
+                onBlur={applyCustom}
+              />
+            </div>
+          )}
+          {sizeError && <SettingsMessage tone="error">{sizeError}</SettingsMessage>}
+          <FieldSelect
+            label="Sample photo"
+            name="Frame sample photo"
+            value={sample}
+            options={SAMPLE_OPTIONS('Transparent')}
+            onChange={setSample}
+          />
+        </div>
+      </div>
+    </section>
+  )
+}
