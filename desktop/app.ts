@@ -7,7 +7,9 @@ import { hostOptions, type Host, type StartHostOptions } from '../server/host.ts
 import { prepareDataDirectory } from '../server/host-options.ts'
 import { fetchAdmission } from './cloud/admission.ts'
 import { SCHEME } from './cloud/installation.ts'
+import { mailSettings } from './cloud/mail-provider.ts'
 import { nativeClient } from './cloud/native-client.ts'
+import { configureCloudProviders } from './cloud/providers.ts'
 import { canPersistCredentials } from './credential-vault.ts'
 import { DesktopRuntime, type ProviderContext } from './runtime.ts'
 import { cloudOrigin, DOWNLOAD_URL, isInstalled } from './settings.ts'
@@ -173,7 +175,8 @@ export function createApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, op
         openWindow: (started, controller) => openWorkspaceWindow(shell, started, controller, BRIDGE_PATH, updates),
         onFatalError: (error) => void showError(error).finally(() => shell.quit()),
         ...(options.startHost ? { startHost: options.startHost } : {}),
-        ...(options.configureProviders ? { configureProviders: options.configureProviders } : {}),
+        configureProviders:
+          options.configureProviders ?? ((context) => configureCloudProviders(context, mailSettings(env, !installed))),
       })
       await shell.registerScheme(SCHEME, schemeCommand())
       await runtime.start()

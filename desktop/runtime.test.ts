@@ -20,6 +20,10 @@ import {
 } from './runtime.ts'
 import { startStandInCloud, type StandInCloud } from './stand-in/cloud.ts'
 import { refused, runtimeHarness, tempInstallation } from './testing.ts'
+import { configureCloudProviders } from './cloud/providers.ts'
+import { addMailRoutes } from './stand-in/mail-routes.ts'
+import { startStandInSes } from './stand-in/ses.ts'
+import { waitFor } from './shell/testing.ts'
 
 let cloud: StandInCloud
 beforeAll(async () => {
@@ -193,6 +197,24 @@ describe('switching workspaces', () => {
     expect(error.cause.errors).toHaveLength(2)
     await runtime.close()
   })
+})
+
+test('after a sign-in the cloud gets a sales report', async () => {
+  const ses = await startStandInSes()
+  try {
+    const mail = addMailRoutes(cloud, ses, { domain: 'mail.pellor.test' })
+    const { runtime, signIn } = runtimeHarness(cloud, {
+      options: {
+        configureProviders: (context) => configureCloudProviders(context, { senderDomain: 'mail.pellor.test' }),
+      },
+    })
+    await runtime.start()
+    await signIn(A())
+    await waitFor(() => mail.sales.length > 0, 'a sales report')
+    expect(mail.sales[0]).toMatchObject({ installationId: runtime.installation.id })
+  } finally {
+    await ses.close()
+  }
 })
 
 describe('opening and closing', () => {

@@ -8,7 +8,7 @@ export const DEVELOPMENT_CLOUD_ORIGIN = 'http://127.0.0.1:4180'
 export const DOWNLOAD_URL = 'https://organizer.norvalis.com/pellor/download'
 /** The macOS release manifest. */
 export const LATEST_DOWNLOADS_URL = 'https://organizer.norvalis.com/pellor/latest.json'
-/** The cloud's own mail domain, which mail grants send from. */
+/** The cloud's own mail domain, which mail grants send from (PELLOR_MAIL_DOMAIN overrides it). */
 export const SENDER_MAIL_DOMAIN = 'mail.norvalis.com'
 
 export const HTTPS_REQUIRED = 'The Norvalis server address must use HTTPS.'

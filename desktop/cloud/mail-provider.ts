@@ -3,6 +3,7 @@ import { admissionResponseSchema, cloudRefusalSchema, sameIdentity, type Identit
 import type { MailDelivery, MailOutcomeCode } from '../../shared/mailing.ts'
 import { MailRefusal, type MailProvider, type MailSender } from '../../server/mail/mail-provider.ts'
 import { createSesSender, mailGrantSchema, type MailGrant } from '../../server/mail/ses-sender.ts'
+import { SENDER_MAIL_DOMAIN } from '../settings.ts'
 import { bounded, installationHeaders, type Installation } from './installation.ts'
 
 export const MAIL_GRANT_PATH = '/api/backend/v1/organizer/pellor-mail-grant'
@@ -13,7 +14,7 @@ export const GRANT_UNREADABLE = 'Online mail authorization gave an answer Pellor
 export const REPORT_SIGN_IN = 'Sign in online before reporting mail outcomes.'
 export const ONLINE_TIMEOUT_MS = 5_000
 /** The domain the cloud sends from when no setting names another. */
-export const DEFAULT_SENDER_DOMAIN = 'mail.norvalis.com'
+export const DEFAULT_SENDER_DOMAIN = SENDER_MAIL_DOMAIN
 
 /** What the provider needs of the workspace's access record. */
 export interface MailAccess {
