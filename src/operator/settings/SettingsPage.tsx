@@ -19,7 +19,8 @@ import { PhotoPreviewsSection } from './PhotoPreviewsSection.tsx'
 import { PhotoPrintingSection } from './PhotoPrintingSection.tsx'
 import { SETTINGS_SECTION_ICONS } from './section-icons.ts'
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS, type SettingsSectionKey } from './sections.ts'
-import { DraftActions } from './SettingsSaveActions.tsx'
+import { BrandingPanel } from './BrandingPanel.tsx'
+import { DraftActions, DraftSaveBar } from './SettingsSaveActions.tsx'
 import { CollectionTemplatePanel } from './template/CollectionTemplatePanel.tsx'
 import { UpdatesPanel } from './UpdatesPanel.tsx'
 import { useSettingsDraft, type SettingsDraft } from './use-settings-draft.ts'
@@ -31,7 +32,13 @@ export interface SettingsPageProps {
 }
 
 /** Sections that edit the host configuration draft. */
-const DRAFT_SECTIONS = new Set<SettingsSectionKey>(['face-search', 'photo-previews', 'auto-delete', 'photo-printing'])
+const DRAFT_SECTIONS = new Set<SettingsSectionKey>([
+  'face-search',
+  'photo-previews',
+  'auto-delete',
+  'photo-printing',
+  'branding',
+])
 /** Sections that talk to the desktop app or other panels, and show no configuration messages. */
 const WITHOUT_MESSAGES = new Set<SettingsSectionKey>([
   'updates',
@@ -118,6 +125,16 @@ function DraftSection({ section, draft }: { section: SettingsSectionKey; draft: 
       return <AutoDeleteSection draft={draft} />
     case 'photo-printing':
       return <PhotoPrintingSection draft={draft} />
+    case 'branding':
+      return (
+        <>
+          <BrandingPanel
+            branding={draft.draft!.branding}
+            onChange={(branding) => draft.edit((current) => ({ ...current, branding }))}
+          />
+          <DraftSaveBar draft={draft} onSave={() => draft.save()} restore={false} />
+        </>
+      )
     default:
       return null
   }
