@@ -4,6 +4,7 @@ import { encodePath, errorMessage, jsonRequest, requestJson } from '../../lib/re
 import { Alert, Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx'
+import { CreateFrameDialog } from './CreateFrameDialog.tsx'
 import { FramePreviewDialog } from './FramePreviewDialog.tsx'
 import { frameSizeKey, groupFrameSections, orientationTitle, unassignedCount } from './frame-sizes.ts'
 import { PreviewBox } from './PreviewBox.tsx'
@@ -38,6 +39,7 @@ export function DownloadFramePicker({ collectionId, photoCount, onUnassignedChan
   const [error, setError] = useState('')
   const [notice, setNotice] = useState('')
   const [preview, setPreview] = useState<FrameGroup>()
+  const [creating, setCreating] = useState<FrameGroup>()
   const reportUnassigned = useRef(onUnassignedChange)
   useEffect(() => {
     reportUnassigned.current = onUnassignedChange
@@ -160,6 +162,9 @@ export function DownloadFramePicker({ collectionId, photoCount, onUnassignedChan
                       ))}
                     </SelectContent>
                   </Select>
+                  <Button variant="outline" size="sm" disabled={anySaving} onClick={() => setCreating(group)}>
+                    Create frame
+                  </Button>
                   <Button
                     variant="outline"
                     size="sm"
@@ -185,6 +190,22 @@ export function DownloadFramePicker({ collectionId, photoCount, onUnassignedChan
       ))}
       {error && <Alert>{error}</Alert>}
       {notice && <Status>{notice}</Status>}
+      {creating && (
+        <CreateFrameDialog
+          collectionId={collectionId}
+          group={creating}
+          onClose={() => setCreating(undefined)}
+          onSaved={(frame) => {
+            const key = frameSizeKey(creating)
+            setSelections((current) => ({ ...current, [key]: { saved: frame.id, selected: frame.id } }))
+            const { id, name, version, width, height } = frame
+            setLibrary((frames) => [...frames.filter((entry) => entry.id !== id), { id, name, version, width, height }])
+            setCreating(undefined)
+            setNotice('Frame saved to the library and assigned.')
+            setReload((count) => count + 1)
+          }}
+        />
+      )}
       {preview && (
         <FramePreviewDialog
           group={preview}

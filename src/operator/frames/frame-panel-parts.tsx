@@ -26,7 +26,7 @@ export function LazyFrameEditor({
   return (
     <fieldset disabled={busy} className="min-w-0">
       <Suspense fallback={<Status className="text-muted-foreground">Loading frame editor…</Status>}>
-        <FrameEditor ref={editorRef} maxHeight={520} {...props} />
+        <FrameEditor ref={editorRef} {...props} maxHeight={props.maxHeight ?? 520} />
       </Suspense>
     </fieldset>
   )
