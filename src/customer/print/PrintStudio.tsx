@@ -1,15 +1,6 @@
-import type { CustomerPrintOrder, PrintCatalog } from '../../../shared/print-orders.ts'
-import type { PrintStudioStore } from '../../print/studio-state.ts'
+import { PrintStudio } from '../../print/studio/PrintStudio.tsx'
 
-export type PrintStudioProps = {
-  studio: PrintStudioStore
-  catalog: PrintCatalog
-  orders: readonly CustomerPrintOrder[]
-  onBack: () => void
-  onSubmitted: () => void
-}
+export type { PrintStudioProps } from '../../print/studio/PrintStudio.tsx'
 
-/** The guest's print studio, loaded the first time the print view opens. Its screens come later. */
-export default function PrintStudio(_props: PrintStudioProps) {
-  return null
-}
+/** The guest's print studio, loaded the first time the print view opens. */
+export default PrintStudio
