@@ -13,7 +13,7 @@ import { addressRefusal, securityHeaders } from './http/security.ts'
 import { createMailer, type Mailer } from './mail/mailer.ts'
 import { createSalesReporter, type SalesReporter } from './analytics/sales-reporter.ts'
 import { createProcessor } from './photos/processor.ts'
-import type { Processor } from './photos/processor.ts'
+import type { Processor, ProcessorOptions } from './photos/processor.ts'
 import { createCollectionScheduler } from './scheduler.ts'
 import type { CollectionScheduler } from './scheduler.ts'
 import { createLocalTextRuntime } from './text/text-runtime.ts'
@@ -43,6 +43,8 @@ export type StartHostOptions = HostOptions & {
   /** Injected in tests: the pins of test face models in the model directory, and the text pipeline of the OCR models in use. */
   faceModels?: readonly [ModelPin, ModelPin]
   textPipeline?: TextPipeline
+  /** Injected in benchmarks: how the processor orders its work. */
+  processorOptions?: ProcessorOptions
 }
 
 export type Host = {
@@ -85,6 +87,7 @@ export async function startHost(options: StartHostOptions): Promise<Host> {
       workspace,
       createFaceRuntime(options.modelDirectory, { limiter, ...(options.faceModels && { models: options.faceModels }) }),
       textRuntime,
+      options.processorOptions,
     )
     scheduler = createCollectionScheduler(
       { templates: workspace.templates, deleteExpiredCollections: workspace.deletion.deleteExpiredCollections },

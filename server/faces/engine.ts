@@ -19,7 +19,8 @@ import {
 import type { Box, Detection } from './detection.ts'
 import { CROP_SIZE, align, normalizeEmbedding, recognizerInput } from './embedding.ts'
 import type { RgbImage } from './embedding.ts'
-import { decodeFaceImage, fillDetectorInput, shrinkWhole, toPlanes, turn } from './image.ts'
+import { decodeFaceImage, fillDetectorInput, isDecoded, shrinkWhole, toPlanes, turn } from './image.ts'
+import type { FaceInput } from './image.ts'
 import type { PlanarImage } from './image.ts'
 import { FACE_MODELS, MODEL_DIRECTORY, verifyFaceModels } from './models.ts'
 import type { ModelPin } from './models.ts'
@@ -37,7 +38,7 @@ export interface ExtractOptions {
 }
 
 export interface FaceEngine {
-  extract(input: string | Uint8Array, options?: ExtractOptions): Promise<Face[]>
+  extract(input: FaceInput, options?: ExtractOptions): Promise<Face[]>
   /**
    * Starts decoding the file that is to be extracted next, so that its decoding overlaps the model runs of
    * the extraction before it. Extractions still run one at a time; an unused one is dropped.
@@ -134,8 +135,8 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
    * first, since the first run needs only it. The whole image is shrunk once and then turned, which gives
    * the same pixels as turning first, at a quarter of the work.
    */
-  async function prepare(input: string | Uint8Array): Promise<Prepared> {
-    const { working, oriented } = await decodeFaceImage(input, limiter)
+  async function prepare(input: FaceInput): Promise<Prepared> {
+    const { working, oriented } = isDecoded(input) ? input : await decodeFaceImage(input, limiter)
     const shrunk = shrinkWhole(working)
     const wholes = ROTATIONS.map((angle) => shrunk.then((small) => turn(small, angle)).then(toPlanes))
     const tiled = working.width > DETECTOR_SIZE || working.height > DETECTOR_SIZE
@@ -189,7 +190,7 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
     for (const stale of [...ahead.keys()].slice(0, Math.max(0, ahead.size - AHEAD))) ahead.delete(stale)
   }
 
-  async function run(input: string | Uint8Array, detectorConfidence: number): Promise<Face[]> {
+  async function run(input: FaceInput, detectorConfidence: number): Promise<Face[]> {
     const early = typeof input === 'string' ? ahead.get(input) : undefined
     if (typeof input === 'string') ahead.delete(input)
     const preparing = early ?? prepare(input)
@@ -202,7 +203,7 @@ export async function openFaceEngine(options: FaceEngineOptions = {}): Promise<F
     return faces
   }
 
-  function extract(input: string | Uint8Array, extractOptions: ExtractOptions = {}): Promise<Face[]> {
+  function extract(input: FaceInput, extractOptions: ExtractOptions = {}): Promise<Face[]> {
     if (closing) return Promise.reject(new Error('Face engine is closed'))
     const confidence = extractOptions.detectorConfidence ?? DEFAULT_DETECTOR_CONFIDENCE
     const result = chain.then(() => run(input, confidence))

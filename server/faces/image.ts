@@ -17,12 +17,30 @@ export interface DecodedFaceImage {
   oriented: { width: number; height: number }
 }
 
-function open(input: string | Uint8Array) {
-  return sharp(input, { limitInputPixels: FACE_PIXEL_LIMIT, failOn: 'error' })
+/** What the face engine takes: a file, encoded bytes, or an image a caller decoded already. */
+export type FaceInput = string | Uint8Array | DecodedFaceImage
+
+export function isDecoded(input: FaceInput): input is DecodedFaceImage {
+  return typeof input !== 'string' && !(input instanceof Uint8Array)
 }
 
-/** The header is judged at once; the full decode waits for a slot of the host's decode limiter. */
-export async function decodeFaceImage(input: string | Uint8Array, limiter: DecodeLimiter): Promise<DecodedFaceImage> {
+export interface DecodeOptions {
+  pixelLimit?: number
+  /** "warning" also refuses a damaged file that the decoder would fill in (a cut-off JPEG). */
+  failOn?: 'error' | 'warning'
+}
+
+/**
+ * The header is judged at once; the full decode waits for a slot of the host's decode limiter. Large JPEGs
+ * shrink while they load, to the working size.
+ */
+export async function decodeFaceImage(
+  input: string | Uint8Array,
+  limiter: DecodeLimiter,
+  options: DecodeOptions = {},
+): Promise<DecodedFaceImage> {
+  const open = (source: string | Uint8Array) =>
+    sharp(source, { limitInputPixels: options.pixelLimit ?? FACE_PIXEL_LIMIT, failOn: options.failOn ?? 'error' })
   const size = typeof input === 'string' ? (await stat(input)).size : input.byteLength
   if (size > FACE_BYTE_LIMIT) throw new Error('Face image exceeds the 128 MB limit')
   const metadata = await open(input).metadata()

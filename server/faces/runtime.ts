@@ -3,6 +3,7 @@ import { cosineSimilarity } from './embedding.ts'
 import { openFaceEngine } from './engine.ts'
 import type { FaceEngineOptions } from './engine.ts'
 import { FACE_MODEL_VERSION, MODEL_DIRECTORY } from './models.ts'
+import type { FaceInput } from './image.ts'
 
 export interface FaceBox {
   x: number
@@ -19,7 +20,7 @@ export interface Face {
 /** The face engine as the processor uses it. */
 export interface FaceEngine {
   /** Faces of one image, highest detection score first. */
-  extract(input: string | Uint8Array, options: { detectorConfidence: number }): Promise<Face[]>
+  extract(input: FaceInput, options: { detectorConfidence: number }): Promise<Face[]>
   /** Starts decoding the file that comes next, while the current extraction's models run. */
   prefetch?(path: string): void
   close(): Promise<void>

@@ -85,15 +85,23 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
   const updateConsent = db.prepare('UPDATE sessions SET consentVersion = ? WHERE id = ?')
   // One conditional update, so two requests of one session can never both pass.
   const claimSearch = db.prepare('UPDATE sessions SET lastSearchAt = @at WHERE id = @id AND lastSearchAt <= @at - @gap')
-  const clearCurrent = db.prepare('UPDATE grants SET isCurrentResult = 0 WHERE sessionId = ?')
-  // One statement for the whole list: a search grants up to 200 photos, and one statement each cost more
-  // than the search itself.
-  const upsertGrants = db.prepare(
+  // One statement each for the whole list: a search grants up to 200 photos, and one statement per photo cost
+  // more than the search itself. Only rows that change are written: a repeated search writes nothing.
+  const clearCurrent = db.prepare(
+    `UPDATE grants SET isCurrentResult = 0 WHERE sessionId = @sessionId AND isCurrentResult = 1
+       AND photoId NOT IN (SELECT value FROM json_each(@photoIds))`,
+  )
+  const markHeld = db.prepare(
+    `UPDATE grants SET isCurrentResult = 1 WHERE sessionId = @sessionId AND isCurrentResult = 0
+       AND photoId IN (SELECT p.id FROM json_each(@photoIds) j
+         JOIN photos p ON p.id = j.value JOIN collections c ON c.id = p.collectionId WHERE ${ELIGIBLE_COLLECTION})`,
+  )
+  const insertNew = db.prepare(
     `INSERT INTO grants (sessionId, photoId, isCurrentResult)
      SELECT s.id, p.id, 1 FROM sessions s, json_each(@photoIds) j
        JOIN photos p ON p.id = j.value JOIN collections c ON c.id = p.collectionId
      WHERE s.id = @sessionId AND ${ELIGIBLE_COLLECTION}
-     ON CONFLICT (sessionId, photoId) DO UPDATE SET isCurrentResult = 1`,
+     ON CONFLICT (sessionId, photoId) DO NOTHING`,
   )
   const selectResults = db.prepare<[EligibleCollections & { sessionId: string }], ResultPhotoRow>(
     `SELECT ${RESULT_PHOTO_COLUMNS}
@@ -102,6 +110,13 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
      WHERE g.sessionId = @sessionId AND g.isCurrentResult = 1 AND w.currentKey IS NOT NULL
        AND ${ELIGIBLE_COLLECTION}
      ORDER BY p.createdAt, p.id`,
+  )
+  // The photos of a list as results, read by their ids; the caller puts them back in the list's order.
+  const selectListed = db.prepare<[EligibleCollections & { photoIds: string }], ResultPhotoRow>(
+    `SELECT ${RESULT_PHOTO_COLUMNS}
+     FROM json_each(@photoIds) j JOIN photos p ON p.id = j.value JOIN collections c ON c.id = p.collectionId
+     JOIN preview_work w ON w.photoId = p.id
+     WHERE w.currentKey IS NOT NULL AND ${ELIGIBLE_COLLECTION}`,
   )
   const selectGranted = db.prepare<[string, string], { one: number }>(
     `SELECT 1 AS one FROM grants g JOIN photos p ON p.id = g.photoId JOIN collections c ON c.id = p.collectionId
@@ -149,9 +164,12 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
 
   /** Marks the given photos as the session's current results; meant to run inside a caller's transaction. */
   function grantAt(sessionId: string, photoIds: readonly string[], now: Date): void {
-    clearCurrent.run(sessionId)
+    const listed = JSON.stringify(photoIds)
+    clearCurrent.run({ sessionId, photoIds: listed })
     if (photoIds.length === 0) return
-    upsertGrants.run({ ...eligibleCollections(now), sessionId, photoIds: JSON.stringify(photoIds) })
+    const params = { ...eligibleCollections(now), sessionId, photoIds: listed }
+    markHeld.run(params)
+    insertNew.run(params)
   }
 
   const grantTransaction = db.transaction((sessionId: string, photoIds: readonly string[]) =>
@@ -166,6 +184,17 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
     return toResultPhotos(selectResults.all({ ...eligibleCollections(now), sessionId }))
   }
 
+  /**
+   * The results a grant of these photos (in creation order, as a search lists them) makes, without reading the
+   * session's grants back: the same photos in the same order as `resultsAt` gives after `grantAt`.
+   */
+  function listedResultsAt(photoIds: readonly string[], now: Date): ResultPhoto[] {
+    if (photoIds.length === 0) return []
+    const rows = selectListed.all({ ...eligibleCollections(now), photoIds: JSON.stringify(photoIds) })
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return toResultPhotos(photoIds.flatMap((id) => byId.get(id) ?? []))
+  }
+
   function results(sessionId: string): ResultPhoto[] {
     return resultsAt(sessionId, clock.now())
   }
@@ -174,5 +203,16 @@ export function createGuestStore(db: Database, clock: Clock = { now: () => new D
     return selectGranted.get(sessionId, photoId) !== undefined
   }
 
-  return { createSession, acceptConsent, session, startSearch, grant, grantAt, results, resultsAt, granted }
+  return {
+    createSession,
+    acceptConsent,
+    session,
+    startSearch,
+    grant,
+    grantAt,
+    results,
+    resultsAt,
+    listedResultsAt,
+    granted,
+  }
 }

@@ -18,8 +18,8 @@ const box = [
 function indexed() {
   const workspace = tempShop()
   const words = new Map<string, string>()
-  const photo = (collection: string, text: string, createdAt?: string) => {
-    const id = addPhoto(workspace.db, collection, { previewReady: true, createdAt })
+  const photo = (collection: string, text: string, createdAt?: string, previewReady = true) => {
+    const id = addPhoto(workspace.db, collection, { previewReady, createdAt })
     words.set(id, text)
     return id
   }
@@ -93,5 +93,44 @@ describe('searchText', () => {
     expect(answer.truncated).toBe(true)
     expect(answer.photos.map((found) => found.id)).toEqual(photos.slice(0, 200))
     expect(shop.guests.granted(sessionId, photos[200]!)).toBe(false)
+  })
+
+  test('repeated and changing searches answer what the grants read back, and a repeat writes nothing', () => {
+    const { db, shop, photo, index } = indexed()
+    const collection = addCollection(db, { isPublished: true, date: TODAY, textSearchEnabled: true })
+    const at = (minute: number) => `2026-12-31T00:${String(minute).padStart(2, '0')}:00.000Z`
+    const late = photo(collection, 'BIB 12 RUN', at(30))
+    const early = photo(collection, 'BIB 12', at(10))
+    const runner = photo(collection, 'RUN 7', at(20))
+    // Not searchable until its preview is ready.
+    const rendering = photo(collection, 'BIB 12', at(15), false)
+    index()
+    const { sessionId } = guestWith(shop, [])
+    const current = () =>
+      db
+        .prepare('SELECT photoId FROM grants WHERE sessionId = ? AND isCurrentResult = 1 ORDER BY photoId')
+        .pluck()
+        .all(sessionId)
+    const changes = () => db.prepare('SELECT total_changes()').pluck().get() as number
+
+    const expected: [string, string[], string[]][] = [
+      ['bib 12', [early, late], [early, late]],
+      ['bib 12', [early, late], [early, late]],
+      ['run', [runner, late], [late, runner]],
+      ['bib 12', [early, late], [early, late]],
+      ['zebra', [], []],
+    ]
+    let previous: string | undefined
+    for (const [query, results, granted] of expected) {
+      const before = changes()
+      const answer = shop.guests.searchText(sessionId, query)
+      expect([query, answer.photos]).toEqual([query, shop.guests.results(sessionId)])
+      expect(answer.photos.map((found) => found.id)).toEqual(results)
+      expect(current()).toEqual([...granted].sort())
+      if (query === previous) expect(changes()).toBe(before)
+      previous = query
+    }
+    expect([early, late, runner].every((id) => shop.guests.granted(sessionId, id))).toBe(true)
+    expect(shop.guests.granted(sessionId, rendering)).toBe(false)
   })
 })

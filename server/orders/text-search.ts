@@ -12,7 +12,7 @@ export type TextSearchAnswer = TextSearchResult
 
 type GrantsAt = {
   grantAt(sessionId: string, photoIds: readonly string[], now: Date): void
-  resultsAt(sessionId: string, now: Date): ResultPhoto[]
+  listedResultsAt(photoIds: readonly string[], now: Date): ResultPhoto[]
 }
 
 /** A guest's text search: match today's text-search collections and grant what was found, in one transaction. */
@@ -33,7 +33,8 @@ export function createTextSearch(
     if (collectionIds.length === 0) throw new StoreConflict(TEXT_SEARCH_UNAVAILABLE)
     const { photoIds, truncated, coverage } = text.match(collectionIds, query)
     guests.grantAt(sessionId, photoIds, now)
-    return { photos: guests.resultsAt(sessionId, now), coverage, truncated }
+    // The match lists its photos in creation order, the order of the session's results.
+    return { photos: guests.listedResultsAt(photoIds, now), coverage, truncated }
   })
 
   function searchText(sessionId: string, query: string): TextSearchAnswer {

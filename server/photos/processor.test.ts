@@ -404,9 +404,9 @@ describe('text indexing in the loop', () => {
     await closed
     expect(preparationState(store, photoId)).toMatchObject({ state: 'ready', faceCount: 1 })
     expect(faces.closed).toBe(1)
-    // Stopped before the preview and text steps of that cycle.
+    // Stopped before the preview step of that cycle; the text job ran beside it and its answer was dropped.
     expect(previewFiles(store)).toEqual([])
-    expect(textStates(store, collectionId)).toEqual(['pending'])
+    expect(textStates(store, collectionId)).toEqual(['processing'])
 
     const second = tempWorkspace()
     const textCollection = addCollection(second, { textSearchEnabled: true })
@@ -418,5 +418,83 @@ describe('text indexing in the loop', () => {
     expect(textStates(second, textCollection)).toEqual(['processing'])
     await texts.close()
     expect(textStates(second, textCollection)).toEqual(['processing'])
+  })
+
+  /** A text runtime that answers each extraction only when the test releases it. */
+  function heldTextRuntime(store: Workspace) {
+    const held: (() => void)[] = []
+    const runtime = {
+      extractionVersion: store.text.pipeline.extractionVersion,
+      calls: 0,
+      extract(): Promise<Outcome> {
+        runtime.calls += 1
+        return new Promise((resolve) => held.push(() => resolve({ kind: 'complete', observations: [] })))
+      },
+      async close() {
+        for (const release of held.splice(0)) release()
+      },
+      release() {
+        held.shift()?.()
+      },
+    }
+    return runtime
+  }
+
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+
+  async function textCollectionOf(store: Workspace, count: number) {
+    const collectionId = addCollection(store, { textSearchEnabled: true })
+    const photos: string[] = []
+    for (let i = 0; i < count; i++) {
+      photos.push(await addPhotoWithOriginal(store, collectionId, await jpeg(120, 80), `2026-10-26T02:00:0${i}.000Z`))
+    }
+    store.text.recover()
+    return { collectionId, photos }
+  }
+
+  test('faces and previews go on while a slow text request runs, one text request at a time', async () => {
+    const store = tempWorkspace()
+    const { collectionId, photos } = await textCollectionOf(store, 3)
+    const runtime = heldTextRuntime(store)
+    const processor = createProcessor(store, fakeFaces(), runtime)
+    processor.kick()
+    await until(() => previewFiles(store).length === 3)
+    for (const photoId of photos) expect(preparationState(store, photoId).state).toBe('ready')
+    expect(runtime.calls).toBe(1)
+    expect(textStates(store, collectionId)).toEqual(['processing', 'pending', 'pending'])
+    for (let answered = 1; answered <= 3; answered++) {
+      await until(() => runtime.calls === answered)
+      runtime.release()
+    }
+    await processor.idle()
+    expect(textStates(store, collectionId)).toEqual(['ready', 'ready', 'ready'])
+  })
+
+  test('closing during overlapped work loses nothing: the next processor finishes what was left', async () => {
+    const store = tempWorkspace()
+    const { collectionId, photos } = await textCollectionOf(store, 3)
+    const faces = fakeFaces()
+    let releaseFaces!: () => void
+    faces.gate = new Promise((resolve) => {
+      releaseFaces = resolve
+    })
+    const runtime = heldTextRuntime(store)
+    const first = createProcessor(store, faces, runtime)
+    first.kick()
+    await until(() => runtime.calls === 1)
+    const closed = first.close()
+    releaseFaces()
+    await closed
+    expect(preparationState(store, photos[0]!).state).toBe('ready')
+
+    const second = createProcessor(store, fakeFaces(), textRuntimeFor(store, []))
+    second.kick()
+    await second.idle()
+    await second.close()
+    for (const photoId of photos) expect(preparationState(store, photoId).state).toBe('ready')
+    expect(previewFiles(store)).toHaveLength(3)
+    expect(textStates(store, collectionId)).toEqual(['ready', 'ready', 'ready'])
   })
 })

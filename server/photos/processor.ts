@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { HostError } from '../errors.ts'
+import type { DecodedFaceImage, FaceInput } from '../faces/image.ts'
 import type { Face, FaceEngine, FaceRuntime } from '../faces/runtime.ts'
 import { createPreviewRenderer } from './preview.ts'
 import type { FaceJob, PreviewJob, ProcessorStores, TextIndexPort } from './store-ports.ts'
@@ -23,7 +24,7 @@ export interface ProcessorStatus {
 export interface Processor {
   kick(options?: { retryTextRuntime?: boolean }): void
   status(): ProcessorStatus
-  search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]>
+  search(collectionIds: readonly string[], image: Uint8Array | DecodedFaceImage): Promise<string[]>
   idle(): Promise<void>
   close(): Promise<void>
 }
@@ -48,6 +49,14 @@ const WORKER_LOST = new Set(['worker', 'timeout'])
 export const TEXT_WORKER_STRIKES = 2
 export const TEXT_PHOTO_SKIPPED =
   'The Text worker failed twice on this photo, so it was skipped. Retry this photo to try again.'
+
+export interface ProcessorOptions {
+  /**
+   * Text indexing beside faces and previews (the default), or after them in each cycle, one step at a time;
+   * the second is there to measure the first against.
+   */
+  textAlongside?: boolean
+}
 
 /** The face queue is full, or the processor has stopped. */
 export class ProcessingBusy extends HostError {
@@ -86,7 +95,9 @@ export function createProcessor(
   stores: ProcessorStores,
   faceRuntime: FaceRuntime,
   textRuntime: TextRuntime | null = null,
+  options: ProcessorOptions = {},
 ): Processor {
+  const textAlongside = options.textAlongside ?? true
   const { paths, queues, photoFiles, collections, configuration } = stores
   const textIndex: TextIndexPort | undefined = stores.text
   if (textRuntime && textIndex && textIndex.pipeline.extractionVersion !== textRuntime.extractionVersion) {
@@ -98,9 +109,15 @@ export function createProcessor(
   let engine: FaceEngine | undefined
   let faceChain: Promise<unknown> = Promise.resolve()
   let queued = 0
+  /** Selfie searches accepted and not yet settled: text indexing gives way to them. */
+  let searches = 0
   let stopped = false
   let running: Promise<void> | undefined
   let requested = false
+  // Text indexing runs in a lane of its own beside faces and previews: the OCR worker is another process,
+  // so its one request at a time overlaps the in-process work instead of waiting for it.
+  let textRunning: Promise<void> | undefined
+  let textRequested = false
   let engineError: string | null = null
   let textEngineError: string | null = textRuntime ? null : TEXT_UNAVAILABLE
   let textBlocked = false
@@ -110,7 +127,7 @@ export function createProcessor(
   let closing: Promise<void> | undefined
   const previews = createPreviewRenderer()
 
-  function faceCall(input: string | Uint8Array, detectorConfidence: number): Promise<Face[]> {
+  function faceCall(input: FaceInput, detectorConfidence: number): Promise<Face[]> {
     if (stopped || queued >= FACE_QUEUE_LIMIT) return Promise.reject(new ProcessingBusy())
     queued += 1
     const call = faceChain.then(async function runFaceCall() {
@@ -130,10 +147,6 @@ export function createProcessor(
     })
     const release = () => {
       queued -= 1
-      if (queued === 0 && textDeferred) {
-        textDeferred = false
-        kick()
-      }
     }
     const settled = call.then(
       (faces) => {
@@ -189,7 +202,7 @@ export function createProcessor(
 
   /** One text job; true when something was claimed. */
   async function indexText(): Promise<boolean> {
-    textDeferred = queued > 0 && !textBlocked
+    textDeferred = searches > 0 && !textBlocked
     if (!textRuntime || !textIndex || textBlocked || textDeferred) return false
     const job = textIndex.claim()
     if (!job) return false
@@ -240,11 +253,31 @@ export function createProcessor(
         await renderPreview(previewJob)
       }
       if (stopped) return
-      if (await indexText()) claimed = true
+      if (!textAlongside && (await indexText())) claimed = true
       if (!claimed || stopped) return
       // Requests waiting on the event loop go first.
       await yieldToEventLoop()
     }
+  }
+
+  /** Text jobs one after another until none is left, text is blocked or deferred, or the processor stops. */
+  async function textLane(): Promise<void> {
+    try {
+      while (textRequested && !stopped) {
+        textRequested = false
+        while (!stopped && (await indexText())) await yieldToEventLoop()
+      }
+    } catch (error) {
+      console.error('Text indexing stopped until the next change:', error)
+    } finally {
+      textRunning = undefined
+    }
+    if (textRequested && !stopped) startText()
+  }
+
+  function startText(): void {
+    textRequested = true
+    if (!textRunning) textRunning = textLane()
   }
 
   async function run(): Promise<void> {
@@ -269,15 +302,16 @@ export function createProcessor(
     }
     requested = true
     if (!running) running = run()
+    if (textAlongside && textRuntime && textIndex) startText()
   }
 
   function status(): ProcessorStatus {
     return { engineError, textEngineError }
   }
 
-  async function search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> {
+  async function search(collectionIds: readonly string[], image: Uint8Array | DecodedFaceImage): Promise<string[]> {
     const { matchThreshold, detectorConfidence } = configuration.current().settings.face
-    const faces = await faceCall(image, detectorConfidence)
+    const faces = await searchFaces(image, detectorConfidence)
     let guest = faces[0]
     if (!guest) throw new SearchInputError(NO_FACE)
     const area = (face: Face) => face.box.width * face.box.height
@@ -296,9 +330,25 @@ export function createProcessor(
     )
   }
 
+  /** A search's face call, counted so that text indexing waits for it; its drain restarts waiting text. */
+  async function searchFaces(image: FaceInput, detectorConfidence: number): Promise<Face[]> {
+    const call = faceCall(image, detectorConfidence)
+    searches += 1
+    try {
+      return await call
+    } finally {
+      searches -= 1
+      if (searches === 0 && textDeferred) {
+        textDeferred = false
+        kick()
+      }
+    }
+  }
+
   async function idle(): Promise<void> {
     for (;;) {
       if (running) await running
+      else if (textRunning) await textRunning
       else if (queued > 0) await faceChain
       else return
     }
@@ -308,7 +358,7 @@ export function createProcessor(
     stopped = true
     closing ??= (async function closeProcessor() {
       const releaseEngine = async () => {
-        while (running) await running
+        while (running || textRunning) await (running ?? textRunning)
         await faceChain
         queues.releaseFaceIndex()
         if (engine) await engine.close()

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { today } from '../../shared/calendar.ts'
 import { createDecodeLimiter } from '../decode-limiter.ts'
+import { decodeFaceImage } from '../faces/image.ts'
 import { createFaceRuntime } from '../faces/runtime.ts'
 import { PORTRAITS, portraitPath as portrait, prepareTestFaceModels } from '../faces/synthetic-onnx.ts'
 import { tempWorkspace } from '../testing.ts'
@@ -54,6 +55,25 @@ describe('selfie search with real model runs', () => {
       const found = await processor.search([open, hidden], await selfieOf(n))
       expect(found[0]).toBe(photoOf.get(n))
       expect(found.filter((id) => hiddenOrEmpty.has(id))).toEqual([])
+    }
+
+    // A camera-sized selfie, and the copy the guest page sends of it (2048 px on its long side, JPEG 0.9),
+    // decoded once as the selfie route does, find the same portrait.
+    for (const n of PORTRAITS) {
+      const camera = await sharp(portrait(n))
+        .resize(3024, 4032, { fit: 'contain', background: '#fff' })
+        .jpeg({ quality: 92 })
+        .toBuffer()
+      const sent = await sharp(camera).resize(2048, 2048, { fit: 'inside' }).jpeg({ quality: 90 }).toBuffer()
+      const limiter = createDecodeLimiter()
+      const decoded = await decodeFaceImage(sent, limiter, { pixelLimit: 24_000_000, failOn: 'warning' })
+      const [fromCamera, fromPage, fromDecoded] = await Promise.all([
+        processor.search([open], camera),
+        processor.search([open], sent),
+        processor.search([open], decoded),
+      ])
+      expect([n, fromPage, fromDecoded]).toEqual([n, fromCamera, fromCamera])
+      expect(fromCamera[0]).toBe(photoOf.get(n))
     }
 
     // The stand-in recognizer gives other faces well under 0.9, the same face above it.

@@ -14,6 +14,7 @@ import { money, pricePhotos } from '../../shared/pricing.ts'
 import { textSearchCommandSchema } from '../../shared/text-search.ts'
 import { ApiError, encodePath, errorMessage, jsonRequest, requestJson } from '../lib/request.ts'
 import { cartQuery, customerOrdersQuery, customerQueryKeys, resultsQuery } from './queries.ts'
+import { shrinkSelfie } from './selfie.ts'
 import {
   clearCheckoutAttempt,
   clearOrderEditMarker,
@@ -115,10 +116,12 @@ export function useFaceSearch() {
   const store = useShopStore()
   return useShopCommand('search', async (file: File) => {
     client.setQueryData(customerQueryKeys.results, [])
+    // A camera photo of several megabytes would take many seconds on event Wi-Fi.
+    const body = await shrinkSelfie(file)
     const photos = await requestJson('/api/search', resultsSchema, {
       method: 'POST',
-      headers: { 'Content-Type': file.type || 'image/jpeg' },
-      body: file,
+      headers: { 'Content-Type': body === file ? file.type || 'image/jpeg' : body.type },
+      body,
     })
     await cancel(client, customerQueryKeys.results)
     showResults(client, store, photos)

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CONSENT_VERSION } from '../../shared/collections.ts'
@@ -278,5 +279,40 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the guest shop as a phone 
     await page.getByRole('button', { name: 'Find my photos' }).waitFor()
     expect(answered.size).toBeGreaterThan(0)
     expect(fetchedAgain()).toEqual([])
+  })
+
+  test('a camera selfie is sent upright at 2048 px on its long side; a small one goes as it is', async () => {
+    const guest = host.guest()
+    await guest('/api/session', json('POST', { accepted: true, version: CONSENT_VERSION }))
+    const { page } = await phone(guest)
+    const sent: Buffer[] = []
+    await page.route('**/api/search', async (route) => {
+      sent.push(route.request().postDataBuffer()!)
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
+    })
+    await page.goto(`${host.customerAddress}/`)
+    await page.getByRole('button', { name: 'Choose a photo' }).waitFor()
+    // Stored sideways, as phones store a portrait: a red corner at the stored top left ends up top right.
+    const camera = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#3a6' } })
+      .composite([{ input: { create: { width: 400, height: 400, channels: 3, background: '#f00' } }, left: 0, top: 0 }])
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+    const small = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#36a' } })
+      .jpeg()
+      .toBuffer()
+    for (const [index, buffer] of [camera, small].entries()) {
+      await page.getByLabel('Choose a face photo').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer })
+      await expect.poll(() => sent.length).toBe(index + 1)
+      await page.getByRole('heading', { name: 'No photos found.' }).waitFor()
+    }
+    const shrunk = await sharp(sent[0]!).metadata()
+    expect([shrunk.format, shrunk.width, shrunk.height, shrunk.orientation ?? 1]).toEqual(['jpeg', 1536, 2048, 1])
+    const corner = await sharp(sent[0]!)
+      .extract({ left: 1536 - 30, top: 10, width: 1, height: 1 })
+      .raw()
+      .toBuffer()
+    expect([...corner].map((value) => Math.round(value / 64))).toEqual([4, 0, 0])
+    expect(sent[1]!.equals(small)).toBe(true)
   })
 })

@@ -10,9 +10,10 @@ import { consentSchema } from '../../../shared/guests.ts'
 import { cartCommandSchema, checkoutSchema, photoDownloadName, photoVariantSchema } from '../../../shared/orders.ts'
 import type { HostSettings } from '../../../shared/settings.ts'
 import { textSearchCommandSchema } from '../../../shared/text-search.ts'
-import { decodeWeight, type DecodeLimiter } from '../../decode-limiter.ts'
+import type { DecodeLimiter } from '../../decode-limiter.ts'
+import { decodeFaceImage, type DecodedFaceImage } from '../../faces/image.ts'
 import { BadRequest, HostError, NotFound, TooLarge, Unsupported } from '../../errors.ts'
-import { ProcessingBusy } from '../../photos/processor.ts'
+import { ProcessingBusy, type Processor } from '../../photos/processor.ts'
 import type { Branding } from '../../brand/branding.ts'
 import type { MediaFrames } from '../../frames/media-frames.ts'
 import type { SessionRow } from '../../orders/guests.ts'
@@ -53,7 +54,7 @@ export interface GuestRouteDeps {
     signedIn(): boolean
     readonly organizerProfile: { displayName: string | null } | undefined
   }
-  processor: { search(collectionIds: readonly string[], image: Uint8Array): Promise<string[]> }
+  processor: Pick<Processor, 'search'>
   branding: Pick<Branding, 'readLogo'>
   frames: Pick<MediaFrames, 'renderForPhoto'>
   /** The host's decode slots: a selfie's check decode waits its turn with the imports. */
@@ -115,15 +116,17 @@ async function readSelfie(
   return Buffer.concat(chunks, size)
 }
 
-/** A full decode within the pixel limit, warnings counted as failures, so only a readable photo reaches the face engine. */
-async function checkSelfie(bytes: Uint8Array, limiter: DecodeLimiter): Promise<void> {
+/**
+ * One decode within the pixel limit, warnings counted as failures, so only a readable photo reaches the face
+ * engine; the engine takes the decoded image as it is, so a selfie is decoded once (shrinking as it loads).
+ */
+async function decodeSelfie(bytes: Uint8Array, limiter: DecodeLimiter): Promise<DecodedFaceImage> {
   try {
-    const image = sharp(bytes, { limitInputPixels: SELFIE_PIXELS, failOn: 'warning' })
-    const metadata = await image.metadata()
+    const metadata = await sharp(bytes, { limitInputPixels: SELFIE_PIXELS }).metadata()
     if (!SELFIE_FORMATS.has(metadata.format ?? '')) throw new Error(`unsupported format ${metadata.format}`)
     // An animated image is refused as the import refuses it; its first frame is no camera photo.
     if ((metadata.pages ?? 1) !== 1) throw new Error('several frames')
-    await limiter.run(() => image.stats(), decodeWeight(metadata))
+    return await decodeFaceImage(bytes, limiter, { pixelLimit: SELFIE_PIXELS, failOn: 'warning' })
   } catch {
     fail(422, 'Use a readable camera photo under 24 megapixels.')
   }
@@ -233,11 +236,11 @@ export function createGuestRoutes(deps: GuestRouteDeps) {
     const taken = { bytes: 0 }
     try {
       const bytes = await readSelfie(c.req.raw.body, selfieTimeoutMs, budget, taken)
-      await checkSelfie(bytes, limiter)
+      const image = await decodeSelfie(bytes, limiter)
       if (searching >= MAX_SELFIE_SEARCHES) throw new ProcessingBusy(SEARCHES_BUSY)
       searching += 1
       try {
-        const photoIds = await processor.search(openIds, bytes)
+        const photoIds = await processor.search(openIds, image)
         const current = sessionOf(c)
         requireConsent(current)
         access.requireWorkspace(version)
