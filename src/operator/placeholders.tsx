@@ -14,10 +14,6 @@ function Placeholder({ section, name, children }: { section: OperatorSection; na
   )
 }
 
-export function PrintingApp() {
-  return <Placeholder section="printing" name="Printing" />
-}
-
 export function CollectionBrowser(_props: { collectionId?: string }) {
   return <Placeholder section="collections" name="Collections" />
 }

@@ -2,6 +2,7 @@ import {
   createRootRoute,
   createRoute,
   HeadContent,
+  lazyRouteComponent,
   Navigate,
   Outlet,
   redirect,
@@ -17,7 +18,7 @@ import { OperatorAccountContext, useOperatorAccount } from './account.tsx'
 import { AppThemePage } from './design/AppThemePage.tsx'
 import { ComponentGalleryPage } from './design/ComponentGalleryPage.tsx'
 import { ThemeStudioPage } from './design/ThemeStudioPage.tsx'
-import { CollectionBrowser, PrintingApp } from './placeholders.tsx'
+import { CollectionBrowser } from './placeholders.tsx'
 import { SettingsPage } from './settings/SettingsPage.tsx'
 import { DEFAULT_SETTINGS_SECTION, settingsSectionSchema } from './settings/sections.ts'
 import { operatorSurface } from './surface.ts'
@@ -118,7 +119,8 @@ const printingRoute = createRoute({
   getParentRoute: () => operatorLayout,
   path: '/printing',
   head: titled('Printing'),
-  component: PrintingApp,
+  // The print station and its canvas kit load only when the counter opens Printing.
+  component: lazyRouteComponent(() => import('../print/station/PrintingApp.tsx'), 'PrintingApp'),
 })
 
 const emailsRoute = createRoute({
