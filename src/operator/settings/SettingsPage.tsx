@@ -21,6 +21,7 @@ import { SETTINGS_SECTION_ICONS } from './section-icons.ts'
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS, type SettingsSectionKey } from './sections.ts'
 import { BrandingPanel } from './BrandingPanel.tsx'
 import { DraftActions, DraftSaveBar } from './SettingsSaveActions.tsx'
+import { StickerLibraryPanel } from './stickers/StickerLibraryPanel.tsx'
 import { CollectionTemplatePanel } from './template/CollectionTemplatePanel.tsx'
 import { UpdatesPanel } from './UpdatesPanel.tsx'
 import { useSettingsDraft, type SettingsDraft } from './use-settings-draft.ts'
@@ -151,6 +152,7 @@ export function SettingsPage({ section, accountContent, signOutButton }: Setting
   else if (section === 'appearance') body = <AppearancePanel />
   else if (section === 'account') body = accountContent
   else if (section === 'collection-template') body = <CollectionTemplatePanel />
+  else if (section === 'stickers') body = <StickerLibraryPanel />
   else if (needsDraft)
     body =
       draft.draft && draft.baseline ? (
