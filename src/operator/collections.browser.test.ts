@@ -1,0 +1,171 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  launchChromium,
+} from '../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { operatorPage } from './testing.ts'
+
+// The Collections section in a real browser against a real host: creating and naming a collection, importing
+// photos for the roster photographer, an upload whose answer is lost and retried under the same id, navigation
+// held while an upload runs, and a photo that arrives from elsewhere.
+
+const executablePath = findChromium()
+
+describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+  let jpeg: Buffer
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+    jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3b6e8f' } })
+      .jpeg()
+      .toBuffer()
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  async function open(path: string) {
+    const window = await operatorPage(browser, host, path)
+    cleanups.push(() => window.context.close())
+    return window
+  }
+
+  const photoCount = (collectionId: string) => host.workspace.collections.photos(collectionId).length
+
+  /** Picks files on the hidden picker and credits them to the roster's photographer. */
+  async function importFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+    await page.getByLabel('Choose photos').setInputFiles(files)
+    const chooser = page.getByRole('dialog', { name: 'Choose photographer' })
+    await chooser.getByRole('radio').first().check()
+    await chooser.getByRole('button', { name: /^Import \d+ photos?$/ }).click()
+  }
+
+  const photo = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: jpeg })
+
+  test('New collection clicked twice makes one collection, whose title is ready for its name', async () => {
+    const before = host.workspace.collections.list().length
+    const { page } = await open('/')
+    const sidebar = page.getByRole('complementary', { name: 'Collection browser' })
+    await sidebar.getByText('Create your first collection to get started.').or(sidebar.getByRole('list')).waitFor()
+    await sidebar.getByRole('button', { name: 'New collection' }).dblclick()
+    const title = page.getByRole('textbox', { name: 'Collection name' })
+    await title.waitFor()
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const input = document.activeElement as HTMLInputElement
+          return [input.getAttribute('aria-label'), input.selectionStart, input.selectionEnd === input.value.length]
+        }),
+      )
+      .toEqual(['Collection name', 0, true])
+    expect(host.workspace.collections.list().length).toBe(before + 1)
+    await page.keyboard.type('Bay Run 10K')
+    await sidebar.getByRole('link', { name: /Bay Run 10K/ }).waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-collection-new-1280.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+
+  test('three photos and a text file: three imported, the text file rejected by the host', async () => {
+    const collectionId = host.addCollection()
+    const { page } = await open(`/collections/${collectionId}`)
+    await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
+    await page
+      .getByLabel('Choose photos')
+      .setInputFiles([
+        photo('a.jpg'),
+        photo('b.jpg'),
+        photo('c.jpg'),
+        { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') },
+      ])
+    const chooser = page.getByRole('dialog', { name: 'Choose photographer' })
+    await chooser.getByText('Importing 4 photos. Choose a photographer.').waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-collection-chooser-1280.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await chooser.getByRole('radio').first().check()
+    await chooser.getByRole('button', { name: 'Import 4 photos' }).click()
+    await page.getByText('3 photos imported').waitFor()
+    await page.getByRole('button', { name: /^Needs attention (\d+|!)$/ }).click()
+    const drawer = page.getByRole('dialog', { name: 'Needs attention' })
+    await drawer.getByText('Import rejected').waitFor()
+    await drawer.getByText('Choose a JPEG, PNG, or WebP photo.').waitFor()
+    await drawer.getByRole('button', { name: 'Choose another file' }).waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-collection-attention-1440.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    expect(photoCount(collectionId)).toBe(3)
+  })
+
+  test('an upload whose answer is lost is retried under the same id and stored once', async () => {
+    const collectionId = host.addCollection()
+    const { page } = await open(`/collections/${collectionId}`)
+    await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
+    const uploads: string[] = []
+    await page.route('**/api/collections/*/imports/*', async (route) => {
+      uploads.push(new URL(route.request().url()).pathname)
+      if (uploads.length > 1) return route.continue()
+      // The host stores the photo; its answer never reaches the page.
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await importFiles(page, [photo('finish.jpg')])
+    await page.getByRole('button', { name: /^Needs attention (\d+|!)$/ }).click()
+    const drawer = page.getByRole('dialog', { name: 'Needs attention' })
+    await drawer.getByText('Import interrupted').waitFor()
+    await drawer.getByRole('button', { name: 'Retry import' }).click()
+    await page.getByText('1 photo imported').waitFor()
+    expect(uploads).toHaveLength(2)
+    expect(uploads[1]).toBe(uploads[0])
+    expect(photoCount(collectionId)).toBe(1)
+  })
+
+  test('while an upload runs, the rail cannot leave the collection', async () => {
+    const collectionId = host.addCollection()
+    const { page } = await open(`/collections/${collectionId}`)
+    await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let arrived = false
+    await page.route('**/api/collections/*/imports/*', async (route) => {
+      arrived = true
+      await held
+      await route.continue()
+    })
+    await importFiles(page, [photo('held.jpg')])
+    await expect.poll(() => arrived).toBe(true)
+    await page.getByText('Importing photos · 0 of 1 processed').waitFor()
+    await page.getByRole('navigation', { name: 'Operator navigation' }).getByRole('link', { name: 'Orders' }).click()
+    await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe(`/collections/${collectionId}`)
+    release()
+    await page.getByText('1 photo imported').waitFor()
+  })
+
+  test('a photo added elsewhere shows in the open collection within the next poll', async () => {
+    const collectionId = host.addCollection()
+    await host.addPhoto(collectionId, { name: 'first.jpg' })
+    const { page } = await open(`/collections/${collectionId}`)
+    const photos = page.getByRole('list', { name: 'Photos' })
+    await photos.getByText('first.jpg').waitFor()
+    await host.addPhoto(collectionId, { name: 'from-phone.jpg' })
+    await photos.getByText('from-phone.jpg').waitFor({ timeout: 4_000 })
+  })
+})
