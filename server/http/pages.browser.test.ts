@@ -91,13 +91,20 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
     return { page, responses }
   }
 
+  // The LAN server lets phones keep its hashed build files; everything else is never stored.
+  function cacheControlOf(response: Response) {
+    const url = new URL(response.url())
+    const hashedAsset = url.origin === host.customerAddress && url.pathname.startsWith('/assets/') && response.ok()
+    return hashedAsset ? 'public, max-age=31536000, immutable' : 'no-store'
+  }
+
   function expectSecured(response: Response, policy: string) {
     const headers = response.headers()
     expect(headers, response.url()).toMatchObject({
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
       'referrer-policy': 'no-referrer',
-      'cache-control': 'no-store',
+      'cache-control': cacheControlOf(response),
       'content-security-policy': policy,
     })
   }
@@ -171,7 +178,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       const { page } = await openPage()
       const response = await page.goto(`${origin(server)}${path}`)
       expect(response?.status()).toBe(404)
-      expect(await response?.json()).toEqual({ error: PAGE_MISSING })
+      if (server === 'operator') {
+        expect(await response?.json()).toEqual({ error: PAGE_MISSING })
+      } else {
+        // A guest who follows a stale link gets a page that leads back to the shop.
+        expect(response?.headers()['content-type']).toMatch(/^text\/html/)
+        await page.getByRole('link', { name: 'Go to your event photos' }).waitFor()
+      }
       expectSecured(response!, server === 'operator' ? OPERATOR_POLICY : LAN_POLICY)
       await page.close()
     })
