@@ -116,12 +116,14 @@ export function PrintOrderCard(props: PrintOrderCardProps) {
                     {props.canPrint && (
                       <Button
                         size="sm"
-                        aria-label={`Print sheet ${number}, ${copies}`}
                         disabled={busy || !order.printability.printable}
                         onClick={() => props.onTask({ kind: 'print', orderId: order.id, sheetId: line.id })}
                       >
                         <PrinterIcon aria-hidden="true" />
-                        Print {copies}
+                        {/* Named "Print sheet <n>, <copies>" with the visible words in it. */}
+                        <span>
+                          Print <span className="sr-only">sheet {number},</span> {copies}
+                        </span>
                       </Button>
                     )}
                   </div>
