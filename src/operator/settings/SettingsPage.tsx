@@ -21,6 +21,8 @@ import { SETTINGS_SECTION_ICONS } from './section-icons.ts'
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS, type SettingsSectionKey } from './sections.ts'
 import { BrandingPanel } from './BrandingPanel.tsx'
 import { DraftActions, DraftSaveBar } from './SettingsSaveActions.tsx'
+import { PhotographersPanel } from './phones/PhotographersPanel.tsx'
+import { StaffPhonesPanel } from './phones/StaffPhonesPanel.tsx'
 import { StickerLibraryPanel } from './stickers/StickerLibraryPanel.tsx'
 import { CollectionTemplatePanel } from './template/CollectionTemplatePanel.tsx'
 import { UpdatesPanel } from './UpdatesPanel.tsx'
@@ -153,6 +155,8 @@ export function SettingsPage({ section, accountContent, signOutButton }: Setting
   else if (section === 'account') body = accountContent
   else if (section === 'collection-template') body = <CollectionTemplatePanel />
   else if (section === 'stickers') body = <StickerLibraryPanel />
+  else if (section === 'photographers') body = <PhotographersPanel />
+  else if (section === 'staff-phones') body = <StaffPhonesPanel />
   else if (needsDraft)
     body =
       draft.draft && draft.baseline ? (
