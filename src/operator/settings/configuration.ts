@@ -79,25 +79,32 @@ export function useConfigurationCommand() {
   return useMutation({
     mutationFn: async (command: ConfigurationCommand) => {
       await stop(client, keys.configuration, configurationProgressKey)
-      try {
-        if (command.name === 'save') {
-          const { expectedVersion, settings, deleteOrphanedPhotos } = command
-          const body = { expectedVersion, settings, ...(deleteOrphanedPhotos ? { deleteOrphanedPhotos: true } : {}) }
-          const saved = await requestJson('/api/configuration', configurationSchema, jsonRequest('PUT', body))
-          client.setQueryData(keys.configuration, saved)
-          void refresh(client, configurationProgressKey, keys.collectionCleanup)
-          void refreshCollections(client)
-          return { kind: 'saved' as const, configuration: saved }
-        }
-        const progress = await requestJson(`/api/configuration/${command.name}`, configurationProgressSchema, {
-          method: 'POST',
-        })
-        client.setQueryData(configurationProgressKey, progress)
-        return { kind: 'queued' as const, progress }
-      } finally {
-        await stop(client, keys.configuration, configurationProgressKey)
-        void refresh(client, ['operator', 'processing'])
+      const sent =
+        command.name === 'save'
+          ? requestJson(
+              '/api/configuration',
+              configurationSchema,
+              jsonRequest('PUT', {
+                expectedVersion: command.expectedVersion,
+                settings: command.settings,
+                ...(command.deleteOrphanedPhotos ? { deleteOrphanedPhotos: true } : {}),
+              }),
+            ).then((configuration) => ({ kind: 'saved' as const, configuration }))
+          : requestJson(`/api/configuration/${command.name}`, configurationProgressSchema, { method: 'POST' }).then(
+              (progress) => ({ kind: 'queued' as const, progress }),
+            )
+      const result = await sent
+      // A poll that began while the command ran must not overwrite its reply.
+      await stop(client, keys.configuration, configurationProgressKey)
+      if (result.kind === 'saved') {
+        client.setQueryData(keys.configuration, result.configuration)
+        void refresh(client, configurationProgressKey, keys.collectionCleanup)
+        void refreshCollections(client)
+      } else {
+        client.setQueryData(configurationProgressKey, result.progress)
       }
+      void refresh(client, ['operator', 'processing'])
+      return result
     },
   })
 }
