@@ -6,7 +6,10 @@
  *   extraction (p95 at most 0.5 s);
  * - one claim of each work queue with 100,000 photos waiting (p95 under 5 ms).
  *
- *   npx tsx bench/faces.ts [extraction] [search] [claims]   (all three when none is named)
+ * - a 3024 × 4032 camera selfie through POST /api/search of a started host holding 100,000 faces (p95 at
+ *   most 500 ms).
+ *
+ *   npx tsx bench/faces.ts [extraction] [search] [route] [claims]   (all when none is named)
  *
  * Uses the model files in PELLOR_MODELS_DIR when both pass their check; otherwise the shipped detector
  * with a synthetic recognizer of the same interface. Takes about a minute on 8 cores.
@@ -15,11 +18,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { CONSENT_VERSION } from '../shared/collections.ts'
 import { cosineSimilarity } from '../server/faces/embedding.ts'
 import { openFaceEngine } from '../server/faces/engine.ts'
 import { FACE_MODEL_VERSION, FACE_MODELS, verifyFaceModels } from '../server/faces/models.ts'
 import type { FaceRuntime } from '../server/faces/runtime.ts'
 import { portraitPath, prepareTestFaceModels } from '../server/faces/synthetic-onnx.ts'
+import { launchTestHost } from '../server/http/test-host.ts'
 import { createProcessor } from '../server/photos/processor.ts'
 import { openWorkspace } from '../server/workspace.ts'
 import { goal as seedGoal, percentile, seedWorkspace } from './seed.ts'
@@ -225,6 +230,59 @@ async function benchSelfieSearch(): Promise<void> {
   }
 }
 
+// A camera selfie as a guest's phone would send it unshrunk, through the selfie route of a started host whose
+// workspace holds 100,000 faces: body read, decode, extraction, scan, grants and the results read back.
+async function benchRouteSearch(): Promise<void> {
+  const models = prepareTestFaceModels()
+  try {
+    const camera = await sharp(portraitPath(3))
+      .resize(3024, 4032, { fit: 'contain', background: '#fff' })
+      .jpeg({ quality: 92 })
+      .toBuffer()
+    const engine = await openFaceEngine({ directory: models.directory, models: models.models })
+    const [guest] = await engine.extract(camera, { detectorConfidence: 0.8 })
+    await engine.close()
+    if (!guest) throw new Error('The camera selfie shows no face')
+    const host = await launchTestHost({ modelDirectory: models.directory, faceModels: models.models })
+    seedWorkspace(host.workspace.db, {
+      photos: STORED / 4,
+      collections: 20,
+      modelVersion: FACE_MODEL_VERSION,
+      faces: (i) =>
+        Array.from({ length: 4 }, (_, k) => randomEmbedding((i * 4 + k) % 100 === 0 ? guest.embedding : undefined)),
+    })
+    try {
+      console.log(
+        `a ${(camera.length / 1024 / 1024).toFixed(1)} MB 3024 × 4032 JPEG through POST /api/search, ${STORED.toLocaleString('en')} stored faces`,
+      )
+      const times: number[] = []
+      // The first search loads the held index; each search is a new guest, past the per-session pause.
+      for (let round = 0; round <= 20; round++) {
+        const phone = host.guest()
+        await phone('/api/session', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ accepted: true, version: CONSENT_VERSION }),
+        })
+        const t0 = performance.now()
+        const res = await phone('/api/search', {
+          method: 'POST',
+          headers: { 'content-type': 'image/jpeg' },
+          body: new Uint8Array(camera),
+        })
+        const found = (await res.json()) as unknown[]
+        if (res.status !== 200 || found.length === 0) throw new Error(`The search answered ${res.status}`)
+        if (round > 0) times.push(performance.now() - t0)
+      }
+      spread('camera selfie through the route', times, 500)
+    } finally {
+      await host.dispose()
+    }
+  } finally {
+    models.cleanup()
+  }
+}
+
 // Each queue's claim with every photo of a large workspace waiting.
 async function benchClaims(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-claims-'))
@@ -276,4 +334,5 @@ async function benchClaims(): Promise<void> {
 const chosen = new Set(process.argv.slice(2))
 if (chosen.size === 0 || chosen.has('extraction')) await benchExtraction()
 if (chosen.size === 0 || chosen.has('search')) await benchSelfieSearch()
+if (chosen.size === 0 || chosen.has('route')) await benchRouteSearch()
 if (chosen.size === 0 || chosen.has('claims')) await benchClaims()
