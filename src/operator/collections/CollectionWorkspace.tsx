@@ -9,6 +9,7 @@ import { Alert, Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { useNavigationGuard } from '../navigation-guard.ts'
 import { CollectionMenu } from './CollectionMenu.tsx'
+import { CollectionConfigurationPanel, type ConfigurationTab } from './configuration/CollectionConfigurationPanel.tsx'
 import { CollectionTitle } from './CollectionTitle.tsx'
 import { importFeedback } from './import/import-items.ts'
 import { DropOverlay, EmptyImportArea } from './import/ImportArea.tsx'
@@ -40,6 +41,7 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
   const [publicationError, setPublicationError] = useState<string>()
   const [templateSaved, setTemplateSaved] = useState(false)
   const [dragging, setDragging] = useState(false)
+  const [tab, setTab] = useState<ConfigurationTab>('photos')
   const dragDepth = useRef(0)
   const picker = useRef<HTMLInputElement>(null)
   const addPhotos = useRef<HTMLButtonElement>(null)
@@ -74,6 +76,42 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
       onChooseAnother={choose}
       onClosedEmpty={focusAddPhotos}
     />
+  )
+
+  const photosPanel = (
+    <div className="flex flex-col gap-4">
+      {feedback && (
+        <Status className="flex items-center gap-2">
+          {feedback}
+          {!importing && (
+            <Button
+              variant="ghost"
+              size="icon-xs"
+              aria-label="Dismiss import confirmation"
+              onClick={photoImport.dismissDone}
+            >
+              <XIcon />
+            </Button>
+          )}
+        </Status>
+      )}
+      {/* One place for the drawer, so it stays open while the first photos arrive. */}
+      <div className="flex items-center justify-between gap-3">
+        {photos.length > 0 ? <h2 className="text-sm font-semibold">{pluralize(photos.length, 'photo')}</h2> : <span />}
+        {drawer}
+      </div>
+      {photos.length === 0 ? (
+        <EmptyImportArea importing={importing} dragging={dragging} disabled={blocked} onChoose={choose} />
+      ) : (
+        <ul aria-label="Photos" className="flex flex-col divide-y rounded-lg border">
+          {photos.map((photo) => (
+            <li key={photo.id} className="truncate px-4 py-2 text-sm">
+              {photo.name}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
   )
 
   return (
@@ -149,42 +187,26 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
           }}
         />
       </header>
-      {feedback && (
-        <Status className="flex items-center gap-2">
-          {feedback}
-          {!importing && (
-            <Button
-              variant="ghost"
-              size="icon-xs"
-              aria-label="Dismiss import confirmation"
-              onClick={photoImport.dismissDone}
-            >
-              <XIcon />
-            </Button>
-          )}
-        </Status>
-      )}
-      {/* One place for the drawer, so it stays open while the first photos arrive. */}
-      <div className="flex items-center justify-between gap-3">
-        {photos.length > 0 ? <h2 className="text-sm font-semibold">{pluralize(photos.length, 'photo')}</h2> : <span />}
-        {drawer}
-      </div>
-      {photos.length === 0 ? (
-        <EmptyImportArea importing={importing} dragging={dragging} disabled={blocked} onChoose={choose} />
-      ) : (
-        <ul aria-label="Photos" className="flex flex-col divide-y rounded-lg border">
-          {photos.map((photo) => (
-            <li key={photo.id} className="truncate px-4 py-2 text-sm">
-              {photo.name}
-            </li>
-          ))}
-        </ul>
-      )}
+      <CollectionConfigurationPanel
+        key={id}
+        collection={collection}
+        photos={photos}
+        state={processing.state}
+        processingError={processing.error}
+        saving={saving.saving}
+        onSaving={saving.set}
+        photosPanel={photosPanel}
+        tab={tab}
+        onTabChange={setTab}
+      />
       {photoImport.chooserFiles && (
         <PhotographerChooser
           files={photoImport.chooserFiles}
           onCancel={photoImport.cancel}
-          onConfirm={photoImport.confirm}
+          onConfirm={(photographerId) => {
+            setTab('photos')
+            photoImport.confirm(photographerId)
+          }}
           onReturnFocus={() => {
             if (!photoImport.batchRunning()) focusAddPhotos()
           }}

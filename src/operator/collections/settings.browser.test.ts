@@ -1,47 +1,45 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost } from '../../../server/http/test-host.ts'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
+  buildPages,
   findChromium,
+  guestCheckout,
   launchChromium,
-  type TestHost,
 } from '../../../server/http/testing.ts'
-import { openFixturePage, seriousAccessibilityViolations } from '../../ui/testing.ts'
+import { seriousAccessibilityViolations } from '../../ui/testing.ts'
+import { operatorPage } from '../testing.ts'
+
+// An open collection's settings and its deletion, in the operator window against a real host.
 
 const executablePath = findChromium()
-const FIXTURE = 'src/operator/fixtures/collection-panel.fixture.tsx'
 
-describe.skipIf(browserTestsMaySkip(executablePath))('the collection configuration panel in Chromium', () => {
+describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and deletion in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
   let browser: Browser
-  let host: TestHost & { dispose(): Promise<void> }
-  let context: BrowserContext | undefined
-  let page: Page
 
   beforeAll(async () => {
     if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    host = await launchTestHost()
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
     browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
   }, BROWSER_SETUP_TIMEOUT_MS)
 
-  afterEach(async () => {
-    await context?.close()
-    context = undefined
-  })
-
   afterAll(async () => {
-    await browser?.close()
-    await host?.dispose()
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
 
-  async function open(collectionId: string, width = 1280, height = 800) {
-    context = await browser.newContext({ viewport: { width, height } })
-    await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
-    page = await context.newPage()
-    await openFixturePage(page, host.address, FIXTURE)
-    await page.goto(`${page.url()}?id=${collectionId}`)
-    await page.getByRole('tab', { name: 'Settings' }).waitFor()
+  async function open(path: string, viewport?: { width: number; height: number }) {
+    const window = await operatorPage(browser, host, path, viewport ? { viewport } : {})
+    cleanups.push(() => window.context.close())
+    return window.page
   }
 
   test(
@@ -49,7 +47,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the collection configurati
     async () => {
       const id = host.addCollection()
       await host.addPhoto(id)
-      await open(id)
+      const page = await open(`/collections/${id}`)
+      await page.getByRole('tab', { name: 'Settings' }).click()
       await page.getByRole('textbox', { name: 'Price per photo in PHP' }).fill('12.50')
       await page.getByRole('button', { name: 'Add bundle' }).click()
       await page.getByRole('textbox', { name: 'Bundle 1 photo count' }).fill('5')
@@ -71,16 +70,16 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the collection configurati
   )
 
   test(
-    'the other tabs at both operator sizes: face and text status, frames, and one Unassigned credit',
+    'every tab at both operator sizes; photos without a photographer are one Unassigned credit',
     async () => {
       const id = host.addCollection({ textSearch: true })
       await host.addPhoto(id, { width: 4000, height: 3000 })
       await host.addPhoto(id, { width: 3000, height: 4000 })
-      for (const [width, height] of [
-        [1280, 800],
-        [1440, 920],
-      ] as const) {
-        await open(id, width, height)
+      for (const viewport of [
+        { width: 1280, height: 800 },
+        { width: 1440, height: 920 },
+      ]) {
+        const page = await open(`/collections/${id}`, viewport)
         for (const name of ['Face Search', 'Text Search', 'Frame', 'Photographers'] as const) {
           await page.getByRole('tab', { name: new RegExp(`^${name}`) }).click()
           if (name === 'Frame') await page.getByRole('heading', { name: 'Needs a frame' }).waitFor()
@@ -92,13 +91,38 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the collection configurati
             expect(await table.getByRole('row', { name: /Unassigned/ }).count()).toBe(1)
           }
           expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-          await page.screenshot({ path: `/tmp/collection-${name.replace(' ', '-').toLowerCase()}-${width}.png` })
+          await page.screenshot({
+            path: `/tmp/collection-${name.replace(' ', '-').toLowerCase()}-${viewport.width}.png`,
+          })
           expect(await seriousAccessibilityViolations(page)).toEqual([])
         }
-        expect(await page.getByRole('tab', { name: /^Frame/ }).textContent()).toBe('Frame2 photo sizes need a frame')
-        await context!.close()
-        context = undefined
+        await expect
+          .poll(() => page.getByRole('tab', { name: /^Frame/ }).textContent())
+          .toBe('Frame2 photo sizes need a frame')
       }
+    },
+    BROWSER_SETUP_TIMEOUT_MS,
+  )
+
+  test(
+    'a collection of sold photos only: nothing to delete ordinarily, complete deletion through the warning',
+    async () => {
+      const { order } = await guestCheckout(host, host.guest())
+      const id = order.collectionId
+      const page = await open(`/collections/${id}`)
+      await page.getByRole('button', { name: 'More collection options' }).click()
+      await page.getByRole('menuitem', { name: 'Delete collection' }).click()
+      const dialog = page.getByRole('dialog', { name: /^Delete .+\?$/ })
+      await dialog.getByText(/^Nothing to delete\. This collection only has sold photos/).waitFor()
+      expect(await dialog.getByRole('button', { name: 'Delete unsold photos' }).isDisabled()).toBe(true)
+      const toggle = dialog.getByRole('switch', { name: /Complete deletion/ })
+      await expect.poll(() => toggle.isDisabled()).toBe(false)
+      await toggle.click()
+      const warning = page.getByRole('dialog', { name: 'Turn on complete deletion?' })
+      await warning.getByRole('button', { name: 'Turn on complete deletion' }).click()
+      await page.getByRole('button', { name: 'Delete everything' }).click()
+      await page.waitForURL(`${host.address}/`)
+      expect(host.workspace.collections.collection(id)).toBeUndefined()
     },
     BROWSER_SETUP_TIMEOUT_MS,
   )

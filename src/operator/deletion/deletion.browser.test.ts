@@ -5,7 +5,6 @@ import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
   findChromium,
-  guestCheckout,
   launchChromium,
   type TestHost,
 } from '../../../server/http/testing.ts'
@@ -79,33 +78,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the deletion pieces in Chr
         await context!.close()
         context = undefined
       }
-    },
-    BROWSER_SETUP_TIMEOUT_MS,
-  )
-
-  test(
-    'a collection with only sold photos offers complete deletion alone, behind the warning',
-    async () => {
-      const { order } = await guestCheckout(host, host.guest())
-      const id = order.collectionId
-      await open(1280, 800, { id, name: 'Sold out' })
-      await page.getByRole('button', { name: 'Delete collection' }).click()
-      const dialog = page.getByRole('dialog', { name: 'Delete Sold out?' })
-      await dialog.getByText(/^Nothing to delete\. This collection only has sold photos/).waitFor()
-      expect(await dialog.getByRole('button', { name: 'Delete unsold photos' }).isDisabled()).toBe(true)
-      const toggle = dialog.getByRole('switch', { name: /Complete deletion/ })
-      await expect.poll(() => toggle.isDisabled()).toBe(false)
-      await toggle.click()
-      const warning = page.getByRole('dialog', { name: 'Turn on complete deletion?' })
-      await warning.waitFor()
-      await page.screenshot({ path: '/tmp/deletion-warning-1280.png' })
-      expect(await seriousAccessibilityViolations(page)).toEqual([])
-      await warning.getByRole('button', { name: 'Turn on complete deletion' }).click()
-      const complete = page.getByRole('dialog', { name: 'Delete Sold out completely?' })
-      await complete.getByText(/^Sold out has 1 photo and 1 order\. Pellor will permanently delete/).waitFor()
-      await complete.getByRole('button', { name: 'Delete everything' }).click()
-      await page.getByText('Window at /', { exact: true }).waitFor()
-      expect(host.workspace.collections.collection(id)).toBeUndefined()
     },
     BROWSER_SETUP_TIMEOUT_MS,
   )

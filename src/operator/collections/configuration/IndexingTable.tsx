@@ -15,8 +15,8 @@ export interface IndexingRow {
 const TONE_CLASSES: Record<IndexingTone, string> = {
   ready: 'bg-emerald-100 text-emerald-900 dark:bg-emerald-950 dark:text-emerald-100',
   active: 'bg-sky-100 text-sky-900 dark:bg-sky-950 dark:text-sky-100',
-  failed: 'bg-destructive/10 text-destructive',
-  queued: 'bg-muted text-muted-foreground',
+  failed: 'bg-destructive text-white',
+  queued: 'bg-muted text-foreground',
 }
 
 /** One row per photo, failed rows first, each group in import order. */
