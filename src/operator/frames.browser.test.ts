@@ -1,48 +1,54 @@
 import { randomUUID } from 'node:crypto'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { defaultFrameWindow } from '../../shared/print-frames.ts'
-import { launchTestHost } from '../../server/http/test-host.ts'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
+  buildPages,
   findChromium,
   launchChromium,
-  type TestHost,
 } from '../../server/http/testing.ts'
-import { openFixturePage, seriousAccessibilityViolations } from '../ui/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { operatorPage } from './testing.ts'
+
+// The Settings sections Photo frames and Print frames in the operator window, with the real frame editor.
 
 const executablePath = findChromium()
-const FIXTURE = 'src/operator/fixtures/frame-panels.fixture.tsx'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
   let browser: Browser
-  let host: TestHost & { dispose(): Promise<void> }
-  let context: BrowserContext | undefined
   let page: Page
 
   beforeAll(async () => {
     if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    host = await launchTestHost()
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
     browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
   }, BROWSER_SETUP_TIMEOUT_MS)
 
-  afterEach(async () => {
-    await context?.close()
-    context = undefined
-  })
-
   afterAll(async () => {
-    await browser?.close()
-    await host?.dispose()
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
 
-  async function open(panel: 'photo' | 'print', width = 1280, height = 800) {
-    context = await browser.newContext({ viewport: { width, height } })
-    await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
-    page = await context.newPage()
-    await openFixturePage(page, host.address, FIXTURE)
-    if (panel === 'print') await page.goto(`${page.url()}?panel=print`)
+  async function open(panel: 'photo' | 'print', viewport = { width: 1280, height: 800 }) {
+    const window = await operatorPage(
+      browser,
+      host,
+      panel === 'print' ? '/settings/print-frames' : '/settings/photo-frames',
+      {
+        viewport,
+      },
+    )
+    cleanups.push(() => window.context.close())
+    page = window.page
     await page.getByRole('region', { name: panel === 'print' ? 'Print frame design' : 'Frame design' }).waitFor()
   }
 
@@ -72,9 +78,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
         asked.push(dialog.message())
         void dialog.dismiss()
       })
-      await page.getByRole('link', { name: 'Elsewhere' }).click()
+      await page.getByRole('navigation', { name: 'Operator navigation' }).getByRole('link', { name: 'Orders' }).click()
       await expect.poll(() => asked).toEqual(['Discard unsaved frame changes?'])
-      expect(await page.getByRole('heading', { name: 'Elsewhere' }).count()).toBe(0)
+      expect(new URL(page.url()).pathname).toBe('/settings/photo-frames')
     },
     BROWSER_SETUP_TIMEOUT_MS,
   )
@@ -98,7 +104,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
         }),
       })
       expect(res.status).toBe(200)
-      await open('print', 1440, 920)
+      await open('print', { width: 1440, height: 920 })
       const paper = page.getByRole('combobox', { name: 'Print frame paper' })
       expect(await paper.isDisabled()).toBe(false)
       await page.getByRole('button', { name: 'Saved print frames' }).click()

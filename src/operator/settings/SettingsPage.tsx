@@ -24,6 +24,8 @@ import { DraftActions, DraftSaveBar } from './SettingsSaveActions.tsx'
 import { PhotographersPanel } from './phones/PhotographersPanel.tsx'
 import { StaffPhonesPanel } from './phones/StaffPhonesPanel.tsx'
 import { StickerLibraryPanel } from './stickers/StickerLibraryPanel.tsx'
+import { PhotoFramesPanel } from '../frames/PhotoFramesPanel.tsx'
+import { PrintFramesPanel } from '../frames/PrintFramesPanel.tsx'
 import { CollectionTemplatePanel } from './template/CollectionTemplatePanel.tsx'
 import { UpdatesPanel } from './UpdatesPanel.tsx'
 import { useSettingsDraft, type SettingsDraft } from './use-settings-draft.ts'
@@ -155,6 +157,8 @@ export function SettingsPage({ section, accountContent, signOutButton }: Setting
   else if (section === 'account') body = accountContent
   else if (section === 'collection-template') body = <CollectionTemplatePanel />
   else if (section === 'stickers') body = <StickerLibraryPanel />
+  else if (section === 'photo-frames') body = <PhotoFramesPanel />
+  else if (section === 'print-frames') body = <PrintFramesPanel />
   else if (section === 'photographers') body = <PhotographersPanel />
   else if (section === 'staff-phones') body = <StaffPhonesPanel />
   else if (needsDraft)
