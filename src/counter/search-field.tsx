@@ -12,7 +12,7 @@ export function SearchField({ iconSize = 14, className, ...props }: ComponentPro
         size={iconSize}
         className="pointer-events-none absolute left-3 text-muted-foreground"
       />
-      <Input type="search" className={cn('pl-9', className)} {...props} />
+      <Input type="search" className={cn('pl-9 max-[640px]:h-11', className)} {...props} />
     </div>
   )
 }

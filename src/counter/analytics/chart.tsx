@@ -221,34 +221,37 @@ export function StackedBarChart({
           ))}
         </div>
       </div>
-      <table className="sr-only">
-        <caption>{title}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{categoryLabel}</th>
-            {series.map((each) => (
-              <th key={each.key} scope="col">
-                {each.label}
-              </th>
-            ))}
-            {series.length > 1 && <th scope="col">Total</th>}
-          </tr>
-        </thead>
-        <tbody>
-          {bars.map((bar) => (
-            <tr key={bar.key}>
-              <th scope="row">
-                {bar.label}
-                {bar.selected && ' (selected)'}
-              </th>
-              {series.map((each, index) => (
-                <td key={each.key}>{bar.values ? format(bar.values[index] ?? 0) : 'Not yet'}</td>
+      {/* A table set to sr-only itself still grows to its content's width; its box does not. */}
+      <div className="sr-only">
+        <table>
+          <caption>{title}</caption>
+          <thead>
+            <tr>
+              <th scope="col">{categoryLabel}</th>
+              {series.map((each) => (
+                <th key={each.key} scope="col">
+                  {each.label}
+                </th>
               ))}
-              {series.length > 1 && <td>{bar.values ? format(sum(bar.values)) : 'Not yet'}</td>}
+              {series.length > 1 && <th scope="col">Total</th>}
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {bars.map((bar) => (
+              <tr key={bar.key}>
+                <th scope="row">
+                  {bar.label}
+                  {bar.selected && ' (selected)'}
+                </th>
+                {series.map((each, index) => (
+                  <td key={each.key}>{bar.values ? format(bar.values[index] ?? 0) : 'Not yet'}</td>
+                ))}
+                {series.length > 1 && <td>{bar.values ? format(sum(bar.values)) : 'Not yet'}</td>}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </figure>
   )
 }
