@@ -133,15 +133,21 @@ export function lanStores(workspace: Workspace) {
   return lanServerStores(workspace, createDecodeLimiter())
 }
 
-/** A guest who finds a new photo by its text over the LAN port and checks it out; the order is pending. */
+/**
+ * A guest who finds new photos (one by default) by their text over the LAN port and checks them out; the order
+ * is pending.
+ */
 export async function guestCheckout(
   host: TestHost,
   guest: GuestFetch,
   text = 'BIB 4242',
   contact: Partial<{ name: string; email: string; emailPhotos: boolean; emailReceipt: boolean }> = {},
-): Promise<{ photoId: string; order: Order }> {
+  photoCount = 1,
+): Promise<{ photoId: string; photoIds: string[]; order: Order }> {
   const collectionId = host.addCollection({ textSearch: true })
-  const photoId = await host.addPhoto(collectionId, { text })
+  const photoIds: string[] = []
+  for (let n = 0; n < photoCount; n++) photoIds.push(await host.addPhoto(collectionId, { text }))
+  const photoId = photoIds[0]!
   await host.settle()
   const send = async (path: string, method: string, body: unknown, status: number) => {
     const res = await guest(path, {
@@ -154,14 +160,14 @@ export async function guestCheckout(
   }
   await send('/api/session', 'POST', { accepted: true, version: CONSENT_VERSION }, 201)
   await send('/api/search/text', 'POST', { query: text }, 200)
-  await send('/api/cart', 'PUT', { photoIds: [photoId] }, 200)
+  await send('/api/cart', 'PUT', { photoIds }, 200)
   const order = await send(
     '/api/orders',
     'POST',
     {
       commandId: randomUUID(),
       collectionId,
-      items: [{ photoId, unitPriceMinor: 10_000 }],
+      items: photoIds.map((id) => ({ photoId: id, unitPriceMinor: 10_000 })),
       name: 'Ana Cruz',
       email: 'ana@example.com',
       emailPhotos: false,
@@ -171,5 +177,5 @@ export async function guestCheckout(
     },
     201,
   )
-  return { photoId, order: orderSchema.parse(order) }
+  return { photoId, photoIds, order: orderSchema.parse(order) }
 }

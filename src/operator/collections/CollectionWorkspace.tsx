@@ -2,8 +2,7 @@ import { useQuery } from '@tanstack/react-query'
 import { Link } from '@tanstack/react-router'
 import { ImagePlusIcon, XIcon } from 'lucide-react'
 import { useRef, useState, type DragEvent } from 'react'
-import { pluralize } from '../../counter/analytics/format.tsx'
-import { collectionDetailQuery } from '../../lib/operator-data/index.ts'
+import { collectionDetailQuery, useDeleteCollectionPhotos } from '../../lib/operator-data/index.ts'
 import { errorMessage } from '../../lib/request.ts'
 import { Alert, Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
@@ -17,6 +16,7 @@ import { NeedsAttentionDrawer } from './import/NeedsAttentionDrawer.tsx'
 import { PhotographerChooser } from './import/PhotographerChooser.tsx'
 import { usePhotoImport } from './import/use-photo-import.ts'
 import { LoadError } from './LoadError.tsx'
+import { CollectionPhotos } from './photos/CollectionPhotos.tsx'
 import { PublicationSwitch } from './PublicationSwitch.tsx'
 import { useCollectionProcessing } from './use-collection-processing.ts'
 import { useSavingFlag } from './use-saving-flag.ts'
@@ -38,6 +38,7 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
   const processing = useCollectionProcessing(id)
   const photoImport = usePhotoImport(id, processing.refresh)
   const saving = useSavingFlag()
+  const deletePhotos = useDeleteCollectionPhotos(id)
   const [publicationError, setPublicationError] = useState<string>()
   const [templateSaved, setTemplateSaved] = useState(false)
   const [dragging, setDragging] = useState(false)
@@ -95,21 +96,19 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
           )}
         </Status>
       )}
-      {/* One place for the drawer, so it stays open while the first photos arrive. */}
-      <div className="flex items-center justify-between gap-3">
-        {photos.length > 0 ? <h2 className="text-sm font-semibold">{pluralize(photos.length, 'photo')}</h2> : <span />}
-        {drawer}
-      </div>
       {photos.length === 0 ? (
-        <EmptyImportArea importing={importing} dragging={dragging} disabled={blocked} onChoose={choose} />
+        <div className="flex flex-col gap-3">
+          <div className="flex justify-end">{drawer}</div>
+          <EmptyImportArea importing={importing} dragging={dragging} disabled={blocked} onChoose={choose} />
+        </div>
       ) : (
-        <ul aria-label="Photos" className="flex flex-col divide-y rounded-lg border">
-          {photos.map((photo) => (
-            <li key={photo.id} className="truncate px-4 py-2 text-sm">
-              {photo.name}
-            </li>
-          ))}
-        </ul>
+        <CollectionPhotos
+          photos={photos}
+          processing={processing.state}
+          collectionName={collection.name}
+          toolbarAction={drawer}
+          onDeletePhotos={deletePhotos.mutateAsync}
+        />
       )}
     </div>
   )

@@ -1,0 +1,97 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  guestCheckout,
+  launchChromium,
+} from '../../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../../ui/testing.ts'
+import { operatorPage } from '../testing.ts'
+
+// A collection's photos in a real browser against a real host: range selection, the viewer's keys and focus,
+// and a bulk deletion that keeps the photos a guest has ordered.
+
+const executablePath = findChromium()
+
+describe.skipIf(browserTestsMaySkip(executablePath))('collection photos in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  /** Five photos, the first two in a guest's pending order. */
+  async function openSeededCollection() {
+    const { order } = await guestCheckout(host, host.guest(), 'BIB 4242', {}, 2)
+    for (const name of ['c.jpg', 'd.jpg', 'e.jpg']) await host.addPhoto(order.collectionId, { name })
+    const window = await operatorPage(browser, host, `/collections/${order.collectionId}`)
+    cleanups.push(() => window.context.close())
+    const section = window.page.getByRole('region', { name: 'Collection photos' })
+    await expect.poll(() => section.getByRole('button', { name: /^View / }).count()).toBe(5)
+    return { ...window, section, collectionId: order.collectionId }
+  }
+
+  test('shift-click selects a range; the viewer steps by arrow keys and gives focus back to its tile', async () => {
+    const { page, section } = await openSeededCollection()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-photos-grid-1280.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    const tiles = section.getByRole('button', { name: /^View / })
+    const second = tiles.nth(1)
+    const secondName = (await second.getAttribute('aria-label'))!
+    await second.click()
+    const viewer = page.getByRole('dialog')
+    await viewer.getByText('2 of 5 photos · Original').waitFor()
+    await page.keyboard.press('ArrowRight')
+    await viewer.getByText('3 of 5 photos · Original').waitFor()
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    await viewer.getByText('1 of 5 photos · Original').waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-photos-viewer-1440.png') })
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(secondName)
+
+    await section.getByRole('button', { name: 'Delete photos' }).click()
+    const selectable = section.locator('figure').getByRole('button', { name: /^Select / })
+    await selectable.nth(0).click()
+    await selectable.nth(2).click({ modifiers: ['Shift'] })
+    await section.getByText('3 selected').waitFor()
+    await page.screenshot({ path: join(tmpdir(), 'pellor-photos-selecting-1280.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await section.getByRole('group', { name: 'Filter photos' }).waitFor()
+  })
+
+  test('deleting all five keeps the two in a customer order', async () => {
+    const { page, section, collectionId } = await openSeededCollection()
+    await section.getByRole('button', { name: 'Delete photos' }).click()
+    await section.getByRole('button', { name: 'Select all 5' }).click()
+    await section.getByRole('button', { name: 'Delete 5' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Delete 5 photos?' })
+    await dialog.waitFor()
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await dialog.getByRole('button', { name: 'Delete 5 photos' }).click()
+    await section.getByText('Deleted 3 photos. 2 in a customer order stayed.').waitFor()
+    await expect.poll(() => section.getByRole('button', { name: /^View / }).count()).toBe(2)
+    expect(host.workspace.collections.photos(collectionId)).toHaveLength(2)
+  })
+})
