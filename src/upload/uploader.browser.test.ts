@@ -1,0 +1,76 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
+import {
+  ACTIVE_PHOTOGRAPHER,
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  launchChromium,
+} from '../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+
+// The photographer's uploader on a 375 × 667 phone against a real host: pairing from the link, choosing
+// today's collection, three photos uploaded one after the other, and the photographer's own grid.
+
+const executablePath = findChromium()
+const PHONE = { width: 375, height: 667 }
+
+describe.skipIf(browserTestsMaySkip(executablePath))('the uploader in Chromium', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+  let page: Page
+  let collectionId: string
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    collectionId = host.addCollection()
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true })
+    cleanups.push(() => context.close())
+    page = await context.newPage()
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  test('pairs, uploads three photos in turn and shows them as the photographer’s own', async () => {
+    const code = host.workspace.photographerAccess.issuePairing(ACTIVE_PHOTOGRAPHER)!
+    await page.goto(`${host.customerAddress}/upload#pair=${code.token}`)
+    await page.getByRole('heading', { name: 'Choose a collection' }).waitFor()
+    expect(new URL(page.url()).hash).toBe('')
+    await page.getByRole('button', { name: /^Finish line/ }).click()
+    const files = await Promise.all(
+      [1, 2, 3].map(async (n) => ({
+        name: `IMG_000${n}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+          .jpeg()
+          .toBuffer(),
+      })),
+    )
+    await page.getByLabel('Choose photos').setInputFiles(files)
+    await page.getByText('3 of 3 uploaded.').waitFor({ timeout: 30_000 })
+    await page.getByRole('heading', { name: 'Your photos 3' }).waitFor()
+    const stored = host.workspace.db
+      .prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE collectionId = ?')
+      .pluck()
+      .get(collectionId)
+    expect(stored).toBe(3)
+    await page.screenshot({ path: join(tmpdir(), 'pellor-uploader-375.png'), fullPage: true })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+})
