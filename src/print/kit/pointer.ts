@@ -43,17 +43,24 @@ export function bindSheetPointer(
     listener({ kind: 'wheel', x: at.x, y: at.y, deltaY })
   }
 
+  // A tap that opens something over the editor (the photo picker) must not also click what opened.
+  const touchEnd = (event: TouchEvent) => {
+    if (!ignore(event.target)) event.preventDefault()
+  }
+
   const capture = { capture: true }
   element.addEventListener('pointerdown', down, capture)
   element.addEventListener('pointermove', move, capture)
   element.addEventListener('pointerup', up, capture)
   element.addEventListener('pointercancel', cancel, capture)
   element.addEventListener('wheel', wheel, { capture: true, passive: false })
+  element.addEventListener('touchend', touchEnd, { capture: true, passive: false })
   return () => {
     element.removeEventListener('pointerdown', down, capture)
     element.removeEventListener('pointermove', move, capture)
     element.removeEventListener('pointerup', up, capture)
     element.removeEventListener('pointercancel', cancel, capture)
     element.removeEventListener('wheel', wheel, capture)
+    element.removeEventListener('touchend', touchEnd, capture)
   }
 }

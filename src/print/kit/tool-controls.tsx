@@ -106,7 +106,8 @@ export function SheetToolButton({
       )}
     >
       {icon}
-      <span aria-hidden>{caption ?? label}</span>
+      {/* Drawn by CSS: the caption is a short form of the name, and the name stays the label. */}
+      <span aria-hidden data-caption={caption ?? label} className="after:content-[attr(data-caption)]" />
     </button>
   )
 }

@@ -110,7 +110,7 @@ export function SheetEditorScreen({
       role="dialog"
       aria-modal="true"
       aria-label="Sheet editor"
-      className="fixed inset-0 z-40 flex flex-col bg-background"
+      className="fixed inset-0 z-50 flex flex-col bg-background"
     >
       <header className="flex items-center gap-2 border-b px-2 py-1">
         <Button variant="ghost" className="min-h-11" onClick={onBack}>
