@@ -35,14 +35,18 @@ describe.skipIf(browserTestsMaySkip(chromiumPath))('the box as a window', () => 
   test('a chosen button answers its index; Escape answers the cancel button', async () => {
     const chosen = showMessageBoxWindow(browser, box)
     const page = await boxPage()
-    await page.getByRole('button', { name: 'Download the latest Pellor' }).click()
+    // The answer closes the box, which may end the input call before it returns.
+    await page
+      .getByRole('button', { name: 'Download the latest Pellor' })
+      .click()
+      .catch(() => {})
     expect(await chosen).toEqual({ response: 0 })
     expect(browser.contexts()).toHaveLength(0)
 
     const escaped = showMessageBoxWindow(browser, box)
     const second = await boxPage()
     expect(await second.getByRole('alertdialog').textContent()).toContain('<b>not markup</b>')
-    await second.keyboard.press('Escape')
+    await second.keyboard.press('Escape').catch(() => {})
     expect(await escaped).toEqual({ response: 1 })
   })
 })

@@ -32,7 +32,11 @@ p{margin:0 0 20px;color:#44403c;white-space:pre-wrap}div{display:flex;gap:8px;ju
 button{min-height:36px;padding:0 16px;font:inherit;border-radius:6px;border:1px solid #a8a29e;background:#fff}
 button[autofocus]{background:#1c1917;color:#fff;border-color:#1c1917}</style></head>
 <body><main role="alertdialog" aria-labelledby="m" aria-describedby="d"><h1 id="m">${escapeHtml(options.message)}</h1>
-<p id="d">${escapeHtml(options.detail ?? '')}</p><div>${buttons}</div></main></body></html>`
+<p id="d">${escapeHtml(options.detail ?? '')}</p><div>${buttons}</div></main>
+<script>
+document.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => __pellorAnswer(Number(b.dataset.index))))
+document.addEventListener('keydown', (e) => { if (e.key === 'Escape') __pellorAnswer(${cancelResponse(options)}) })
+</script></body></html>`
 }
 
 export async function showMessageBoxWindow(
@@ -48,11 +52,8 @@ export async function showMessageBoxWindow(
     await page.exposeFunction('__pellorAnswer', (index: number) => answered(index))
     // A box-sized window; headless there is no window to size.
     await setWindowState(page, { width: 560, height: 300 }).catch(() => {})
+    // The answer handlers come with the content, so a key pressed as soon as the box shows counts.
     await page.setContent(messageBoxPage(options))
-    await page.evaluate(`
-      document.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => __pellorAnswer(Number(b.dataset.index))))
-      document.addEventListener('keydown', (e) => { if (e.key === 'Escape') __pellorAnswer(${cancelResponse(options)}) })
-    `)
     const response = await answer
     return { response }
   } finally {
