@@ -79,6 +79,12 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection photos in Chrom
     expect(await seriousAccessibilityViolations(page)).toEqual([])
     await page.keyboard.press('Escape')
     await section.getByRole('group', { name: 'Filter photos' }).waitFor()
+
+    await section.getByRole('button', { name: 'Table view' }).click()
+    await section.getByRole('table').waitFor()
+    expect(await section.getByRole('row').count()).toBe(6)
+    await page.screenshot({ path: join(tmpdir(), 'pellor-photos-table-1440.png') })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
 
   test('deleting all five keeps the two in a customer order', async () => {

@@ -233,7 +233,11 @@ export function CollectionPhotos({
           </thead>
           <tbody className="divide-y border-y">
             {rows.map((row) => (
-              <tr key={row.photo.id} aria-selected={selecting ? selection.ids.has(row.photo.id) : undefined}>
+              <tr
+                key={row.photo.id}
+                data-selected={selecting && selection.ids.has(row.photo.id) ? '' : undefined}
+                className="data-[selected]:bg-accent"
+              >
                 <td className="px-1 py-1">{tile(row, true)}</td>
                 <td className="px-2 py-1">
                   <PhotoStatusBadge row={row} />

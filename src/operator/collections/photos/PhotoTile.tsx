@@ -68,16 +68,24 @@ export function renderPhotoTile({
       {thumbnail}
       {!tableLink && checkBox}
       {tableLink && (
-        <span className="flex min-w-0 flex-col">
-          <span className="truncate text-sm font-medium" title={photo.name}>
-            {photo.name}
-          </span>
-          <span className="text-xs text-muted-foreground">Added {addedDate.format(new Date(photo.createdAt))}</span>
+        <span className="truncate text-sm font-medium" title={photo.name}>
+          {photo.name}
         </span>
       )}
     </button>
   )
-  if (tableLink || selecting) return button
+  if (tableLink) {
+    // The date stays outside the button, whose visible text is then the name its label holds.
+    return (
+      <div className="flex min-w-0 flex-col">
+        {button}
+        <span className={cn('text-xs text-muted-foreground', selecting ? 'pl-[5rem]' : 'pl-14')}>
+          Added {addedDate.format(new Date(photo.createdAt))}
+        </span>
+      </div>
+    )
+  }
+  if (selecting) return button
   // The badges lie over the image but outside the button, whose name is the photo's alone.
   return (
     <div className="relative">
