@@ -73,4 +73,54 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the uploader in Chromium',
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
     expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
+
+  test('a held reply, an upload whose reply is lost, its retry under the same id, and a disconnected phone', async () => {
+    const jpeg = (n: number) =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: `#33${String(n).padStart(2, '0')}99` } })
+        .jpeg()
+        .toBuffer()
+        .then((buffer) => ({ name: `BATCH_${n}.jpg`, mimeType: 'image/jpeg', buffer }))
+    const before = host.workspace.db
+      .prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE collectionId = ?')
+      .pluck()
+    const stored = () => before.get(collectionId)
+    const start = stored()!
+    let puts = 0
+    let lose = true
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The second reply waits; every attempt of the third reaches the host and its reply is lost.
+    await page.route('**/api/photographer/collections/*/imports/*', async (route) => {
+      puts += 1
+      const name = decodeURIComponent(route.request().headers()['x-photo-name'] ?? '')
+      if (name === 'BATCH_2.jpg') await held
+      if (name === 'BATCH_3.jpg' && lose) {
+        await route.fetch()
+        await route.abort('connectionreset')
+        return
+      }
+      await route.continue()
+    })
+    await page.getByRole('button', { name: 'Collections' }).click()
+    await page.getByRole('button', { name: /^Finish line/ }).click()
+    await page.getByLabel('Choose photos').setInputFiles(await Promise.all([1, 2, 3, 4, 5].map(jpeg)))
+    await page.getByText('1 of 5 uploaded…').waitFor({ timeout: 30_000 })
+    await page.locator('[data-state="uploading"]').getByText('Uploading…').waitFor()
+    release()
+    await page.getByText('4 of 5 uploaded.').waitFor({ timeout: 30_000 })
+    const failed = page.locator('[data-state="failed"]')
+    await failed.getByText('The local host did not respond. Check that Pellor is running, then retry.').waitFor()
+    expect(stored()).toBe(start + 5)
+    lose = false
+    await failed.getByRole('button', { name: 'Retry' }).click()
+    await page.getByText('5 of 5 uploaded.').waitFor({ timeout: 30_000 })
+    expect(stored()).toBe(start + 5)
+    expect(puts).toBe(6)
+    await page.unroute('**/api/photographer/collections/*/imports/*')
+
+    host.workspace.db.prepare('DELETE FROM photographer_sessions').run()
+    await page.getByLabel('Choose photos').setInputFiles([await jpeg(6)])
+    await page.getByText('This phone was signed out. Scan a new QR code to continue.').waitFor({ timeout: 30_000 })
+    await page.getByRole('heading', { name: 'Connect this phone' }).waitFor()
+  })
 })
