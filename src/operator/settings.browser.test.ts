@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { configurationSchema } from '../../shared/settings.ts'
+import { SETTINGS_SECTIONS, settingsSectionKeys } from './settings/sections.ts'
 import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
@@ -89,5 +90,20 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
     expect(await page.evaluate(() => localStorage.getItem('pellor-operator-theme'))).toBe('dark')
     expect(await page.getByRole('button', { name: 'Dark' }).getAttribute('aria-pressed')).toBe('true')
     await page.screenshot({ path: '/tmp/settings-appearance-dark.png' })
+  })
+
+  test('every section opens under its heading, with no serious accessibility finding', async () => {
+    const page = await open('/settings/photo-previews')
+    for (const key of settingsSectionKeys) {
+      await page
+        .getByRole('navigation', { name: 'Settings sections' })
+        .getByRole('link', { name: SETTINGS_SECTIONS[key].title })
+        .click()
+      await page.getByRole('heading', { level: 1, name: SETTINGS_SECTIONS[key].title }).waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(await page.getByText('This page could not load.').count(), key).toBe(0)
+      expect(await seriousAccessibilityViolations(page), key).toEqual([])
+      await page.screenshot({ path: `/tmp/settings-${key}.png` })
+    }
   })
 })

@@ -1,6 +1,7 @@
 import { ImagePlus, Loader2, Plus, Sparkles } from 'lucide-react'
-import { useId, useRef, useState, type DragEvent } from 'react'
+import { useId, useRef, useState } from 'react'
 import { Status } from '../../ui/alert.tsx'
+import { dragLeftElement } from '../../ui/drag.ts'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../../ui/dialog.tsx'
@@ -40,12 +41,6 @@ export function AppThemeCollectionView({
   const picker = useRef<HTMLInputElement>(null)
   const pickerId = useId()
   const priceId = useId()
-
-  function dragLeave(event: DragEvent<HTMLDivElement>) {
-    const box = event.currentTarget.getBoundingClientRect()
-    const { clientX: x, clientY: y } = event
-    if (x <= box.left || x >= box.right || y <= box.top || y >= box.bottom) setDragging(false)
-  }
 
   return (
     <div className="flex flex-col gap-6">
@@ -139,7 +134,9 @@ export function AppThemeCollectionView({
               event.preventDefault()
               setDragging(true)
             }}
-            onDragLeave={dragLeave}
+            onDragLeave={(event) => {
+              if (dragLeftElement(event)) setDragging(false)
+            }}
             onDrop={(event) => {
               event.preventDefault()
               setDragging(false)

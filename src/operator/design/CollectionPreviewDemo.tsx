@@ -1,6 +1,7 @@
 import { FolderPlus, ImageIcon, ImagePlus, Upload, X } from 'lucide-react'
-import { useId, useRef, useState, type DragEvent, type FormEvent } from 'react'
+import { useId, useRef, useState, type FormEvent } from 'react'
 import { Alert, Status } from '../../ui/alert.tsx'
+import { dragLeftElement } from '../../ui/drag.ts'
 import { Button } from '../../ui/button.tsx'
 import { Card, CardContent } from '../../ui/card.tsx'
 import { cn } from '../../ui/cn.ts'
@@ -89,13 +90,6 @@ export function CollectionPreviewDemo() {
     setFileError('')
     setNotice('Collection created for this preview. Add your first photos.')
     setNaming(false)
-  }
-
-  function dragLeave(event: DragEvent<HTMLDivElement>) {
-    // Moving onto an inner element is not leaving the area.
-    const box = event.currentTarget.getBoundingClientRect()
-    const { clientX: x, clientY: y } = event
-    if (x <= box.left || x >= box.right || y <= box.top || y >= box.bottom) setDragging(false)
   }
 
   return (
@@ -230,7 +224,9 @@ export function CollectionPreviewDemo() {
             event.preventDefault()
             setDragging(true)
           }}
-          onDragLeave={dragLeave}
+          onDragLeave={(event) => {
+            if (dragLeftElement(event)) setDragging(false)
+          }}
           onDrop={(event) => {
             event.preventDefault()
             setDragging(false)

@@ -11,6 +11,8 @@ import {
   SelectValue,
 } from '../../ui/select.tsx'
 import { SettingsMessage } from '../settings-kit.tsx'
+import { PhotoFramesPanel } from '../frames/PhotoFramesPanel.tsx'
+import { PrintFramesPanel } from '../frames/PrintFramesPanel.tsx'
 import { OperatorShell } from '../shell/OperatorShell.tsx'
 import { AppearancePanel } from './AppearancePanel.tsx'
 import { AutoDeleteSection } from './AutoDeleteSection.tsx'

@@ -9,6 +9,7 @@ import {
 } from '../../../lib/operator-data/index.ts'
 import { errorMessage } from '../../../lib/request.ts'
 import { Status } from '../../../ui/alert.tsx'
+import { dragLeftElement } from '../../../ui/drag.ts'
 import { Button } from '../../../ui/button.tsx'
 import { cn } from '../../../ui/cn.ts'
 import { Input } from '../../../ui/input.tsx'
@@ -75,12 +76,6 @@ export function StickerLibraryPanel() {
     />
   )
 
-  function dragLeave(event: DragEvent<HTMLElement>) {
-    const box = event.currentTarget.getBoundingClientRect()
-    const { clientX: x, clientY: y } = event
-    if (x <= box.left || x >= box.right || y <= box.top || y >= box.bottom) setDragging(false)
-  }
-
   return (
     <div className="flex flex-col gap-5">
       <div className="flex flex-wrap items-end gap-3">
@@ -144,7 +139,9 @@ export function StickerLibraryPanel() {
           event.preventDefault()
           setDragging(true)
         }}
-        onDragLeave={dragLeave}
+        onDragLeave={(event) => {
+          if (dragLeftElement(event)) setDragging(false)
+        }}
         onDrop={(event) => {
           if (!carriesFiles(event)) return
           event.preventDefault()
