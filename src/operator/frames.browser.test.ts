@@ -16,6 +16,8 @@ import { operatorPage } from './testing.ts'
 // The Settings sections Photo frames and Print frames in the operator window, with the real frame editor.
 
 const executablePath = findChromium()
+// Generous waits: a machine busy with other test runs can take long to build, load and draw.
+const SLOW = 120_000
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromium', () => {
   const cleanups: (() => Promise<unknown> | unknown)[] = []
@@ -49,6 +51,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
     )
     cleanups.push(() => window.context.close())
     page = window.page
+    page.setDefaultTimeout(SLOW)
     await page.getByRole('region', { name: panel === 'print' ? 'Print frame design' : 'Frame design' }).waitFor()
   }
 
@@ -59,7 +62,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
       await page.getByRole('combobox', { name: 'Frame size' }).waitFor()
       await page.getByRole('textbox', { name: 'Frame name' }).fill('Finish line')
       const save = page.getByRole('button', { name: 'Save frame' })
-      await expect.poll(() => save.isEnabled(), { timeout: 30_000 }).toBe(true)
+      await expect.poll(() => save.isEnabled(), { timeout: SLOW }).toBe(true)
       await page.screenshot({ path: '/tmp/photo-frames-1280.png' })
       expect(await seriousAccessibilityViolations(page)).toEqual([])
       // The host takes the save; the window hears a failure.
@@ -79,7 +82,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
         void dialog.dismiss()
       })
       await page.getByRole('navigation', { name: 'Operator navigation' }).getByRole('link', { name: 'Orders' }).click()
-      await expect.poll(() => asked).toEqual(['Discard unsaved frame changes?'])
+      await expect.poll(() => asked, { timeout: SLOW }).toEqual(['Discard unsaved frame changes?'])
       expect(new URL(page.url()).pathname).toBe('/settings/photo-frames')
     },
     BROWSER_SETUP_TIMEOUT_MS,

@@ -15,6 +15,8 @@ import { operatorPage } from '../testing.ts'
 // An open collection's settings and its deletion, in the operator window against a real host.
 
 const executablePath = findChromium()
+// Generous waits: a machine busy with other test runs can take long to build, load and draw.
+const SLOW = 120_000
 
 describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and deletion in Chromium', () => {
   const cleanups: (() => Promise<unknown> | unknown)[] = []
@@ -39,6 +41,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
   async function open(path: string, viewport?: { width: number; height: number }) {
     const window = await operatorPage(browser, host, path, viewport ? { viewport } : {})
     cleanups.push(() => window.context.close())
+    window.page.setDefaultTimeout(SLOW)
     return window.page
   }
 
@@ -97,7 +100,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
           expect(await seriousAccessibilityViolations(page)).toEqual([])
         }
         await expect
-          .poll(() => page.getByRole('tab', { name: /^Frame/ }).textContent())
+          .poll(() => page.getByRole('tab', { name: /^Frame/ }).textContent(), { timeout: SLOW })
           .toBe('Frame2 photo sizes need a frame')
       }
     },
@@ -116,7 +119,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
       await dialog.getByText(/^Nothing to delete\. This collection only has sold photos/).waitFor()
       expect(await dialog.getByRole('button', { name: 'Delete unsold photos' }).isDisabled()).toBe(true)
       const toggle = dialog.getByRole('switch', { name: /Complete deletion/ })
-      await expect.poll(() => toggle.isDisabled()).toBe(false)
+      await expect.poll(() => toggle.isDisabled(), { timeout: SLOW }).toBe(false)
       await toggle.click()
       const warning = page.getByRole('dialog', { name: 'Turn on complete deletion?' })
       await warning.getByRole('button', { name: 'Turn on complete deletion' }).click()

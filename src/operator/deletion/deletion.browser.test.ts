@@ -11,6 +11,8 @@ import {
 import { openFixturePage, seriousAccessibilityViolations } from '../../ui/testing.ts'
 
 const executablePath = findChromium()
+// Generous waits: a machine busy with other test runs can take long to build, load and draw.
+const SLOW = 120_000
 const FIXTURE = 'src/operator/fixtures/deletion.fixture.tsx'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the deletion pieces in Chromium', () => {
@@ -39,6 +41,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the deletion pieces in Chr
     context = await browser.newContext({ viewport: { width, height } })
     await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
     page = await context.newPage()
+    page.setDefaultTimeout(SLOW)
     await openFixturePage(page, host.address, FIXTURE)
     await page.goto(`${page.url()}?id=${collection.id}&name=${encodeURIComponent(collection.name)}`)
     await page.getByRole('heading', { name: 'Upcoming deletions' }).waitFor()

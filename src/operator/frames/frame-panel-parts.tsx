@@ -1,9 +1,16 @@
-import * as Menu from '@radix-ui/react-dropdown-menu'
+import { DropdownMenuLabel } from '@radix-ui/react-dropdown-menu'
 import { CheckIcon, ChevronDownIcon } from 'lucide-react'
 import { lazy, Suspense, type ReactNode, type Ref } from 'react'
 import type { FrameEditorHandle, FrameEditorProps } from '../../print/frame-editor/FrameEditor.tsx'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+} from '../../ui/dropdown-menu.tsx'
 import { Status } from '../../ui/alert.tsx'
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx'
 import { SettingsField } from '../settings-kit.tsx'
@@ -60,11 +67,9 @@ export function FrameLibraryMenu({
   onOpen: (id: string) => void
   onNew: () => void
 }) {
-  const item =
-    'flex cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-none select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground'
   return (
-    <Menu.Root>
-      <Menu.Trigger asChild disabled={busy}>
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild disabled={busy}>
         <Button type="button" variant="outline" className="max-w-72 justify-between">
           {open && <img src={open.thumbnail} alt="" className="size-6 rounded-sm bg-muted object-contain" />}
           <span className="truncate">
@@ -74,38 +79,29 @@ export function FrameLibraryMenu({
           </span>
           <ChevronDownIcon aria-hidden />
         </Button>
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Content
-          align="start"
-          sideOffset={4}
-          aria-label={label}
-          className="z-50 max-h-96 min-w-64 overflow-y-auto rounded-md border bg-popover p-1 text-popover-foreground shadow-md"
-        >
-          <Menu.Label className="px-2 py-1.5 text-xs font-medium text-muted-foreground">
-            Saved on this computer
-          </Menu.Label>
-          {loadError && <p className="px-2 py-1.5 text-sm text-destructive">{loadError}</p>}
-          {empty && entries.length === 0 && <p className="px-2 py-1.5 text-sm text-muted-foreground">{empty}</p>}
-          {entries.map((entry) => (
-            <Menu.Item key={entry.id} className={item} disabled={busy} onSelect={() => onOpen(entry.id)}>
-              <img src={entry.thumbnail} alt="" className="size-8 shrink-0 rounded-sm bg-muted object-contain" />
-              <span className="min-w-0 flex-1 truncate">{entry.name}</span>
-              {open?.id === entry.id && (
-                <>
-                  <CheckIcon aria-hidden className="size-4" />
-                  <span className="sr-only">Selected</span>
-                </>
-              )}
-            </Menu.Item>
-          ))}
-          <Menu.Separator className="my-1 h-px bg-border" />
-          <Menu.Item className={item} onSelect={onNew}>
-            {newLabel}
-          </Menu.Item>
-        </Menu.Content>
-      </Menu.Portal>
-    </Menu.Root>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start" aria-label={label} className="max-h-96 min-w-64 overflow-y-auto">
+        <DropdownMenuLabel className="px-2 py-1.5 text-xs font-medium text-muted-foreground">
+          Saved on this computer
+        </DropdownMenuLabel>
+        {loadError && <p className="px-2 py-1.5 text-sm text-destructive">{loadError}</p>}
+        {empty && entries.length === 0 && <p className="px-2 py-1.5 text-sm text-muted-foreground">{empty}</p>}
+        {entries.map((entry) => (
+          <DropdownMenuItem key={entry.id} disabled={busy} onSelect={() => onOpen(entry.id)}>
+            <img src={entry.thumbnail} alt="" className="size-8 shrink-0 rounded-sm bg-muted object-contain" />
+            <span className="min-w-0 flex-1 truncate">{entry.name}</span>
+            {open?.id === entry.id && (
+              <>
+                <CheckIcon aria-hidden className="size-4" />
+                <span className="sr-only">Selected</span>
+              </>
+            )}
+          </DropdownMenuItem>
+        ))}
+        <DropdownMenuSeparator />
+        <DropdownMenuItem onSelect={onNew}>{newLabel}</DropdownMenuItem>
+      </DropdownMenuContent>
+    </DropdownMenu>
   )
 }
 

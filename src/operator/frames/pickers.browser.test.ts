@@ -11,6 +11,8 @@ import {
 import { openFixturePage, seriousAccessibilityViolations } from '../../ui/testing.ts'
 
 const executablePath = findChromium()
+// Generous waits: a machine busy with other test runs can take long to build, load and draw.
+const SLOW = 120_000
 const FIXTURE = 'src/operator/fixtures/collection-panel.fixture.tsx'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the frame pickers in Chromium', () => {
@@ -44,12 +46,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame pickers in Chrom
       context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
       await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
       page = await context.newPage()
+      page.setDefaultTimeout(SLOW)
       await openFixturePage(page, host.address, FIXTURE)
       await page.goto(`${page.url()}?id=${id}`)
       const frameTab = page.getByRole('tab', { name: /^Frame/ })
       await frameTab.click()
       await page.getByRole('heading', { name: 'Needs a frame' }).waitFor()
-      await expect.poll(() => frameTab.textContent()).toBe('Frame2 photo sizes need a frame')
+      await expect.poll(() => frameTab.textContent(), { timeout: SLOW }).toBe('Frame2 photo sizes need a frame')
 
       const row = page.getByRole('listitem').filter({ hasText: '4,000 × 3,000 px' })
       await row.getByRole('button', { name: 'Create frame' }).click()
@@ -57,7 +60,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame pickers in Chrom
       await dialog.getByText('4000 × 3000 pixels').waitFor()
       await dialog.getByRole('textbox', { name: 'Frame name' }).fill('Finish arch')
       const save = dialog.getByRole('button', { name: 'Save and assign frame' })
-      await expect.poll(() => save.isEnabled(), { timeout: 30_000 }).toBe(true)
+      await expect.poll(() => save.isEnabled(), { timeout: SLOW }).toBe(true)
       await page.screenshot({ path: '/tmp/create-frame-1280.png' })
       expect(await seriousAccessibilityViolations(page)).toEqual([])
 
@@ -82,7 +85,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame pickers in Chrom
       expect(host.workspace.frames.groups(id)).toContainEqual(
         expect.objectContaining({ width: 4000, height: 3000, frame: expect.objectContaining({ id: frame!.id }) }),
       )
-      await expect.poll(() => frameTab.textContent()).toBe('Frame1 photo sizes need a frame')
+      await expect.poll(() => frameTab.textContent(), { timeout: SLOW }).toBe('Frame1 photo sizes need a frame')
       await page.getByRole('heading', { name: 'Framed' }).waitFor()
       await page.screenshot({ path: '/tmp/pickers-1280.png' })
     },

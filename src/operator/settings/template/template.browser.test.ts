@@ -12,6 +12,8 @@ import {
 import { openFixturePage, seriousAccessibilityViolations } from '../../../ui/testing.ts'
 
 const executablePath = findChromium()
+// Generous waits: a machine busy with other test runs can take long to build, load and draw.
+const SLOW = 120_000
 const FIXTURE = 'src/operator/fixtures/template-panel.fixture.tsx'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the collection template panel in Chromium', () => {
@@ -42,6 +44,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the collection template pa
       context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
       await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
       page = await context.newPage()
+      page.setDefaultTimeout(SLOW)
       await openFixturePage(page, host.address, FIXTURE)
       await page.getByRole('heading', { name: 'Automation' }).waitFor()
       await page.getByText('No saved frames yet.').waitFor()
