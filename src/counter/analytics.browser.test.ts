@@ -54,9 +54,14 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
 
+  // Six hours apart, the two zones name different days for part of every day; the browser's clock is held
+  // at the host's noon so that its "today" is the host's whenever the suite runs.
   async function open(path: string): Promise<Page> {
     const window = await operatorPage(browser, host, path, { timezoneId: BROWSER_ZONE })
     cleanups.push(() => window.context.close())
+    const [year, month, day] = localDate(new Date()).split('-').map(Number)
+    await window.context.clock.setFixedTime(new Date(year!, month! - 1, day!, 12, 0))
+    await window.page.reload()
     return window.page
   }
 
