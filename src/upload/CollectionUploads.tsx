@@ -39,7 +39,9 @@ export function CollectionUploads({
   const client = useQueryClient()
   const picker = useRef<HTMLInputElement>(null)
   const [queue, setQueue] = useState<QueueItem[]>([])
-  const [deleting, setDeleting] = useState(false)
+  // Which deletion runs: only Delete all's own run shows on its button.
+  const [deletion, setDeletion] = useState<'one' | 'all' | null>(null)
+  const deleting = deletion !== null
   const [summary, setSummary] = useState<string | null>(null)
   const [deleteError, setDeleteError] = useState<string | null>(null)
   const photos = useQuery({
@@ -87,11 +89,16 @@ export function CollectionUploads({
     )
   }, [queue, collection.id, client])
 
-  async function remove(run: () => Promise<unknown>, question: string, done?: (answer: never) => void) {
+  async function remove(
+    kind: 'one' | 'all',
+    run: () => Promise<unknown>,
+    question: string,
+    done?: (answer: never) => void,
+  ) {
     setSummary(null)
     setDeleteError(null)
     if (!window.confirm(question)) return
-    setDeleting(true)
+    setDeletion(kind)
     try {
       const answer = await run()
       done?.(answer as never)
@@ -102,7 +109,7 @@ export function CollectionUploads({
       }
       setDeleteError(errorMessage(error))
     } finally {
-      setDeleting(false)
+      setDeletion(null)
       void refetchPhotos()
     }
   }
@@ -195,13 +202,14 @@ export function CollectionUploads({
             disabled={running || deleting}
             onClick={() =>
               void remove(
+                'all',
                 () => deleteAllOwnPhotos(collection.id),
                 deleteAllQuestion(deletable.length, own.length, collection.name),
                 (answer: Parameters<typeof deletedSummary>[0]) => setSummary(deletedSummary(answer)),
               )
             }
           >
-            {deleting ? 'Deleting…' : 'Delete all'}
+            {deletion === 'all' ? 'Deleting…' : 'Delete all'}
           </Button>
         )}
       </div>
@@ -233,7 +241,11 @@ export function CollectionUploads({
                   disabled={deleting}
                   className="absolute top-1 right-1 size-11"
                   onClick={() =>
-                    void remove(() => deleteOwnPhoto(photo.id), `Delete ${photo.originalName}? This cannot be undone.`)
+                    void remove(
+                      'one',
+                      () => deleteOwnPhoto(photo.id),
+                      `Delete ${photo.originalName}? This cannot be undone.`,
+                    )
                   }
                 >
                   <TrashIcon aria-hidden="true" />
