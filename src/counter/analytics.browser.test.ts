@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addDays, localDate } from '../../shared/calendar.ts'
+import { addDays } from '../../shared/calendar.ts'
 import { addCollection, addOrder, addPhoto } from '../../server/analytics/testing.ts'
 import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
 import {
@@ -28,7 +28,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
   const cleanups: (() => Promise<unknown> | unknown)[] = []
   let host: TestHost
   let browser: Browser
-  const yesterday = addDays(localDate(new Date()), -1)
+  // The page counts days by the browser's calendar, the host by its own; six hours apart they name
+  // different dates for part of every day. Yesterday of the browser is never a future day for the host.
+  const browserToday = new Intl.DateTimeFormat('en-CA', { timeZone: BROWSER_ZONE }).format(new Date())
+  const yesterday = addDays(browserToday, -1)
   const at = (hour: number, minute: number) => {
     const [year, month, day] = yesterday.split('-').map(Number)
     return new Date(year!, month! - 1, day!, hour, minute).toISOString()
@@ -103,10 +106,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     await main.getByRole('heading', { level: 1, name: 'Sales' }).waitFor()
     await main.getByRole('button', { name: 'Custom range' }).click()
     const picker = page.getByRole('dialog', { name: 'Choose dates' })
-    const today = localDate(new Date())
-    const from = addDays(today, -12)
+    // Thirteen days up to the browser's yesterday, which the host's range never clips.
+    const from = addDays(yesterday, -12)
     await picker.locator(`[data-day="${from}"]:not([data-outside]) button`).click()
-    await picker.locator(`[data-day="${today}"]:not([data-outside]) button`).click()
+    await picker.locator(`[data-day="${yesterday}"]:not([data-outside]) button`).click()
     await picker.getByRole('button', { name: 'Apply' }).click()
     const periods = main.getByRole('table', { name: 'Sales by day, newest first' })
     await main.getByRole('button', { name: 'Show all 13 days' }).waitFor()

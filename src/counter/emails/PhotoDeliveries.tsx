@@ -9,7 +9,7 @@ import { partCoversOrder, recipientGroups, recipientMatches, type RecipientGroup
 import { formatOrderTime } from '../orders/order-filters.ts'
 import { DeliveryQueue, ListStatus, type DeliveryRow } from './DeliveryQueue.tsx'
 import { recipientState } from './email-rows.ts'
-import { BundleLines, OrderPhotos } from './OrderPhotos.tsx'
+import { BundleLines, OrderPhotos } from '../order-photos.tsx'
 
 export interface DeliveryContext {
   history: MailHistory

@@ -7,7 +7,7 @@ import { receiptState } from '../delivery.ts'
 import { formatOrderTime } from '../orders/order-filters.ts'
 import { DeliveryQueue, ListStatus, type DeliveryRow } from './DeliveryQueue.tsx'
 import { RECEIPT_STATE_LABELS } from './email-rows.ts'
-import { BundleLines, OrderPhotos } from './OrderPhotos.tsx'
+import { BundleLines, OrderPhotos } from '../order-photos.tsx'
 import type { DeliveryContext } from './PhotoDeliveries.tsx'
 
 function receiptRow(order: Order, context: DeliveryContext): DeliveryRow {

@@ -2,11 +2,11 @@ import { CheckIcon, ChevronDownIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
 import type { Order } from '../../../shared/orders.ts'
 import { money } from '../../../shared/pricing.ts'
-import { mediaUrl } from '../../lib/request.ts'
 import { Alert } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
 import { pluralize } from '../analytics/format.tsx'
+import { OrderPhotos } from '../order-photos.tsx'
 import { OrderBreakdown, PriceRow } from './OrderBreakdown.tsx'
 import { formatDateTime, formatOrderTime } from './order-filters.ts'
 
@@ -117,23 +117,9 @@ function PaymentConfirmation({
 }
 
 function OrderDetails({ order, busy, editEmailButton, onActivity, onCancel }: OrderRowProps) {
-  const bundled = order.bundleLines.length > 0
   return (
     <section aria-label={`Details for ${order.reference}`} className="mb-4 grid gap-4 pl-7 text-sm">
-      <ul aria-label="Ordered photos" className="grid gap-2 sm:grid-cols-2">
-        {order.items.map((item) => (
-          <li key={item.photoId} className="flex min-w-0 items-center gap-3">
-            <img
-              src={mediaUrl(item.photoId, 'thumbnail')}
-              alt=""
-              loading="lazy"
-              className="size-12 shrink-0 rounded-md bg-muted object-cover"
-            />
-            <span className="min-w-0 flex-1 truncate">{item.name}</span>
-            {!bundled && <span className="tabular-nums">{money(item.unitPriceMinor)}</span>}
-          </li>
-        ))}
-      </ul>
+      <OrderPhotos order={order} label="Ordered photos" />
       <div className="grid gap-0.5">
         {order.name !== '' && <span className="font-medium">{order.name}</span>}
         <span className="break-all">{order.email}</span>

@@ -31,33 +31,7 @@ import {
   type OrderFilters,
 } from './order-filters.ts'
 import { useEditEmail } from './use-edit-email.tsx'
-
-function DateOptions({
-  range,
-  onChange,
-  column = false,
-}: {
-  range: DateRange
-  onChange: (range: DateRange) => void
-  column?: boolean
-}) {
-  return (
-    <div role="group" aria-label="Order date" className={column ? 'grid gap-1' : 'flex flex-wrap gap-1'}>
-      {DATE_OPTIONS.map((option) => (
-        <Button
-          key={option.value}
-          variant={range === option.value ? 'secondary' : 'ghost'}
-          size="sm"
-          aria-pressed={range === option.value}
-          className="min-h-11 justify-start sm:min-h-8"
-          onClick={() => onChange(option.value)}
-        >
-          {option.label}
-        </Button>
-      ))}
-    </div>
-  )
-}
+import { DateOptions } from '../date-options.tsx'
 
 /** The counter's queue of photo orders: find an order, take the money, correct its email, cancel it. */
 export function OrdersPage() {
@@ -147,13 +121,13 @@ export function OrdersPage() {
       sidebar={
         <div className="grid gap-4 px-4 py-2">
           <h1 className="text-lg font-semibold">Orders</h1>
-          <DateOptions range={filters.range} onChange={chooseRange} column />
+          <DateOptions label="Order date" range={filters.range} onChange={chooseRange} column />
         </div>
       }
     >
       <div className="ph-no-capture grid min-w-0 gap-4 p-6 max-[640px]:p-4">
         <div className="min-[1101px]:hidden">
-          <DateOptions range={filters.range} onChange={chooseRange} />
+          <DateOptions label="Order date" range={filters.range} onChange={chooseRange} />
         </div>
         <h2 className="text-xl font-semibold">{rangeLabel}</h2>
         <div className="grid gap-3">

@@ -3,6 +3,7 @@ import { ChevronDownIcon, PrinterIcon } from 'lucide-react'
 import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { OperatorPrintOrder } from '../../../shared/print-orders.ts'
 import { DATE_OPTIONS, rangeBounds, type DateRange } from '../../counter/orders/order-filters.ts'
+import { DateOptions } from '../../counter/date-options.tsx'
 import { SearchField } from '../../counter/search-field.tsx'
 import { CounterFrame, useCounterSurface, useToday } from '../../counter/surface.tsx'
 import {
@@ -38,33 +39,6 @@ const CHIPS: readonly { value: StatusFilter; label: string }[] = [
   { value: 'done', label: 'Done' },
   { value: 'cancelled', label: 'Cancelled' },
 ]
-
-function DateOptions({
-  range,
-  onChange,
-  column = false,
-}: {
-  range: DateRange
-  onChange: (range: DateRange) => void
-  column?: boolean
-}) {
-  return (
-    <div role="group" aria-label="Print order date" className={column ? 'grid gap-1' : 'flex flex-wrap gap-1'}>
-      {DATE_OPTIONS.map((option) => (
-        <Button
-          key={option.value}
-          variant={range === option.value ? 'secondary' : 'ghost'}
-          size="sm"
-          aria-pressed={range === option.value}
-          className="min-h-11 justify-start sm:min-h-8"
-          onClick={() => onChange(option.value)}
-        >
-          {option.label}
-        </Button>
-      ))}
-    </div>
-  )
-}
 
 /** The counter's print station: print orders by stage, from payment to done. */
 export function PrintingApp() {
@@ -155,13 +129,13 @@ export function PrintingApp() {
       sidebar={
         <div className="grid gap-4 px-4 py-2">
           <h2 className="text-lg font-semibold">Printing</h2>
-          <DateOptions range={range} onChange={setRange} column />
+          <DateOptions label="Print order date" range={range} onChange={setRange} column />
         </div>
       }
     >
       <div className="grid min-w-0 gap-4 p-6 max-[640px]:p-4">
         <div className="min-[1101px]:hidden">
-          <DateOptions range={range} onChange={setRange} />
+          <DateOptions label="Print order date" range={range} onChange={setRange} />
         </div>
         <h1 className="text-2xl font-semibold">{label}</h1>
         <SearchField

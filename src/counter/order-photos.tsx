@@ -1,6 +1,7 @@
-import type { Order } from '../../../shared/orders.ts'
-import { money, orderLines } from '../../../shared/pricing.ts'
-import { mediaUrl } from '../../lib/request.ts'
+import type { Order } from '../../shared/orders.ts'
+import { money, orderLines } from '../../shared/pricing.ts'
+import { mediaUrl } from '../lib/request.ts'
+import { PriceRow } from './orders/OrderBreakdown.tsx'
 
 /** An order's photos with thumbnails; unit prices only when the order has no bundle lines. */
 export function OrderPhotos({ order, label }: { order: Order; label: string }) {
@@ -28,10 +29,7 @@ export function BundleLines({ order }: { order: Order }) {
   return (
     <dl className="grid max-w-sm gap-1">
       {orderLines(order.items, order.bundleLines).lines.map((line, index) => (
-        <div key={index} className="flex justify-between gap-4">
-          <dt>{line.label}</dt>
-          <dd className="tabular-nums">{money(line.amountMinor)}</dd>
-        </div>
+        <PriceRow key={index} label={line.label} amountMinor={line.amountMinor} />
       ))}
     </dl>
   )
