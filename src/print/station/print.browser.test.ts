@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { customerPrintOrderSchema, type CustomerPrintOrder } from '../../../shared/print-orders.ts'
+import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  browserTestsMaySkip,
+  buildPages,
+  findChromium,
+  guestCheckout,
+  launchChromium,
+} from '../../../server/http/testing.ts'
+import { templateSheet } from '../../../server/print/testing.ts'
+import { operatorPage } from '../../operator/testing.ts'
+
+// Printing a paid sheet from the operator window: the system print dialog is replaced in every frame by a
+// recorder of what would have printed, which then reports that the dialog closed.
+
+const executablePath = findChromium()
+
+type PrintRecord = { css: string; images: [number, number][]; centre: number[] }
+
+describe.skipIf(browserTestsMaySkip(executablePath))('printing a sheet at the counter', () => {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost
+  let browser: Browser
+  let page: Page
+  let printOrder: CustomerPrintOrder
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    const guest = host.guest()
+    const { photoId, order } = await guestCheckout(host, guest)
+    host.workspace.db.prepare('UPDATE collections SET printEnabled = 1 WHERE id = ?').run(order.collectionId)
+    host.workspace.orders.confirmPayment(order.id)
+    const submitted = await guest('/api/print-orders', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        commandId: randomUUID(),
+        customerName: 'Ana',
+        unitPriceMinor: 5_000,
+        sheets: [{ quantity: 2, sheet: templateSheet({ photoId, orderId: order.id }) }],
+      }),
+    })
+    printOrder = customerPrintOrderSchema.parse(await submitted.json())
+    browser = await launchChromium(executablePath)
+    cleanups.push(() => browser.close())
+    const operator = await operatorPage(browser, host, '/printing')
+    cleanups.push(() => operator.context.close())
+    page = operator.page
+    await operator.context.addInitScript(() => {
+      window.print = function recordPrint() {
+        const images = [...document.images]
+        const canvas = document.createElement('canvas')
+        const first = images[0]
+        let centre: number[] = []
+        if (first) {
+          canvas.width = first.naturalWidth
+          canvas.height = first.naturalHeight
+          const context = canvas.getContext('2d')!
+          context.drawImage(first, 0, 0)
+          centre = [...context.getImageData(first.naturalWidth / 2, first.naturalHeight / 2, 1, 1).data]
+        }
+        const record = {
+          css: [...document.querySelectorAll('style')].map((style) => style.textContent).join(''),
+          images: images.map((image) => [image.naturalWidth, image.naturalHeight]),
+          centre,
+        }
+        const top = window.top as unknown as { prints?: unknown[] }
+        top.prints = [...(top.prints ?? []), record]
+        setTimeout(() => window.dispatchEvent(new Event('afterprint')))
+      }
+    })
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  test('two copies print as two 4 × 6 in pages of the full-size sheet, and the log says so', async () => {
+    const main = page.locator('main')
+    const waiting = main.getByRole('region', { name: 'Awaiting payment' })
+    await waiting.getByRole('button', { name: 'Confirm payment' }).click()
+    await waiting.getByRole('button', { name: 'Payment received' }).click()
+    await main.getByRole('heading', { name: 'To print 1' }).waitFor()
+    await main.getByRole('button', { name: `Show sheets for ${printOrder.reference}` }).click()
+    await main.getByRole('button', { name: 'Print sheet 1, 2 copies' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Print sheet 1' })
+    await dialog.getByText('1,200 × 1,800 px · 4R (4 × 6 in) · 2 copies').waitFor()
+    await dialog.getByRole('img', { name: 'Sheet 1 print preview' }).waitFor({ timeout: 30_000 })
+    await dialog.getByRole('button', { name: 'Print 2 copies' }).click()
+    await page.waitForFunction(() => ((window as unknown as { prints?: unknown[] }).prints ?? []).length === 1)
+    const [record] = await page.evaluate(() => (window as unknown as { prints: PrintRecord[] }).prints)
+    expect(record!.css).toContain('@page { size: 4in 6in; margin: 0 }')
+    expect(record!.images).toEqual([
+      [1200, 1800],
+      [1200, 1800],
+    ])
+    // The test photo is one colour, #4a7d5c; its slot covers the sheet's middle.
+    const [r, g, b] = record!.centre
+    expect(Math.max(Math.abs(r! - 0x4a), Math.abs(g! - 0x7d), Math.abs(b! - 0x5c))).toBeLessThanOrEqual(8)
+    await dialog.getByRole('button', { name: 'Print 2 copies' }).waitFor()
+    const kinds = await page.evaluate(async (id) => {
+      const reply = await fetch(`/api/print-orders/${id}/history`)
+      const { events } = (await reply.json()) as {
+        events: { evidence: { kind: string; outcome?: { status: string } } }[]
+      }
+      return events.map(
+        (event) => event.evidence.kind + (event.evidence.outcome ? `:${event.evidence.outcome.status}` : ''),
+      )
+    }, printOrder.id)
+    expect(kinds).toEqual(expect.arrayContaining(['print_requested', 'print_outcome:dialog_closed']))
+  })
+})
