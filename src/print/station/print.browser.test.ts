@@ -13,6 +13,7 @@ import {
 } from '../../../server/http/testing.ts'
 import { templateSheet } from '../../../server/print/testing.ts'
 import { operatorPage } from '../../operator/testing.ts'
+import { SHEET_CHANGED } from './print-dialog.tsx'
 
 // Printing a paid sheet from the operator window: the system print dialog is replaced in every frame by a
 // recorder of what would have printed, which then reports that the dialog closed.
@@ -117,5 +118,85 @@ describe.skipIf(browserTestsMaySkip(executablePath))('printing a sheet at the co
       )
     }, printOrder.id)
     expect(kinds).toEqual(expect.arrayContaining(['print_requested', 'print_outcome:dialog_closed']))
+  })
+
+  /** Saves an adjustment the way another screen would, and answers the new version. */
+  const adjustThroughApi = (expectedVersion: number, zoom: number) =>
+    page.evaluate(
+      async ([id, sheetId, version, sheet]) => {
+        const reply = await fetch(`/api/print-orders/${id}/sheets/${sheetId}/adjustment`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ expectedVersion: version, sheet }),
+        })
+        return reply.status
+      },
+      [
+        printOrder.id,
+        printOrder.sheets[0]!.id,
+        expectedVersion,
+        (() => {
+          const sheet = structuredClone(printOrder.sheets[0]!.sheet)
+          if (sheet.layout.kind === 'template') sheet.layout.fills[0]!.view.zoom = zoom
+          return sheet
+        })(),
+      ] as const,
+    )
+
+  test('an adjustment saved elsewhere after the preview: nothing prints and the failure is logged', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Print sheet 1' })
+    await dialog.getByRole('img', { name: 'Sheet 1 print preview' }).waitFor()
+    // The station's list is held back, so this preview stays the one of the old version.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/print-orders', async (route) => {
+      if (route.request().method() === 'GET') await held
+      await route.fallback()
+    })
+    expect(await adjustThroughApi(0, 2)).toBe(200)
+    await dialog.getByRole('button', { name: 'Print 2 copies' }).click()
+    await dialog.getByText(SHEET_CHANGED).waitFor()
+    release()
+    await page.unroute('**/api/print-orders')
+    expect(await page.evaluate(() => (window as unknown as { prints: unknown[] }).prints)).toHaveLength(1)
+    const outcomes = await page.evaluate(async (id) => {
+      const reply = await fetch(`/api/print-orders/${id}/history`)
+      const { events } = (await reply.json()) as { events: { evidence: { kind: string; outcome?: object } }[] }
+      return events.flatMap((event) => (event.evidence.kind === 'print_outcome' ? [event.evidence.outcome] : []))
+    }, printOrder.id)
+    expect(outcomes.at(-1)).toEqual({ status: 'failed', error: SHEET_CHANGED })
+    await dialog.getByRole('button', { name: 'Close' }).click()
+  })
+
+  test('Adjust: a drag saved as the adjusted copy; a stale save says the sheet changed', async () => {
+    const main = page.locator('main')
+    await main.getByText('Adjusted').waitFor({ timeout: 20_000 })
+    await main.getByRole('button', { name: 'Adjust sheet 1' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Adjust sheet 1' })
+    await dialog.locator('.print-editor[data-status="ready"]').waitFor({ timeout: 30_000 })
+    const drag = async () => {
+      const box = (await dialog.locator('.print-editor canvas').boundingBox())!
+      const x = box.x + box.width / 2
+      const y = box.y + box.height / 2
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      await page.mouse.move(x + 40, y + 30, { steps: 6 })
+      await page.mouse.up()
+    }
+    await drag()
+    await dialog.getByRole('button', { name: 'Save adjustment' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await main.getByRole('button', { name: 'Adjust sheet 1' }).click()
+    await dialog.locator('.print-editor[data-status="ready"]').waitFor({ timeout: 30_000 })
+    // Another screen saves first: this dialog's base version is now stale.
+    expect(await adjustThroughApi(2, 3)).toBe(200)
+    await drag()
+    await dialog.getByRole('button', { name: 'Save adjustment' }).click()
+    await dialog
+      .getByText(
+        'This sheet changed since you opened it. Reload before adjusting. The editor now shows the latest version. Adjust it again, then save.',
+      )
+      .waitFor()
   })
 })
