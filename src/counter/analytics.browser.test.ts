@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addDays } from '../../shared/calendar.ts'
+import { addDays, localDate } from '../../shared/calendar.ts'
 import { addCollection, addOrder, addPhoto } from '../../server/analytics/testing.ts'
 import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
 import {
@@ -28,10 +28,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
   const cleanups: (() => Promise<unknown> | unknown)[] = []
   let host: TestHost
   let browser: Browser
-  // The page counts days by the browser's calendar, the host by its own; six hours apart they name
-  // different dates for part of every day. Yesterday of the browser is never a future day for the host.
-  const browserToday = new Intl.DateTimeFormat('en-CA', { timeZone: BROWSER_ZONE }).format(new Date())
-  const yesterday = addDays(browserToday, -1)
+  // The host's yesterday; the browser's clock is held at the host's noon (below), so it is the browser's too.
+  const yesterday = addDays(localDate(new Date()), -1)
   const at = (hour: number, minute: number) => {
     const [year, month, day] = yesterday.split('-').map(Number)
     return new Date(year!, month! - 1, day!, hour, minute).toISOString()
@@ -106,7 +104,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     await main.getByRole('heading', { level: 1, name: 'Sales' }).waitFor()
     await main.getByRole('button', { name: 'Custom range' }).click()
     const picker = page.getByRole('dialog', { name: 'Choose dates' })
-    // Thirteen days up to the browser's yesterday, which the host's range never clips.
+    // Thirteen days up to yesterday, which the host's range never clips.
     const from = addDays(yesterday, -12)
     await picker.locator(`[data-day="${from}"]:not([data-outside]) button`).click()
     await picker.locator(`[data-day="${yesterday}"]:not([data-outside]) button`).click()
