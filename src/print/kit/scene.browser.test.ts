@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { CONSENT_VERSION } from '../../../shared/collections.ts'
 import {
   templateSlots,
   type DraftSheet,
@@ -20,6 +18,7 @@ import {
   type TestHost,
 } from '../../../server/http/testing.ts'
 import { openFixturePage } from '../../ui/testing.ts'
+import { addBoughtPhotos, syntheticPhoto } from './testing.ts'
 import { DEFAULT_PHOTO_VIEW, newFreestyleSheet, newTemplateSheet } from '../sheets.ts'
 import type {} from './fixtures/sheet-kit.fixture.ts'
 import type { SheetOverlay } from './scene.ts'
@@ -34,22 +33,6 @@ const PHOTO_SIZES = [
   { width: 1000, height: 1000 },
   { width: 2000, height: 800 },
 ]
-
-/** Smooth gradients with one sharp cross, so a wrong crop, scale or mirror shows in the pixels. */
-function syntheticPhoto({ width, height }: { width: number; height: number }, tint: number): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3
-      raw[i] = Math.round((255 * x) / width)
-      raw[i + 1] = Math.round((255 * y) / height)
-      raw[i + 2] = x < width / 2 !== y < height / 2 ? 40 + tint : 200 - tint
-    }
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer()
-}
 
 const layoutOverlay = (selected: SheetOverlay['selected'] = null): SheetOverlay => ({
   selected,
@@ -68,31 +51,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the sheet kit in Chromium'
     if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
     host = await launchTestHost()
     // Four photos a guest bought and paid for at the counter.
-    const collectionId = host.addCollection({ textSearch: true, printEnabled: true })
-    const ids: string[] = []
-    for (const [index, size] of PHOTO_SIZES.entries()) {
-      ids.push(await host.addPhoto(collectionId, { text: 'BIB 7', bytes: await syntheticPhoto(size, index * 10) }))
-    }
-    await host.settle()
-    const guest = host.guest()
-    const send = (path: string, method: string, body: unknown) =>
-      guest(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    await send('/api/session', 'POST', { accepted: true, version: CONSENT_VERSION })
-    await send('/api/search/text', 'POST', { query: 'bib 7' })
-    await send('/api/cart', 'PUT', { photoIds: ids })
-    const checkout = await send('/api/orders', 'POST', {
-      commandId: randomUUID(),
-      collectionId,
-      items: ids.map((photoId) => ({ photoId, unitPriceMinor: 10_000 })),
-      name: 'Ana Cruz',
-      email: 'ana@example.com',
-      emailPhotos: false,
-      emailReceipt: false,
-      emailFeeMinor: 0,
-    })
-    const orderId = ((await checkout.json()) as { id: string }).id
-    host.workspace.orders.confirmPayment(orderId)
-    photos = ids.map((photoId) => ({ photoId, orderId }))
+    photos = await addBoughtPhotos(
+      host,
+      await Promise.all(PHOTO_SIZES.map((size, index) => syntheticPhoto(size, index * 10))),
+    )
     browser = await launchChromium(executablePath)
   }, BROWSER_SETUP_TIMEOUT_MS)
 
@@ -358,100 +320,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the sheet kit in Chromium'
       expect(superseded).toEqual({ objects: [], background: '#000000' })
       expect(disposed).not.toContain('image')
       expect(disposed[0]).toBe('rect')
-    })
-  })
-
-  describe('image loader', () => {
-    test('two loads share one request; the same photo of another order is another image', async () => {
-      await openKit()
-      const ref = photos[0]!
-      const requests: string[] = []
-      page.on('request', (request) => request.url().includes(ref.photoId) && requests.push(request.url()))
-      const seen = await page.evaluate(async (r) => {
-        const loader = window.sheetKit.hostLoader()
-        const [a, b] = await Promise.all([loader.load(r), loader.load(r)])
-        const other = { ...r, orderId: crypto.randomUUID() }
-        const neverLoaded = loader.peek(other) === undefined
-        Object.assign(window, { pair: { loader, a, other } })
-        return { same: a === b, peeked: loader.peek(r) === a, neverLoaded, size: loader.originalSize(r) ?? null }
-      }, ref)
-      expect(seen).toEqual({ same: true, peeked: true, neverLoaded: true, size: null })
-      expect(requests).toHaveLength(1)
-      // The browser may answer the second order's image from its memory cache; it is still its own image.
-      const otherImage = await page.evaluate(async () => {
-        const { pair } = window as unknown as {
-          pair: { loader: ReturnType<typeof window.sheetKit.hostLoader>; a: HTMLImageElement; other: never }
-        }
-        const image = await pair.loader.load(pair.other)
-        return image !== pair.a && pair.loader.peek(pair.other) === image
-      })
-      expect(otherImage).toBe(true)
-    })
-
-    test.each([
-      ['a photo the host does not have', 'photo', 'none', 'This photo is no longer available.'],
-      [
-        'a photo whose host answers 500',
-        'photo',
-        500,
-        'A photo could not be loaded. Check the event Wi-Fi, then retry.',
-      ],
-      [
-        'a photo whose host is unreachable',
-        'photo',
-        'abort',
-        'A photo could not be loaded. Check the event Wi-Fi, then retry.',
-      ],
-      ['a missing sticker', 'sticker', 'none', 'This sticker is no longer available.'],
-      ['a missing print frame', 'frame', 'none', 'This print frame is no longer available.'],
-    ] as const)('%s fails with its sentence', async (_case, kind, answer, message) => {
-      await openKit()
-      const id = answer === 'none' ? randomUUID() : photos[0]!.photoId
-      if (answer === 500) await page.route(`**/media/${id}`, (route) => route.fulfill({ status: 500, body: 'down' }))
-      if (answer === 'abort') await page.route(`**/media/${id}`, (route) => route.abort('connectionrefused'))
-      const result = await page.evaluate(
-        ([k, i, orderId]) => {
-          const loader = window.sheetKit.hostLoader()
-          const load =
-            k === 'photo'
-              ? loader.load({ photoId: i, orderId })
-              : k === 'sticker'
-                ? loader.loadSticker(i)
-                : loader.loadFrame(i)
-          return load.then(
-            () => 'loaded',
-            (error: Error) => error.message,
-          )
-        },
-        [kind, id, photos[0]!.orderId] as const,
-      )
-      expect(result).toBe(message)
-    })
-
-    test('a load after a failure fetches again and can succeed', async () => {
-      await openKit()
-      const ref = photos[1]!
-      let answered = 0
-      await page.route(`**/media/${ref.photoId}`, (route) =>
-        ++answered === 1 ? route.fulfill({ status: 503, body: 'busy' }) : route.continue(),
-      )
-      const results = await page.evaluate(async (r) => {
-        const loader = window.sheetKit.hostLoader()
-        const first = await loader.load(r).then(
-          () => 'loaded',
-          (error: Error) => error.message,
-        )
-        const afterFailure = loader.peek(r) === undefined
-        const second = await loader.load(r).then((image) => image.naturalWidth)
-        return { first, afterFailure, second }
-      }, ref)
-      expect(results).toEqual({
-        first: 'A photo could not be loaded. Check the event Wi-Fi, then retry.',
-        afterFailure: true,
-        second: 1200,
-      })
-      // The failed decode, its probe, and the new load.
-      expect(answered).toBe(3)
     })
   })
 })
