@@ -1,18 +1,11 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { addDays, localDate } from '../../shared/calendar.ts'
 import { addCollection, addOrder, addPhoto } from '../../server/analytics/testing.ts'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-} from '../../server/http/testing.ts'
-import { operatorPage } from '../operator/testing.ts'
+import { browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
+import { useOperatorBrowser } from '../operator/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 
 // The Analytics page in a real operator window: yesterday's two payments by the host's hours, read from a
@@ -25,9 +18,7 @@ const BROWSER_ZONE = 'Europe/Athens'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   // The host's yesterday; the browser's clock is held at the host's noon (below), so it is the browser's too.
   const yesterday = addDays(localDate(new Date()), -1)
   const at = (hour: number, minute: number) => {
@@ -36,30 +27,17 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
   }
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    const { workspace } = host
+    const { workspace } = operator.host
     const collectionId = addCollection(workspace, { name: 'Bay Run', date: yesterday, createdAt: at(7, 0) })
     const photo = addPhoto(workspace, collectionId, { createdAt: at(8, 0) })
     addOrder(workspace, collectionId, { paidAt: at(9, 15), createdAt: at(9, 0), items: [[photo, 50_000]] })
     addOrder(workspace, collectionId, { paidAt: at(14, 40), createdAt: at(14, 30), items: [[photo, 90_000]] })
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
 
   // Six hours apart, the two zones name different days for part of every day; the browser's clock is held
   // at the host's noon so that its "today" is the host's whenever the suite runs.
   async function open(path: string): Promise<Page> {
-    const window = await operatorPage(browser, host, path, { timezoneId: BROWSER_ZONE })
-    cleanups.push(() => window.context.close())
+    const window = await operator.open(path, { timezoneId: BROWSER_ZONE })
     const [year, month, day] = localDate(new Date()).split('-').map(Number)
     await window.context.clock.setFixedTime(new Date(year!, month! - 1, day!, 12, 0))
     await window.page.reload()

@@ -1,19 +1,10 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-  OWNER_SUBJECT,
-} from '../../server/http/testing.ts'
+import { describe, expect, test } from 'vitest'
+import { browserTestsMaySkip, findChromium, OWNER_SUBJECT } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 import { mismatchStatus, signedOutStatus } from './access/fixtures.ts'
-import { operatorPage, type StandInBridge } from './testing.ts'
+import { useOperatorBrowser } from './testing.ts'
 
 // The access gate in a real browser against a real host, with scripted desktop bridges: signing in, leaving
 // another organizer's workspace, a plain browser tab, and the Account section of the signed-in organizer.
@@ -21,33 +12,10 @@ import { operatorPage, type StandInBridge } from './testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the access gate in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
-
-  async function open(path: string, bridge?: StandInBridge) {
-    const window = await operatorPage(browser, host, path, bridge)
-    cleanups.push(() => window.context.close())
-    return window
-  }
+  const operator = useOperatorBrowser(executablePath)
 
   test('signed out: Sign in through the bridge, and the pages open', async () => {
-    const { page, bridgeCalls } = await open('/orders', {
+    const { page, bridgeCalls } = await operator.open('/orders', {
       status: signedOutStatus({ subjectId: OWNER_SUBJECT, organizerId: 7 }),
     })
     const card = page.getByRole('region', { name: 'Sign in with Norvalis' })
@@ -60,7 +28,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the access gate in Chromiu
   })
 
   test('another organizer: Cancel signs out to the sign-in card', async () => {
-    const { page, bridgeCalls } = await open('/', { status: mismatchStatus(42) })
+    const { page, bridgeCalls } = await operator.open('/', { status: mismatchStatus(42) })
     await page
       .getByText('This workspace belongs to organizer 42. Its photos and orders remain on this computer.')
       .waitFor()
@@ -75,14 +43,14 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the access gate in Chromiu
   })
 
   test('a plain browser tab: the desktop card, and no request to the host API', async () => {
-    const { context } = await open('/theme', { status: null })
+    const { context } = await operator.open('/theme', { status: null })
     const page = await context.newPage()
     const apiRequests: string[] = []
     page.on('request', (request) => {
       const { pathname } = new URL(request.url())
       if (pathname.startsWith('/api/')) apiRequests.push(pathname)
     })
-    await page.goto(`${host.address}/orders`)
+    await page.goto(`${operator.host.address}/orders`)
     await page.getByRole('region', { name: 'Desktop access' }).waitFor()
     await page.getByRole('heading', { name: 'Open the Pellor desktop app' }).waitFor()
     await page.waitForLoadState('networkidle')
@@ -91,7 +59,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the access gate in Chromiu
   })
 
   test('the Account section: the organizer, the details, refresh and sign out', async () => {
-    const { page, bridgeCalls } = await open('/settings/account')
+    const { page, bridgeCalls } = await operator.open('/settings/account')
     const section = page.getByRole('region', { name: 'Organizer' })
     await section.getByText('Bay Run Club').waitFor()
     await section.getByText('Not provided').first().waitFor({ state: 'attached' })

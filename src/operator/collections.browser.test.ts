@@ -1,18 +1,11 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-} from '../../server/http/testing.ts'
+import { beforeAll, describe, expect, test } from 'vitest'
+import { browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
-import { operatorPage } from './testing.ts'
+import { useOperatorBrowser } from './testing.ts'
 
 // The Collections section in a real browser against a real host: creating and naming a collection, importing
 // photos for the roster photographer, an upload whose answer is lost and retried under the same id, navigation
@@ -21,36 +14,16 @@ import { operatorPage } from './testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let jpeg: Buffer
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
     jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3b6e8f' } })
       .jpeg()
       .toBuffer()
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
   })
 
-  async function open(path: string) {
-    const window = await operatorPage(browser, host, path)
-    cleanups.push(() => window.context.close())
-    return window
-  }
-
-  const photoCount = (collectionId: string) => host.workspace.collections.photos(collectionId).length
+  const photoCount = (collectionId: string) => operator.host.workspace.collections.photos(collectionId).length
 
   /** Picks files on the hidden picker and credits them to the roster's photographer. */
   async function importFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
@@ -63,8 +36,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
   const photo = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: jpeg })
 
   test('New collection clicked twice makes one collection, whose title is ready for its name', async () => {
-    const before = host.workspace.collections.list().length
-    const { page } = await open('/')
+    const before = operator.host.workspace.collections.list().length
+    const { page } = await operator.open('/')
     const sidebar = page.getByRole('complementary', { name: 'Collection browser' })
     await sidebar.getByText('Create your first collection to get started.').or(sidebar.getByRole('list')).waitFor()
     await sidebar.getByRole('button', { name: 'New collection' }).dblclick()
@@ -78,7 +51,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
         }),
       )
       .toEqual(['Collection name', 0, true])
-    expect(host.workspace.collections.list().length).toBe(before + 1)
+    expect(operator.host.workspace.collections.list().length).toBe(before + 1)
     await page.keyboard.type('Bay Run 10K')
     await sidebar.getByRole('link', { name: /Bay Run 10K/ }).waitFor()
     await page.screenshot({ path: join(tmpdir(), 'pellor-collection-new-1280.png') })
@@ -86,8 +59,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
   })
 
   test('three photos and a text file: three imported, the text file rejected by the host', async () => {
-    const collectionId = host.addCollection()
-    const { page } = await open(`/collections/${collectionId}`)
+    const collectionId = operator.host.addCollection()
+    const { page } = await operator.open(`/collections/${collectionId}`)
     await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
     await page
       .getByLabel('Choose photos')
@@ -115,8 +88,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
   })
 
   test('an upload whose answer is lost is retried under the same id and stored once', async () => {
-    const collectionId = host.addCollection()
-    const { page } = await open(`/collections/${collectionId}`)
+    const collectionId = operator.host.addCollection()
+    const { page } = await operator.open(`/collections/${collectionId}`)
     await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
     const uploads: string[] = []
     await page.route('**/api/collections/*/imports/*', async (route) => {
@@ -138,8 +111,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
   })
 
   test('while an upload runs, the rail cannot leave the collection', async () => {
-    const collectionId = host.addCollection()
-    const { page } = await open(`/collections/${collectionId}`)
+    const collectionId = operator.host.addCollection()
+    const { page } = await operator.open(`/collections/${collectionId}`)
     await page.getByRole('textbox', { name: 'Collection name' }).waitFor()
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -160,12 +133,12 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
   })
 
   test('a photo added elsewhere shows in the open collection within the next poll', async () => {
-    const collectionId = host.addCollection()
-    await host.addPhoto(collectionId, { name: 'first.jpg' })
-    const { page } = await open(`/collections/${collectionId}`)
+    const collectionId = operator.host.addCollection()
+    await operator.host.addPhoto(collectionId, { name: 'first.jpg' })
+    const { page } = await operator.open(`/collections/${collectionId}`)
     const photos = page.getByRole('region', { name: 'Collection photos' })
     await photos.getByRole('button', { name: 'View first.jpg' }).waitFor()
-    await host.addPhoto(collectionId, { name: 'from-phone.jpg' })
+    await operator.host.addPhoto(collectionId, { name: 'from-phone.jpg' })
     await photos.getByRole('button', { name: 'View from-phone.jpg' }).waitFor({ timeout: 4_000 })
   })
 })

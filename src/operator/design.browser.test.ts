@@ -1,17 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-} from '../../server/http/testing.ts'
+import { beforeAll, describe, expect, test } from 'vitest'
+import { browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
+import { useOperatorBrowser } from './testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 
 // The design pages as anyone at the event computer opens them: no operator cookie, no request beyond
@@ -21,26 +15,12 @@ const executablePath = findChromium()
 const STATIC_FILE = /^\/(assets|samples|fonts)\/|^\/(norvalis-logo\.png|grain\.svg|event-logo\.svg)$/
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the design pages in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let files: string
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
     files = mkdtempSync(join(tmpdir(), 'pellor-design-'))
-    cleanups.push(() => rmSync(files, { recursive: true, force: true }))
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+    operator.defer(() => rmSync(files, { recursive: true, force: true }))
   })
 
   interface DesignPage {
@@ -52,8 +32,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the design pages in Chromi
   }
 
   async function open(path: string, options: { bypassCSP?: boolean } = {}): Promise<DesignPage> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options })
-    cleanups.push(() => context.close())
+    const context = await operator.browser.newContext({ viewport: { width: 1280, height: 800 }, ...options })
+    operator.defer(() => context.close())
     await context.addInitScript(() => {
       const writes: string[] = []
       ;(window as unknown as { storageWrites: string[] }).storageWrites = writes
@@ -68,10 +48,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the design pages in Chromi
     page.on('request', (request) => {
       const url = new URL(request.url())
       if (url.protocol === 'blob:' || url.protocol === 'data:') return
-      const own = url.origin === host.address && (url.pathname === path || STATIC_FILE.test(url.pathname))
+      const own = url.origin === operator.host.address && (url.pathname === path || STATIC_FILE.test(url.pathname))
       if (!own) strayRequests.push(`${request.method()} ${request.url()}`)
     })
-    await page.goto(`${host.address}${path}`)
+    await page.goto(`${operator.host.address}${path}`)
     return {
       context,
       page,

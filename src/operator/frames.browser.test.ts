@@ -1,17 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { defaultFrameWindow } from '../../shared/print-frames.ts'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-} from '../../server/http/testing.ts'
+import { BROWSER_SETUP_TIMEOUT_MS, browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
-import { operatorPage } from './testing.ts'
+import { useOperatorBrowser } from './testing.ts'
 
 // The Settings sections Photo frames and Print frames in the operator window, with the real frame editor.
 
@@ -20,36 +13,13 @@ const executablePath = findChromium()
 const SLOW = 120_000
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let page: Page
 
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
-
   async function open(panel: 'photo' | 'print', viewport = { width: 1280, height: 800 }) {
-    const window = await operatorPage(
-      browser,
-      host,
-      panel === 'print' ? '/settings/print-frames' : '/settings/photo-frames',
-      {
-        viewport,
-      },
-    )
-    cleanups.push(() => window.context.close())
+    const window = await operator.open(panel === 'print' ? '/settings/print-frames' : '/settings/photo-frames', {
+      viewport,
+    })
     page = window.page
     page.setDefaultTimeout(SLOW)
     await page.getByRole('region', { name: panel === 'print' ? 'Print frame design' : 'Frame design' }).waitFor()
@@ -73,7 +43,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
       })
       await save.click()
       await page.getByText('Frame saved. Assigned collections use this version for future downloads.').waitFor()
-      expect(host.workspace.frames.list()).toEqual([expect.objectContaining({ name: 'Finish line', version: 1 })])
+      expect(operator.host.workspace.frames.list()).toEqual([
+        expect.objectContaining({ name: 'Finish line', version: 1 }),
+      ])
 
       await page.getByRole('textbox', { name: 'Frame name' }).fill('Finish line 2')
       const asked: string[] = []
@@ -93,10 +65,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
     async () => {
       const slot = { paper: '5R', orientation: 'landscape' } as const
       const id = randomUUID()
-      const res = await fetch(`${host.address}/api/print-frames/${id}`, {
+      const res = await fetch(`${operator.host.address}/api/print-frames/${id}`, {
         method: 'PUT',
         headers: {
-          cookie: `pellor_operator=${host.access.rotateCredential()}`,
+          cookie: `pellor_operator=${operator.host.access.rotateCredential()}`,
           'content-type': 'application/json',
         },
         body: JSON.stringify({

@@ -1,17 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { configurationSchema } from '../../shared/settings.ts'
 import { SETTINGS_SECTIONS, settingsSectionKeys } from './settings/sections.ts'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-} from '../../server/http/testing.ts'
+import { browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
-import { operatorPage } from './testing.ts'
+import { useOperatorBrowser } from './testing.ts'
 
 // The Settings page in the operator window against a real host: a saved preset, a typed watermark colour,
 // the auto delete confirmation and the window's theme.
@@ -19,32 +12,14 @@ import { operatorPage } from './testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
+  const operator = useOperatorBrowser(executablePath)
 
   async function open(path: string): Promise<Page> {
-    const window = await operatorPage(browser, host, path)
-    cleanups.push(() => window.context.close())
+    const window = await operator.open(path)
     return window.page
   }
 
-  const saved = () => configurationSchema.parse(host.workspace.configuration.current()).settings
+  const saved = () => configurationSchema.parse(operator.host.workspace.configuration.current()).settings
 
   test('choosing High and saving stores its size and quality', async () => {
     const page = await open('/settings/photo-previews')

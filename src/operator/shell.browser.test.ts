@@ -2,20 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
-import type { Browser } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  guestCheckout,
-  launchChromium,
-} from '../../server/http/testing.ts'
+import { describe, expect, test } from 'vitest'
+import { browserTestsMaySkip, findChromium, guestCheckout } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
-import { operatorPage } from './testing.ts'
+import { useOperatorBrowser } from './testing.ts'
 
 // The operator window's frame in a real browser against a real host: the counts the rail polls, every rail
 // link, the guests' QR code as a downloaded file, the copy through the desktop bridge, and the design pages
@@ -24,36 +15,13 @@ import { operatorPage } from './testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
-
-  async function open(path: string) {
-    const window = await operatorPage(browser, host, path)
-    cleanups.push(() => window.context.close())
-    return window
-  }
+  const operator = useOperatorBrowser(executablePath)
 
   test('a guest checkout shows on the Orders badge and its live text within the next poll', async () => {
-    const { page } = await open('/orders')
+    const { page } = await operator.open('/orders')
     const rail = page.getByRole('navigation', { name: 'Operator navigation' })
     await rail.getByText('0 orders awaiting payment').waitFor({ state: 'attached' })
-    await guestCheckout(host, host.guest())
+    await guestCheckout(operator.host, operator.host.guest())
     await rail.getByText('1 order awaiting payment').waitFor({ state: 'attached', timeout: 6_000 })
     const badge = rail
       .getByRole('link', { name: 'Orders' })
@@ -72,7 +40,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
     ['Settings', '/settings/photo-previews', 'Settings · Pellor'],
     ['Pellor Beta home', '/', 'Collections · Pellor'],
   ])('the rail link %s lands on %s titled %s', async (name, path, title) => {
-    const { page } = await open('/emails')
+    const { page } = await operator.open('/emails')
     await page.waitForFunction(() => document.title === 'Emails · Pellor')
     await page.getByRole('navigation', { name: 'Operator navigation' }).getByRole('link', { name }).click()
     await page.waitForURL((url) => url.pathname === path)
@@ -80,7 +48,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
   })
 
   test('the downloaded QR code is a 768 px PNG of the customer address', async () => {
-    const { page } = await open('/')
+    const { page } = await operator.open('/')
     const expected = await page.evaluate(
       async () => ((await (await fetch('/api/customer-info')).json()) as { url: string }).url,
     )
@@ -95,7 +63,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
     ])
     expect(download.suggestedFilename()).toBe('pellor-customer-qr.png')
     const directory = mkdtempSync(join(tmpdir(), 'pellor-qr-'))
-    cleanups.push(() => rmSync(directory, { recursive: true, force: true }))
+    operator.defer(() => rmSync(directory, { recursive: true, force: true }))
     const file = join(directory, download.suggestedFilename())
     await download.saveAs(file)
     const image = sharp(file)
@@ -106,7 +74,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
   })
 
   test('Copy reaches the desktop bridge and says so', async () => {
-    const { page, bridgeCalls } = await open('/')
+    const { page, bridgeCalls } = await operator.open('/')
     await page.getByRole('button', { name: 'Share customer URL' }).click()
     const popover = page.getByRole('dialog', { name: 'Share customer URL' })
     await popover.getByRole('button', { name: 'Copy customer URL' }).click()
@@ -115,15 +83,15 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the operator frame in Chro
   })
 
   test('/theme opens without the operator cookie and asks the host for no data', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-    cleanups.push(() => context.close())
+    const context = await operator.browser.newContext({ viewport: { width: 1280, height: 800 } })
+    operator.defer(() => context.close())
     const page = await context.newPage()
     const apiRequests: string[] = []
     page.on('request', (request) => {
       const { pathname } = new URL(request.url())
       if (pathname.startsWith('/api/') || pathname.startsWith('/media/')) apiRequests.push(pathname)
     })
-    await page.goto(`${host.address}/theme`)
+    await page.goto(`${operator.host.address}/theme`)
     await page.locator('main').first().waitFor()
     await page.waitForFunction(() => document.title === 'Theme studio · Pellor')
     await page.waitForLoadState('networkidle')

@@ -1,8 +1,17 @@
 // Test support for the operator window in Chromium: a window signed in as the test host's owner, with a
 // stand-in desktop bridge whose calls the test can read.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { operatorCookieName, type DesktopStatus } from '../../shared/access.ts'
-import { OWNER_ORGANIZER, OWNER_SUBJECT, type TestHost } from '../../server/http/testing.ts'
+import { launchTestHost } from '../../server/http/test-host.ts'
+import {
+  BROWSER_SETUP_TIMEOUT_MS,
+  buildPages,
+  launchChromium,
+  OWNER_ORGANIZER,
+  OWNER_SUBJECT,
+  type TestHost,
+} from '../../server/http/testing.ts'
 import { activeStatus } from './access/fixtures.ts'
 
 export const OPERATOR_WINDOW = { width: 1280, height: 800 }
@@ -78,4 +87,63 @@ export async function operatorPage(
   const page = await context.newPage()
   await page.goto(`${host.address}${path}`)
   return { context, page, bridgeCalls }
+}
+
+export interface OperatorBrowser {
+  /** The test host, over freshly built pages; set once the suite's setup has run. */
+  readonly host: TestHost
+  /** Chromium, launched once for the suite. */
+  readonly browser: Browser
+  /** Runs `cleanup` when the suite ends, before what was registered earlier. */
+  defer(cleanup: () => Promise<unknown> | unknown): void
+  /** An operator window at `path` (see `operatorPage`), closed when the suite ends. */
+  open(path: string, options?: StandInBridge & BrowserContextOptions): Promise<OperatorWindow>
+}
+
+/**
+ * Called inside a `describe` skipped by `browserTestsMaySkip(executablePath)`: builds the pages, starts a test
+ * host over them and launches Chromium before the suite, and undoes all of it, newest first, after.
+ */
+export function useOperatorBrowser(executablePath: string | undefined): OperatorBrowser {
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
+  let host: TestHost | undefined
+  let browser: Browser | undefined
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    const pages = await buildPages()
+    cleanups.push(pages.remove)
+    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
+    cleanups.push(() => launched.dispose())
+    host = launched
+    const launchedBrowser = await launchChromium(executablePath)
+    cleanups.push(() => launchedBrowser.close())
+    browser = launchedBrowser
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+  })
+
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The operator browser is not set up yet.')
+    return value
+  }
+
+  return {
+    get host() {
+      return ready(host)
+    },
+    get browser() {
+      return ready(browser)
+    },
+    defer(cleanup) {
+      cleanups.push(cleanup)
+    },
+    async open(path, options) {
+      const window = await operatorPage(ready(browser), ready(host), path, options)
+      cleanups.push(() => window.context.close())
+      return window
+    },
+  }
 }

@@ -1,18 +1,9 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  guestCheckout,
-  launchChromium,
-} from '../../../server/http/testing.ts'
+import { describe, expect, test } from 'vitest'
+import { browserTestsMaySkip, findChromium, guestCheckout } from '../../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../../ui/testing.ts'
-import { operatorPage } from '../testing.ts'
+import { useOperatorBrowser } from '../testing.ts'
 
 // A collection's photos in a real browser against a real host: range selection, the viewer's keys and focus,
 // and a bulk deletion that keeps the photos a guest has ordered.
@@ -20,31 +11,13 @@ import { operatorPage } from '../testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('collection photos in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
+  const operator = useOperatorBrowser(executablePath)
 
   /** Five photos, the first two in a guest's pending order. */
   async function openSeededCollection() {
-    const { order } = await guestCheckout(host, host.guest(), 'BIB 4242', {}, 2)
-    for (const name of ['c.jpg', 'd.jpg', 'e.jpg']) await host.addPhoto(order.collectionId, { name })
-    const window = await operatorPage(browser, host, `/collections/${order.collectionId}`)
-    cleanups.push(() => window.context.close())
+    const { order } = await guestCheckout(operator.host, operator.host.guest(), 'BIB 4242', {}, 2)
+    for (const name of ['c.jpg', 'd.jpg', 'e.jpg']) await operator.host.addPhoto(order.collectionId, { name })
+    const window = await operator.open(`/collections/${order.collectionId}`)
     const section = window.page.getByRole('region', { name: 'Collection photos' })
     await expect.poll(() => section.getByRole('button', { name: /^View / }).count()).toBe(5)
     return { ...window, section, collectionId: order.collectionId }
@@ -98,6 +71,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection photos in Chrom
     await dialog.getByRole('button', { name: 'Delete 5 photos' }).click()
     await section.getByText('Deleted 3 photos. 2 in a customer order stayed.').waitFor()
     await expect.poll(() => section.getByRole('button', { name: /^View / }).count()).toBe(2)
-    expect(host.workspace.collections.photos(collectionId)).toHaveLength(2)
+    expect(operator.host.workspace.collections.photos(collectionId)).toHaveLength(2)
   })
 })

@@ -1,16 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
+import { describe, expect, test } from 'vitest'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
-  buildPages,
   findChromium,
   guestCheckout,
-  launchChromium,
 } from '../../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../../ui/testing.ts'
-import { operatorPage } from '../testing.ts'
+import { useOperatorBrowser } from '../testing.ts'
 
 // An open collection's settings and its deletion, in the operator window against a real host.
 
@@ -19,28 +15,10 @@ const executablePath = findChromium()
 const SLOW = 120_000
 
 describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and deletion in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
+  const operator = useOperatorBrowser(executablePath)
 
   async function open(path: string, viewport?: { width: number; height: number }) {
-    const window = await operatorPage(browser, host, path, viewport ? { viewport } : {})
-    cleanups.push(() => window.context.close())
+    const window = await operator.open(path, viewport ? { viewport } : {})
     window.page.setDefaultTimeout(SLOW)
     return window.page
   }
@@ -48,8 +26,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
   test(
     'a price and a bundle are saved, "Saved" shows for two seconds, and the host holds them',
     async () => {
-      const id = host.addCollection()
-      await host.addPhoto(id)
+      const id = operator.host.addCollection()
+      await operator.host.addPhoto(id)
       const page = await open(`/collections/${id}`)
       await page.getByRole('tab', { name: 'Settings' }).click()
       await page.getByRole('textbox', { name: 'Price per photo in PHP' }).fill('12.50')
@@ -64,7 +42,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
       const save = page.getByRole('button', { name: 'Save settings' })
       await save.waitFor()
       expect(await save.isDisabled()).toBe(true)
-      expect(host.workspace.collections.collection(id)).toMatchObject({
+      expect(operator.host.workspace.collections.collection(id)).toMatchObject({
         photoPrice: 1250,
         photoBundles: [{ count: 5, priceMinor: 5000 }],
       })
@@ -75,9 +53,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
   test(
     'every tab at both operator sizes; photos without a photographer are one Unassigned credit',
     async () => {
-      const id = host.addCollection({ textSearch: true })
-      await host.addPhoto(id, { width: 4000, height: 3000 })
-      await host.addPhoto(id, { width: 3000, height: 4000 })
+      const id = operator.host.addCollection({ textSearch: true })
+      await operator.host.addPhoto(id, { width: 4000, height: 3000 })
+      await operator.host.addPhoto(id, { width: 3000, height: 4000 })
       for (const viewport of [
         { width: 1280, height: 800 },
         { width: 1440, height: 920 },
@@ -110,7 +88,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
   test(
     'a collection of sold photos only: nothing to delete ordinarily, complete deletion through the warning',
     async () => {
-      const { order } = await guestCheckout(host, host.guest())
+      const { order } = await guestCheckout(operator.host, operator.host.guest())
       const id = order.collectionId
       const page = await open(`/collections/${id}`)
       await page.getByRole('button', { name: 'More collection options' }).click()
@@ -124,8 +102,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection settings and de
       const warning = page.getByRole('dialog', { name: 'Turn on complete deletion?' })
       await warning.getByRole('button', { name: 'Turn on complete deletion' }).click()
       await page.getByRole('button', { name: 'Delete everything' }).click()
-      await page.waitForURL(`${host.address}/`)
-      expect(host.workspace.collections.collection(id)).toBeUndefined()
+      await page.waitForURL(`${operator.host.address}/`)
+      expect(operator.host.workspace.collections.collection(id)).toBeUndefined()
     },
     BROWSER_SETUP_TIMEOUT_MS,
   )

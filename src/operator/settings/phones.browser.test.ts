@@ -1,17 +1,10 @@
 import jsQR from 'jsqr'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  buildPages,
-  findChromium,
-  launchChromium,
-} from '../../../server/http/testing.ts'
+import { describe, expect, test } from 'vitest'
+import { browserTestsMaySkip, findChromium } from '../../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../../ui/testing.ts'
-import { operatorPage } from '../testing.ts'
+import { useOperatorBrowser } from '../testing.ts'
 
 // Connecting phones from the operator window: the QR code a phone would scan, the phone signing in with it,
 // and the dialog noticing; the roster's pairing countdown.
@@ -21,28 +14,10 @@ const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('phone pairing in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
+  const operator = useOperatorBrowser(executablePath)
 
   async function open(path: string): Promise<Page> {
-    const window = await operatorPage(browser, host, path)
-    cleanups.push(() => window.context.close())
+    const window = await operator.open(path)
     return window.page
   }
 
@@ -69,13 +44,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('phone pairing in Chromium'
     await dialog.waitFor()
     expect(await seriousAccessibilityViolations(page)).toEqual([])
     const link = new URL(await decodeQr(page, 'Staff phone QR code'))
-    expect(link.origin).toBe(host.customerAddress)
+    expect(link.origin).toBe(operator.host.customerAddress)
     const token = new URLSearchParams(link.hash.slice(1)).get('pair')
 
-    const phone = await browser.newContext({ viewport: { width: 375, height: 667 }, userAgent: IPHONE })
-    cleanups.push(() => phone.close())
+    const phone = await operator.browser.newContext({ viewport: { width: 375, height: 667 }, userAgent: IPHONE })
+    operator.defer(() => phone.close())
     const phonePage = await phone.newPage()
-    await phonePage.goto(`${host.customerAddress}/`)
+    await phonePage.goto(`${operator.host.customerAddress}/`)
     const status = await phonePage.evaluate(
       (body) =>
         fetch('/api/staff/pair', {
@@ -103,7 +78,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('phone pairing in Chromium'
     await page.getByRole('dialog', { name: "Connect Lens's phone" }).waitFor()
     await page.getByText(/^Use it once\. It expires in 9:5\d$/).waitFor()
     const link = await decodeQr(page, 'Pairing QR code for Lens')
-    expect(link.startsWith(host.customerAddress)).toBe(true)
+    expect(link.startsWith(operator.host.customerAddress)).toBe(true)
     expect(await seriousAccessibilityViolations(page)).toEqual([])
     await page.screenshot({ path: '/tmp/settings-photographer-pairing.png' })
   })
