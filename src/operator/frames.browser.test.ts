@@ -81,7 +81,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
       expect(res.status).toBe(200)
       await open('print', { width: 1440, height: 920 })
       const paper = page.getByRole('combobox', { name: 'Print frame paper' })
-      expect(await paper.isDisabled()).toBe(false)
+      // A new frame's paper can be chosen once the library has loaded.
+      await expect.poll(() => paper.isDisabled(), { timeout: SLOW }).toBe(false)
       await page.getByRole('button', { name: 'Saved print frames' }).click()
       await page.getByRole('menuitem', { name: /Wide border · 5R · Landscape/ }).click()
       await page.getByText('Saved print frames keep their paper.').waitFor()

@@ -203,7 +203,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromi
     const thrown = await page.evaluate(
       async (d) => {
         window.frameFixture.show(d)
-        await new Promise((resolve) => requestAnimationFrame(resolve))
+        // Until the editor has taken the new document it still answers for the one before.
+        while (window.frameFixture.record.ready.at(-1) !== false) {
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+        }
         try {
           window.frameFixture.handle()!.document()
           return 'returned'
