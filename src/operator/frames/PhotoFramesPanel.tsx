@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import {
   FRAME_SIZE_PRESETS,
   frameListSchema,
@@ -9,21 +9,13 @@ import {
   type FrameSummary,
   type SavedFrame,
 } from '../../../shared/frames.ts'
-import type { FrameEditorHandle } from '../../print/frame-editor/FrameEditor.tsx'
 import { encodePath, errorMessage, requestJson } from '../../lib/request.ts'
 import { buttonVariants, Button } from '../../ui/button.tsx'
 import { Input } from '../../ui/input.tsx'
-import { useNavigationGuard } from '../navigation-guard.ts'
 import { SaveStatus, SettingsField, SettingsMessage } from '../settings-kit.tsx'
 import { frameOverlayUrl } from './DownloadFramePicker.tsx'
-import {
-  FieldSelect,
-  FrameLibraryMenu,
-  LazyFrameEditor,
-  SAMPLE_OPTIONS,
-  sampleOf,
-  type SampleChoice,
-} from './frame-panel-parts.tsx'
+import { FieldSelect, FrameLibraryMenu, LazyFrameEditor, SAMPLE_OPTIONS } from './frame-panel-parts.tsx'
+import { useFrameSession } from './frame-session.ts'
 import { frameSizeKey } from './frame-sizes.ts'
 import { saveMediaFrame } from './save-frame.ts'
 
@@ -42,25 +34,14 @@ const summaryOf = ({ id, name, version, width, height }: SavedFrame): FrameSumma
 
 /** The library of download frames: open or start one, size it, design it over a sample, name it, save it. */
 export function PhotoFramesPanel() {
-  const editor = useRef<FrameEditorHandle>(null)
+  const session = useFrameSession<SavedFrame>(DISCARD)
+  const { editor, open, frameId, name, sample, dirty, touched, requesting, busy, canSave, error } = session
+  const { setError, setNotice, setEditorReady } = session
   const [library, setLibrary] = useState<FrameSummary[]>([])
-  const [open, setOpen] = useState<SavedFrame>()
-  const [frameId, setFrameId] = useState<string>(() => crypto.randomUUID())
-  const [name, setName] = useState('')
   const [document, setDocument] = useState<FrameDocument>(newMediaFrameDocument)
-  const [sample, setSample] = useState<SampleChoice>('portrait')
-  const [dirty, setDirty] = useState(false)
-  const [touched, setTouched] = useState(false)
-  const [requesting, setRequesting] = useState(false)
-  const [editorBusy, setEditorBusy] = useState(false)
-  const [editorReady, setEditorReady] = useState(false)
   const [custom, setCustom] = useState<{ width: string; height: string }>()
   const [sizeError, setSizeError] = useState('')
-  const [error, setError] = useState('')
-  const [notice, setNotice] = useState('')
-  const busy = requesting || editorBusy
   const sizeLocked = busy || touched || open !== undefined
-  useNavigationGuard({ busy, unsaved: dirty ? DISCARD : false, blockUnload: true })
 
   useEffect(() => {
     let current = true
@@ -71,39 +52,26 @@ export function PhotoFramesPanel() {
     return () => {
       current = false
     }
-  }, [])
+  }, [setError])
 
-  const mayDiscard = () => !busy && (!dirty || window.confirm(DISCARD))
   const reopen = (frame: SavedFrame | undefined, id: string, next: FrameDocument) => {
-    setOpen(frame)
-    setFrameId(id)
-    setName(frame?.name ?? '')
-    setEditorReady(false)
+    session.reset(frame, id)
     setDocument(next)
     setCustom(undefined)
     setSizeError('')
-    setDirty(false)
-    setTouched(false)
   }
   const newFrame = () => {
-    if (!mayDiscard()) return
+    if (!session.mayDiscard()) return
     reopen(undefined, crypto.randomUUID(), newMediaFrameDocument())
     setError('')
     setNotice('')
   }
   const openFrame = async (id: string) => {
-    if (!mayDiscard()) return
-    setRequesting(true)
-    setError('')
-    setNotice('')
-    try {
+    if (!session.mayDiscard()) return
+    await session.request(async () => {
       const frame = await requestJson(encodePath`/api/media-frames/${id}`, savedFrameSchema)
       reopen(frame, frame.id, frame.document)
-    } catch (failure) {
-      setError(errorMessage(failure))
-    } finally {
-      setRequesting(false)
-    }
+    })
   }
 
   const setSize = (width: number, height: number) => {
@@ -135,44 +103,24 @@ export function PhotoFramesPanel() {
     setSize(chosen.width, chosen.height)
   }
 
-  const canSave = !busy && editorReady && name.trim() !== '' && (dirty || !open)
   const save = async () => {
     const handle = editor.current
     if (!handle || !canSave) return
-    setError('')
-    setNotice('')
-    setRequesting(true)
-    try {
+    await session.request(async () => {
       const body = saveFrameSchema.safeParse(
         { expectedVersion: open?.version ?? 0, name, document: handle.document() },
         { error: () => '' },
       )
       if (!body.success) throw new Error(body.error.issues[0]?.message || 'Check the frame name and image positions.')
       const saved = await saveMediaFrame(frameId, body.data)
-      setOpen(saved)
-      setEditorReady(false)
+      session.reset(saved, frameId)
       setDocument(saved.document)
-      setName(saved.name)
-      setDirty(false)
-      setTouched(false)
       setLibrary((frames) => [...frames.filter((frame) => frame.id !== saved.id), summaryOf(saved)])
       setNotice('Frame saved. Assigned collections use this version for future downloads.')
-    } catch (failure) {
-      setError(errorMessage(failure))
-    } finally {
-      setRequesting(false)
-    }
+    })
   }
 
-  const status = notice
-    ? notice
-    : dirty && name.trim() === ''
-      ? 'Name this frame to save it'
-      : dirty
-        ? 'Unsaved changes'
-        : open
-          ? 'Saved on this computer'
-          : 'Add artwork to get started'
+  const status = session.status({ unnamed: 'Name this frame to save it', empty: 'Add artwork to get started' })
   const sizeOptions = [
     ...FRAME_SIZE_PRESETS.map((size) => ({
       value: frameSizeKey(size),
@@ -217,33 +165,10 @@ export function PhotoFramesPanel() {
       </div>
       {error && <SettingsMessage tone="error">{error}</SettingsMessage>}
       <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_16rem]">
-        <LazyFrameEditor
-          editorRef={editor}
-          busy={busy}
-          document={document}
-          sample={sampleOf(sample)}
-          disabled={requesting}
-          onBusyChange={setEditorBusy}
-          onReadyChange={setEditorReady}
-          onChange={() => {
-            setTouched(true)
-            setDirty(true)
-            setNotice('')
-          }}
-        />
+        <LazyFrameEditor {...session.editorProps} document={document} />
         <div className="flex flex-col gap-4">
           <SettingsField label="Frame name">
-            <Input
-              placeholder="e.g. Event border"
-              maxLength={120}
-              value={name}
-              disabled={busy}
-              onChange={(event) => {
-                setName(event.currentTarget.value)
-                setDirty(true)
-                setNotice('')
-              }}
-            />
+            <Input placeholder="e.g. Event border" {...session.nameProps} />
           </SettingsField>
           <FieldSelect
             label="Size"
@@ -291,7 +216,7 @@ export function PhotoFramesPanel() {
             name="Frame sample photo"
             value={sample}
             options={SAMPLE_OPTIONS('Transparent')}
-            onChange={setSample}
+            onChange={session.setSample}
           />
         </div>
       </div>

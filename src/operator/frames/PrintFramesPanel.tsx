@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 import { sheetSize } from '../../../shared/print-geometry.ts'
 import {
   PRINT_FRAME_SLOTS,
@@ -9,21 +9,13 @@ import {
   savePrintFrameSchema,
   type SavedPrintFrame,
 } from '../../../shared/print-frames.ts'
-import type { FrameEditorHandle } from '../../print/frame-editor/FrameEditor.tsx'
 import { operatorQueryKeys, printFrameOverlayUrl, printFramesQuery } from '../../lib/operator-data/index.ts'
 import { encodePath, errorMessage, requestJson } from '../../lib/request.ts'
 import { Button } from '../../ui/button.tsx'
 import { Input } from '../../ui/input.tsx'
-import { useNavigationGuard } from '../navigation-guard.ts'
 import { SaveStatus, SettingsField, SettingsMessage } from '../settings-kit.tsx'
-import {
-  FieldSelect,
-  FrameLibraryMenu,
-  LazyFrameEditor,
-  SAMPLE_OPTIONS,
-  sampleOf,
-  type SampleChoice,
-} from './frame-panel-parts.tsx'
+import { FieldSelect, FrameLibraryMenu, LazyFrameEditor, SAMPLE_OPTIONS } from './frame-panel-parts.tsx'
+import { useFrameSession } from './frame-session.ts'
 import { newPrintFrameDraft, printFrameDraftFrom, printSlotKey, type PrintFrameDraft } from './print-frame-drafts.ts'
 import { savePrintFrame } from './save-frame.ts'
 
@@ -34,52 +26,28 @@ const NO_WINDOW = 'Reopen the print frame to edit its photo window.'
 export function PrintFramesPanel() {
   const client = useQueryClient()
   const library = useQuery(printFramesQuery())
-  const editor = useRef<FrameEditorHandle>(null)
-  const [open, setOpen] = useState<SavedPrintFrame>()
-  const [frameId, setFrameId] = useState<string>(() => crypto.randomUUID())
-  const [name, setName] = useState('')
+  const session = useFrameSession<SavedPrintFrame>(DISCARD)
+  const { editor, open, frameId, name, sample, dirty, touched, requesting, busy, canSave, error } = session
+  const { setError, setNotice, setEditorReady } = session
   const [draft, setDraft] = useState<PrintFrameDraft>(() => newPrintFrameDraft(PRINT_FRAME_SLOTS[0]!))
-  const [sample, setSample] = useState<SampleChoice>('portrait')
-  const [dirty, setDirty] = useState(false)
-  const [touched, setTouched] = useState(false)
-  const [requesting, setRequesting] = useState(false)
-  const [editorBusy, setEditorBusy] = useState(false)
-  const [editorReady, setEditorReady] = useState(false)
-  const [error, setError] = useState('')
-  const [notice, setNotice] = useState('')
-  const busy = requesting || editorBusy
   const slotLocked = busy || touched || open !== undefined
-  useNavigationGuard({ busy, unsaved: dirty ? DISCARD : false, blockUnload: true })
 
-  const mayDiscard = () => !busy && (!dirty || window.confirm(DISCARD))
   const start = (frame: SavedPrintFrame | undefined, id: string, next: PrintFrameDraft) => {
-    setOpen(frame)
-    setFrameId(id)
-    setName(frame?.name ?? '')
+    session.reset(frame, id)
     setDraft(next)
-    setEditorReady(false)
-    setDirty(false)
-    setTouched(false)
   }
   const newFrame = () => {
-    if (!mayDiscard()) return
+    if (!session.mayDiscard()) return
     start(undefined, crypto.randomUUID(), newPrintFrameDraft(draft.slot))
     setError('')
     setNotice('')
   }
   const openFrame = async (id: string) => {
-    if (!mayDiscard()) return
-    setRequesting(true)
-    setError('')
-    setNotice('')
-    try {
+    if (!session.mayDiscard()) return
+    await session.request(async () => {
       const frame = await requestJson(encodePath`/api/print-frames/${id}`, savedPrintFrameSchema)
       start(frame, frame.id, printFrameDraftFrom(frame))
-    } catch (failure) {
-      setError(errorMessage(failure))
-    } finally {
-      setRequesting(false)
-    }
+    })
   }
   const chooseSlot = (key: string) => {
     const slot = PRINT_FRAME_SLOTS.find((candidate) => printSlotKey(candidate) === key)
@@ -88,14 +56,10 @@ export function PrintFramesPanel() {
     setDraft(newPrintFrameDraft(slot))
   }
 
-  const canSave = !busy && editorReady && name.trim() !== '' && (dirty || !open)
   const save = async () => {
     const handle = editor.current
     if (!handle || !canSave) return
-    setError('')
-    setNotice('')
-    setRequesting(true)
-    try {
+    await session.request(async () => {
       const window = handle.photoWindow()
       if (!window) throw new Error(NO_WINDOW)
       const body = savePrintFrameSchema.safeParse(
@@ -112,22 +76,13 @@ export function PrintFramesPanel() {
       start(saved, saved.id, printFrameDraftFrom(saved))
       setNotice('Print frame saved. Collections that use it offer this version for new sheets.')
       void client.invalidateQueries({ queryKey: operatorQueryKeys.printFrames, exact: true })
-    } catch (failure) {
-      setError(errorMessage(failure))
-    } finally {
-      setRequesting(false)
-    }
+    })
   }
 
-  const status = notice
-    ? notice
-    : dirty && name.trim() === ''
-      ? 'Name this print frame to save it'
-      : dirty
-        ? 'Unsaved changes'
-        : open
-          ? 'Saved on this computer'
-          : 'Add artwork and place the photo window'
+  const status = session.status({
+    unnamed: 'Name this print frame to save it',
+    empty: 'Add artwork and place the photo window',
+  })
   const entry = (frame: SavedPrintFrame | NonNullable<typeof library.data>[number]) => ({
     id: frame.id,
     name: `${frame.name} · ${printFrameSlotLabel(frame)}`,
@@ -160,34 +115,10 @@ export function PrintFramesPanel() {
       </div>
       {error && <SettingsMessage tone="error">{error}</SettingsMessage>}
       <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_16rem]">
-        <LazyFrameEditor
-          editorRef={editor}
-          busy={busy}
-          document={draft.artwork}
-          photoWindow={draft.window}
-          sample={sampleOf(sample)}
-          disabled={requesting}
-          onBusyChange={setEditorBusy}
-          onReadyChange={setEditorReady}
-          onChange={() => {
-            setTouched(true)
-            setDirty(true)
-            setNotice('')
-          }}
-        />
+        <LazyFrameEditor {...session.editorProps} document={draft.artwork} photoWindow={draft.window} />
         <div className="flex flex-col gap-4">
           <SettingsField label="Print frame name">
-            <Input
-              placeholder="e.g. Event print border"
-              maxLength={120}
-              value={name}
-              disabled={busy}
-              onChange={(event) => {
-                setName(event.currentTarget.value)
-                setDirty(true)
-                setNotice('')
-              }}
-            />
+            <Input placeholder="e.g. Event print border" {...session.nameProps} />
           </SettingsField>
           <FieldSelect
             label="Paper"
@@ -213,7 +144,7 @@ export function PrintFramesPanel() {
             name="Print frame sample photo"
             value={sample}
             options={SAMPLE_OPTIONS('None')}
-            onChange={setSample}
+            onChange={session.setSample}
           />
         </div>
       </div>
