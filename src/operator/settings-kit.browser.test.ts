@@ -1,14 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost } from '../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  findChromium,
-  launchChromium,
-  type TestHost,
-} from '../../server/http/testing.ts'
-import { openFixturePage, seriousAccessibilityViolations } from '../ui/testing.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { BROWSER_SETUP_TIMEOUT_MS, browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../ui/testing.ts'
+import { useFixtureBrowser } from './testing.ts'
 
 // The kit's pieces as the operator window's browser runs them: label activation, keyboard and names.
 
@@ -16,31 +10,11 @@ const executablePath = findChromium()
 const FIXTURE = 'src/operator/fixtures/settings-kit.fixture.tsx'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the settings kit in Chromium', () => {
-  let browser: Browser
-  let host: TestHost & { dispose(): Promise<void> }
-  let context: BrowserContext | undefined
+  const fixture = useFixtureBrowser(executablePath)
   let page: Page
 
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    host = await launchTestHost()
-    browser = await launchChromium(executablePath)
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterEach(async () => {
-    await context?.close()
-    context = undefined
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await host?.dispose()
-  })
-
   async function openKit() {
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-    page = await context.newPage()
-    await openFixturePage(page, host.address, FIXTURE)
+    page = await fixture.open(FIXTURE, { signedIn: false })
     await page.getByRole('heading', { name: 'Settings kit' }).waitFor()
   }
 
@@ -51,11 +25,13 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the settings kit in Chromi
     { timeout: BROWSER_SETUP_TIMEOUT_MS },
     async () => {
       await openKit()
-      expect(await page.evaluate(() => window.location.origin)).toBe(host.address)
+      expect(await page.evaluate(() => window.location.origin)).toBe(fixture.host.address)
       // Requests the fixture does not own reach the host, with the window's operator cookie.
       const status = () => page.evaluate(() => fetch('/api/collections').then((response) => response.status))
       expect(await status()).not.toBe(200)
-      await context!.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
+      await fixture.context.addCookies([
+        { name: 'pellor_operator', value: fixture.host.access.rotateCredential(), url: fixture.host.address },
+      ])
       expect(await status()).toBe(200)
       // Public files are there as on a built page directory.
       expect(await page.evaluate(() => fetch('/event-logo.svg').then((response) => response.status))).toBe(200)

@@ -1,7 +1,7 @@
 // Test support for the operator window in Chromium: a window signed in as the test host's owner, with a
 // stand-in desktop bridge whose calls the test can read.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { operatorCookieName, type DesktopStatus } from '../../shared/access.ts'
 import { launchTestHost } from '../../server/http/test-host.ts'
 import {
@@ -12,6 +12,7 @@ import {
   OWNER_SUBJECT,
   type TestHost,
 } from '../../server/http/testing.ts'
+import { openFixturePage } from '../ui/testing.ts'
 import { activeStatus } from './access/fixtures.ts'
 
 export const OPERATOR_WINDOW = { width: 1280, height: 800 }
@@ -145,5 +146,75 @@ export function useOperatorBrowser(executablePath: string | undefined): Operator
       cleanups.push(() => window.context.close())
       return window
     },
+  }
+}
+
+export interface FixtureBrowser {
+  /** The test host the fixture pages talk to; set once the suite's setup has run. */
+  readonly host: TestHost
+  /** The window the running test opened last. */
+  readonly context: BrowserContext
+  /**
+   * A window on the fixture page `entry` (see `openFixturePage`), closed after the test: the operator window's
+   * size unless `viewport` says otherwise, with the operator cookie unless `signedIn` is false, and `timeout`
+   * as the page's default wait where given.
+   */
+  open(
+    entry: string,
+    options?: { viewport?: { width: number; height: number }; signedIn?: boolean; timeout?: number },
+  ): Promise<Page>
+  /** Closes the window before the test ends, to open another. */
+  close(): Promise<void>
+}
+
+/**
+ * Called inside a `describe` skipped by `browserTestsMaySkip(executablePath)`: a test host (without built pages)
+ * and Chromium for the suite's fixture pages.
+ */
+export function useFixtureBrowser(executablePath: string | undefined): FixtureBrowser {
+  let host: (TestHost & { dispose(): Promise<void> }) | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
+    host = await launchTestHost()
+    browser = await launchChromium(executablePath)
+  }, BROWSER_SETUP_TIMEOUT_MS)
+
+  const close = async () => {
+    await context?.close()
+    context = undefined
+  }
+  afterEach(close)
+
+  afterAll(async () => {
+    await browser?.close()
+    await host?.dispose()
+  })
+
+  return {
+    get host() {
+      if (!host) throw new Error('The fixture browser is not set up yet.')
+      return host
+    },
+    get context() {
+      if (!context) throw new Error('No fixture window is open.')
+      return context
+    },
+    async open(entry, { viewport = OPERATOR_WINDOW, signedIn = true, timeout } = {}) {
+      if (!browser || !host) throw new Error('The fixture browser is not set up yet.')
+      context = await browser.newContext({ viewport })
+      if (signedIn) {
+        await context.addCookies([
+          { name: operatorCookieName, value: host.access.rotateCredential(), url: host.address },
+        ])
+      }
+      const page = await context.newPage()
+      if (timeout !== undefined) page.setDefaultTimeout(timeout)
+      await openFixturePage(page, host.address, entry)
+      return page
+    },
+    close,
   }
 }

@@ -1,14 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { launchTestHost } from '../../../server/http/test-host.ts'
-import {
-  BROWSER_SETUP_TIMEOUT_MS,
-  browserTestsMaySkip,
-  findChromium,
-  launchChromium,
-  type TestHost,
-} from '../../../server/http/testing.ts'
-import { openFixturePage, seriousAccessibilityViolations } from '../../ui/testing.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { BROWSER_SETUP_TIMEOUT_MS, browserTestsMaySkip, findChromium } from '../../../server/http/testing.ts'
+import { seriousAccessibilityViolations } from '../../ui/testing.ts'
+import { useFixtureBrowser } from '../testing.ts'
 
 const executablePath = findChromium()
 // Generous waits: a machine busy with other test runs can take long to build, load and draw.
@@ -16,38 +10,16 @@ const SLOW = 120_000
 const FIXTURE = 'src/operator/fixtures/collection-panel.fixture.tsx'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the frame pickers in Chromium', () => {
-  let browser: Browser
-  let host: TestHost & { dispose(): Promise<void> }
-  let context: BrowserContext | undefined
+  const fixture = useFixtureBrowser(executablePath)
   let page: Page
-
-  beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    host = await launchTestHost()
-    browser = await launchChromium(executablePath)
-  }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterEach(async () => {
-    await context?.close()
-    context = undefined
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await host?.dispose()
-  })
 
   test(
     'a frame created for a size whose save outcome was lost is created once, after "Retry save"',
     async () => {
-      const id = host.addCollection()
-      await host.addPhoto(id, { width: 4000, height: 3000 })
-      await host.addPhoto(id, { width: 3000, height: 4000 })
-      context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-      await context.addCookies([{ name: 'pellor_operator', value: host.access.rotateCredential(), url: host.address }])
-      page = await context.newPage()
-      page.setDefaultTimeout(SLOW)
-      await openFixturePage(page, host.address, FIXTURE)
+      const id = fixture.host.addCollection()
+      await fixture.host.addPhoto(id, { width: 4000, height: 3000 })
+      await fixture.host.addPhoto(id, { width: 3000, height: 4000 })
+      page = await fixture.open(FIXTURE, { timeout: SLOW })
       await page.goto(`${page.url()}?id=${id}`)
       const frameTab = page.getByRole('tab', { name: /^Frame/ })
       await frameTab.click()
@@ -80,9 +52,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame pickers in Chrom
       await page.unroute(lost)
       await retry.click()
       await page.getByText('Frame saved to the library and assigned.').waitFor()
-      expect(host.workspace.frames.list()).toEqual([expect.objectContaining({ name: 'Finish arch' })])
-      const [frame] = host.workspace.frames.list()
-      expect(host.workspace.frames.groups(id)).toContainEqual(
+      expect(fixture.host.workspace.frames.list()).toEqual([expect.objectContaining({ name: 'Finish arch' })])
+      const [frame] = fixture.host.workspace.frames.list()
+      expect(fixture.host.workspace.frames.groups(id)).toContainEqual(
         expect.objectContaining({ width: 4000, height: 3000, frame: expect.objectContaining({ id: frame!.id }) }),
       )
       await expect.poll(() => frameTab.textContent(), { timeout: SLOW }).toBe('Frame1 photo sizes need a frame')
