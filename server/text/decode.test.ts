@@ -135,6 +135,7 @@ describe('decoded pixels', () => {
       .toBuffer()
     const image = await decodeOriginal(await write(tempDir(), 'turned.jpg', jpeg))
     expect([image.width, image.height]).toEqual([20, 40])
+    expect(image.original).toEqual({ width: 20, height: 40 })
     const pixel = (x: number, y: number) => Array.from(image.data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3))
     expect(pixel(10, 2)[0]).toBeGreaterThan(200)
     expect(pixel(10, 37)[2]).toBeGreaterThan(200)
@@ -148,5 +149,19 @@ describe('decoded pixels', () => {
     expect(image.channels).toBe(3)
     expect(image.data.length).toBe(4 * 4 * 3)
     for (const [i, value] of rgb.entries()) expect(Math.abs(image.data[i]! - value)).toBeLessThan(40)
+  })
+
+  test.each([
+    ['a larger original shrinks to the long side', 4000, 3000, undefined, [2048, 1536], { width: 4000, height: 3000 }],
+    ['an orientation tag turns it first', 4000, 3000, 6, [1536, 2048], { width: 3000, height: 4000 }],
+    ['a smaller one is not enlarged', 1200, 800, undefined, [1200, 800], { width: 1200, height: 800 }],
+  ])('shrunk while loading: %s', async (_case, width, height, orientation, decoded, original) => {
+    let image = solid(width, height, '#336699')
+    if (orientation) image = image.withMetadata({ orientation })
+    const path = await write(tempDir(), 'large.jpg', image.jpeg().toBuffer())
+    const shrunk = await decodeOriginal(path, 2048)
+    expect([shrunk.width, shrunk.height, shrunk.channels]).toEqual([...decoded, 3])
+    expect(shrunk.data.length).toBe(decoded[0]! * decoded[1]! * 3)
+    expect(shrunk.original).toEqual(original)
   })
 })

@@ -2,9 +2,16 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { InferenceSession, Tensor } from 'onnxruntime-common'
 import { textObservationSchema, type TextObservation } from '../../shared/text-search.ts'
-import { decodeOriginal } from './decode.ts'
+import { decodeOriginal, type DecodedOriginal } from './decode.ts'
 import { TextInputError, TextResourceLimitError } from './errors.ts'
-import { detectTextPolygons, textDetectorInput, type ModelInput } from './geometry.ts'
+import {
+  detectTextPolygons,
+  detectorInputSize,
+  textDetectorInput,
+  TEXT_GEOMETRY_RECIPE,
+  type ModelInput,
+  type TextQuad,
+} from './geometry.ts'
 import {
   MODEL_DIRECTORY,
   TEXT_MODEL_SET,
@@ -119,21 +126,27 @@ export async function openTextEngine(
     }
   }
 
+  // Kept between photos: one extraction runs at a time and the model is done with it when its run ends.
+  let detectorPlanes: Float32Array | undefined
+
   async function extractPhoto(originalPath: string): Promise<TextObservation[]> {
-    const image = await decodeOriginal(originalPath)
+    // One decode, shrunk while loading to the detector's long side, serves detection and every crop.
+    const image = await decodeOriginal(originalPath, TEXT_GEOMETRY_RECIPE.detectorMaxSide)
     if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
       throw new TextInputError('Text image decoding produced invalid RGB pixels')
     }
-    const input = textDetectorInput(image)
+    const { original } = image
+    const input = textDetectorInput(image, detectorInputSize(original.width, original.height), detectorPlanes)
+    detectorPlanes = input.data
     const map = await run(detector, models.detectorOutput, input, (output) => ({
       data: floatOutput(output, [1, 1, input.height, input.width]),
       width: input.width,
       height: input.height,
     }))
-    const polygons = detectTextPolygons(map, image)
+    const polygons = detectTextPolygons(map, original)
     const observations: TextObservation[] = []
     for (const polygon of polygons) {
-      const region = textRecognizerInput(image, polygon)
+      const region = textRecognizerInput(image, inDecoded(polygon, image))
       const { text, confidence } = await run(recognizer, models.recognizerOutput, region, (output) =>
         recognize({ data: output.data as Float32Array, dims: output.dims, type: output.type }, classes),
       )
@@ -144,6 +157,13 @@ export async function openTextEngine(
       observations.push(textObservationSchema.parse({ text, confidence, polygon }))
     }
     return observations
+  }
+
+  /** A polygon of the upright original in the pixels of its (possibly shrunk) decode. */
+  function inDecoded(polygon: TextQuad, image: DecodedOriginal): TextQuad {
+    const sx = image.width / image.original.width
+    const sy = image.height / image.original.height
+    return polygon.map((p) => ({ x: p.x * sx, y: p.y * sy })) as TextQuad
   }
 
   let running: Promise<TextObservation[]> | undefined

@@ -62,14 +62,17 @@ describe('detector input', () => {
     expect(input.data[2 * plane]).toBeCloseTo((1 - 0.406) / 0.225, 5)
   })
 
-  test('planes take blue first and leave the padding columns at 0', () => {
+  test.each([
+    ['a fresh array', undefined],
+    ['a reused array of the same size, written over', new Float32Array(9).fill(7)],
+    ['an array of another size, left alone', new Float32Array(4).fill(7)],
+  ])('planes take blue first and leave the padding columns at 0, into %s', (_case, reuse) => {
     // One pixel: red 255, green 0, blue 51.
-    const out = planes({ data: Uint8Array.of(255, 0, 51), width: 1, height: 1, channels: 3 }, 3, [
-      { mean: 0, std: 1 },
-      { mean: 0, std: 1 },
-      { mean: 0, std: 1 },
-    ])
+    const plain = { mean: 0, std: 1 }
+    const image = { data: Uint8Array.of(255, 0, 51), width: 1, height: 1, channels: 3 }
+    const out = planes(image, 3, [plain, plain, plain], reuse)
     expect(Array.from(out)).toEqual([0.2, 0, 0, 0, 0, 0, 1, 0, 0].map((v) => Math.fround(v)))
+    expect(out === reuse).toBe(reuse?.length === 9)
   })
 
   test.each([

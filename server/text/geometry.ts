@@ -62,21 +62,28 @@ export function planes(
   image: RgbImage,
   paddedWidth: number,
   normalization: readonly PlaneNormalization[],
+  /** Written over when it has the right length; a fresh array of a photo's size costs its page faults. */
+  reuse?: Float32Array,
 ): Float32Array {
   const { data, width, height, channels } = image
   if (channels !== 3 || data.length !== width * height * 3 || paddedWidth < width) {
     throw new TextInputError('Text preprocessing requires RGB pixels')
   }
   const plane = height * paddedWidth
-  const out = new Float32Array(3 * plane)
+  const reused = reuse?.length === 3 * plane
+  const out = reused ? reuse : new Float32Array(3 * plane)
   for (let c = 0; c < 3; c += 1) {
     const { mean, std } = normalization[c]!
+    // One value per byte, worked out once: a 12-megapixel photo has 9 million samples to convert.
+    const value = new Float32Array(256)
+    for (let v = 0; v < 256; v += 1) value[v] = (v / 255 - mean) / std
     const byte = 2 - c
     const base = c * plane
     for (let y = 0; y < height; y += 1) {
       const row = base + y * paddedWidth
       const from = y * width * 3 + byte
-      for (let x = 0; x < width; x += 1) out[row + x] = (data[from + x * 3]! / 255 - mean) / std
+      for (let x = 0; x < width; x += 1) out[row + x] = value[data[from + x * 3]!]!
+      if (reused && paddedWidth > width) out.fill(0, row + width, row + paddedWidth)
     }
   }
   return out
@@ -100,11 +107,17 @@ export function detectorInputSize(w: number, h: number): { width: number; height
   return { width, height }
 }
 
-/** The detector's input planes: the image resized (bilinear) to the detector size and normalised. */
-export function textDetectorInput(image: RgbImage): ModelInput {
-  const { width, height } = detectorInputSize(image.width, image.height)
+/**
+ * The detector's input planes: the image resized (bilinear) to the detector size and normalised. A shrunk
+ * decode passes the size its original would have.
+ */
+export function textDetectorInput(
+  image: RgbImage,
+  { width, height } = detectorInputSize(image.width, image.height),
+  reuse?: Float32Array,
+): ModelInput {
   const resized = resizeRgb(image, width, height)
-  return { data: planes(resized, width, R.detectorNormalization), width, height }
+  return { data: planes(resized, width, R.detectorNormalization, reuse), width, height }
 }
 
 /** Bilinear resize of interleaved RGB bytes through OpenCV. */

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -136,5 +137,71 @@ describe('text indexing through the OCR worker', () => {
 
     await ws.processor.close()
     expect(workerPids()).toEqual([])
+  })
+})
+
+describe('a large original through the OCR worker', () => {
+  const [LARGE_W, LARGE_H] = [4000, 3000]
+  const labels: [number, number, string][] = [
+    [400, 700, 'BIB 1234'],
+    [2200, 2300, 'RUNNER 42'],
+  ]
+  // The labels of the small scene, drawn 2.3 times as large on a 12-megapixel photo.
+  function largeScene(): sharp.Sharp {
+    const stripes = Array.from(
+      { length: 25 },
+      (_, i) => `<rect x="${i * 160}" y="0" width="80" height="${LARGE_H}" fill="hsl(${i * 30},40%,55%)"/>`,
+    ).join('')
+    const text = labels
+      .map(([x, y, label]) => {
+        const [first, ...rest] = label.split(' ')
+        return (
+          `<rect x="${x - 35}" y="${y - 122}" width="970" height="166" fill="#fff"/>` +
+          `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="110" fill="#000">${first}${rest.map((word) => `<tspan dx="50">${word}</tspan>`).join('')}</text>`
+        )
+      })
+      .join('')
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${LARGE_W}" height="${LARGE_H}"><rect width="100%" height="100%" fill="#7a8"/>${stripes}${text}</svg>`
+    return sharp(Buffer.from(svg))
+  }
+
+  let runtime: TextRuntime
+  let directory: string
+  beforeAll(() => {
+    directory = mkdtempSync(join(tmpdir(), 'pellor-text-large-'))
+    runtime = createLocalTextRuntime(models.directory, {
+      workerScript: WORKER,
+      extractionVersion: textExtractionVersion(models.models),
+    })
+  })
+  afterAll(async () => {
+    await runtime?.close()
+    rmSync(directory, { recursive: true, force: true })
+  })
+
+  test.each([
+    ['stored upright', async () => largeScene().jpeg({ quality: 90 }).toBuffer()],
+    [
+      'stored turned, with an orientation tag',
+      async () =>
+        sharp(await largeScene().png().toBuffer())
+          .rotate(-90)
+          .withMetadata({ orientation: 6 })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+    ],
+  ])('%s: reads the labels, with regions in the original’s own pixels', async (name, bytes) => {
+    const originalPath = join(directory, `${name}.jpg`)
+    writeFileSync(originalPath, await bytes())
+    const outcome = await runtime.extract({ originalPath, width: LARGE_W, height: LARGE_H })
+    if (outcome.kind !== 'complete') throw new Error(`extraction failed: ${JSON.stringify(outcome)}`)
+    expect(outcome.observations.map((o) => o.text)).toEqual(labels.map(([, , label]) => label))
+    outcome.observations.forEach(({ polygon }, i) => {
+      const [x, y] = labels[i]!
+      // Top-left corner near where the label was drawn in full size, not in the shrunk decode's pixels.
+      expect(Math.abs(polygon[0].x - x)).toBeLessThan(80)
+      expect(Math.abs(polygon[0].y - (y - 100))).toBeLessThan(80)
+      expect(Math.max(...polygon.map((p) => p.x))).toBeGreaterThan(x + 400)
+    })
   })
 })
