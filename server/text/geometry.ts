@@ -72,21 +72,32 @@ export function planes(
   const plane = height * paddedWidth
   const reused = reuse?.length === 3 * plane
   const out = reused ? reuse : new Float32Array(3 * plane)
-  for (let c = 0; c < 3; c += 1) {
-    const { mean, std } = normalization[c]!
-    // One value per byte, worked out once: a 12-megapixel photo has 9 million samples to convert.
-    const value = new Float32Array(256)
-    for (let v = 0; v < 256; v += 1) value[v] = (v / 255 - mean) / std
-    const byte = 2 - c
-    const base = c * plane
-    for (let y = 0; y < height; y += 1) {
-      const row = base + y * paddedWidth
-      const from = y * width * 3 + byte
-      for (let x = 0; x < width; x += 1) out[row + x] = value[data[from + x * 3]!]!
-      if (reused && paddedWidth > width) out.fill(0, row + width, row + paddedWidth)
+  // One value per byte and plane, worked out once: a 12-megapixel photo has 9 million samples to convert.
+  const blue = normalizedBytes(normalization[0]!)
+  const green = normalizedBytes(normalization[1]!)
+  const red = normalizedBytes(normalization[2]!)
+  // One pass over the pixels in memory order; plane 0 is blue, then green, then red.
+  const rows = paddedWidth === width ? 1 : height
+  const run = paddedWidth === width ? width * height : width
+  for (let y = 0; y < rows; y += 1) {
+    const row = y * paddedWidth
+    let from = y * width * 3
+    for (let x = row, end = row + run; x < end; x += 1, from += 3) {
+      out[x] = blue[data[from + 2]!]!
+      out[plane + x] = green[data[from + 1]!]!
+      out[2 * plane + x] = red[data[from]!]!
+    }
+    if (reused && paddedWidth > width) {
+      for (let c = 0; c < 3; c += 1) out.fill(0, c * plane + row + width, c * plane + row + paddedWidth)
     }
   }
   return out
+}
+
+function normalizedBytes({ mean, std }: PlaneNormalization): Float32Array {
+  const values = new Float32Array(256)
+  for (let v = 0; v < 256; v += 1) values[v] = (v / 255 - mean) / std
+  return values
 }
 
 function strideSide(side: number): number {
