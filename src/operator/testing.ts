@@ -40,6 +40,8 @@ export interface OperatorWindow {
  * An operator window at `path` of the test host (started with `resources: { pageDirectory }` over
  * `buildPages()`): 1280 × 800, the operator cookie of a fresh credential, and a stand-in bridge.
  */
+const OPERATOR_WAIT_MS = 90_000
+
 export async function operatorPage(
   browser: Browser,
   host: TestHost,
@@ -48,6 +50,8 @@ export async function operatorPage(
 ): Promise<OperatorWindow> {
   const { status, afterLogin, ...contextOptions } = options
   const context = await browser.newContext({ viewport: OPERATOR_WINDOW, ...contextOptions })
+  // Waits end as soon as their condition holds; the longer limit only spares a machine loaded by other runs.
+  context.setDefaultTimeout(OPERATOR_WAIT_MS)
   await context.addCookies([
     {
       name: operatorCookieName,
