@@ -1,21 +1,18 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { SKIP } from '../../shared/mailing.ts'
 import { createFakeMailProvider, type FakeMailProvider } from '../../server/mail/fake-mail-provider.ts'
-import { launchTestHost, type TestHost } from '../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
-  buildPages,
   findChromium,
   guestCheckout,
-  launchChromium,
   OWNER_ORGANIZER,
   OWNER_SUBJECT,
 } from '../../server/http/testing.ts'
-import { operatorPage } from '../operator/testing.ts'
+import { useOperatorBrowser } from '../operator/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 
 // The Emails page in a real operator window against a real host and a mail provider that stays on the
@@ -26,19 +23,12 @@ const executablePath = findChromium()
 const ADDRESS = 'ana@example.com'
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the Emails page in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let page: Page
   let provider: FakeMailProvider
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
+    const { host } = operator
     provider = createFakeMailProvider({ subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER })
     host.mailer.configure(provider)
     // The same guest at two collections' tables (a phone session each), under one address.
@@ -47,16 +37,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Emails page in Chromiu
       const { order } = await guestCheckout(host, host.guest(), text, contact)
       host.workspace.orders.confirmPayment(order.id)
     }
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-    const window = await operatorPage(browser, host, '/emails')
-    cleanups.push(() => window.context.close())
-    page = window.page
+    page = (await operator.open('/emails')).page
   }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
 
   const main = () => page.locator('main')
   const recipients = () => main().getByRole('list', { name: 'Photo recipients' })
@@ -144,10 +126,10 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Emails page in Chromiu
         "Pellor can't reach Norvalis right now, so nothing was sent. Check the internet connection and try again.",
       )
       .waitFor()
-    const before = host.mailer.snapshot().history.length
+    const before = operator.host.mailer.snapshot().history.length
     provider.setOnline(true)
     await confirm.getByRole('button', { name: 'Confirm resend' }).click()
     await confirm.waitFor({ state: 'detached' })
-    expect(host.mailer.snapshot().history.length).toBe(before + 1)
+    expect(operator.host.mailer.snapshot().history.length).toBe(before + 1)
   })
 })

@@ -1,22 +1,20 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Order } from '../../shared/orders.ts'
 import { createFakeMailProvider } from '../../server/mail/fake-mail-provider.ts'
-import { launchTestHost, type GuestFetch, type TestHost } from '../../server/http/test-host.ts'
+import type { GuestFetch } from '../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
-  buildPages,
   findChromium,
   guestCheckout,
-  launchChromium,
   OWNER_ORGANIZER,
   OWNER_SUBJECT,
 } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
-import { operatorPage } from '../operator/testing.ts'
+import { useOperatorBrowser } from '../operator/testing.ts'
 
 // The Orders page in a real operator window against a real host: two guests' checkouts, a payment held at
 // the host while polling waits, an email correction with its sends, a cancellation, and a download that
@@ -25,19 +23,12 @@ import { operatorPage } from '../operator/testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the Orders page in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let page: Page
   const guests: { guest: GuestFetch; photoId: string; order: Order }[] = []
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
+    const { host } = operator
     host.mailer.configure(createFakeMailProvider({ subjectId: OWNER_SUBJECT, organizerId: OWNER_ORGANIZER }))
     for (const [name, email, text] of [
       ['Ana Cruz', 'ana@example.com', 'BIB 1111'],
@@ -47,16 +38,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Orders page in Chromiu
       const checkout = await guestCheckout(host, guest, text, { name, email, emailPhotos: true, emailReceipt: true })
       guests.push({ guest, ...checkout })
     }
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-    const window = await operatorPage(browser, host, '/orders')
-    cleanups.push(() => window.context.close())
-    page = window.page
+    page = (await operator.open('/orders')).page
   }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
 
   const list = () => page.getByRole('list', { name: 'Orders' })
   // An order's row: a list item with the name that is not a whole status group.

@@ -1,18 +1,15 @@
 import { randomUUID } from 'node:crypto'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { customerPrintOrderSchema, type CustomerPrintOrder } from '../../../shared/print-orders.ts'
-import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
-  buildPages,
   findChromium,
   guestCheckout,
-  launchChromium,
 } from '../../../server/http/testing.ts'
 import { templateSheet } from '../../../server/print/testing.ts'
-import { operatorPage } from '../../operator/testing.ts'
+import { useOperatorBrowser } from '../../operator/testing.ts'
 import { SHEET_CHANGED } from './print-dialog.tsx'
 
 // Printing a paid sheet from the operator window: the system print dialog is replaced in every frame by a
@@ -23,19 +20,12 @@ const executablePath = findChromium()
 type PrintRecord = { css: string; images: [number, number][]; centre: number[] }
 
 describe.skipIf(browserTestsMaySkip(executablePath))('printing a sheet at the counter', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let page: Page
   let printOrder: CustomerPrintOrder
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
+    const { host } = operator
     const guest = host.guest()
     const { photoId, order } = await guestCheckout(host, guest)
     host.workspace.db.prepare('UPDATE collections SET printEnabled = 1 WHERE id = ?').run(order.collectionId)
@@ -51,12 +41,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('printing a sheet at the co
       }),
     })
     printOrder = customerPrintOrderSchema.parse(await submitted.json())
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-    const operator = await operatorPage(browser, host, '/printing')
-    cleanups.push(() => operator.context.close())
-    page = operator.page
-    await operator.context.addInitScript(() => {
+    const opened = await operator.open('/printing')
+    page = opened.page
+    await opened.context.addInitScript(() => {
       window.print = function recordPrint() {
         const images = [...document.images]
         const canvas = document.createElement('canvas')
@@ -80,10 +67,6 @@ describe.skipIf(browserTestsMaySkip(executablePath))('printing a sheet at the co
       }
     })
   }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
 
   test('two copies print as two 4 × 6 in pages of the full-size sheet, and the log says so', async () => {
     const main = page.locator('main')

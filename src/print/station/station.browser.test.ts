@@ -1,20 +1,17 @@
 import { randomUUID } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { customerPrintOrderSchema, type CustomerPrintOrder } from '../../../shared/print-orders.ts'
-import { launchTestHost, type TestHost } from '../../../server/http/test-host.ts'
 import {
   BROWSER_SETUP_TIMEOUT_MS,
   browserTestsMaySkip,
-  buildPages,
   findChromium,
   guestCheckout,
-  launchChromium,
 } from '../../../server/http/testing.ts'
 import { templateSheet } from '../../../server/print/testing.ts'
-import { operatorPage } from '../../operator/testing.ts'
+import { useOperatorBrowser } from '../../operator/testing.ts'
 import { seriousAccessibilityViolations } from '../../ui/testing.ts'
 
 // The print station in a real operator window: a guest's print order of one sheet in two copies, paid at
@@ -23,19 +20,12 @@ import { seriousAccessibilityViolations } from '../../ui/testing.ts'
 const executablePath = findChromium()
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the print station in Chromium', () => {
-  const cleanups: (() => Promise<unknown> | unknown)[] = []
-  let host: TestHost
-  let browser: Browser
+  const operator = useOperatorBrowser(executablePath)
   let page: Page
   let printOrder: CustomerPrintOrder
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
-    const pages = await buildPages()
-    cleanups.push(pages.remove)
-    const launched = await launchTestHost({ resources: { pageDirectory: pages.directory } })
-    cleanups.push(() => launched.dispose())
-    host = launched
+    const { host } = operator
     const guest = host.guest()
     const { photoId, order } = await guestCheckout(host, guest)
     host.workspace.db.prepare('UPDATE collections SET printEnabled = 1 WHERE id = ?').run(order.collectionId)
@@ -52,16 +42,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the print station in Chrom
     })
     expect(submitted.status).toBe(201)
     printOrder = customerPrintOrderSchema.parse(await submitted.json())
-    browser = await launchChromium(executablePath)
-    cleanups.push(() => browser.close())
-    const window = await operatorPage(browser, host, '/printing')
-    cleanups.push(() => window.context.close())
-    page = window.page
+    page = (await operator.open('/printing')).page
   }, BROWSER_SETUP_TIMEOUT_MS)
-
-  afterAll(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-  })
 
   test('from payment to done', async () => {
     const main = page.locator('main')
