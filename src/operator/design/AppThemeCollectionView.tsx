@@ -1,7 +1,7 @@
 import { ImagePlus, Loader2, Plus, Sparkles } from 'lucide-react'
 import { useId, useRef, useState } from 'react'
 import { Status } from '../../ui/alert.tsx'
-import { dragLeftElement } from '../../ui/drag.ts'
+import { useFileDrop } from '../../ui/drag.ts'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../../ui/dialog.tsx'
@@ -36,7 +36,7 @@ export function AppThemeCollectionView({
   watermark,
   roomy,
 }: AppThemeCollectionViewProps) {
-  const [dragging, setDragging] = useState(false)
+  const { dragging, dropHandlers } = useFileDrop(onAddFiles)
   const [shown, setShown] = useState<PhotoEntry | undefined>(undefined)
   const picker = useRef<HTMLInputElement>(null)
   const pickerId = useId()
@@ -126,22 +126,7 @@ export function AppThemeCollectionView({
             onClick={() => {
               if (!preparing) picker.current?.click()
             }}
-            onDragEnter={(event) => {
-              event.preventDefault()
-              setDragging(true)
-            }}
-            onDragOver={(event) => {
-              event.preventDefault()
-              setDragging(true)
-            }}
-            onDragLeave={(event) => {
-              if (dragLeftElement(event)) setDragging(false)
-            }}
-            onDrop={(event) => {
-              event.preventDefault()
-              setDragging(false)
-              onAddFiles([...event.dataTransfer.files])
-            }}
+            {...dropHandlers}
           >
             {preparing ? (
               <Loader2 aria-hidden className="size-5 motion-safe:animate-spin" />

@@ -1,7 +1,7 @@
 import { FolderPlus, ImageIcon, ImagePlus, Upload, X } from 'lucide-react'
 import { useId, useRef, useState, type FormEvent } from 'react'
 import { Alert, Status } from '../../ui/alert.tsx'
-import { dragLeftElement } from '../../ui/drag.ts'
+import { useFileDrop } from '../../ui/drag.ts'
 import { Button } from '../../ui/button.tsx'
 import { Card, CardContent } from '../../ui/card.tsx'
 import { cn } from '../../ui/cn.ts'
@@ -53,7 +53,7 @@ export function CollectionPreviewDemo() {
   const [nameError, setNameError] = useState('')
   const [fileError, setFileError] = useState('')
   const [notice, setNotice] = useState(FIRST_NOTICE)
-  const [dragging, setDragging] = useState(false)
+  const { dragging, dropHandlers } = useFileDrop(addPreviewPhotos)
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set())
   const picker = useRef<HTMLInputElement>(null)
   const headingId = useId()
@@ -216,22 +216,7 @@ export function CollectionPreviewDemo() {
             dragging && 'border-(--studio-blue) bg-(--studio-sky)/40',
           )}
           data-dragging={dragging || undefined}
-          onDragEnter={(event) => {
-            event.preventDefault()
-            setDragging(true)
-          }}
-          onDragOver={(event) => {
-            event.preventDefault()
-            setDragging(true)
-          }}
-          onDragLeave={(event) => {
-            if (dragLeftElement(event)) setDragging(false)
-          }}
-          onDrop={(event) => {
-            event.preventDefault()
-            setDragging(false)
-            addPreviewPhotos([...event.dataTransfer.files])
-          }}
+          {...dropHandlers}
         >
           <ImagePlus aria-hidden className="size-6 text-muted-foreground" />
           <p className="font-semibold">Bring a few photos along.</p>

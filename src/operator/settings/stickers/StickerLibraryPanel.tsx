@@ -9,7 +9,7 @@ import {
 } from '../../../lib/operator-data/index.ts'
 import { errorMessage } from '../../../lib/request.ts'
 import { Status } from '../../../ui/alert.tsx'
-import { dragLeftElement } from '../../../ui/drag.ts'
+import { useFileDrop } from '../../../ui/drag.ts'
 import { Button } from '../../../ui/button.tsx'
 import { cn } from '../../../ui/cn.ts'
 import { Input } from '../../../ui/input.tsx'
@@ -30,7 +30,7 @@ export function StickerLibraryPanel() {
   const [name, setName] = useState('')
   const [error, setError] = useState('')
   const [success, setSuccess] = useState('')
-  const [dragging, setDragging] = useState(false)
+  const { dragging, dropHandlers } = useFileDrop((files) => void addFiles(files), carriesFiles)
   const picker = useRef<HTMLInputElement>(null)
   const nameId = useId()
   const busy = upload.isPending || archive.isPending || rename.isPending
@@ -129,25 +129,7 @@ export function StickerLibraryPanel() {
           event.preventDefault()
           void addFiles(files)
         }}
-        onDragEnter={(event) => {
-          if (!carriesFiles(event)) return
-          event.preventDefault()
-          setDragging(true)
-        }}
-        onDragOver={(event) => {
-          if (!carriesFiles(event)) return
-          event.preventDefault()
-          setDragging(true)
-        }}
-        onDragLeave={(event) => {
-          if (dragLeftElement(event)) setDragging(false)
-        }}
-        onDrop={(event) => {
-          if (!carriesFiles(event)) return
-          event.preventDefault()
-          setDragging(false)
-          void addFiles([...event.dataTransfer.files])
-        }}
+        {...dropHandlers}
       >
         <div>
           <h2 className="text-sm font-semibold">
