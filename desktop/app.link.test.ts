@@ -12,9 +12,16 @@ import { startStandInCloud, type StandInCloud } from './stand-in/cloud.ts'
 
 const skip =
   browserTestsMaySkip(findChromium()) || ['Xvfb', 'xdg-open', 'xdg-mime'].some((program) => maySkipWithout(program))
-const recorder = join(import.meta.dirname, 'shell', 'fixtures', 'record-args.mjs')
+// The browser of a desktop where none ran yet: it stays open, and so does the opener that started it.
+const browser = join(import.meta.dirname, 'shell', 'fixtures', 'hold-open.mjs')
+
+interface Held {
+  pid: number
+  args: string[]
+}
 
 let cloud: StandInCloud
+const held: number[] = []
 let xvfb: Xvfb
 const base = mkdtempSync(join(tmpdir(), 'pellor-link-'))
 beforeAll(async () => {
@@ -29,7 +36,7 @@ afterAll(async () => {
 })
 
 describe.skipIf(skip)('a sign-in link through the desktop', () => {
-  test('the system hands the link to a second start, which forwards it to the first', async () => {
+  test('a browser that stays open holds nothing back; the system hands the link to a second start, which forwards it', async () => {
     mkdirSync(join(base, 'run'), { mode: 0o700 })
     const records = join(base, 'browser.jsonl')
     const {
@@ -47,7 +54,7 @@ describe.skipIf(skip)('a sign-in link through the desktop', () => {
       XDG_DATA_HOME: join(base, 'data-home'),
       XDG_CONFIG_HOME: join(base, 'config-home'),
       XDG_DATA_DIRS: join(base, 'none'),
-      BROWSER: recorder,
+      BROWSER: browser,
       RECORD_FILE: records,
       PELLOR_HEADLESS: '1',
       PELLOR_USER_DATA_DIR: join(base, 'user-data'),
@@ -71,12 +78,16 @@ describe.skipIf(skip)('a sign-in link through the desktop', () => {
       const exchanges = () => cloud.requests.filter((r) => r.path === '/api/auth/desktop/exchange').length
       expect(exchanges()).toBe(0)
       const page = (app.runtime!.current!.window as unknown as { page: Page }).page
-      await page.evaluate(() => (globalThis as unknown as { pellor: { login(): Promise<unknown> } }).pellor.login())
+      const started = await page.evaluate(() =>
+        (globalThis as unknown as { pellor: { login(): Promise<unknown> } }).pellor.login(),
+      )
+      expect(started).toMatchObject({ activity: 'signing_in', message: null })
       const opened = await waitFor(
-        () => existsSync(records) && (JSON.parse(readFileSync(records, 'utf8').trim().split('\n')[0]!) as string[])[0],
+        () => (existsSync(records) ? (JSON.parse(readFileSync(records, 'utf8').trim().split('\n')[0]!) as Held) : null),
         'the sign-in page in the browser',
       )
-      const url = new URL(String(opened))
+      held.push(opened.pid)
+      const url = new URL(opened.args[0]!)
       expect(`${url.origin}${url.pathname}`).toBe(`${cloud.origin}/pellor/authorize`)
       const attemptId = url.searchParams.get('attempt')!
       expect(attemptId).toMatch(/^[0-9a-f-]{36}$/)
@@ -90,7 +101,9 @@ describe.skipIf(skip)('a sign-in link through the desktop', () => {
         120_000,
       )
       expect(exchanges()).toBe(1)
+      expect(() => process.kill(opened.pid, 0)).not.toThrow()
     } finally {
+      for (const pid of held) process.kill(pid, 'SIGTERM')
       shell.quit()
       expect(await exit).toBe(0)
     }

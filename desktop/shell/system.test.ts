@@ -7,6 +7,7 @@ import { openExternal, quoteExecArgument, registerScheme, run, writeClipboard } 
 import { maySkipWithout, startXvfb, waitFor, type Xvfb } from './testing.ts'
 
 const recorder = join(import.meta.dirname, 'fixtures', 'record-args.mjs')
+const holdOpen = join(import.meta.dirname, 'fixtures', 'hold-open.mjs')
 const skip = ['Xvfb', 'xclip', 'xdg-open', 'xdg-mime'].some(maySkipWithout)
 
 describe.skipIf(skip)('the desktop programs, under Xvfb with XDG directories of their own', () => {
@@ -67,6 +68,28 @@ describe.skipIf(skip)('the desktop programs, under Xvfb with XDG directories of 
     await openExternal('https://example.test/download?x=1', env)
     await waitFor(() => recorded().some((args) => args[0] === 'https://example.test/download?x=1'), 'the browser')
     await expect(openExternal('file:///etc/passwd', env)).rejects.toThrow('Only web addresses')
+  })
+
+  test('openExternal returns once the opener started, though the browser it started never ends', async () => {
+    const held = join(home, 'held.jsonl')
+    await openExternal('https://example.test/held', { ...env, BROWSER: holdOpen, RECORD_FILE: held })
+    const { pid, args } = await waitFor(
+      () =>
+        existsSync(held) ? (JSON.parse(readFileSync(held, 'utf8').trim()) as { pid: number; args: string[] }) : null,
+      'the browser',
+    )
+    try {
+      expect(args).toEqual(['https://example.test/held'])
+      expect(() => process.kill(pid, 0)).not.toThrow()
+    } finally {
+      process.kill(pid, 'SIGTERM')
+    }
+  })
+
+  test('openExternal fails only when the opener cannot start', async () => {
+    await expect(openExternal('https://example.test/', { ...env, PATH: join(home, 'none') })).rejects.toThrow(
+      'xdg-open',
+    )
   })
 })
 

@@ -45,7 +45,27 @@ export function openExternal(url: string, env: NodeJS.ProcessEnv = process.env):
   if (!['http:', 'https:', 'mailto:'].includes(protocol)) {
     return Promise.reject(new Error('Only web addresses open in the system browser.'))
   }
-  return run('xdg-open', [url], { env })
+  return start('xdg-open', [url], env)
+}
+
+/**
+ * Starts a program on its own and resolves once it runs; fails only when it cannot start. An opener may run as long
+ * as the browser it starts (xdg-open does, when no browser was running): nobody waits on it.
+ */
+function start(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', env })
+    child.once('error', reject)
+    child.once('spawn', () => {
+      child.off('error', reject)
+      child.on('error', (error) => console.error(`${command}: ${error.message}`))
+      child.once('exit', (code, signal) => {
+        if (code !== 0) console.error(`${command} ended (${signal ?? code})`)
+      })
+      child.unref()
+      resolve()
+    })
+  })
 }
 
 /** Quotes one argument of a desktop entry's Exec line, then escapes it as the entry's string value. */
