@@ -154,7 +154,10 @@ describe('switching workspaces', () => {
     db.close()
     await signIn(B())
     expect(runtime.current?.workspace.reference).toEqual({ kind: 'organizer', identity: identity(A()) })
-    expect(runtime.current?.auth.status().message).toEqual({ text: `${NEWER_DATABASE_MESSAGE}${RESTORED}` })
+    expect(runtime.current?.auth.status().message).toEqual({
+      kind: 'notice',
+      text: `${NEWER_DATABASE_MESSAGE}${RESTORED}`,
+    })
     expect(fatal).toEqual([])
   })
 
@@ -166,7 +169,7 @@ describe('switching workspaces', () => {
     starter.rules.push({ match: inWorkspaces, act: 'fail' })
     await signIn(B())
     expect(runtime.current?.workspace.reference).toEqual({ kind: 'organizer', identity: identity(A()) })
-    expect(runtime.current?.auth.status().message).toEqual({ text: OTHER_FAILED })
+    expect(runtime.current?.auth.status().message).toEqual({ kind: 'notice', text: OTHER_FAILED })
   })
 
   test('a source that cannot close is fatal, with no restore', async () => {

@@ -96,10 +96,18 @@ export const accessStatusSchema = z.discriminatedUnion('status', [
 ])
 export type AccessStatus = z.infer<typeof accessStatusSchema>
 
+/** The shell's one sign-in message: a failure (`error`) or news that needs no action (`notice`). */
+export const statusMessageSchema = z.object({
+  kind: z.enum(['error', 'notice']),
+  text: z.string(),
+  url: httpsUrlSchema.optional(),
+})
+export type StatusMessage = z.infer<typeof statusMessageSchema>
+
 export const desktopStatusSchema = z.object({
   access: accessStatusSchema,
   activity: z.enum(['idle', 'signing_in', 'renewing']),
   credentialStorage: z.enum(['protected', 'memory']),
-  message: z.object({ text: z.string(), url: httpsUrlSchema.optional() }).nullable(),
+  message: statusMessageSchema.nullable(),
 })
 export type DesktopStatus = z.infer<typeof desktopStatusSchema>

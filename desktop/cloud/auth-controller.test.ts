@@ -11,7 +11,7 @@ import { startStandInCloud } from '../stand-in/cloud.ts'
 import { fetchAdmission } from './admission.ts'
 import { AuthController } from './auth-controller.ts'
 import { nativeClient } from './native-client.ts'
-import { MAIL_SIGN_IN, RENEWAL_UNAVAILABLE } from './texts.ts'
+import { BROWSER_FAILED, CLOUD_UNREACHABLE, MAIL_SIGN_IN, RENEWAL_UNAVAILABLE, SIGN_IN_FAILED } from './texts.ts'
 
 const installation = { id: randomUUID(), version: '0.1.0' }
 
@@ -53,6 +53,8 @@ async function setup() {
   return { cloud, shell, access, vault, controller, account, owner, startSignIn, signIn, exchanges }
 }
 
+type Setup = Awaited<ReturnType<typeof setup>>
+
 test('a link delivered twice makes one exchange; the session is then active, kept and used for mail', async () => {
   const { shell, cloud, controller, vault, owner, startSignIn, exchanges } = await setup()
   const link = await startSignIn()
@@ -93,6 +95,7 @@ test('a denial for terms on renewal drops the session and mail needs a new sign-
   })
   const status = await controller.renew()
   expect(status.message).toEqual({
+    kind: 'error',
     text: 'Accept the latest Norvalis terms on the organizer site, then sign in again.',
   })
   expect(status.access.status).toBe('signed_out')
@@ -106,7 +109,7 @@ test('a renewal during an outage keeps the refreshed session beside the verified
   const cookie = controller.mailCookie()
   cloud.setAdmission(account.subjectId, 503, { status: 'unavailable' })
   const status = await controller.renew()
-  expect(status.message).toEqual({ text: RENEWAL_UNAVAILABLE })
+  expect(status.message).toEqual({ kind: 'error', text: RENEWAL_UNAVAILABLE })
   expect(status.access.status).toBe('active')
   expect(vault.load(owner)).not.toEqual(vault.verified(owner))
   expect(`pellor_cloud_session=${vault.verified(owner)!.session_token}`).toBe(cookie)
@@ -118,10 +121,10 @@ test('a background renewal keeps a notice and clears an error', async () => {
   await signIn()
   controller.showMessage('Your previous workspace has been restored.')
   await controller.backgroundRenew()
-  expect(controller.status().message).toEqual({ text: 'Your previous workspace has been restored.' })
+  expect(controller.status().message).toEqual({ kind: 'notice', text: 'Your previous workspace has been restored.' })
   cloud.setAdmission(account.subjectId, 503, { status: 'unavailable' })
   await controller.backgroundRenew()
-  expect(controller.status().message).toEqual({ text: RENEWAL_UNAVAILABLE })
+  expect(controller.status().message).toEqual({ kind: 'error', text: RENEWAL_UNAVAILABLE })
   cloud.setAdmission(account.subjectId, 200, {
     status: 'authorized',
     subjectId: account.subjectId,
@@ -134,17 +137,40 @@ test('a background renewal keeps a notice and clears an error', async () => {
   expect(controller.status().message).toBeNull()
 })
 
-test('a browser that cannot open ends the attempt with its message; logout ends mail', async () => {
-  const { shell, controller, signIn } = await setup()
+test('logout ends mail', async () => {
+  const { controller, signIn } = await setup()
   await signIn()
   await controller.logout()
   expect(() => controller.mailCookie()).toThrow(MAIL_SIGN_IN)
-  shell.openExternal = async () => {
-    throw new Error('no browser')
-  }
-  const status = await controller.login()
-  expect(status).toMatchObject({
-    activity: 'idle',
-    message: { text: 'The browser could not open. Try signing in again.' },
-  })
+})
+
+// How a sign-in fails to start, and what the status then says: the browser is named only when it was asked.
+test.each([
+  [
+    'the browser cannot open',
+    (context: Setup) => {
+      context.shell.openExternal = async (url) => {
+        context.shell.external.push(url)
+        throw new Error('no browser')
+      }
+    },
+    BROWSER_FAILED,
+    1,
+  ],
+  ['the cloud is stopped', (context: Setup) => context.cloud.close(), CLOUD_UNREACHABLE, 0],
+  [
+    'the cloud refuses to start a sign-in',
+    (context: Setup) =>
+      context.cloud.addRoute((_request, _body, url) =>
+        url.pathname === '/api/auth/desktop/attempts' ? { status: 503, body: { error: 'busy' } } : undefined,
+      ),
+    SIGN_IN_FAILED,
+    0,
+  ],
+])('%s: the attempt ends with its sentence', async (_case, arrange, text, opened) => {
+  const context = await setup()
+  await arrange(context)
+  const status = await context.controller.login()
+  expect(status).toMatchObject({ activity: 'idle', message: { kind: 'error', text } })
+  expect(context.shell.external).toHaveLength(opened)
 })

@@ -1,13 +1,20 @@
 // The sign-in controller of one open workspace: browser sign-in, renewal, sign-out, and the verified session.
 import { randomUUID } from 'node:crypto'
-import { sameIdentity, type AuthorizedAdmission, type DesktopStatus, type Identity } from '../../shared/access.ts'
+import {
+  sameIdentity,
+  type AuthorizedAdmission,
+  type DesktopStatus,
+  type Identity,
+  type StatusMessage,
+} from '../../shared/access.ts'
 import type { AccessTicket, HostAccess } from '../../server/access/host-access.ts'
 import type { CredentialVault, SessionValues } from '../credential-vault.ts'
 import type { AdmissionResult } from './admission.ts'
-import type { Account, SignInClient } from './native-client.ts'
+import { CloudUnreachable, SignInNotStarted, type Account, type SignInClient } from './native-client.ts'
 import { nativeToken } from './token.ts'
 import {
   BROWSER_FAILED,
+  CLOUD_UNREACHABLE,
   MAIL_SIGN_IN,
   NOT_RENEWED,
   OWNER_MISMATCH,
@@ -43,13 +50,14 @@ interface Attempt {
   consuming: boolean
 }
 
-interface Message {
-  kind: 'error' | 'notice'
-  text: string
-  url?: string
-}
-
 type Verified = Readonly<Identity & { cookie: string }>
+
+/** Why a browser sign-in did not start: the browser is named only when it was asked. */
+function startFailure(error: unknown): string {
+  if (error instanceof CloudUnreachable) return CLOUD_UNREACHABLE
+  if (error instanceof SignInNotStarted) return SIGN_IN_FAILED
+  return BROWSER_FAILED
+}
 
 function carriesStatus(error: unknown): error is Error & { status: number } {
   return error instanceof Error && typeof (error as { status?: unknown }).status === 'number'
@@ -61,7 +69,7 @@ export class AuthController {
   #accepted: SignInClient | undefined
   #verified: Verified | undefined
   #activity: DesktopStatus['activity'] = 'idle'
-  #message: Message | undefined
+  #message: StatusMessage | undefined
   #disposed: DesktopStatus | undefined
 
   constructor(options: AuthControllerOptions) {
@@ -80,12 +88,11 @@ export class AuthController {
 
   status(): DesktopStatus {
     if (this.#disposed) return this.#disposed
-    const message = this.#message
     return {
       access: this.#options.access.status(),
       activity: this.#activity,
       credentialStorage: this.#options.vault.persistent ? 'protected' : 'memory',
-      message: message ? { text: message.text, ...(message.url ? { url: message.url } : {}) } : null,
+      message: this.#message ? { ...this.#message } : null,
     }
   }
 
@@ -100,10 +107,10 @@ export class AuthController {
     this.#attempt = attempt
     try {
       await attempt.initiated
-    } catch {
+    } catch (error) {
       if (this.#current(ticket)) {
         this.#activity = 'idle'
-        this.#setError(BROWSER_FAILED)
+        this.#setError(startFailure(error))
         if (this.#attempt === attempt) this.#attempt = undefined
       }
     }

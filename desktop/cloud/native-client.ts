@@ -10,6 +10,12 @@ export const CLIENT_ID = 'pellor'
 export const SESSION_COOKIE = 'pellor_cloud_session'
 const SESSION_KEY = 'session_token'
 
+/** The sign-in service did not answer the start of a sign-in; the browser was not asked. */
+export class CloudUnreachable extends Error {}
+
+/** The sign-in service answered the start of a sign-in with a refusal; the browser was not asked. */
+export class SignInNotStarted extends Error {}
+
 export interface Account {
   subjectId: string
   profile: AccountProfile | null
@@ -98,11 +104,16 @@ export function nativeClient(
   return {
     async requestAuth() {
       const state = randomBytes(32).toString('base64url')
-      const response = await call('desktop/attempts', {
-        method: 'POST',
-        body: { clientId: settings.clientId, attemptId, state },
-      })
-      if (!response.ok) throw new Error(`The sign-in service answered ${response.status}.`)
+      let response: Response
+      try {
+        response = await call('desktop/attempts', {
+          method: 'POST',
+          body: { clientId: settings.clientId, attemptId, state },
+        })
+      } catch (error) {
+        throw new CloudUnreachable('The sign-in service did not answer.', { cause: error })
+      }
+      if (!response.ok) throw new SignInNotStarted(`The sign-in service answered ${response.status}.`)
       await openExternal(settings.signInPage)
       return state
     },

@@ -1,5 +1,7 @@
 // What the sign-in status says, word for word.
 export const BROWSER_FAILED = 'The browser could not open. Try signing in again.'
+export const CLOUD_UNREACHABLE =
+  "Pellor can't reach Norvalis right now. Check the internet connection, then sign in again."
 export const SIGN_IN_FAILED = 'Sign-in could not be completed. Your existing offline access is unchanged.'
 export const OWNER_MISMATCH = 'This data directory belongs to another organizer. Sign in with its original account.'
 export const RENEWAL_UNAVAILABLE = 'Online renewal is unavailable. Sign in again if your Norvalis session has ended.'

@@ -1,5 +1,6 @@
-import { CircleCheck } from 'lucide-react'
+import { CircleCheck, InfoIcon } from 'lucide-react'
 import { cloneElement, useId, type ReactElement, type ReactNode } from 'react'
+import { Alert, Status } from '../ui/alert.tsx'
 import { cn } from '../ui/cn.ts'
 
 // The settings screens' shared pieces. They hold no data: the screen that renders them owns every draft
@@ -208,23 +209,24 @@ export function SettingsSaveBar({ status, dirty, children }: SettingsSaveBarProp
 }
 
 export interface SettingsMessageProps {
-  tone: 'error' | 'success'
+  tone: 'error' | 'notice' | 'success'
   children: ReactNode
 }
 
-/** A screen's one message line: an error is announced as an alert, a success as a status. */
+/** A screen's one message line with the icon of its tone: an error is announced as an alert, the rest as a status. */
 export function SettingsMessage({ tone, children }: SettingsMessageProps) {
   if (tone === 'error')
     return (
-      <p role="alert" className="settings-message text-sm text-destructive">
+      <Alert icon className="settings-message">
         {children}
-      </p>
+      </Alert>
     )
+  const Icon = tone === 'notice' ? InfoIcon : CircleCheck
   return (
-    <p role="status" className="settings-message flex items-center gap-1.5 text-sm text-muted-foreground">
-      <CircleCheck aria-hidden className="size-4 shrink-0 text-foreground" />
+    <Status className="settings-message flex items-center gap-1.5 text-muted-foreground">
+      <Icon aria-hidden className="size-4 shrink-0 text-foreground" />
       <span>{children}</span>
-    </p>
+    </Status>
   )
 }
 

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react'
 import { OpenInBrowserButton } from '../../counter/open-in-browser.tsx'
-import { Alert, Status } from '../../ui/alert.tsx'
+import { Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { Card, CardContent } from '../../ui/card.tsx'
-import type { Activity } from './use-access.ts'
+import { SettingsMessage } from '../settings-kit.tsx'
+import type { Activity, ShownMessage } from './use-access.ts'
 
 export const SIGNED_OUT_TAGLINE = 'Run your event photo shop from this computer, online or off.'
 
@@ -35,16 +36,14 @@ export interface SignInCardProps {
   /** The organizer the workspace belongs to, on the mismatch card. */
   organizerId?: number
   activity: Activity
-  errorText: string | undefined
-  message: { text: string; url?: string } | null
+  message: ShownMessage | undefined
   onSignIn: () => void
   onCancel: () => void
 }
 
-export function SignInCard({ kind, organizerId, activity, errorText, message, onSignIn, onCancel }: SignInCardProps) {
+export function SignInCard({ kind, organizerId, activity, message, onSignIn, onCancel }: SignInCardProps) {
   const busy = activity !== 'idle'
   const mismatch = kind === 'owner_mismatch'
-  const link = errorText === undefined ? message?.url : undefined
   return (
     <CardPage name="Sign in with Norvalis">
       <img src="/norvalis-logo.png" alt="" width={44} height={44} className="size-11" />
@@ -69,13 +68,9 @@ export function SignInCard({ kind, organizerId, activity, errorText, message, on
           {activity === 'signing_in' ? 'Continue in your browser.' : 'Checking your organizer access…'}
         </Status>
       )}
-      {errorText !== undefined ? (
-        <Alert>{errorText}</Alert>
-      ) : (
-        message && <Status className="text-muted-foreground">{message.text}</Status>
-      )}
+      {message && <SettingsMessage tone={message.tone}>{message.text}</SettingsMessage>}
       <div className="flex w-full flex-col gap-2">
-        {link && <OpenInBrowserButton url={link} />}
+        {message?.url && <OpenInBrowserButton url={message.url} />}
         <Button aria-label="Sign in with Norvalis" onClick={onSignIn}>
           {mismatch ? (busy ? 'Start sign-in again' : 'Sign in with Norvalis') : 'Sign in'}
         </Button>

@@ -2,7 +2,7 @@ import { Fragment, type ReactNode } from 'react'
 import { Status } from '../../ui/alert.tsx'
 import { DesktopAccessCard, SignInCard } from './AccessCards.tsx'
 import { AccountSection, SignOutButton } from './AccountSection.tsx'
-import { useAccess } from './use-access.ts'
+import { shownMessage, useAccess } from './use-access.ts'
 
 export interface AccessGateProps {
   /** The operator pages, given the Account section and the Sign out button for the Settings page. */
@@ -20,14 +20,14 @@ export function AccessGate({ children }: AccessGateProps) {
       </main>
     )
   }
-  const { access, message } = status
+  const { access } = status
+  const message = shownMessage(errorText, status.message)
   if (access.status === 'active') {
     const account = (
       <AccountSection
         access={access}
         renewing={activity === 'renewing'}
         refreshDisabled={busy || running}
-        errorText={errorText}
         message={message}
         onRefresh={() => act('renew')}
       />
@@ -44,7 +44,6 @@ export function AccessGate({ children }: AccessGateProps) {
       kind={access.status}
       organizerId={access.status === 'owner_mismatch' ? access.owner.organizerId : undefined}
       activity={activity}
-      errorText={errorText}
       message={message}
       onSignIn={() => act('login')}
       onCancel={() => act('logout')}

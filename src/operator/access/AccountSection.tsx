@@ -5,6 +5,7 @@ import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
 import { OrganizerAvatar } from '../avatars.tsx'
 import { SettingsGroup, SettingsMessage, SettingsRow, SettingsSection } from '../settings-kit.tsx'
+import type { ShownMessage } from './use-access.ts'
 
 type ActiveAccess = Extract<DesktopStatus['access'], { status: 'active' }>
 
@@ -26,23 +27,13 @@ export interface AccountSectionProps {
   renewing: boolean
   /** A refresh cannot start while the shell is busy or another action runs. */
   refreshDisabled: boolean
-  errorText: string | undefined
-  message: DesktopStatus['message']
+  message: ShownMessage | undefined
   onRefresh: () => void
 }
 
 /** The signed-in organizer's profile as the cloud last gave it, with a refresh. */
-export function AccountSection({
-  access,
-  renewing,
-  refreshDisabled,
-  errorText,
-  message,
-  onRefresh,
-}: AccountSectionProps) {
+export function AccountSection({ access, renewing, refreshDisabled, message, onRefresh }: AccountSectionProps) {
   const profile = access.organizerProfile
-  const shownMessage = errorText ?? message?.text
-  const link = errorText === undefined ? message?.url : undefined
   return (
     <SettingsSection
       id="organizer"
@@ -70,10 +61,8 @@ export function AccountSection({
         <SettingsRow title="Organizer code" description={<Detail value={profile.organizerCode} />} />
         <SettingsRow title="Description" description={<Detail value={profile.description} />} />
       </SettingsGroup>
-      {shownMessage !== undefined && (
-        <SettingsMessage tone={errorText !== undefined ? 'error' : 'success'}>{shownMessage}</SettingsMessage>
-      )}
-      {link && <OpenInBrowserButton url={link} />}
+      {message && <SettingsMessage tone={message.tone}>{message.text}</SettingsMessage>}
+      {message?.url && <OpenInBrowserButton url={message.url} />}
       <p className="text-xs text-muted-foreground">Last refreshed {lastRefreshed.format(new Date(access.checkedAt))}</p>
     </SettingsSection>
   )

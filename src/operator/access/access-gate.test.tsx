@@ -118,6 +118,32 @@ describe('the access gate', () => {
     await shows()
   })
 
+  // Each sign-in screen shows the shell's message with the icon of its kind; the page's own failure is an error.
+  const renewFailed = 'The Norvalis session could not be renewed. Sign in online to renew.'
+  const restored = 'Your previous workspace has been restored.'
+  const unreachable = "Pellor can't reach Norvalis right now. Check the internet connection, then sign in again."
+  test.each([
+    [
+      'signed out, the cloud unreachable',
+      signedOutStatus(),
+      { kind: 'error', text: unreachable },
+      'alert',
+      'circle-alert',
+    ],
+    ['signed out, a notice', signedOutStatus(), { kind: 'notice', text: restored }, 'status', 'info'],
+    ['another organizer, a failure', mismatchStatus(42), { kind: 'error', text: renewFailed }, 'alert', 'circle-alert'],
+    ['the owner, a failed renewal', activeStatus(), { kind: 'error', text: renewFailed }, 'alert', 'circle-alert'],
+    ['the owner, a notice', activeStatus(), { kind: 'notice', text: restored }, 'status', 'info'],
+  ] as const)('%s: the matching icon', async (_case, status, message, role, icon) => {
+    scriptedBridge({ ...status, message })
+    openGate()
+    const shown = await screen.findByText(message.text)
+    const line = shown.closest(`[role="${role}"]`)!
+    expect(line).not.toBeNull()
+    expect(line.querySelector('svg')?.classList).toContain(`lucide-${icon}`)
+    expect(document.querySelectorAll('.lucide-circle-check')).toHaveLength(0)
+  })
+
   test('Sign in held, then Cancel: only the cancel applies, the late sign-in shows nothing, no poll meanwhile', async () => {
     const login = deferred<DesktopStatus>()
     const bridge = scriptedBridge(mismatchStatus(42), {

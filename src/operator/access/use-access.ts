@@ -12,6 +12,23 @@ export const ACTION_FAILED = 'This action could not finish. Try again.'
 export const ACCESS_UNREADABLE = 'Pellor could not read local access. Restart Pellor and retry.'
 
 export type AccessAction = 'login' | 'renew' | 'logout'
+
+export interface ShownMessage {
+  tone: 'error' | 'notice'
+  text: string
+  /** The refusal's page, offered only with the shell's own message. */
+  url?: string
+}
+
+/** The one message a sign-in screen shows: the page's own error first, else the shell's message with its kind. */
+export function shownMessage(
+  errorText: string | undefined,
+  message: DesktopStatus['message'],
+): ShownMessage | undefined {
+  if (errorText !== undefined) return { tone: 'error', text: errorText }
+  if (!message) return undefined
+  return { tone: message.kind, text: message.text, ...(message.url ? { url: message.url } : {}) }
+}
 export type Activity = DesktopStatus['activity']
 
 /** The desktop shell's sign-in status and the three actions on it; only the newest click's result is kept. */
