@@ -14,6 +14,7 @@ const FrameEditor = forwardRef<FrameEditorHandle, FrameEditorProps>(function Fra
   const {
     rootRef,
     areaRef,
+    canvasHostRef,
     wrapRef,
     fileRef,
     actionsButtonRef,
@@ -198,10 +199,11 @@ const FrameEditor = forwardRef<FrameEditorHandle, FrameEditorProps>(function Fra
             if (id) openMenu('context', id, event.clientX - rect.left, event.clientY - rect.top)
           }}
         >
+          {/* Under the canvas by stacking, whatever order they are inserted in, and never in the pointer's way. */}
           {!shownSample && win && (
             <div
               aria-hidden
-              className="absolute border-2 border-dashed border-primary/40 bg-primary/10"
+              className="pointer-events-none absolute z-0 border-2 border-dashed border-primary/40 bg-primary/10"
               style={{
                 left: percent(win.x, W),
                 top: percent(win.y, H),
@@ -214,7 +216,7 @@ const FrameEditor = forwardRef<FrameEditorHandle, FrameEditorProps>(function Fra
             <img
               src={shownSample.url}
               alt="Sample photo inside frame"
-              className={cn('absolute', win ? 'object-cover' : 'object-contain')}
+              className={cn('pointer-events-none absolute z-0', win ? 'object-cover' : 'object-contain')}
               style={
                 win
                   ? {
@@ -237,6 +239,8 @@ const FrameEditor = forwardRef<FrameEditorHandle, FrameEditorProps>(function Fra
               }
             />
           )}
+          {/* The canvas library's own elements live here, where React adds nothing, on top of the rest. */}
+          <div ref={canvasHostRef} className="absolute inset-0 z-10" />
           {contextMenuOpen && menu && (
             <Menu.Root modal={false} open onOpenChange={(open) => !open && closeMenu()}>
               <Menu.Trigger asChild>

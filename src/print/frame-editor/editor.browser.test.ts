@@ -23,6 +23,8 @@ const executablePath = findChromium()
 const FIXTURE = 'src/print/frame-editor/fixtures/frame-editor.fixture.tsx'
 const EMPTY: FrameDocument = { format: 1, width: 2400, height: 1600, layers: [] }
 const NOT_LOADED = 'Frame artwork could not be loaded. Retry or reopen the frame to edit and save.'
+const PORTRAIT = '/preview-samples/portrait.jpg'
+const GREEN = { r: 0, g: 200, b: 0, alpha: 1 }
 
 describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromium', () => {
   let browser: Browser
@@ -31,6 +33,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromi
   let page: Page
   let bigPng: Buffer
   let smallPng: Buffer
+  let greenPng: Buffer
 
   beforeAll(async () => {
     if (!executablePath) throw new Error('Chromium was not found: install it or set PELLOR_CHROMIUM.')
@@ -41,6 +44,9 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromi
         .toBuffer()
     bigPng = await png(4000, 3000)
     smallPng = await png(200, 100)
+    greenPng = await sharp({ create: { width: 400, height: 300, channels: 4, background: GREEN } })
+      .png()
+      .toBuffer()
     browser = await launchChromium(executablePath)
   }, BROWSER_SETUP_TIMEOUT_MS)
 
@@ -81,8 +87,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromi
   }
 
   /** An asset uploaded as the editor uploads it, for documents that start with layers. */
-  async function uploadAsset(): Promise<string> {
-    const body = [...smallPng]
+  async function uploadAsset(png = smallPng): Promise<string> {
+    const body = [...png]
     return page.evaluate(async (bytes) => {
       const response = await fetch('/api/media-frame-assets', {
         method: 'POST',
@@ -225,4 +231,103 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromi
     await page.getByRole('button', { name: 'Retry loading images' }).waitFor()
     expect(await page.evaluate(() => window.frameFixture.record.ready.at(-1))).toBe(false)
   })
+
+  /** The canvas on screen and its frame-to-screen scale, once its size has settled. */
+  async function screenOf() {
+    const canvas = page.locator('canvas.upper-canvas')
+    let box = (await canvas.boundingBox())!
+    for (;;) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      const again = (await canvas.boundingBox())!
+      if (again.width === box.width && again.x === box.x && again.y === box.y) break
+      box = again
+    }
+    const zoom = box.width / EMPTY.width
+    return { at: (x: number, y: number) => ({ x: box.x + x * zoom, y: box.y + y * zoom }), zoom }
+  }
+  async function drag(from: { x: number; y: number }, by: { x: number; y: number }) {
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 })
+    await page.mouse.up()
+  }
+  /** The colour shown on screen at a client point. */
+  async function shownColour(point: { x: number; y: number }) {
+    const shot = await page.screenshot({
+      clip: { x: Math.round(point.x), y: Math.round(point.y), width: 1, height: 1 },
+    })
+    const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true })
+    return [data[0]!, data[1]!, data[2]!] as const
+  }
+
+  // The canvas library appends its own elements by hand; a sample photo or placeholder chosen after the
+  // canvas exists is inserted after them, so only the page's stacking keeps the artwork on top.
+  test.each([
+    ['None, then Portrait', [null, PORTRAIT]],
+    ['Portrait, then None', [PORTRAIT, null]],
+  ] as const)(
+    'with the sample chosen as %s, artwork in the window shows and moves and scales by pointer; so does the window',
+    async (_case, [first, then]) => {
+      const photoWindow = { x: 800, y: 300, width: 800, height: 1000 }
+      await open(EMPTY, photoWindow)
+      await page.evaluate((url) => window.frameFixture.sample(url), first)
+      await ready()
+      const assetId = await uploadAsset(greenPng)
+      const art: FrameLayer = {
+        ...layer(assetId, 1000),
+        y: 500,
+        width: 400,
+        crop: { left: 0, top: 0, width: 400, height: 300 },
+      }
+      const withArt: FrameDocument = { ...EMPTY, layers: [art] }
+      await page.evaluate(([d, w]) => window.frameFixture.show(d, w), [withArt, photoWindow] as const)
+      await layersSaved(1)
+      await ready()
+      await page.evaluate((url) => window.frameFixture.sample(url), then)
+      const sample = page.getByRole('img', { name: 'Sample photo inside frame' })
+      if (then)
+        await page.waitForFunction(
+          () => document.querySelector<HTMLImageElement>('img[alt="Sample photo inside frame"]')?.complete === true,
+        )
+      else await sample.waitFor({ state: 'detached' })
+
+      const canvas = await screenOf()
+      // The pointer lands on whole screen pixels: a few frame pixels at this zoom.
+      const near = (value: number, expected: number) =>
+        expect(Math.abs(value - expected)).toBeLessThanOrEqual(2 / canvas.zoom)
+      const [r, g, b] = await shownColour(canvas.at(1200, 650))
+      expect(Math.abs(r - GREEN.r) + Math.abs(g - GREEN.g) + Math.abs(b - GREEN.b)).toBeLessThan(30)
+
+      await drag(canvas.at(1200, 650), { x: 100 * canvas.zoom, y: 50 * canvas.zoom })
+      await page.waitForFunction(() => window.frameFixture.record.changes === 1)
+      const moved = (await documentNow()).layers[0]!
+      near(moved.x, 1100)
+      near(moved.y, 550)
+      // The bottom-right corner handle, pulled outward, scales the image about its top-left corner.
+      await drag(canvas.at(moved.x + 400, moved.y + 300), { x: 80 * canvas.zoom, y: 60 * canvas.zoom })
+      await page.waitForFunction(() => window.frameFixture.record.changes === 2)
+      const scaled = (await documentNow()).layers[0]!
+      expect(scaled.width).toBeGreaterThan(440)
+      expect(scaled).toMatchObject({ x: moved.x, y: moved.y })
+
+      await page.getByRole('button', { name: 'Photo window' }).click()
+      await drag(canvas.at(900, 1100), { x: -100 * canvas.zoom, y: 50 * canvas.zoom })
+      await page.waitForFunction(() => window.frameFixture.record.changes === 3)
+      const dragged = (await page.evaluate(() => window.frameFixture.handle()!.photoWindow()))!
+      near(dragged.x, 700)
+      near(dragged.y, 350)
+      expect(dragged).toMatchObject({ width: 800, height: 1000 })
+      expect(await page.getByLabel('Photo window x in pixels').inputValue()).toBe(String(dragged.x))
+      // The middle of the right side resizes the window alone in width.
+      await drag(canvas.at(dragged.x + 800, dragged.y + 500), { x: 150 * canvas.zoom, y: 0 })
+      await page.waitForFunction(() => window.frameFixture.record.changes === 4)
+      const resized = (await page.evaluate(() => window.frameFixture.handle()!.photoWindow()))!
+      // The library counts the 2 px outline in the size it scales, so the side trails the pointer a little.
+      expect(Math.abs(resized.width - 950)).toBeLessThanOrEqual(4 / canvas.zoom)
+      expect(resized).toMatchObject({ x: dragged.x, y: dragged.y, height: 1000 })
+      expect(await page.getByLabel('Photo window width in pixels').inputValue()).toBe(String(resized.width))
+      expect((await documentNow()).layers[0]).toEqual(scaled)
+      expect(await seriousAccessibilityViolations(page)).toEqual([])
+    },
+  )
 })

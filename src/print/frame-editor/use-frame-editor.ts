@@ -77,6 +77,7 @@ export function useFrameEditor(props: FrameEditorProps, ref: Ref<FrameEditorHand
   const H = frameDocument.height
   const rootRef = useRef<HTMLDivElement>(null)
   const areaRef = useRef<HTMLDivElement>(null)
+  const canvasHostRef = useRef<HTMLDivElement>(null)
   const wrapRef = useRef<HTMLDivElement>(null)
   const fileRef = useRef<HTMLInputElement>(null)
   const actionsButtonRef = useRef<HTMLButtonElement>(null)
@@ -116,12 +117,11 @@ export function useFrameEditor(props: FrameEditorProps, ref: Ref<FrameEditorHand
   const locked = disabled || session.busy || !session.ready
 
   useEffect(() => {
-    const area = areaRef.current!
     const key = startKey
     const abort = new AbortController()
     let frameRequest = 0
     let lastShown = 0
-    const canvas = createFrameCanvas(area, { width: W, height: H }, photoWindow ?? null, {
+    const canvas = createFrameCanvas(canvasHostRef.current!, { width: W, height: H }, photoWindow ?? null, {
       selection: (id) =>
         update(key, (current) => {
           if (current.croppingId && current.croppingId !== id) canvas.endCrop()
@@ -182,21 +182,25 @@ export function useFrameEditor(props: FrameEditorProps, ref: Ref<FrameEditorHand
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [locked, startKey])
 
+  // The hosts make a new sample object on every render; only another picture is decoded again.
+  const sampleUrl = sample?.url
+  const sampleWidth = sample?.width ?? 0
+  const sampleHeight = sample?.height ?? 0
   useEffect(() => {
-    if (!sample) return
+    if (!sampleUrl) return
     let current = true
     const image = new Image()
-    image.src = sample.url
+    image.src = sampleUrl
     image.decode().then(
       () =>
         current &&
-        setSampleState({ url: sample.url, width: image.naturalWidth, height: image.naturalHeight, failed: false }),
-      () => current && setSampleState({ url: sample.url, width: sample.width, height: sample.height, failed: true }),
+        setSampleState({ url: sampleUrl, width: image.naturalWidth, height: image.naturalHeight, failed: false }),
+      () => current && setSampleState({ url: sampleUrl, width: sampleWidth, height: sampleHeight, failed: true }),
     )
     return () => {
       current = false
     }
-  }, [sample])
+  }, [sampleUrl, sampleWidth, sampleHeight])
 
   function record(canvas: FrameCanvas, key: object) {
     const history = historyRef.current
@@ -343,6 +347,7 @@ export function useFrameEditor(props: FrameEditorProps, ref: Ref<FrameEditorHand
   return {
     rootRef,
     areaRef,
+    canvasHostRef,
     wrapRef,
     fileRef,
     actionsButtonRef,
