@@ -183,12 +183,20 @@ export function PhotoFramesPanel() {
                 ? { help: 'Fixed once artwork is added.' }
                 : {})}
           />
-          {custom && !sizeLocked && (
+          {/* Kept while the editor takes a new size, so focus and typing stay; applied once focus leaves both. */}
+          {custom && !touched && !open && (
             <div
+              role="group"
+              aria-label="Custom frame size"
               className="flex items-center gap-2"
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault()
+                  applyCustom()
+                }
+              }}
+              onBlur={(event) => {
+                if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) {
                   applyCustom()
                 }
               }}
@@ -197,16 +205,16 @@ export function PhotoFramesPanel() {
                 aria-label="Frame width in pixels"
                 inputMode="numeric"
                 value={custom.width}
+                disabled={requesting}
                 onChange={(event) => setCustom({ ...custom, width: event.currentTarget.value })}
-                onBlur={applyCustom}
               />
               <span aria-hidden>×</span>
               <Input
                 aria-label="Frame height in pixels"
                 inputMode="numeric"
                 value={custom.height}
+                disabled={requesting}
                 onChange={(event) => setCustom({ ...custom, height: event.currentTarget.value })}
-                onBlur={applyCustom}
               />
             </div>
           )}
