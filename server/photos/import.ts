@@ -21,6 +21,7 @@ export interface ImportProcessor {
   kick(): void
 }
 
+const COLLECTION_NOT_FOUND = 'This collection could not be found.'
 const TOO_LARGE = 'This photo exceeds the 128 MB import limit.'
 const UNREADABLE = 'This photo is unreadable or exceeds 100 megapixels. Choose a valid JPEG, PNG, or WebP.'
 const OTHER_COLLECTION = 'This import belongs to another collection.'
@@ -121,7 +122,7 @@ export async function importPhoto(
   limiter: DecodeLimiter,
 ): Promise<ImportOutcome> {
   const { collectionId, importId } = input
-  if (!store.collections.collection(collectionId)) throw new NotFound('This collection could not be found.')
+  if (!store.collections.collection(collectionId)) throw new NotFound(COLLECTION_NOT_FOUND)
   if (!importIdSchema.safeParse(importId).success) {
     throw new BadRequest('Import identifier is invalid. Reselect this photo.')
   }
@@ -158,7 +159,9 @@ export async function importPhoto(
       createdAt: new Date().toISOString(),
     }
     await requireAccess()
+    // The collection may have been deleted while the body arrived.
     const committed = store.photoFiles.commitImport(photo, importId, staged)
+    if (!committed) throw new NotFound(COLLECTION_NOT_FOUND)
     // Another upload with the same import id may have committed first.
     const conflict = importConflict(committed, collectionId, importer)
     if (conflict) throw new StoreConflict(conflict)

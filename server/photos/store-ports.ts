@@ -13,7 +13,7 @@ export interface ImportStores {
     original(id: string): { photo: Photo; path: string } | undefined | null
   }
   photoFiles: {
-    commitImport(photo: Photo, importId: string, temporaryPath: string): Photo
+    commitImport(photo: Photo, importId: string, temporaryPath: string): Photo | undefined
     publishPhotoFile(photoId: string, key: string, bytes: Uint8Array): boolean
   }
   profiles: { requireActive(photographerId: number | null): void }

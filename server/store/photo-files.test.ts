@@ -95,7 +95,7 @@ describe('commitImport', () => {
     const staged = stage(store)
     const importId = randomUUID()
 
-    const saved = store.photoFiles.commitImport(newPhoto(collectionId), importId, staged)
+    const saved = store.photoFiles.commitImport(newPhoto(collectionId), importId, staged)!
 
     expect(saved).toEqual({
       ...newPhoto(collectionId, { id: saved.id }),
@@ -134,7 +134,7 @@ describe('commitImport', () => {
       newPhoto(addCollection(store, { textSearchEnabled })),
       randomUUID(),
       stage(store),
-    )
+    )!
 
     expect(
       store.db.prepare('SELECT state, attemptId, error FROM photo_text_work WHERE photoId = ?').all(saved.id),
@@ -178,7 +178,7 @@ describe('commitImport', () => {
       newPhoto(addCollection(store), { name, mimeType }),
       randomUUID(),
       stage(store),
-    )
+    )!
 
     expect(saved.name).toMatch(/^IMG_[0-9A-F]{5}\./)
     expect(saved.name.slice(9)).toBe(extension)
@@ -206,14 +206,32 @@ describe('commitImport', () => {
     expect(originals(store)).toEqual([])
   })
 
+  test('a collection deleted before the commit answers nothing and keeps the staged file', () => {
+    const store = tempWorkspace()
+    addPhotographer(store, 7)
+    const collectionId = addCollection(store)
+    store.deletion.deleteCollection(collectionId)
+    const staged = stage(store)
+
+    expect(store.photoFiles.commitImport(newPhoto(collectionId), randomUUID(), staged)).toBeUndefined()
+
+    expect(existsSync(staged)).toBe(true)
+    expect(originals(store)).toEqual([])
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 })
+  })
+
   test('a row that cannot be written takes its moved original away again', () => {
     const store = tempWorkspace()
     addPhotographer(store, 7)
+    const collectionId = addCollection(store)
+    const taken = store.photoFiles.commitImport(newPhoto(collectionId), randomUUID(), stage(store))!
 
-    // The collection does not exist, so the photo row breaks its foreign key after the move.
-    expect(() => store.photoFiles.commitImport(newPhoto(randomUUID()), randomUUID(), stage(store))).toThrow()
+    // The photo id is taken, so the row breaks its key after the move.
+    expect(() =>
+      store.photoFiles.commitImport(newPhoto(collectionId, { id: taken.id }), randomUUID(), stage(store)),
+    ).toThrow(/UNIQUE/)
 
-    expect(originals(store)).toEqual([])
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 })
+    expect(originals(store)).toHaveLength(1)
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 })
   })
 })

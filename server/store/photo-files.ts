@@ -39,6 +39,7 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
   const { requireActive, queueText } = options
 
   const photoExists = db.prepare<[string], number>('SELECT 1 FROM photos WHERE id = ?').pluck()
+  const collectionExists = db.prepare<[string], number>('SELECT 1 FROM collections WHERE id = ?').pluck()
   const storedByImport = db.prepare<[string], StoredPhoto>(
     `SELECT ${STORED_PHOTO_COLUMNS} FROM photos WHERE importId = ?`,
   )
@@ -75,13 +76,17 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
     return publish.immediate(photoId, key, bytes)
   }
 
-  /** A repeated import id answers the first photo as stored and changes nothing. */
-  function commitImport(photo: Photo, importId: string, temporaryPath: string): Photo {
+  /**
+   * A repeated import id answers the first photo as stored and changes nothing. Nothing answers a collection
+   * deleted while the upload arrived; the staged file is left where it is.
+   */
+  function commitImport(photo: Photo, importId: string, temporaryPath: string): Photo | undefined {
     // Where the original was moved to, so a failed commit can take it away again, and its final name.
     let placed: { path: string; final: string } | undefined
-    const commit = db.transaction((): Photo => {
+    const commit = db.transaction((): Photo | undefined => {
       const existing = storedByImport.get(importId)
       if (existing) return storedPhotoSchema.parse(existing)
+      if (collectionExists.get(photo.collectionId) === undefined) return undefined
       requireActive(photo.photographerId)
       const shortCode = core.shortCode('IMG')
       const name = `${shortCode}${photoExtension(photo.name, photo.mimeType)}`
@@ -106,7 +111,7 @@ export function createPhotoFiles(core: StoreCore, options: PhotoFileOptions) {
       queueText?.(photo.id)
       return publicPhoto({ ...photo, name })
     })
-    let committed: Photo
+    let committed: Photo | undefined
     try {
       committed = commit.immediate()
     } catch (error) {
