@@ -92,24 +92,30 @@ export const countSchema = z.int().nonnegative()
 
 export const analyticsPhotosQuerySchema = z.strictObject({ collectionId: uuidSchema.optional() })
 
+const RANGE_KEYS = new Set(['from', 'to', 'interval'])
+
 export const analyticsSalesQuerySchema = z
   .strictObject({ from: dateSchema.optional(), to: dateSchema.optional(), interval: salesIntervalSchema.optional() })
-  .superRefine((query, context) => {
-    if (query.from !== undefined && query.to !== undefined && query.from > query.to) {
-      context.addIssue({ code: 'custom', message: 'Choose a start date on or before the end date.', path: ['from'] })
-      return
-    }
-    // Counted on the range as asked, before `to` is clipped to today.
-    if (query.from !== undefined && query.interval !== undefined) {
-      if (salesBucketCount(query.from, query.to ?? today(), query.interval) > MAX_SALES_BUCKETS) {
-        context.addIssue({
-          code: 'custom',
-          message: 'Choose a shorter range or a longer interval.',
-          path: ['interval'],
-        })
+  .superRefine(
+    (query, context) => {
+      if (query.from !== undefined && query.to !== undefined && query.from > query.to) {
+        context.addIssue({ code: 'custom', message: 'Choose a start date on or before the end date.', path: ['from'] })
+        return
       }
-    }
-  })
+      // Counted on the range as asked, before `to` is clipped to today.
+      if (query.from !== undefined && query.interval !== undefined) {
+        if (salesBucketCount(query.from, query.to ?? today(), query.interval) > MAX_SALES_BUCKETS) {
+          context.addIssue({
+            code: 'custom',
+            message: 'Choose a shorter range or a longer interval.',
+            path: ['interval'],
+          })
+        }
+      }
+    },
+    // The range rules count on the calendar, which has no days for a date already refused.
+    { when: (payload) => !payload.issues.some((issue) => RANGE_KEYS.has(String(issue.path?.[0]))) },
+  )
 export type AnalyticsSalesQuery = z.infer<typeof analyticsSalesQuerySchema>
 
 export const analyticsDayQuerySchema = z.strictObject({ date: dateSchema.optional() })

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http'
 import { describe, expect, test } from 'vitest'
 import { orderHistorySchema } from '../../shared/order-audit.ts'
 import { orderSchema } from '../../shared/orders.ts'
+import { addCollection } from '../store/testing.ts'
 import { guestCheckout, OWNER_ORGANIZER, OWNER_SUBJECT, startTestHost } from './testing.ts'
 
 const json = (method: string, body: unknown): RequestInit => ({
@@ -108,5 +109,63 @@ describe('the counter on the operator server', () => {
       expect(JSON.parse(res.body)).toEqual({ error })
     }
     expect(host.workspace.configuration.current().settings.mailing.autoSendSince).toBeNull()
+  })
+})
+
+describe('calendar dates at the edges of the analytics queries', () => {
+  const DAY = 'Choose today or an earlier day.'
+  const RANGE = 'Choose a date between the years 1 and 9999.'
+  const FORMAT = 'Enter a date as YYYY-MM-DD.'
+  const LONG = 'Choose a shorter range or a longer interval.'
+  type Answer = { status: number; error?: string }
+  const ok: Answer = { status: 200 }
+  const refused = (error: string): Answer => ({ status: 400, error })
+  // The day view; a range that ends on the date; a range from the date to today, without and with an interval.
+  const cases: [date: string, day: Answer, endingOn: Answer, fromDate: Answer, fromDateBucketed: Answer][] = [
+    ['0000-01-01', refused(DAY), refused(RANGE), refused(RANGE), refused(RANGE)],
+    ['0001-01-01', ok, ok, ok, refused(LONG)],
+    ['9999-12-31', refused(DAY), ok, ok, ok],
+    ['10000-01-01', refused(DAY), refused(FORMAT), refused(FORMAT), refused(FORMAT)],
+  ]
+
+  test.each(cases)('%s answers 200 or the route’s sentence on both surfaces', async (date, ...expected) => {
+    const host = await operatorHost()
+    const [day, endingOn, fromDate, fromDateBucketed] = expected
+    const { token } = host.workspace.staffAccess.issuePairing('Gate 1')
+    const phone = host.guest()
+    expect((await phone('/api/staff/pair', json('POST', { token }))).status).toBe(201)
+    const surfaces = [
+      ['operator', (path: string) => host.api(`/api${path}`)],
+      ['staff phone', (path: string) => phone(`/api/staff${path}`)],
+    ] as const
+    const intervals = ['', '&interval=day', '&interval=week', '&interval=month']
+    const queries: [string, Answer][] = [
+      [`/analytics/day?date=${date}`, day],
+      ...intervals.flatMap((interval): [string, Answer][] => [
+        [`/analytics/sales?from=${date}&to=${date}${interval}`, endingOn],
+        [`/analytics/sales?to=${date}${interval}`, endingOn],
+        [`/analytics/sales?from=${date}${interval}`, interval === '' ? fromDate : fromDateBucketed],
+      ]),
+    ]
+    const collectionId = day === ok || endingOn === ok ? addCollection(host.workspace, { date }) : undefined
+    for (const [surface, request] of surfaces) {
+      const photos: [string, Answer][] =
+        surface === 'operator'
+          ? [
+              [`/analytics/photos?date=${date}`, refused('Choose a valid collection.')],
+              ...(collectionId ? [[`/analytics/photos?collectionId=${collectionId}`, ok] as [string, Answer]] : []),
+            ]
+          : [[`/analytics/photos?date=${date}`, { status: 404, error: 'This route could not be found.' }]]
+      for (const [path, answer] of [...queries, ...photos]) {
+        const res = await request(path)
+        const body = (await res.json()) as { error?: string }
+        expect({ surface, path, status: res.status, error: res.status === 200 ? undefined : body.error }).toEqual({
+          surface,
+          path,
+          ...answer,
+          error: answer.error,
+        })
+      }
+    }
   })
 })
