@@ -34,7 +34,7 @@ const collectionNameSchema = z
   .max(120, 'Use up to 120 characters for the collection name.')
 
 /** Stored names may predate the character rule; only new names must pass it. */
-const newCollectionNameSchema = collectionNameSchema.refine(
+export const newCollectionNameSchema = collectionNameSchema.refine(
   isDisplayName,
   'Use printable characters in the collection name.',
 )

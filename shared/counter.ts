@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { uuidSchema } from './collections.ts'
+import { isPrintableName } from './display-names.ts'
 import { orderSchema } from './orders.ts'
 import { maxUtf16Units } from './text-length.ts'
 
@@ -67,14 +68,12 @@ export const staffCookiePath = '/api/staff'
 export const staffSignedOut = 'This phone was signed out. Ask the organizer for a new QR code.'
 export const staffUsedCode = 'This QR code expired or was already used. Ask the organizer for a new one.'
 
-const UNPRINTABLE = /[\p{Cc}\p{Cf}]/u
-
 // Lengths count UTF-16 code units, which zod's max does not: it counts code points.
 export const staffLabelSchema = z
   .string()
   .trim()
   .superRefine(maxUtf16Units(STAFF_LABEL_LENGTH, 'Use up to 40 characters for the label.'))
-  .refine((label) => !UNPRINTABLE.test(label), 'Use printable characters in the label.')
+  .refine((label) => label === '' || isPrintableName(label), 'Use printable characters in the label.')
   .transform((label) => (label === '' ? null : label))
 
 export const issueStaffPairingSchema = z.object({ label: staffLabelSchema })

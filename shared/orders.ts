@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { priceSchema, uuidSchema } from './collections.ts'
+import { isOptionalDisplayName } from './display-names.ts'
 import { resultsSchema } from './guests.ts'
 import { bundleLineSchema, MAX_ORDER_PHOTOS } from './pricing.ts'
 
@@ -29,7 +30,7 @@ export const checkoutSchema = z.object({
   items: z.array(checkoutItemSchema).min(1).max(MAX_ORDER_PHOTOS),
   // Pages saved before bundles existed send no photos total; the item prices are then the quote.
   photosMinor: z.number().int().nonnegative().optional(),
-  name: z.string().trim().max(120).default(''),
+  name: z.string().trim().max(120).refine(isOptionalDisplayName, 'Use printable characters in your name.').default(''),
   email: checkoutEmailSchema,
   emailPhotos: z.boolean(),
   emailReceipt: z.boolean(),

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { isoTimeSchema, priceSchema, uuidSchema } from './collections.ts'
+import { isOptionalDisplayName } from './display-names.ts'
 import { orderActorSchema, shownActorSchema } from './order-audit.ts'
 import { printFrameOfferSchema } from './print-frames.ts'
 import { paperSizeSchema, sheetSchema } from './print-sheets.ts'
@@ -143,7 +144,13 @@ export type PrintOrderLine = z.infer<typeof printOrderLineSchema>
 
 export const submitPrintOrderSchema = z.strictObject({
   commandId: uuidSchema,
-  customerName: z.string().trim().max(MAX_PRINT_CUSTOMER_NAME).default(''),
+  // Counter staff read it at the print station, so it follows the buyer name rule.
+  customerName: z
+    .string()
+    .trim()
+    .max(MAX_PRINT_CUSTOMER_NAME)
+    .refine(isOptionalDisplayName, 'Use printable characters in your name.')
+    .default(''),
   unitPriceMinor: priceSchema,
   sheets: z.array(printOrderLineSchema).min(1).max(MAX_PRINT_ORDER_SHEETS),
 })

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isDisplayName } from './display-names.ts'
+import { isOptionalDisplayName } from './display-names.ts'
 import { isoTimeSchema, uuidSchema } from './collections.ts'
 
 export const MAX_STICKER_NAME_LENGTH = 60
@@ -9,7 +9,7 @@ export const STICKER_NAME_LENGTH_MESSAGE = `Use a sticker name of up to ${MAX_ST
 export const stickerNameSchema = z.string().trim().max(MAX_STICKER_NAME_LENGTH, STICKER_NAME_LENGTH_MESSAGE)
 export const STICKER_NAME_INVALID = 'Sticker name is invalid.'
 /** Stored names may predate the character rule; only uploads and renames must pass it. */
-export const newStickerNameSchema = stickerNameSchema.refine(isDisplayName, STICKER_NAME_INVALID)
+export const newStickerNameSchema = stickerNameSchema.refine(isOptionalDisplayName, STICKER_NAME_INVALID)
 
 /** A sticker as guests and new sheets see it; width and height are its image's pixels. */
 export const printStickerSchema = z.strictObject({

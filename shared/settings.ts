@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isPrintableName } from './display-names.ts'
 import { maxUtf16Units } from './text-length.ts'
 
 /** Control and format characters (Unicode Cc and Cf) would render as nothing or break the layout. */
@@ -84,7 +85,8 @@ export const brandingSettingsSchema = z
     name: z
       .string()
       .superRefine(maxUtf16Units(BRAND_NAME_MAX_LENGTH, `Use ${BRAND_NAME_MAX_LENGTH} characters or fewer.`))
-      .refine(printable, PRINTABLE_MESSAGE),
+      // A blank name falls back to the organizer's; one that shows nothing would not.
+      .refine((name) => printable(name) && (name.trim() === '' || isPrintableName(name)), PRINTABLE_MESSAGE),
     logo: z
       .string()
       .regex(/^[0-9a-f]{64}$/)

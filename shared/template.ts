@@ -1,5 +1,11 @@
 import { z } from 'zod'
-import { collectionFieldsSchema, DEFAULT_PRICE_MINOR, priceSchema, uuidSchema } from './collections.ts'
+import {
+  collectionFieldsSchema,
+  DEFAULT_PRICE_MINOR,
+  newCollectionNameSchema,
+  priceSchema,
+  uuidSchema,
+} from './collections.ts'
 import { orientationSchema, paperSizeSchema } from './print-geometry.ts'
 import { printFrameSnapshotSchema } from './print-sheets.ts'
 import { photoBundlesSchema, refineBundlePrices } from './pricing.ts'
@@ -57,7 +63,8 @@ export type CollectionTemplate = z.output<typeof collectionTemplateSchema>
 
 export const saveCollectionTemplateSchema = z.strictObject({
   expectedVersion: positiveIntegerSchema,
-  defaults: templateDefaultsSchema,
+  // A stored template may predate the name rule; the collections it makes must pass it.
+  defaults: templateFieldsSchema.extend({ name: newCollectionNameSchema }).superRefine(refineBundlePrices),
   autoCreate: z.boolean(),
   frameIds: z.array(uuidSchema).max(100),
   printFrameIds: z.array(uuidSchema).max(4),

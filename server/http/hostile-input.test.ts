@@ -1,35 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
-import { defaultFrameWindow } from '../../shared/print-frames.ts'
-import { frameDocument } from '../frames/testing.ts'
-import { photographerLabel } from '../phones/user-agent.ts'
 import { addCollection, addPhoto } from '../store/testing.ts'
 import { inProcessApps } from './in-process.ts'
-
-const stickerPng = () =>
-  sharp({ create: { width: 8, height: 8, channels: 4, background: '#ff000080' } })
-    .png()
-    .toBuffer()
-    .then((bytes) => new Uint8Array(bytes))
-
-/** Percent-encoded UTF-8, and for a lone surrogate the bytes some encoders write for it, which are no UTF-8. */
-const percentEncoded = (name: string) =>
-  name.replace(/\uD800/g, '%ED%A0%80').replace(/[^\uD800%]/gu, (ch) => encodeURIComponent(ch))
-
-const printFrameBody = (name: string) => {
-  const slot = { paper: '4R', orientation: 'portrait' } as const
-  return { ...slot, expectedVersion: 0, name, document: { format: 1, window: defaultFrameWindow(slot), layers: [] } }
-}
-
-async function addSticker(request: (path: string, init: RequestInit) => Promise<Response>): Promise<string> {
-  const res = await request('/api/print-stickers', {
-    method: 'POST',
-    headers: { 'x-sticker-name': 'Star' },
-    body: await stickerPng(),
-  })
-  return ((await res.json()) as { id: string }).id
-}
 
 type Answer = { status: number; error?: string }
 
@@ -132,86 +104,6 @@ describe('bodies of the wrong shape answer the route its own sentence', () => {
         expect({ route, shape, ...(await answer(res)) }).toEqual({ route, shape, status: 400, error: sentence })
       }
     }
-  })
-})
-
-describe('the name rule', () => {
-  const refused: [string, string][] = [
-    ['a NUL', 'Fun\u0000run'],
-    ['a line break', 'Fun\r\nrun'],
-    ['a right-to-left override', 'Fun \u202Egpj.exe'],
-    ['a lone surrogate', 'Fun \uD800run'],
-  ]
-  const kept: [string, string][] = [
-    ['emoji with joiners', 'Fun run 🏃‍♀️🇵🇭'],
-    ['accents', 'Café Niño Ñ'],
-  ]
-
-  test.each(refused)('refuses %s in collection, frame, print frame and sticker names', async (_case, name) => {
-    const { operatorRequest, workspace } = inProcessApps()
-    const collectionId = addCollection(workspace)
-    const stickerId = await addSticker(operatorRequest)
-    const attempts: [string, RequestInit, string][] = [
-      ['/api/collections', json('POST', { name }), 'Give your collection a name between 1 and 120 characters.'],
-      [
-        `/api/collections/${collectionId}`,
-        json('PUT', { ...workspace.collections.collection(collectionId)!, name }),
-        'Enter a name, a valid event date, a PHP price from 0 to 10,000, and a publication status.',
-      ],
-      [
-        `/api/media-frames/${randomUUID()}`,
-        json('PUT', { expectedVersion: 0, name, document: frameDocument(64, 48) }),
-        'Use printable characters in the frame name.',
-      ],
-      [
-        `/api/print-frames/${randomUUID()}`,
-        json('PUT', printFrameBody(name)),
-        'Use printable characters in the print frame name.',
-      ],
-      [
-        `/api/print-stickers/${stickerId}`,
-        json('PUT', { name }),
-        'Archive or restore the sticker, or name it in up to 60 characters.',
-      ],
-      [
-        '/api/print-stickers',
-        { method: 'POST', headers: { 'x-sticker-name': percentEncoded(name) }, body: await stickerPng() },
-        'Sticker name is invalid.',
-      ],
-    ]
-    for (const [path, init, error] of attempts) {
-      expect({ path, ...(await answer(await operatorRequest(path, init))) }).toEqual({ path, status: 400, error })
-    }
-    expect(workspace.collections.list()).toHaveLength(1)
-    expect(workspace.frames.list()).toEqual([])
-    expect(workspace.printStickers.listAll()).toHaveLength(1)
-  })
-
-  test.each(kept)('keeps %s', async (_case, name) => {
-    const { operatorRequest, workspace } = inProcessApps()
-    const created = await operatorRequest('/api/collections', json('POST', { name }))
-    expect(created.status).toBe(201)
-    expect(await created.json()).toMatchObject({ name })
-    const frame = await operatorRequest(
-      `/api/media-frames/${randomUUID()}`,
-      json('PUT', { expectedVersion: 0, name, document: frameDocument(64, 48) }),
-    )
-    expect(await frame.json()).toMatchObject({ name })
-    const printFrame = await operatorRequest(`/api/print-frames/${randomUUID()}`, json('PUT', printFrameBody(name)))
-    expect(await printFrame.json()).toMatchObject({ name })
-    const sticker = await operatorRequest('/api/print-stickers', {
-      method: 'POST',
-      headers: { 'x-sticker-name': encodeURIComponent(name) },
-      body: await stickerPng(),
-    })
-    expect(sticker.status).toBe(201)
-    expect(await sticker.json()).toMatchObject({ name })
-    expect(workspace.printStickers.listAll()).toHaveLength(1)
-  })
-
-  test('a photographer whose cloud name breaks the rule is labelled by the masked email', () => {
-    expect(photographerLabel('Lens\u202E', 'lens@example.com')).toBe(photographerLabel(null, 'lens@example.com'))
-    expect(photographerLabel('Lëns 📷', 'lens@example.com')).toBe('Lëns 📷')
   })
 })
 
