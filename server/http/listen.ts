@@ -48,6 +48,21 @@ function refuseOverRate(incoming: IncomingMessage, outgoing: ServerResponse, hea
   outgoing.end(OVER_RATE_BODY)
 }
 
+/**
+ * A reply that goes out before the request's body has arrived whole says Connection: close, so that the
+ * connection ends with it. Left open, the unread rest of the body would be drained for a moment and the
+ * connection then dropped without a word, failing the client's next request on it.
+ */
+function closeWhenBodyUnread(incoming: IncomingMessage, outgoing: ServerResponse): void {
+  const declared = Number(incoming.headers['content-length'] ?? 0)
+  if (incoming.headers['transfer-encoding'] === undefined && !(declared > 0)) return
+  const writeHead = outgoing.writeHead
+  outgoing.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    if (!incoming.complete) this.setHeader('Connection', 'close')
+    return (writeHead as (...rest: unknown[]) => ServerResponse).apply(this, args)
+  } as ServerResponse['writeHead']
+}
+
 function listenOnce(server: Server, address: string, port: number): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const onError = (error: Error) => {
@@ -110,6 +125,7 @@ export async function listen(
         refuseOverRate(incoming, outgoing, options.rateHeaders)
         return
       }
+      closeWhenBodyUnread(incoming, outgoing)
       void requestListener(incoming, outgoing)
     })
     guardConnections(server, timeouts, options.limits)
