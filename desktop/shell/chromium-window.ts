@@ -1,6 +1,6 @@
-// One locked-down window: its own off-the-record context, one page, one binding that names its caller.
+// One locked-down window: a browser of its own showing one application window, one binding that names its caller.
 import { readFileSync } from 'node:fs'
-import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import type { IpcHandler, IpcSender, ShellCookie, ShellWindow, WindowOptions } from './shell.ts'
 
 export const BINDING = '__pellorInvoke'
@@ -34,19 +34,36 @@ interface TargetInfo {
   targetId: string
   type: string
   url: string
-  browserContextId?: string
 }
 
 export interface ChromiumWindowHooks {
   onClosed(window: ShellWindow): void
 }
 
+/** A browser of the window's own: its one context is the window's session; `close` ends both. */
+export interface WindowBrowser {
+  context: BrowserContext
+  close(): Promise<void>
+}
+
+export type LaunchWindowBrowser = (args: string[]) => Promise<WindowBrowser>
+
+// Far off every screen: the window is placed there until its page has loaded, so nobody sees about:blank.
+const OFF_SCREEN = -32_000
+
 export async function openChromiumWindow(
-  browser: Browser,
+  launch: LaunchWindowBrowser,
   options: WindowOptions,
   hooks: ChromiumWindowHooks,
 ): Promise<ShellWindow> {
-  const context: BrowserContext = await browser.newContext({ viewport: null })
+  // An application window: no tab strip, address bar or menu.
+  const browser = await launch([
+    // Chromium takes only a web address for an application window; about:blank would give a tabbed one.
+    '--app=data:text/html,',
+    `--window-size=${options.width},${options.height}`,
+    `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+  ])
+  const { context } = browser
   const handlers = new Map<string, IpcHandler>()
   const allowedPopups = new Set<Page>()
   let navigationAllowed: (url: string, frame: { main: boolean }) => boolean = () => true
@@ -54,15 +71,15 @@ export async function openChromiumWindow(
   let destroyed = false
   let page: Page | undefined
   // Chromium drops a session's permission overrides when it detaches: this one lives with the window.
-  let browserSession!: CDPSession
-  const own = { targetId: '', browserContextId: '' }
+  let session: CDPSession | undefined
+  let ownTarget = ''
 
   async function destroy() {
     if (destroyed) return
     destroyed = true
     handlers.clear()
-    await browserSession?.detach().catch(() => {})
-    await context.close().catch(() => {})
+    await session?.detach().catch(() => {})
+    await browser.close()
     hooks.onClosed(window)
   }
 
@@ -88,12 +105,8 @@ export async function openChromiumWindow(
     },
     async denyPermissions() {
       for (const name of PERMISSIONS) {
-        await browserSession
-          .send('Browser.setPermission', {
-            permission: { name },
-            setting: 'denied',
-            browserContextId: own.browserContextId,
-          })
+        await requireSession()
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
           .catch(() => {})
       }
     },
@@ -101,7 +114,20 @@ export async function openChromiumWindow(
       await requirePage().goto(url, { waitUntil: 'load' })
     },
     async show() {
-      await requirePage().bringToFront()
+      const current = requirePage()
+      const area = await current.evaluate(() => {
+        const { availLeft, availTop, availWidth, availHeight } = screen as Screen & {
+          availLeft: number
+          availTop: number
+        }
+        return [availLeft, availTop, availWidth, availHeight]
+      })
+      const [left = 0, top = 0, width = 0, height = 0] = area.map((value) => Math.round(Number(value) || 0))
+      await setWindowState(current, {
+        left: left + Math.max(0, Math.round((width - options.width) / 2)),
+        top: top + Math.max(0, Math.round((height - options.height) / 2)),
+      }).catch(() => {})
+      await current.bringToFront()
     },
     async focus() {
       if (destroyed) return
@@ -118,7 +144,13 @@ export async function openChromiumWindow(
     return page
   }
 
+  function requireSession(): CDPSession {
+    if (!session || destroyed) throw new Error('The window is closed.')
+    return session
+  }
+
   try {
+    context.on('close', () => void destroy())
     await context.exposeBinding(BINDING, async (source, channel: unknown, ...args: unknown[]) => {
       const handler = typeof channel === 'string' ? handlers.get(channel) : undefined
       if (!handler || destroyed) throw new Error(`No handler for ${String(channel)}.`)
@@ -133,27 +165,26 @@ export async function openChromiumWindow(
       await context.addInitScript({ content: bridgeInitScript(body, options.bridgeArguments ?? []) })
     }
     await context.route('**/*', decide)
-    page = await context.newPage()
-    browserSession = await browser.newBrowserCDPSession()
-    const pageSession = await context.newCDPSession(page)
-    const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: TargetInfo }
-    await pageSession.detach()
-    Object.assign(own, { targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId ?? '' })
-    // A popup whose first load was refused never reaches Playwright as a page: close it as Chromium makes it.
-    browserSession.on('Target.targetCreated', ({ targetInfo: created }: { targetInfo: TargetInfo }) => {
-      if (created.type !== 'page' || created.browserContextId !== own.browserContextId) return
-      if (created.targetId === own.targetId || openAllowed(created.url)) return
-      void browserSession.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {})
+    page = context.pages()[0] ?? (await context.waitForEvent('page'))
+    session = await context.newCDPSession(page)
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: TargetInfo }
+    ownTarget = targetInfo.targetId
+    // The browser is the window's own, so every other page in it was opened past the window: a popup, a
+    // _blank link, or a window of the browser's own keys (Ctrl+N, Ctrl+H). Its requests are refused below;
+    // it is closed as Chromium makes it, and said.
+    const current = session
+    current.on('Target.targetCreated', ({ targetInfo: created }: { targetInfo: TargetInfo }) => {
+      if (created.type !== 'page' || created.targetId === ownTarget || openAllowed(created.url)) return
+      console.warn(`Pellor closed a window the browser opened${created.url ? `: ${created.url}` : '.'}`)
+      void current.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {})
     })
-    await browserSession.send('Target.setDiscoverTargets', { discover: true })
-    // Every later page is a popup: closed unless the window's own rule allows its address.
+    await session.send('Target.setDiscoverTargets', { discover: true })
     context.on('page', (popup) => {
-      const url = popup.url()
-      if (openAllowed(url)) allowedPopups.add(popup)
+      if (popup === page) return
+      if (openAllowed(popup.url())) allowedPopups.add(popup)
       else popup.close().catch(() => {})
     })
     page.on('close', () => void destroy())
-    await setWindowState(page, { width: options.width, height: options.height }).catch(() => {})
   } catch (error) {
     await destroy()
     throw error

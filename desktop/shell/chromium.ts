@@ -1,10 +1,12 @@
 // The shell over Debian's Chromium, driven through playwright-core's pipe.
-import { homedir } from 'node:os'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { homedir, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { showMessageBoxWindow, messageBoxToStderr } from './dialog.ts'
 import { createShellEvents } from './events.ts'
-import { openChromiumWindow } from './chromium-window.ts'
+import { openChromiumWindow, type WindowBrowser } from './chromium-window.ts'
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.ts'
 import { createKeyringStorage } from './protected-storage.ts'
 import type { ProtectedStorage, Shell, ShellWindow } from './shell.ts'
@@ -30,41 +32,57 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   const headless = options.headless ?? (env.PELLOR_HEADLESS === '1' || (!env.DISPLAY && !env.WAYLAND_DISPLAY))
   const windows = new Set<ShellWindow>()
   let userData = defaultUserData(env)
-  let browser: Browser | undefined
-  let ready: Promise<void> | undefined
+  // The message boxes' browser, started with the first box.
+  let dialogs: Promise<Browser> | undefined
   let lock: InstanceLock | undefined
   const protectedStorage = options.protectedStorage ?? createKeyringStorage(env)
 
   const events = createShellEvents(async function shutdown() {
     await Promise.all([...windows].map((window) => window.destroy()))
-    await browser?.close().catch(() => {})
+    await dialogs?.then((browser) => browser.close()).catch(() => {})
     await lock?.release()
   })
 
-  function whenReady(): Promise<void> {
-    ready ??= chromium
-      .launch({
-        executablePath: options.executablePath ?? '/usr/bin/chromium',
-        headless,
-        env: env as Record<string, string>,
-        chromiumSandbox: process.getuid?.() !== 0,
-        ignoreDefaultArgs: ['--enable-automation'],
-        args: [
-          '--deny-permission-prompts',
-          '--no-first-run',
-          '--disable-sync',
-          '--disable-background-networking',
-          ...(options.args ?? []),
-        ],
-      })
-      .then((launched) => {
-        browser = launched
-        launched.on('disconnected', () => {
-          browser = undefined
-          for (const window of [...windows]) void window.destroy()
-        })
-      })
-    return ready
+  const launchOptions = (args: string[] = []) => ({
+    executablePath: options.executablePath ?? '/usr/bin/chromium',
+    headless,
+    env: env as Record<string, string>,
+    chromiumSandbox: process.getuid?.() !== 0,
+    // Neither switch may mark the page as automated: the page would count as a bot (navigator.webdriver).
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [
+      '--disable-blink-features=AutomationControlled',
+      '--deny-permission-prompts',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--disable-background-networking',
+      ...(options.args ?? []),
+      ...args,
+    ],
+  })
+
+  /** A browser for one window, its profile in a private folder that goes with it (in memory where it can). */
+  async function launchWindowBrowser(args: string[]): Promise<WindowBrowser> {
+    const profile = mkdtempSync(join(windowProfileParent(env), 'pellor-window-'))
+    // The browser may still write as its pipe closes: a few retries see it gone.
+    let removed: Promise<void> | undefined
+    const removeProfile = () =>
+      (removed ??= rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(() => {}))
+    try {
+      const context = await chromium.launchPersistentContext(profile, { ...launchOptions(args), viewport: null })
+      context.on('close', () => void removeProfile())
+      return {
+        context,
+        async close() {
+          await context.close().catch(() => {})
+          await removeProfile()
+        },
+      }
+    } catch (error) {
+      await removeProfile()
+      throw error
+    }
   }
 
   function windowClosed(window: ShellWindow) {
@@ -73,7 +91,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
   }
 
   return {
-    whenReady,
+    // Each window starts a browser of its own; nothing need be ready before.
+    whenReady: () => Promise.resolve(),
     quit: events.quit,
     whenQuit: events.whenQuit,
     on: events.on,
@@ -89,19 +108,25 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
       userData = resolve(path)
     },
     async showMessageBox(box) {
-      if (headless || !browser) return messageBoxToStderr(box)
-      return showMessageBoxWindow(browser, box)
+      if (headless) return messageBoxToStderr(box)
+      dialogs ??= chromium.launch(launchOptions())
+      return showMessageBoxWindow(await dialogs, box)
     },
     writeClipboard: (text) => system.writeClipboard(text, env),
     openExternal: (url) => system.openExternal(url, env),
     protectedStorage,
     async openWindow(windowOptions) {
-      await whenReady()
-      if (!browser) throw new Error('The browser has closed.')
-      const window = await openChromiumWindow(browser, windowOptions, { onClosed: windowClosed })
+      if (events.isQuitting()) throw new Error('The browser has closed.')
+      const window = await openChromiumWindow(launchWindowBrowser, windowOptions, { onClosed: windowClosed })
       if (window.isDestroyed()) throw new Error('The window closed while it opened.')
       windows.add(window)
       return window
     },
   }
+}
+
+/** The session's runtime folder is in memory on most desktops; else the temp folder. */
+function windowProfileParent(env: NodeJS.ProcessEnv): string {
+  const runtime = env.XDG_RUNTIME_DIR
+  return runtime && existsSync(runtime) ? runtime : tmpdir()
 }

@@ -157,6 +157,7 @@ describe.each(variants)('shell: $name', (variant) => {
       return
     }
     const context = page!.context()
+    const asked = site.requests.length
     const refused = (url: string) => context.waitForEvent('requestfailed', (r) => r.url() === url)
     let failed = refused(foreign)
     await page!.evaluate((url) => void globalThis.open(url), foreign)
@@ -169,8 +170,14 @@ describe.each(variants)('shell: $name', (variant) => {
     await failed
     expect(navigations).toContain(foreign)
     await waitFor(() => context.pages().length === 1, 'one page')
+    // Refused before they were sent: neither server heard of them.
+    expect(site.requests.slice(asked)).toEqual([])
     expect(page!.url()).toBe(`${site.origin}/`)
     expect(await page!.evaluate(() => document.title)).toBe('Fixture')
+  })
+
+  realTest('the page is not marked as automated', async () => {
+    expect(await page!.evaluate(() => navigator.webdriver)).toBe(false)
   })
 
   realTest('permissions are refused without a prompt', async () => {
