@@ -48,6 +48,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     headless,
     env: env as Record<string, string>,
     chromiumSandbox: process.getuid?.() !== 0,
+    // The app closes its workspace on these signals and then the browsers; Playwright's own handlers would
+    // end the process first (SIGINT: exit 130).
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     // Neither switch may mark the page as automated: the page would count as a bot (navigator.webdriver).
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
