@@ -69,6 +69,11 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
 
   test('every section opens under its heading, with no serious accessibility finding', async () => {
     const page = await open('/settings/photo-previews')
+    // Transitions crawl, so axe meets a control in the middle of changing state on any machine, as it does
+    // only by chance on a quiet one.
+    const devtools = await page.context().newCDPSession(page)
+    await devtools.send('Animation.enable')
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 })
     for (const key of settingsSectionKeys) {
       await page
         .getByRole('navigation', { name: 'Settings sections' })
