@@ -120,6 +120,30 @@ describe('operator app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
+  test('a browser opening an unknown address gets the window page; everything else keeps the JSON 404', async () => {
+    const { access, request } = operator()
+    signIn(access)
+    const cookie = access.rotateCredential()
+    const opening = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', accept: 'text/html' }
+    for (const path of ['/nowhere', '/collections/x/photos', '/api', '/assets/missing.js']) {
+      const res = await request(path, { headers: opening })
+      expect(res.status, path).toBe(200)
+      expect(await res.text(), path).toContain('index.html')
+    }
+    for (const [path, headers, error] of [
+      ['/nowhere', { ...opening, 'sec-fetch-dest': 'script' }, 'This page could not be found.'],
+      ['/nowhere', {}, 'This page could not be found.'],
+      ['/api/nowhere', opening, 'This API route could not be found.'],
+      ['/media/nowhere/else', opening, 'This page could not be found.'],
+    ] as const) {
+      const res = await request(path, { headers, cookie })
+      expect(res.status, path).toBe(404)
+      expect(await res.json(), path).toEqual({ error })
+    }
+    const posted = await request('/nowhere', { method: 'POST', headers: opening })
+    expect(posted.status).toBe(404)
+  })
+
   test('/customers redirects to the emails page', async () => {
     const res = await operator().request('/customers')
     expect(res.status).toBe(301)

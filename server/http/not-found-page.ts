@@ -30,7 +30,8 @@ a{display:inline-flex;align-items:center;justify-content:center;min-height:44px;
 </html>
 `
 
-function isNavigation(c: Context): boolean {
+/** Whether the request is a browser opening a page (not a script, image or fetch). */
+export function isNavigation(c: Context): boolean {
   const destination = c.req.header('sec-fetch-dest')
   if (destination !== undefined) return destination === 'document'
   return (c.req.header('accept') ?? '').includes('text/html')

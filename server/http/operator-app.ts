@@ -1,4 +1,4 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import { getCookie } from 'hono/cookie'
 import { createMiddleware } from 'hono/factory'
 import { operatorCookieName, type Identity } from '../../shared/access.ts'
@@ -29,6 +29,7 @@ import { createTemplateRoutes } from './operator/template.ts'
 import type { TemplateRouteDeps } from './operator/template.ts'
 import type { AppResources, OperatorEnv } from './operator-kit.ts'
 import { applySecurity } from './security.ts'
+import { isNavigation } from './not-found-page.ts'
 import { DEFAULT_PAGE_DIRECTORY, servePageFile } from './pages.ts'
 import { errorHandler, errorReply, limitBody, OPERATOR_UNEXPECTED, PAGE_NOT_FOUND } from './replies.ts'
 
@@ -116,14 +117,16 @@ export function createOperatorApp(deps: OperatorAppDeps, options: OperatorAppOpt
     await next()
   })
   for (const { path, to } of operatorRedirects) app.get(path, (c) => c.redirect(to, 301))
-  for (const { path } of operatorRoutes) {
-    app.get(
-      path,
-      (c) =>
-        servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ??
-        errorReply(c, 404, PAGE_NOT_FOUND),
-    )
-  }
-  app.notFound((c) => errorReply(c, 404, PAGE_NOT_FOUND))
+  const page = (c: Context<OperatorEnv>) =>
+    servePageFile(pageDirectory, '/index.html', c.req.method, c.req.header('accept-encoding')) ??
+    errorReply(c, 404, PAGE_NOT_FOUND)
+  for (const { path } of operatorRoutes) app.get(path, page)
+  // A typed or bookmarked address that names no page opens the window's page, whose router goes home;
+  // scripts, images and API clients keep the JSON 404.
+  app.notFound((c) =>
+    (c.req.method === 'GET' || c.req.method === 'HEAD') && !/^\/(api|media)\//.test(c.req.path) && isNavigation(c)
+      ? page(c)
+      : errorReply(c, 404, PAGE_NOT_FOUND),
+  )
   return app
 }

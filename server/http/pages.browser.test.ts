@@ -168,24 +168,29 @@ describe.skipIf(browserTestsMaySkip(executablePath))('pages in a real browser', 
       await page.close()
     })
 
-    test.each([
-      ['operator', '/nowhere'],
-      ['operator', '/collections/x/photos'],
-      ['lan', '/nowhere'],
-      ['lan', '/settings'],
-      ['lan', '/assets/missing.js'],
-    ] as const)('%s %s is a secured not-found reply', async (server, path) => {
+    test.each(['/nowhere', '/collections/x/photos'])('%s typed in the operator window lands on /', async (path) => {
       const { page } = await openPage()
-      const response = await page.goto(`${origin(server)}${path}`)
+      const response = await page.goto(`${host.address}${path}`)
+      expect(response?.status()).toBe(200)
+      expectSecured(response!, OPERATOR_POLICY)
+      await page.waitForURL(`${host.address}/`)
+      await expect.poll(() => documentShown(page)).toEqual(OPERATOR_DOCUMENT)
+      // The router replaced the unknown address, so Back does not return to it.
+      await page.goBack()
+      expect(page.url()).toBe('about:blank')
+      const fetched = await page.request.get(`${host.address}${path}`)
+      expect([fetched.status(), await fetched.json()]).toEqual([404, { error: PAGE_MISSING }])
+      await page.close()
+    })
+
+    test.each(['/nowhere', '/settings', '/assets/missing.js'])('LAN %s is a secured not-found page', async (path) => {
+      const { page } = await openPage()
+      const response = await page.goto(`${host.customerAddress}${path}`)
       expect(response?.status()).toBe(404)
-      if (server === 'operator') {
-        expect(await response?.json()).toEqual({ error: PAGE_MISSING })
-      } else {
-        // A guest who follows a stale link gets a page that leads back to the shop.
-        expect(response?.headers()['content-type']).toMatch(/^text\/html/)
-        await page.getByRole('link', { name: 'Go to your event photos' }).waitFor()
-      }
-      expectSecured(response!, server === 'operator' ? OPERATOR_POLICY : LAN_POLICY)
+      // A guest who follows a stale link gets a page that leads back to the shop.
+      expect(response?.headers()['content-type']).toMatch(/^text\/html/)
+      await page.getByRole('link', { name: 'Go to your event photos' }).waitFor()
+      expectSecured(response!, LAN_POLICY)
       await page.close()
     })
 
