@@ -1,3 +1,4 @@
+import './lib/zod-setup.ts'
 import './styles.css'
 import { CustomerApp } from './customer/CustomerApp.tsx'
 import { installChunkReloadGuard } from './lib/chunk-reload.ts'

@@ -22,6 +22,8 @@ const SINGLE_STATIC_FILES = [
   '/customer-cart-empty.png',
   '/customer-claimed-empty.png',
   '/photos-empty.png',
+  // The staff phone's empty order and print lists.
+  '/collection-empty.png',
 ]
 
 export const DEFAULT_CUSTOMER_COOKIE = 'pellor_customer'

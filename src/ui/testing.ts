@@ -70,7 +70,8 @@ async function buildFixture(entry: string): Promise<BuiltFixture> {
       write: false,
       minify: false,
       sourcemap: false,
-      rollupOptions: { input: { fixture: entry } },
+      // The pages' zod set-up runs first, as main.tsx runs it, so a fixture logs no policy violation either.
+      rollupOptions: { input: { setup: join(repo, 'src', 'lib', 'zod-setup.ts'), fixture: entry } },
     },
   })
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
@@ -80,7 +81,7 @@ async function buildFixture(entry: string): Promise<BuiltFixture> {
   for (const item of outputs.flatMap((output) => output.output) as (Rollup.OutputChunk | Rollup.OutputAsset)[]) {
     if (item.type === 'chunk') {
       files.set(item.fileName, Buffer.from(item.code))
-      if (item.isEntry) scripts.push(item.fileName)
+      if (item.isEntry) scripts[item.name === 'setup' ? 'unshift' : 'push'](item.fileName)
     } else {
       files.set(item.fileName, Buffer.from(item.source))
       if (item.fileName.endsWith('.css')) styles.push(item.fileName)
