@@ -10,7 +10,6 @@ import {
   textDetectorInput,
   TEXT_GEOMETRY_RECIPE,
   type ModelInput,
-  type TextQuad,
 } from './geometry.ts'
 import {
   MODEL_DIRECTORY,
@@ -60,6 +59,13 @@ export function floatOutput(tensor: Tensor, dims: readonly number[]): Float32Arr
     data[i] = clamped
   }
   return data
+}
+
+function checkedPixels(image: DecodedOriginal): DecodedOriginal {
+  if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
+    throw new TextInputError('Text image decoding produced invalid RGB pixels')
+  }
+  return image
 }
 
 /**
@@ -130,40 +136,48 @@ export async function openTextEngine(
   let detectorPlanes: Float32Array | undefined
 
   async function extractPhoto(originalPath: string): Promise<TextObservation[]> {
-    // One decode, shrunk while loading to the detector's long side, serves detection and every crop.
-    const image = await decodeOriginal(originalPath, TEXT_GEOMETRY_RECIPE.detectorMaxSide)
-    if (image.channels !== 3 || image.data.length !== image.width * image.height * 3) {
-      throw new TextInputError('Text image decoding produced invalid RGB pixels')
-    }
+    // Detection reads a decode shrunk while loading to the detector's long side; a crop cut from that copy
+    // loses small text, so the crops come from a full-size decode, made while the detector runs.
+    const image = checkedPixels(await decodeOriginal(originalPath, TEXT_GEOMETRY_RECIPE.detectorMaxSide))
     const { original } = image
-    const input = textDetectorInput(image, detectorInputSize(original.width, original.height), detectorPlanes)
-    detectorPlanes = input.data
-    const map = await run(detector, models.detectorOutput, input, (output) => ({
-      data: floatOutput(output, [1, 1, input.height, input.width]),
-      width: input.width,
-      height: input.height,
-    }))
-    const polygons = detectTextPolygons(map, original)
-    const observations: TextObservation[] = []
-    for (const polygon of polygons) {
-      const region = textRecognizerInput(image, inDecoded(polygon, image))
-      const { text, confidence } = await run(recognizer, models.recognizerOutput, region, (output) =>
-        recognize({ data: output.data as Float32Array, dims: output.dims, type: output.type }, classes),
-      )
-      if (text === '') continue
-      if (text.length > MAX_OBSERVATION_LENGTH) {
-        throw new TextResourceLimitError('Text observation exceeds the 2048-character limit')
+    const shrunk = image.width !== original.width || image.height !== original.height
+    const full = shrunk ? decodeOriginal(originalPath) : Promise.resolve(image)
+    // Handled at once: a failure that lands while the detector runs must not count as unhandled.
+    const settled = full.then(
+      () => undefined,
+      () => undefined,
+    )
+    try {
+      const input = textDetectorInput(image, detectorInputSize(original.width, original.height), detectorPlanes)
+      detectorPlanes = input.data
+      const map = await run(detector, models.detectorOutput, input, (output) => ({
+        data: floatOutput(output, [1, 1, input.height, input.width]),
+        width: input.width,
+        height: input.height,
+      }))
+      const polygons = detectTextPolygons(map, original)
+      if (polygons.length === 0) return []
+      const pixels = checkedPixels(await full)
+      if (pixels.width !== original.width || pixels.height !== original.height) {
+        throw new TextInputError('Text image decoding produced invalid RGB pixels')
       }
-      observations.push(textObservationSchema.parse({ text, confidence, polygon }))
+      const observations: TextObservation[] = []
+      for (const polygon of polygons) {
+        const region = textRecognizerInput(pixels, polygon)
+        const { text, confidence } = await run(recognizer, models.recognizerOutput, region, (output) =>
+          recognize({ data: output.data as Float32Array, dims: output.dims, type: output.type }, classes),
+        )
+        if (text === '') continue
+        if (text.length > MAX_OBSERVATION_LENGTH) {
+          throw new TextResourceLimitError('Text observation exceeds the 2048-character limit')
+        }
+        observations.push(textObservationSchema.parse({ text, confidence, polygon }))
+      }
+      return observations
+    } finally {
+      // A photo that ends early still lets its full decode finish before the next one starts.
+      await settled
     }
-    return observations
-  }
-
-  /** A polygon of the upright original in the pixels of its (possibly shrunk) decode. */
-  function inDecoded(polygon: TextQuad, image: DecodedOriginal): TextQuad {
-    const sx = image.width / image.original.width
-    const sy = image.height / image.original.height
-    return polygon.map((p) => ({ x: p.x * sx, y: p.y * sy })) as TextQuad
   }
 
   let running: Promise<TextObservation[]> | undefined

@@ -13,6 +13,7 @@ import type { Processor } from '../photos/processor.ts'
 import { tempWorkspace } from '../testing.ts'
 import { addCollection, addPhoto } from '../store/testing.ts'
 import type { Workspace } from '../workspace.ts'
+import { decodeOriginal } from './decode.ts'
 import { standInModels, type StandInModels } from './stand-in-models.ts'
 import { textExtractionVersion, textPipelineFor } from './text-pipeline.ts'
 import { createLocalTextRuntime } from './text-runtime.ts'
@@ -177,6 +178,41 @@ describe('a large original through the OCR worker', () => {
   afterAll(async () => {
     await runtime?.close()
     rmSync(directory, { recursive: true, force: true })
+  })
+
+  async function texts(originalPath: string, width: number, height: number): Promise<string[]> {
+    const outcome = await runtime.extract({ originalPath, width, height })
+    if (outcome.kind !== 'complete') throw new Error(`extraction failed: ${JSON.stringify(outcome)}`)
+    return outcome.observations.map((o) => o.text)
+  }
+
+  test('small print on a 24-megapixel photo reads as printed; a copy shrunk to the detector side misreads it', async () => {
+    const [width, height] = [6000, 4000]
+    // Capitals about 19 px tall in the photo, 6.5 px at the detector's 2048 px side, where the dot inside
+    // this font's zero is all that tells 0 from O.
+    const label = (i: number) => {
+      const [x, y] = [506 + (i % 3) * 1900, 942 + Math.floor(i / 3) * 1600 + i * 97]
+      return (
+        `<rect x="${x}" y="${y - 31}" width="170" height="44" fill="#fff"/>` +
+        `<text x="${x + 13}" y="${y}" font-family="DejaVu Sans Mono" font-weight="bold" font-size="26">JOSE CRUZ</text>`
+      )
+    }
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#7a8"/>` +
+      `${Array.from({ length: 6 }, (_, i) => label(i)).join('')}</svg>`
+    const originalPath = join(directory, 'small-print.jpg')
+    await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toFile(originalPath)
+    // What a read that shrinks first has to work with.
+    const shrunk = await decodeOriginal(originalPath, 2048)
+    const shrunkPath = join(directory, 'small-print-shrunk.png')
+    await sharp(shrunk.data, { raw: { width: shrunk.width, height: shrunk.height, channels: 3 } })
+      .png()
+      .toFile(shrunkPath)
+
+    expect(await texts(originalPath, width, height)).toEqual(Array(6).fill('JOSE CRUZ'))
+    const misread = await texts(shrunkPath, shrunk.width, shrunk.height)
+    expect(misread).toHaveLength(6)
+    expect(misread.filter((text) => text !== 'JOSE CRUZ').length).toBeGreaterThan(0)
   })
 
   test.each([

@@ -42,7 +42,7 @@ describe('text pipeline versions', () => {
       '"maxCropPixels":16000000,',
       '"detectorNormalization":[{"mean":0.485,"std":0.229},{"mean":0.456,"std":0.224},{"mean":0.406,"std":0.225}]',
       '"decoding":"bgr-chw-ctc-blank0-appended-space-mean-retained-scores"',
-      '"image":"sharp-auto-orient-srgb-white-alpha-still-jpeg-png-webp-shrink-on-load-linear-to-detector-max-side"',
+      '"image":"sharp-auto-orient-srgb-white-alpha-still-jpeg-png-webp-detector-shrink-on-load-linear-crops-full-size"',
       '"runtime":"onnxruntime-1.24.3-opencv-4.10.0-clipper-6.4.2"',
       '"crop":"min-area-rect-cubic-replicate-vertical-ccw90-linear-resize-zero-padding"}',
     ]) {

@@ -15,7 +15,7 @@ export function textExtractionRecipe(models: TextModelSet) {
     assets: models.assets.map((asset) => asset.sha256),
     geometry: TEXT_GEOMETRY_RECIPE,
     decoding: 'bgr-chw-ctc-blank0-appended-space-mean-retained-scores',
-    image: 'sharp-auto-orient-srgb-white-alpha-still-jpeg-png-webp-shrink-on-load-linear-to-detector-max-side',
+    image: 'sharp-auto-orient-srgb-white-alpha-still-jpeg-png-webp-detector-shrink-on-load-linear-crops-full-size',
     maxBytes: TEXT_MAX_BYTES,
     maxPixels: TEXT_MAX_PIXELS,
     recognitionThreshold: 0,
