@@ -1,6 +1,7 @@
-// Milliseconds of the counter's day analytics over a workspace of 100,000 photo orders (and 10,000 print
-// orders) paid over 60 days: goal p50 ≤ 50 ms.
-// Run: npx tsx bench/analytics.ts [orders] [calls]
+// Milliseconds of the counter's analytics views (Today, Sales over 30 and 60 days, Photos) over a workspace
+// of 3,000 photos, 100,000 photo orders and 10,000 print orders paid over 60 days: goal p50 ≤ 50 ms and
+// p95 ≤ 200 ms for each view.
+// Run: npx tsx bench/analytics.ts [orders] [calls per view]
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -110,33 +111,60 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!
 }
 
-const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-analytics-'))
-const workspace = openWorkspace(directory)
-try {
-  seed(workspace)
-  const today = localDate(NOW)
-  const days = Array.from({ length: 7 }, (_unused, index) => addDays(today, -index * 3))
-  for (const day of days) workspace.dayAnalytics(day, NOW)
+interface Figures {
+  p50: number
+  p95: number
+  cpu50: number
+  cpu95: number
+}
+
+function time(call: (index: number) => unknown): Figures {
+  call(0)
   const times: number[] = []
   const cpu: number[] = []
-  for (let call = 0; call < calls; call += 1) {
+  for (let index = 0; index < calls; index += 1) {
     const started = performance.now()
     const used = process.cpuUsage()
-    workspace.dayAnalytics(days[call % days.length]!, NOW)
+    call(index)
     const spent = process.cpuUsage(used)
     times.push(performance.now() - started)
     cpu.push((spent.user + spent.system) / 1000)
   }
   times.sort((a, b) => a - b)
   cpu.sort((a, b) => a - b)
-  const p50 = percentile(times, 0.5)
-  console.log(`dayAnalytics over ${orderCount} photo orders and ${orderCount / 10} print orders, ${calls} calls`)
-  console.log(`  p50 ${p50.toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms`)
-  // On a shared machine the wall time includes waiting for a core; the CPU time shows the work itself.
-  console.log(
-    `  CPU time per call: p50 ${percentile(cpu, 0.5).toFixed(1)} ms, p95 ${percentile(cpu, 0.95).toFixed(1)} ms`,
-  )
-  console.log(`  goal p50 ≤ 50 ms: ${p50 <= 50 ? 'met' : 'not met'}`)
+  return {
+    p50: percentile(times, 0.5),
+    p95: percentile(times, 0.95),
+    cpu50: percentile(cpu, 0.5),
+    cpu95: percentile(cpu, 0.95),
+  }
+}
+
+const directory = mkdtempSync(join(tmpdir(), 'pellor-bench-analytics-'))
+const workspace = openWorkspace(directory)
+try {
+  seed(workspace)
+  const today = localDate(NOW)
+  const days = Array.from({ length: 7 }, (_unused, index) => addDays(today, -index * 3))
+  const views: [string, (index: number) => unknown][] = [
+    ['Today (dayAnalytics, 7 days in turn)', (index) => workspace.dayAnalytics(days[index % days.length]!, NOW)],
+    ['Sales, last 30 days', () => workspace.salesAnalytics({ from: addDays(today, -29), to: today }, NOW)],
+    ['Sales, last 60 days', () => workspace.salesAnalytics({ from: addDays(today, -59), to: today }, NOW)],
+    ['Photos (photoAnalytics)', () => workspace.photoAnalytics(undefined, NOW)],
+  ]
+  console.log(`analytics over ${orderCount} photo orders and ${orderCount / 10} print orders, ${calls} calls a view`)
+  let met = true
+  for (const [name, call] of views) {
+    const figures = time(call)
+    const goal = figures.p50 <= 50 && figures.p95 <= 200
+    met &&= goal
+    console.log(`${name}`)
+    console.log(`  p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms`)
+    // On a shared machine the wall time includes waiting for a core; the CPU time shows the work itself.
+    console.log(`  CPU time per call: p50 ${figures.cpu50.toFixed(1)} ms, p95 ${figures.cpu95.toFixed(1)} ms`)
+    console.log(`  goal p50 ≤ 50 ms and p95 ≤ 200 ms: ${goal ? 'met' : 'not met'}`)
+  }
+  console.log(`every view: ${met ? 'met' : 'not met'}`)
 } finally {
   await workspace.close()
   rmSync(directory, { recursive: true, force: true })

@@ -12,7 +12,7 @@ import { buildWorkspaceAt, openTempDatabase, tempDirectory } from './testing.ts'
 const shipped = readMigrations()
 const SHIPPED_WHENS = [
   1795690030655, 1795690031300, 1796349599305, 1796352372918, 1796354873126, 1796376028778, 1796568841311,
-  1796611491682, 1796612829611, 1796639264654,
+  1796611491682, 1796612829611, 1796639264654, 1798746960000,
 ]
 
 function fileHash(path: string): string {
@@ -54,7 +54,7 @@ function addEventRows(db: Database.Database): void {
 }
 
 describe('a new workspace', () => {
-  test('gets the whole schema, ten bookkeeping rows, the seed rows, WAL and foreign keys', () => {
+  test('gets the whole schema, eleven bookkeeping rows, the seed rows, WAL and foreign keys', () => {
     const { db, configuration, directory } = openTempDatabase()
     const tables = db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     // 43 tables and the bookkeeping table.
@@ -244,7 +244,7 @@ describe('a workspace this version cannot use', () => {
       (db: Database.Database) =>
         db.prepare('DELETE FROM __drizzle_migrations WHERE created_at = ?').run(SHIPPED_WHENS[3]),
     ],
-    ['a repeated migration', UNRECOGNIZED, (db: Database.Database) => addWhen(db, SHIPPED_WHENS[9]!)],
+    ['a repeated migration', UNRECOGNIZED, (db: Database.Database) => addWhen(db, SHIPPED_WHENS[10]!)],
     [
       'tables without the bookkeeping table',
       UNRECOGNIZED,
@@ -253,7 +253,7 @@ describe('a workspace this version cannot use', () => {
   ])('is refused when it has %s, and stays byte-identical', (_case, message, damage) => {
     const directory = tempDirectory()
     const path = join(directory, DATABASE_FILE)
-    const raw = buildWorkspaceAt(directory, 10)
+    const raw = buildWorkspaceAt(directory, 11)
     damage(raw)
     raw.close()
     const before = fileHash(path)

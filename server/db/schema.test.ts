@@ -55,7 +55,12 @@ const INDEXES: Record<string, string> = {
   mail_parts_coverage: 'mail_parts(collectionId,recipient,state)',
   order_audit_timeline: 'order_audit_events(orderId,sequence)',
   order_audit_blocking: 'order_audit_events(orderId,kind,sequence)',
+  order_items_photo: 'order_items(photoId,orderId)',
   orders_reference_unique: 'orders(reference) unique',
+  orders_paid_at: 'orders(paidAt)',
+  orders_paid_by_id: 'orders(id,paidAt)',
+  orders_fee_paid: 'orders(paidAt)',
+  orders_pending: 'orders(status,createdAt)',
   orders_sessionId_commandId_unique: 'orders(sessionId,commandId) unique',
   organizer_photographers_photographer: 'organizer_photographers(photographerId,status)',
   organizer_settings_organizerId_unique: 'organizer_settings(organizerId) unique',
@@ -76,6 +81,7 @@ const INDEXES: Record<string, string> = {
   print_orders_reference_unique: 'print_orders(reference) unique',
   print_orders_sessionId_commandId_unique: 'print_orders(sessionId,commandId) unique',
   print_orders_created: 'print_orders(createdAt)',
+  print_orders_paid_at: 'print_orders(paidAt)',
   print_sheets_printOrderId_position_unique: 'print_sheets(printOrderId,position) unique',
   print_stickers_library: 'print_stickers(archivedAt,createdAt)',
   sessions_tokenHash_unique: 'sessions(tokenHash) unique',
@@ -110,7 +116,7 @@ function seedOrder(db: Database.Database): void {
   `)
 }
 
-describe('the schema made by the ten migrations', () => {
+describe('the schema made by the eleven migrations', () => {
   test('holds exactly the 43 tables, the named indexes and the four audit triggers', () => {
     const { db } = openTempDatabase()
     expect(names(db, 'table')).toEqual(['__drizzle_migrations', ...TABLES].sort())
