@@ -23,7 +23,7 @@ const EFFECTS = [
 
 const choice = (checked: boolean) =>
   cn(
-    'min-h-11 rounded-md border px-3 text-sm outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-50 [&_svg]:size-4',
+    'min-h-11 min-w-11 rounded-md border px-3 text-sm outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-50 [&_svg]:size-4',
     checked ? 'border-primary bg-primary text-primary-foreground' : 'border-control-border bg-background',
   )
 
@@ -91,6 +91,7 @@ export function TextPanel({
         </div>
         <Slider
           aria-label="Text size"
+          className="min-h-11"
           min={16}
           max={400}
           step={4}

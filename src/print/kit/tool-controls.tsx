@@ -101,7 +101,7 @@ export function SheetToolButton({
       disabled={disabled}
       onClick={onClick}
       className={cn(
-        'flex min-h-14 min-w-14 flex-col items-center justify-center gap-1 rounded-md px-2 text-xs outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-5',
+        'flex min-h-14 max-w-20 min-w-11 flex-1 basis-0 flex-col items-center justify-center gap-1 rounded-md px-0.5 text-xs outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-5',
         pressed && 'bg-accent text-accent-foreground',
       )}
     >

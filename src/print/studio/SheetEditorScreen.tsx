@@ -136,7 +136,8 @@ export function SheetEditorScreen({
           />
         </Suspense>
       </div>
-      <div className="grid max-h-[45dvh] gap-2 overflow-y-auto border-t p-3">
+      {/* A fixed height, so the sheet above never resizes under a finger as the tools change; they scroll. */}
+      <div className="grid h-52 shrink-0 content-start gap-2 overflow-y-auto overscroll-contain border-t p-3">
         {layout.kind === 'template' && (
           <>
             {selectedFill && selected?.kind === 'slot' ? (

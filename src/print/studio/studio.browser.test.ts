@@ -91,17 +91,21 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the print studio on a phon
   const noSidewaysScroll = async () =>
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
 
-  /** Client coordinates of a sheet point on the editor's canvas. */
-  async function toClient(x: number, y: number) {
-    // The canvas refits when the tools under it change; measure once it has settled.
+  /** The editor's canvas on screen, once it has settled. */
+  async function settledCanvas() {
     const canvas = page.locator('.print-editor canvas')
     let box = (await canvas.boundingBox())!
     for (;;) {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       const again = (await canvas.boundingBox())!
-      if (again.width === box.width && again.y === box.y && again.x === box.x) break
+      if (again.width === box.width && again.height === box.height && again.y === box.y && again.x === box.x) break
       box = again
     }
+    return box
+  }
+  /** Client coordinates of a sheet point on the editor's canvas. */
+  async function toClient(x: number, y: number) {
+    const box = await settledCanvas()
     const zoom = box.width / 1200
     return { x: box.x + x * zoom, y: box.y + y * zoom }
   }
@@ -188,11 +192,71 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the print studio on a phon
     await page.getByRole('listitem', { name: 'Sheet 2' }).waitFor()
   })
 
+  test('the sheet holds its size while the tools change; the tools fit the phone, every target 44 px or more', async () => {
+    await openEditor('Freestyle')
+    const editor = page.getByRole('dialog', { name: 'Sheet editor' })
+    await editorReady()
+    const sheetBox = async () => {
+      const { width, height } = await settledCanvas()
+      return { width, height }
+    }
+    /** Controls a finger may need to hit that are smaller than 44 × 44 px (a slider is hit along its whole bar). */
+    const smallTargets = () =>
+      editor.evaluate((root) =>
+        [...root.querySelectorAll('button, input, textarea, [role="radio"], [data-slot="slider"]')]
+          .map((element) => ({ element, box: element.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+          .map(
+            ({ element, box }) =>
+              `${element.getAttribute('aria-label') ?? element.textContent} ${box.width}×${box.height}`,
+          ),
+      )
+    const sizes: Record<string, { width: number; height: number }> = {}
+    const tools = editor.getByRole('toolbar', { name: 'Sheet tools' })
+    sizes.nothing = await sheetBox()
+    await page.screenshot({ path: '/tmp/studio-tools-375.png' })
+    expect(await smallTargets()).toEqual([])
+    // One row: every tool sits at the height of the first.
+    const tops = await tools
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().top))
+    expect(new Set(tops).size).toBe(1)
+
+    await editor.getByRole('button', { name: 'Photo', exact: true }).click()
+    await pickPhoto('finish-1.jpg')
+    await editor.getByRole('toolbar', { name: 'Selected item' }).waitFor()
+    await editorReady()
+    sizes.photo = await sheetBox()
+    await page.screenshot({ path: '/tmp/studio-photo-375.png' })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    expect(await smallTargets()).toEqual([])
+    await editor.getByRole('button', { name: 'Adjust photo' }).click()
+    await editor.getByText('Drag to move the photo inside its box. Pinch to zoom.').waitFor()
+    sizes.photoMode = await sheetBox()
+    await noSidewaysScroll()
+    await editor.getByRole('button', { name: 'Text', exact: true }).click()
+    await editor.getByRole('radiogroup', { name: 'Alignment' }).waitFor()
+    sizes.text = await sheetBox()
+    expect(await smallTargets()).toEqual([])
+    await noSidewaysScroll()
+    await page.screenshot({ path: '/tmp/studio-text-375.png' })
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    expect(sizes.photo).toEqual(sizes.nothing)
+    expect(sizes.photoMode).toEqual(sizes.nothing)
+    expect(sizes.text).toEqual(sizes.nothing)
+
+    await editor.getByRole('button', { name: 'Done', exact: true }).click()
+    await button('Back').click()
+    await button('Discard').click()
+    await button('Add sheet').waitFor()
+  })
+
   test('a sheet with a frame', async () => {
     await openEditor('With frame')
     await pickPhoto('finish-3.jpg')
     await page.getByRole('dialog', { name: 'Sheet editor' }).waitFor()
     await editorReady()
+    await page.screenshot({ path: '/tmp/studio-framed-375.png' })
     await button('Save sheet').click()
     await page.getByRole('listitem', { name: 'Sheet 3' }).waitFor()
     await noSidewaysScroll()
