@@ -104,6 +104,25 @@ describe.skipIf(skip)('the app in its own process', () => {
     expect(await refused(customer)).toBe(true)
   })
 
+  // A terminal's Ctrl-C reaches both npm and the app, and npm passes it on: the second must not end the close.
+  test.each(['SIGINT', 'SIGTERM'] as const)(
+    '%s twice, 50 ms apart, closes the workspace in order and exits 0, run after run',
+    async (signal) => {
+      for (let run = 1; run <= 10; run++) {
+        const base = installationBase()
+        const app = startApp(base)
+        await ready(app)
+        const wal = join(base, 'root', 'signin', 'pellor.sqlite-wal')
+        expect(existsSync(wal)).toBe(true)
+        app.child.kill(signal)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        app.child.kill(signal)
+        expect(await app.exit, `run ${run}: ${app.errors()}`).toBe(0)
+        expect(existsSync(wal), `run ${run}`).toBe(false)
+      }
+    },
+  )
+
   test('a selection of another origin ends with the dialog on stderr and exit code 1', async () => {
     const base = installationBase()
     mkdirSync(join(base, 'root'), { recursive: true })

@@ -215,9 +215,16 @@ export function createApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, op
     shell.on('window-all-closed', () => {
       if (runtime?.isOpen()) shell.quit()
     })
+    // The first signal asks to quit; the handlers stay until the close has finished, so that a repeat (a terminal's
+    // Ctrl-C reaches npm and the app alike, and npm passes it on) cannot end the process halfway through the close.
+    let signalled = false
     const handlers = (['SIGINT', 'SIGTERM'] as const).map((signal) => {
       const handler = () => {
-        signals.off(signal, handler)
+        if (signalled) {
+          console.warn(`${signal} ignored: Pellor is already closing.`)
+          return
+        }
+        signalled = true
         shell.quit()
       }
       signals.on(signal, handler)
