@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events'
+import { mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { HOST_CLOSE_MESSAGE, startHost, type Host, type StartHostOptions } from '../server/host.ts'
 import {
@@ -10,6 +12,7 @@ import {
   portableExecArgv,
 } from './app.ts'
 import { HTTPS_REQUIRED } from './settings.ts'
+import { UNSUPPORTED } from './updates.ts'
 import { createFakeShell } from './shell/shell.ts'
 import { waitFor } from './shell/testing.ts'
 import { startStandInCloud, type StandInCloud } from './stand-in/cloud.ts'
@@ -159,6 +162,70 @@ test('a second start hands on its link and focuses; without a link it only focus
   expect(exchanges()).toBe(before)
   expect(app.runtime!.isOpen()).toBe(true)
   signals.emit('SIGTERM')
+  expect(await exit).toBe(0)
+})
+
+test('an installed build without an installer updater starts, and its updates say they are unavailable', async () => {
+  const installation = tempInstallation()
+  const shell = createFakeShell()
+  const app = createApp(
+    shell,
+    {
+      PELLOR_INSTALLED: '1',
+      PELLOR_DATA_DIR: installation.root,
+      PELLOR_USER_DATA_DIR: installation.userData,
+      PELLOR_CUSTOMER_BIND: '127.0.0.1',
+      PELLOR_CUSTOMER_PORT: '0',
+    },
+    {
+      platform: 'win32',
+      signals: new EventEmitter(),
+      version: '0.1.0',
+      hostExtras: { textRuntime: null, modelDirectory: installation.models },
+      execArgv: [],
+    },
+  )
+  const exit = app.run()
+  await waitFor(() => app.runtime?.isOpen(), 'the workspace to open')
+  const window = shell.openWindows[0]!
+  const page = { main: true, url: window.url! }
+  expect(await shell.invoke(window, page, 'pellor:updateStatus')).toEqual({
+    status: 'disabled',
+    version: '0.1.0',
+    reason: UNSUPPORTED,
+  })
+  shell.quit()
+  expect(await exit).toBe(0)
+})
+
+test('a development build keeps its data in the project, whatever directory started it', async () => {
+  const installation = tempInstallation()
+  const project = join(installation.base, 'project')
+  const elsewhere = join(installation.base, 'elsewhere')
+  mkdirSync(elsewhere)
+  const shell = createFakeShell()
+  const app = createApp(
+    shell,
+    {
+      PELLOR_USER_DATA_DIR: installation.userData,
+      PELLOR_CUSTOMER_BIND: '127.0.0.1',
+      PELLOR_CUSTOMER_PORT: '0',
+      PELLOR_CLOUD_ORIGIN: cloud.origin,
+    },
+    {
+      cwd: elsewhere,
+      projectRoot: project,
+      signals: new EventEmitter(),
+      version: '0.1.0',
+      hostExtras: { textRuntime: null, modelDirectory: installation.models },
+      execArgv: [],
+    },
+  )
+  const exit = app.run()
+  await waitFor(() => app.runtime?.isOpen(), 'the workspace to open')
+  expect(app.runtime!.current!.workspace.dataDirectory).toBe(join(project, 'data', 'desktop-dev', 'signin'))
+  expect(readdirSync(elsewhere)).toEqual([])
+  shell.quit()
   expect(await exit).toBe(0)
 })
 

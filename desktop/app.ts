@@ -14,7 +14,7 @@ import { canPersistCredentials } from './credential-vault.ts'
 import { DesktopRuntime, type ProviderContext } from './runtime.ts'
 import { cloudOrigin, DOWNLOAD_URL, isInstalled } from './settings.ts'
 import type { Shell } from './shell/shell.ts'
-import { createUpdates, type InstallerUpdater } from './updates.ts'
+import { createUpdates } from './updates.ts'
 import { openWorkspaceWindow } from './window.ts'
 
 export const OPEN_FAILED = 'Pellor could not open the workspace'
@@ -24,6 +24,7 @@ export const ALREADY_SHUTTING_DOWN = 'Pellor is already shutting down. Reopen it
 const DESKTOP = import.meta.dirname
 export const BRIDGE_PATH = join(DESKTOP, 'bridge.js')
 export const MAIN_SCRIPT = join(DESKTOP, 'main.ts')
+const PROJECT_ROOT = join(DESKTOP, '..')
 
 export type QuitState = 'running' | 'closing' | 'ready'
 
@@ -40,6 +41,9 @@ export interface Signals {
 
 export interface AppOptions {
   cwd?: string
+  /** Where a development build keeps its data (`data/desktop-dev`); this project's folder by default. */
+  projectRoot?: string
+  platform?: NodeJS.Platform
   /** The node switches the registered link command starts with; this process's own by default. */
   execArgv?: string[]
   scriptPath?: string
@@ -52,7 +56,7 @@ export interface AppOptions {
 }
 
 function appVersion(): string {
-  const manifest = JSON.parse(readFileSync(join(DESKTOP, '..', 'package.json'), 'utf8')) as { version: string }
+  const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }
   return manifest.version
 }
 
@@ -87,6 +91,7 @@ export function portableExecArgv(execArgv: string[]): string[] {
 
 export function createApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, options: AppOptions = {}) {
   const cwd = options.cwd ?? process.cwd()
+  const projectRoot = options.projectRoot ?? PROJECT_ROOT
   const signals: Signals = options.signals ?? process
   const version = options.version ?? appVersion()
   const installed = isInstalled(env)
@@ -149,18 +154,19 @@ export function createApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, op
     try {
       await shell.whenReady()
       const origin = cloudOrigin(env, installed)
+      // No installer updater is built yet: installed Windows builds report updates as unavailable, as Linux does.
       const updates = await createUpdates({
-        platform: process.platform,
+        platform: options.platform ?? process.platform,
         packaged: installed,
         version,
-        loadUpdater: (): Promise<InstallerUpdater> =>
-          Promise.reject(new Error('No installer updater is built for this platform.')),
         confirm,
         prepareInstall,
         showError: showUpdateError,
       })
       const userData = shell.getPath('userData')
-      const defaults = installed ? join(userData, 'events') : join(cwd, 'data', 'desktop-dev')
+      // A development build's data stays in the project, also when a sign-in link starts it from the browser's
+      // directory.
+      const defaults = installed ? join(userData, 'events') : join(projectRoot, 'data', 'desktop-dev')
       const host = { ...hostOptions(defaults, true, env), port: 0 }
       prepareDataDirectory(host.dataDirectory)
       runtime = new DesktopRuntime({

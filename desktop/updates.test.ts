@@ -13,7 +13,6 @@ import {
 } from './updates.ts'
 
 const hooks = () => ({
-  loadUpdater: () => Promise.reject(new Error('no updater here')),
   confirm: vi.fn(async () => true),
   prepareInstall: vi.fn(async () => {}),
   showError: vi.fn(),
@@ -23,6 +22,7 @@ test.each([
   ['a development build', { platform: 'linux', packaged: false }, NOT_INSTALLED],
   ['a development build on macOS', { platform: 'darwin', packaged: false }, NOT_INSTALLED],
   ['an installed Linux build', { platform: 'linux', packaged: true }, UNSUPPORTED],
+  ['an installed Windows build without an installer updater', { platform: 'win32', packaged: true }, UNSUPPORTED],
   [
     'an installed macOS build without a manifest',
     { platform: 'darwin', packaged: true, manifestUrl: null },

@@ -44,7 +44,8 @@ export interface UpdateOptions {
   version: string
   fetch?: typeof fetch
   manifestUrl?: string | null
-  loadUpdater: () => Promise<InstallerUpdater>
+  /** Provides the installer updater; absent where none is built, and the platform then has no updates. */
+  loadUpdater?: () => Promise<InstallerUpdater>
   confirm: () => Promise<boolean>
   prepareInstall: () => Promise<void>
   showError: (message: string) => void
@@ -69,7 +70,7 @@ export async function createUpdates(options: UpdateOptions): Promise<UpdateServi
   if (!packaged) state = { status: 'disabled', version, reason: NOT_INSTALLED }
   else if (platform === 'darwin')
     state = manifestUrl ? { status: 'idle', version } : { status: 'disabled', version, reason: NOT_PUBLISHED }
-  else if (platform === 'win32') {
+  else if (platform === 'win32' && options.loadUpdater) {
     state = { status: 'idle', version }
     updater = await options.loadUpdater()
     updater.configure({
