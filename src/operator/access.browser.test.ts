@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest'
 import { browserTestsMaySkip, findChromium, OWNER_SUBJECT } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 import { mismatchStatus, signedOutStatus } from './access/fixtures.ts'
-import { useOperatorBrowser } from './testing.ts'
+import { ownerStatus, useOperatorBrowser } from './testing.ts'
 
 // The access gate in a real browser against a real host, with scripted desktop bridges: signing in, leaving
 // another organizer's workspace, a plain browser tab, and the Account section of the signed-in organizer.
@@ -56,6 +56,34 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the access gate in Chromiu
     await page.waitForLoadState('networkidle')
     expect(apiRequests).toEqual([])
     expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+
+  // The shell's message carries its kind: a failure is an alert with the error icon, a notice a status with the
+  // information icon, on the sign-in card and in the Account section alike, at every window size.
+  const unreachable = "Pellor can't reach Norvalis right now. Check the internet connection, then sign in again."
+  const restored = 'Your previous workspace has been restored.'
+  test.each([
+    ['the sign-in card', '/', signedOutStatus(), { kind: 'error', text: unreachable }, 'alert', 'circle-alert'],
+    ['the Account section', '/settings/account', undefined, { kind: 'notice', text: restored }, 'status', 'info'],
+  ] as const)('%s shows its message with the icon of its kind', async (name, path, base, message, role, icon) => {
+    const status = { ...(base ?? ownerStatus()), message }
+    const { page } = await operator.open(path, { status, afterLogin: status })
+    const line = page.getByRole(role).filter({ hasText: message.text })
+    await line.waitFor()
+    expect(await line.locator(`svg.lucide-${icon}`).count()).toBe(1)
+    expect(await page.locator('svg.lucide-circle-check').count()).toBe(0)
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
+    for (const viewport of [
+      { width: 375, height: 667 },
+      { width: 1440, height: 920 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(viewport)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+      await page.screenshot({
+        path: join(tmpdir(), `pellor-message-${name.replace(/\W+/g, '-')}-${viewport.width}.png`),
+      })
+    }
   })
 
   test('the Account section: the organizer, the details, refresh and sign out', async () => {

@@ -31,6 +31,7 @@ describe('announced lines', () => {
   test.each([
     ['an error message', () => <SettingsMessage tone="error">Could not save.</SettingsMessage>, 'alert'],
     ['a success message', () => <SettingsMessage tone="success">Could not save.</SettingsMessage>, 'status'],
+    ['a notice', () => <SettingsMessage tone="notice">Could not save.</SettingsMessage>, 'status'],
     ['an empty row', () => <SettingsEmptyRow>Could not save.</SettingsEmptyRow>, 'status'],
     ['an alerting empty row', () => <SettingsEmptyRow alert>Could not save.</SettingsEmptyRow>, 'alert'],
   ])('%s', (_case, view, role) => {
