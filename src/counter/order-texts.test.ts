@@ -43,15 +43,34 @@ describe('orderActivityText', () => {
       'Email accepted by provider (ses-1). Part p1.',
     ],
     [
-      { kind: 'mail_submission_outcome', partId: 'p1', outcome: { status: 'failed', error: 'Refused.' } },
-      'Email failed: Refused.. Part p1.',
-    ],
-    [
       { kind: 'mail_submission_outcome', partId: 'p1', outcome: { status: 'uncertain', detail: 'Timed out' } },
       'Email acceptance unknown: Timed out. Part p1.',
     ],
   ])('%j', (evidence, sentence) => {
     expect(orderActivityText({ evidence })).toBe(sentence)
+  })
+
+  // Host sentences come with or without their own stop; the text ends each with exactly one.
+  test.each<[string, 'failed' | 'uncertain', string, string]>([
+    [
+      'a failure with a stop',
+      'failed',
+      'Message rejected by the mail provider.',
+      'Email failed: Message rejected by the mail provider. Part p1.',
+    ],
+    ['a failure without one', 'failed', 'Message rejected', 'Email failed: Message rejected. Part p1.'],
+    [
+      'a failure ending in a question',
+      'failed',
+      'Is the sender verified?',
+      'Email failed: Is the sender verified? Part p1.',
+    ],
+    ['a stop and a trailing space', 'failed', 'Refused. ', 'Email failed: Refused. Part p1.'],
+    ['an unknown outcome with a stop', 'uncertain', 'Timed out.', 'Email acceptance unknown: Timed out. Part p1.'],
+    ['an unknown outcome without one', 'uncertain', 'Timed out', 'Email acceptance unknown: Timed out. Part p1.'],
+  ])('an email outcome: %s', (_case, status, text, sentence) => {
+    const outcome = status === 'failed' ? { status, error: text } : { status, detail: text }
+    expect(orderActivityText({ evidence: { kind: 'mail_submission_outcome', partId: 'p1', outcome } })).toBe(sentence)
   })
 
   test('the payment amount has two decimals and a point under a German locale', () => {

@@ -7,6 +7,12 @@ export function pesoAmount(totalMinor: number): string {
   return `${pesos}.${String(centavos).padStart(2, '0')}`
 }
 
+/** A host's error or detail that may already end its sentence gets no second stop. */
+function endSentence(text: string): string {
+  const trimmed = text.trimEnd()
+  return /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`
+}
+
 /** The sentence of one activity event of an order. */
 export function orderActivityText(event: Pick<OrderHistoryEvent, 'evidence'>): string {
   const evidence = event.evidence
@@ -35,7 +41,7 @@ export function orderActivityText(event: Pick<OrderHistoryEvent, 'evidence'>): s
           : outcome.status === 'failed'
             ? `failed: ${outcome.error}`
             : `acceptance unknown: ${outcome.detail}`
-      return `Email ${result}. Part ${evidence.partId}.`
+      return `Email ${endSentence(result)} Part ${evidence.partId}.`
     }
   }
 }
