@@ -1,7 +1,7 @@
 import { useIsMutating, useQuery } from '@tanstack/react-query'
 import { ChevronDownIcon, ShoppingBagIcon } from 'lucide-react'
 import { useRef, useState } from 'react'
-import type { Order, OrderStatus } from '../../../shared/orders.ts'
+import type { Order } from '../../../shared/orders.ts'
 import { money } from '../../../shared/pricing.ts'
 import {
   cancelOrderMutationKey,
@@ -56,7 +56,10 @@ export function OrdersPage() {
   const cancelOpener = useRef<HTMLButtonElement | null>(null)
 
   const change = (fields: Partial<OrderFilters>) => setFilters((current) => ({ ...current, ...fields }))
-  const filtered = orders.data ? filterOrders(orders.data, filters, today) : null
+  // A refused confirmation stays on screen with the host's sentence, even once the refreshed order has moved
+  // to a group that is filtered out or closed (cancelled at another till meanwhile), until it is closed.
+  const refused = confirmation?.error != null ? confirmation.orderId : undefined
+  const filtered = orders.data ? filterOrders(orders.data, filters, today, refused) : null
   const searching = filters.search.trim() !== ''
   const rangeLabel = DATE_OPTIONS.find((option) => option.value === filters.range)!.label
 
@@ -79,7 +82,7 @@ export function OrdersPage() {
     return actions.has(order.paidAt !== null ? 'orders.cancel-paid' : 'orders.cancel-pending')
   }
 
-  function groupBody(status: OrderStatus, list: Order[]) {
+  function groupBody(list: Order[]) {
     return (
       <ul className="grid">
         {list.map((order) => (
@@ -90,7 +93,7 @@ export function OrdersPage() {
             onToggle={() => setExpanded((current) => (current === order.id ? null : order.id))}
             busy={busy}
             confirmation={
-              status === 'pending' && confirmation?.orderId === order.id
+              confirmation?.orderId === order.id && (order.status === 'pending' || confirmation.error !== null)
                 ? { error: confirmation.error, confirming: payment.isPending }
                 : null
             }
@@ -194,7 +197,10 @@ export function OrdersPage() {
                         </span>
                       )}
                     </h3>
-                    {shown && groupBody(status, list)}
+                    {shown
+                      ? groupBody(list)
+                      : list.some((order) => order.id === refused) &&
+                        groupBody(list.filter((order) => order.id === refused))}
                   </section>
                 </li>
               )

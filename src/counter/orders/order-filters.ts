@@ -50,8 +50,16 @@ export interface FilteredOrders {
   groups: { status: OrderStatus; orders: Order[] }[]
 }
 
-/** The date range first (the chips count there), then the status and the search; groups in status order. */
-export function filterOrders(orders: readonly Order[], filters: OrderFilters, today: string): FilteredOrders {
+/**
+ * The date range first (the chips count there), then the status and the search; groups in status order.
+ * The `kept` order passes the status and the search whatever they are, so that it cannot vanish from view.
+ */
+export function filterOrders(
+  orders: readonly Order[],
+  filters: OrderFilters,
+  today: string,
+  kept?: string,
+): FilteredOrders {
   const bounds = rangeBounds(filters.range, today)
   const dated = bounds
     ? orders.filter((order) => {
@@ -64,10 +72,11 @@ export function filterOrders(orders: readonly Order[], filters: OrderFilters, to
   const needle = filters.search.trim().toLowerCase()
   const shown = dated.filter(
     (order) =>
-      (filters.status === 'all' || order.status === filters.status) &&
-      [order.reference, order.collectionName, order.name, order.email].some((field) =>
-        field.toLowerCase().includes(needle),
-      ),
+      order.id === kept ||
+      ((filters.status === 'all' || order.status === filters.status) &&
+        [order.reference, order.collectionName, order.name, order.email].some((field) =>
+          field.toLowerCase().includes(needle),
+        )),
   )
   return {
     counts,

@@ -135,3 +135,43 @@ describe('the list and its filters', () => {
     expect(offered).toEqual(expected)
   })
 })
+
+describe('a payment the host refuses', () => {
+  const REFUSAL = 'A cancelled order cannot be paid or reopened.'
+
+  // Another till cancels the order while its confirmation is open here: every later list shows it cancelled.
+  test.each([
+    ['with every status shown', 'All 1'],
+    ['while only orders awaiting payment are shown', 'Awaiting payment 1'],
+  ])('%s, the row keeps its confirmation and the sentence until it is closed', async (_case, chip) => {
+    const user = userEvent.setup()
+    let cancelledElsewhere = false
+    const host = stubHost([
+      [
+        'POST',
+        /\/api\/orders\/[^/]+\/confirm$/,
+        () => {
+          cancelledElsewhere = true
+          return { status: 409, body: { error: REFUSAL } }
+        },
+      ],
+      ['GET', /\/api\/orders$/, () => ({ body: [cancelledElsewhere ? { ...PENDING, status: 'cancelled' } : PENDING] })],
+    ])
+    renderPage()
+    await user.click(await screen.findByRole('button', { name: chip }))
+    await user.click(await screen.findByRole('button', { name: 'Confirm payment' }))
+    await user.click(screen.getByRole('button', { name: 'Payment received, unlock photos' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(REFUSAL)
+    // The list is read again after the refusal and now holds the order as cancelled.
+    await waitFor(() => expect(host.paths().filter((path) => path === 'GET /api/orders').length).toBe(2))
+    const cancelled = await screen.findByRole('region', { name: 'Cancelled' })
+    within(cancelled).getByRole('button', { name: /^Ana/ })
+    within(cancelled).getByRole('alert')
+    expect(within(cancelled).getByRole('button', { name: 'Cancelled 1' }).getAttribute('aria-expanded')).toBe('false')
+    expect(screen.queryByRole('region', { name: 'Awaiting payment' })).toBeNull()
+
+    await user.click(within(cancelled).getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(screen.queryByRole('button', { name: /^Ana/ })).toBeNull()
+  })
+})
