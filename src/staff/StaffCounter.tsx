@@ -79,10 +79,10 @@ export function StaffCounter({
   }
   return (
     <CounterSurfaceProvider surface={staffSurface}>
-      <div className="pb-20">
+      <main className="pb-20">
         {notice !== null && <Alert className="mx-4 mt-3">{notice}</Alert>}
         <Suspense fallback={<Status className="p-4 text-muted-foreground">Loading…</Status>}>{content[tab]}</Suspense>
-      </div>
+      </main>
       <span role="status" aria-live="polite" className="sr-only">
         {awaitingText(awaiting.data?.orders, 'order')}
       </span>

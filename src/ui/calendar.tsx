@@ -1,8 +1,22 @@
 import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon } from 'lucide-react'
 import { useEffect, useRef, type ComponentProps } from 'react'
-import { DayPicker, getDefaultClassNames, type DayButton } from 'react-day-picker'
+import {
+  DateLib,
+  DayPicker,
+  getDefaultClassNames,
+  type DateLibOptions,
+  type DayButton,
+  type Modifiers,
+} from 'react-day-picker'
 import { Button, buttonVariants } from './button.tsx'
 import { cn } from './cn.ts'
+
+// The picker's own name reads "November 29th", which does not hold the "29" the button shows as a word: a
+// person who says what they see cannot name the button by voice.
+function labelDayButton(date: Date, modifiers: Modifiers, options?: DateLibOptions, dateLib?: DateLib): string {
+  const label = (dateLib ?? new DateLib(options)).format(date, 'EEEE, MMMM d, yyyy')
+  return `${modifiers.today ? 'Today, ' : ''}${label}${modifiers.selected ? ', selected' : ''}`
+}
 
 export function Calendar({
   className,
@@ -11,6 +25,7 @@ export function Calendar({
   captionLayout = 'label',
   buttonVariant = 'ghost',
   formatters,
+  labels,
   components,
   ...props
 }: ComponentProps<typeof DayPicker> & { buttonVariant?: ComponentProps<typeof Button>['variant'] }) {
@@ -29,6 +44,7 @@ export function Calendar({
         formatMonthDropdown: (date) => date.toLocaleString('default', { month: 'short' }),
         ...formatters,
       }}
+      labels={{ labelDayButton, ...labels }}
       classNames={{
         root: cn('w-fit', defaults.root),
         months: cn('relative flex flex-col gap-4 md:flex-row', defaults.months),

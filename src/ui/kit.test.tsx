@@ -203,6 +203,21 @@ describe('calendar', () => {
     expect(marked).toEqual(singles)
   })
 
+  test.each([
+    ['single', { mode: 'single', selected: new Date(2026, 11, 10) } as const],
+    ['range', { mode: 'range', selected: { from: new Date(2026, 11, 10), to: new Date(2026, 11, 12) } } as const],
+  ])('in %s mode every day button’s name holds the number it shows, as a word', (_case, props) => {
+    render(<Calendar defaultMonth={december} {...props} />)
+    const days = [...document.querySelectorAll<HTMLButtonElement>('button[data-day]')]
+    expect(days.length).toBeGreaterThan(27)
+    const mismatched = days.filter((day) => {
+      const words = (day.getAttribute('aria-label') ?? '').split(/[\s,]+/)
+      return !words.includes(day.textContent!.trim())
+    })
+    expect(mismatched.map((day) => day.getAttribute('aria-label'))).toEqual([])
+    screen.getByRole('button', { name: 'Thursday, December 10, 2026, selected' })
+  })
+
   test('the month list shows short month names', () => {
     render(
       <Calendar

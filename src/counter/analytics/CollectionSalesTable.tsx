@@ -9,7 +9,11 @@ export interface CollectionSalesRow {
   photoMinor: number
 }
 
-/** Photo sales per collection, in the given order; a total row when asked and there is more than one row. */
+/**
+ * Photo sales per collection, in the given order; a total row when asked and there is more than one row.
+ * Figure columns keep a gap before them: on a phone the table shrinks them to their digits, and "11" beside
+ * "₱1,250.00" would read as one number.
+ */
 export function CollectionSalesTable({
   rows,
   caption,
@@ -31,13 +35,13 @@ export function CollectionSalesTable({
           <th scope="col" className="py-2 font-medium">
             Collection
           </th>
-          <th scope="col" className="py-2 text-right font-medium">
+          <th scope="col" className="py-2 pl-3 text-right font-medium">
             Paid orders
           </th>
-          <th scope="col" className="py-2 text-right font-medium">
+          <th scope="col" className="py-2 pl-3 text-right font-medium">
             Photos sold
           </th>
-          <th scope="col" className="py-2 text-right font-medium">
+          <th scope="col" className="py-2 pl-3 text-right font-medium">
             Sales
           </th>
         </tr>
@@ -58,9 +62,9 @@ export function CollectionSalesTable({
                 row.collectionName
               )}
             </th>
-            <td className="py-2 text-right tabular-nums">{formatCount(row.paidOrders)}</td>
-            <td className="py-2 text-right tabular-nums">{formatCount(row.photosSold)}</td>
-            <td className="py-2 text-right tabular-nums">{money.format(row.photoMinor)}</td>
+            <td className="py-2 pl-3 text-right tabular-nums">{formatCount(row.paidOrders)}</td>
+            <td className="py-2 pl-3 text-right tabular-nums">{formatCount(row.photosSold)}</td>
+            <td className="py-2 pl-3 text-right tabular-nums">{money.format(row.photoMinor)}</td>
           </tr>
         ))}
       </tbody>
@@ -70,9 +74,9 @@ export function CollectionSalesTable({
             <th scope="row" className="py-2 text-left">
               Total
             </th>
-            <td className="py-2 text-right tabular-nums">{formatCount(sum('paidOrders'))}</td>
-            <td className="py-2 text-right tabular-nums">{formatCount(sum('photosSold'))}</td>
-            <td className="py-2 text-right tabular-nums">{money.format(sum('photoMinor'))}</td>
+            <td className="py-2 pl-3 text-right tabular-nums">{formatCount(sum('paidOrders'))}</td>
+            <td className="py-2 pl-3 text-right tabular-nums">{formatCount(sum('photosSold'))}</td>
+            <td className="py-2 pl-3 text-right tabular-nums">{money.format(sum('photoMinor'))}</td>
           </tr>
         </tfoot>
       )}

@@ -84,7 +84,7 @@ export function DayTiles({ day }: { day: AnalyticsDay }) {
           Photos {money.format(totals.photoMinor)} · Prints {money.format(totals.printMinor)}
         </span>
         {totals.cancelledAfterPaymentMinor > 0 && (
-          <span className="font-medium text-brand-gold">
+          <span className="font-medium text-brand-gold-text">
             Includes {money.format(totals.cancelledAfterPaymentMinor)} from orders cancelled after payment
           </span>
         )}

@@ -188,10 +188,16 @@ function PhotoStatesTable({ collections }: { collections: readonly CollectionSta
                   data-label={column.label}
                   className="py-2 text-right tabular-nums max-[700px]:flex max-[700px]:justify-between max-[700px]:py-0.5 max-[700px]:before:text-muted-foreground max-[700px]:before:content-[attr(data-label)]"
                 >
-                  {formatCount(collection[column.key])}
-                  {column.key === 'sold' && (
-                    <span className="ml-1 text-muted-foreground">{shareOf(collection.sold, collection.imported)}</span>
-                  )}
+                  {/* One item in the narrow layout's flex row; the space keeps the share a word of its own. */}
+                  <span>
+                    {formatCount(collection[column.key])}
+                    {column.key === 'sold' && (
+                      <>
+                        {' '}
+                        <span className="text-muted-foreground">{shareOf(collection.sold, collection.imported)}</span>
+                      </>
+                    )}
+                  </span>
                 </td>
               ))}
             </tr>

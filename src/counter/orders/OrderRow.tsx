@@ -31,20 +31,24 @@ export function OrderRow(props: OrderRowProps) {
   return (
     <li className="border-b last:border-b-0">
       <div className="flex flex-wrap items-center gap-x-3 gap-y-2 py-3">
+        {/* The row line keeps room for the whole name and reference: on a phone the action wraps below it. */}
         <button
           type="button"
           aria-expanded={expanded}
           onClick={props.onToggle}
-          className="flex min-h-11 min-w-0 flex-1 items-center gap-3 rounded-md text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
+          className="flex min-h-11 min-w-0 flex-[1_1_18rem] items-center gap-3 rounded-md text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
         >
           <ChevronDownIcon
             aria-hidden="true"
             className={cn('size-4 shrink-0 text-muted-foreground transition-transform', expanded || '-rotate-90')}
           />
           <span className="grid min-w-0 flex-1">
-            <span className="truncate font-medium">{order.name === '' ? order.email : order.name}</span>
-            <span className="truncate text-xs text-muted-foreground">
-              {order.reference} · {order.collectionName} · {formatOrderTime(order.createdAt)}
+            <span className="font-medium wrap-anywhere">{order.name === '' ? order.email : order.name}</span>
+            <span className="flex min-w-0 text-xs text-muted-foreground">
+              <span className="shrink-0">{order.reference}</span>
+              <span className="truncate">
+                &nbsp;· {order.collectionName} · {formatOrderTime(order.createdAt)}
+              </span>
             </span>
           </span>
           <span className="grid shrink-0 text-right">
@@ -65,7 +69,7 @@ function RowAction({ order, busy, confirmation, onOpenConfirmation }: OrderRowPr
     return (
       <Button
         size="sm"
-        className="min-h-11 sm:min-h-8"
+        className="ml-7 min-h-11 sm:ml-0 sm:min-h-8"
         disabled={busy || confirmation !== null}
         onClick={onOpenConfirmation}
       >
@@ -75,7 +79,7 @@ function RowAction({ order, busy, confirmation, onOpenConfirmation }: OrderRowPr
   }
   if (order.status === 'paid' && order.paidAt !== null) {
     return (
-      <span className="flex items-center gap-1 text-sm text-muted-foreground">
+      <span className="flex items-center gap-1 pl-7 text-sm text-muted-foreground sm:pl-0">
         <CheckIcon aria-hidden="true" className="size-4" />
         Paid {formatOrderTime(order.paidAt)}
       </span>
@@ -136,12 +140,18 @@ function OrderDetails({ order, busy, editEmailButton, onActivity, onCancel }: Or
         <p>Payment retained in gross confirmed payments. This cancellation is not a refund.</p>
       )}
       <div className="flex flex-wrap gap-2">
-        <Button variant="outline" size="sm" onClick={onActivity}>
+        <Button variant="outline" size="sm" className="min-h-11 sm:min-h-8" onClick={onActivity}>
           Order activity
         </Button>
         {editEmailButton}
         {onCancel && (
-          <Button variant="outline" size="sm" disabled={busy} onClick={(event) => onCancel(event.currentTarget)}>
+          <Button
+            variant="outline"
+            size="sm"
+            className="min-h-11 sm:min-h-8"
+            disabled={busy}
+            onClick={(event) => onCancel(event.currentTarget)}
+          >
             Cancel order
           </Button>
         )}

@@ -123,7 +123,7 @@ export function OrdersPage() {
       activeSection="orders"
       sidebar={
         <div className="grid gap-4 px-4 py-2">
-          <h1 className="text-lg font-semibold">Orders</h1>
+          <h2 className="text-lg font-semibold">Orders</h2>
           <DateOptions label="Order date" range={filters.range} onChange={chooseRange} column />
         </div>
       }
@@ -132,7 +132,7 @@ export function OrdersPage() {
         <div className="min-[1101px]:hidden">
           <DateOptions label="Order date" range={filters.range} onChange={chooseRange} />
         </div>
-        <h2 className="text-xl font-semibold">{rangeLabel}</h2>
+        <h1 className="text-xl font-semibold">{rangeLabel}</h1>
         <div className="grid gap-3">
           <SearchField
             ref={searchRef}
@@ -172,7 +172,7 @@ export function OrdersPage() {
               return (
                 <li key={status}>
                   <section aria-label={label} className="grid gap-1">
-                    <h3 className="flex flex-wrap items-baseline gap-x-3 text-sm font-semibold">
+                    <h2 className="flex flex-wrap items-baseline gap-x-3 text-sm font-semibold">
                       {status === 'cancelled' ? (
                         <button
                           type="button"
@@ -196,7 +196,7 @@ export function OrdersPage() {
                           {money(list.reduce((sum, order) => sum + order.totalMinor, 0))} to collect
                         </span>
                       )}
-                    </h3>
+                    </h2>
                     {shown
                       ? groupBody(list)
                       : list.some((order) => order.id === refused) &&
@@ -227,7 +227,7 @@ function EmptyOrders({ filters, onClear }: { filters: OrderFilters; onClear: () 
   return (
     <div className="grid justify-items-center gap-2 py-10 text-center">
       <img src="/collection-empty.png" alt="" width={180} height={180} />
-      <h3 className="font-semibold">{heading}</h3>
+      <h2 className="font-semibold">{heading}</h2>
       <p className="text-sm text-muted-foreground">{sentence}</p>
       {filtersSet(filters) && (
         <Button variant="ghost" onClick={onClear}>

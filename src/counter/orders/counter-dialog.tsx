@@ -4,7 +4,8 @@ import { Dialog, DialogContent } from '../../ui/dialog.tsx'
 
 /**
  * A dialog of the counter pages: kept out of product analytics, and held open (no close button, no Escape,
- * no outside click) while its request runs. On close, focus goes where the page says.
+ * no outside click) while its request runs. On close, focus goes where the page says. On a phone its
+ * buttons and fields are whole touch targets.
  */
 export function CounterDialog({
   locked,
@@ -30,7 +31,11 @@ export function CounterDialog({
       }}
     >
       <DialogContent
-        className={cn('operator-dialog ph-no-capture max-h-[calc(100dvh-2rem)] overflow-y-auto', className)}
+        className={cn(
+          'operator-dialog ph-no-capture max-h-[calc(100dvh-2rem)] overflow-y-auto',
+          'max-sm:[&_[data-slot=button]]:min-h-11 max-sm:[&_[data-slot=input]]:min-h-11',
+          className,
+        )}
         showCloseButton={!locked}
         onEscapeKeyDown={hold}
         onInteractOutside={hold}

@@ -20,6 +20,7 @@ export function useEditEmail({ fallbackFocus }: { fallbackFocus?: RefObject<HTML
       <Button
         variant="outline"
         size="sm"
+        className="min-h-11 sm:min-h-8"
         disabled={busy}
         onClick={(event) => {
           opener.current = event.currentTarget

@@ -81,6 +81,7 @@ export function RangePicker({
         <PopoverContent align="start" aria-label="Choose dates" className="operator-popover grid w-auto gap-3 p-3">
           <Calendar
             mode="range"
+            className="max-sm:[--cell-size:--spacing(11)]"
             numberOfMonths={months}
             defaultMonth={firstMonth}
             selected={pending}
@@ -94,10 +95,10 @@ export function RangePicker({
           <div className="flex flex-wrap items-center justify-between gap-2 text-sm">
             <span>{pendingText}</span>
             <div className="flex gap-2">
-              <Button variant="outline" size="sm" onClick={() => setOpen(false)}>
+              <Button variant="outline" size="sm" className="min-h-11 sm:min-h-8" onClick={() => setOpen(false)}>
                 Cancel
               </Button>
-              <Button size="sm" disabled={!pending?.from} onClick={apply}>
+              <Button size="sm" className="min-h-11 sm:min-h-8" disabled={!pending?.from} onClick={apply}>
                 Apply
               </Button>
             </div>
