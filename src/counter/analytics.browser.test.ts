@@ -8,12 +8,13 @@ import { browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
 import { useOperatorBrowser } from '../operator/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 
-// The Analytics page in a real operator window: yesterday's two payments by the host's hours, read from a
-// browser six hours east of the host, the old orders view, and a custom range picked on the calendar.
+// The Analytics page in a real operator window: yesterday's two payments by the hour, read from a browser
+// eight hours east of the host, whose Orders page tells the same time; the old orders view, and a custom
+// range picked on the calendar.
 
-// The host's zone for this test file (each file runs in its own process); the browser is set six hours off.
-process.env.TZ = 'Asia/Manila'
-const BROWSER_ZONE = 'Europe/Athens'
+// The host's zone for this test file (each file runs in its own process); the browser is set eight hours on.
+process.env.TZ = 'UTC'
+const BROWSER_ZONE = 'Asia/Manila'
 
 const executablePath = findChromium()
 
@@ -34,7 +35,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     addOrder(workspace, collectionId, { paidAt: at(14, 40), createdAt: at(14, 30), items: [[photo, 90_000]] })
   })
 
-  // Six hours apart, the two zones name different days for part of every day; the browser's clock is held
+  // Eight hours apart, the two zones name different days for part of every day; the browser's clock is held
   // at the host's noon so that its "today" is the host's whenever the suite runs.
   async function open(path: string): Promise<Page> {
     const window = await operator.open(path, { timezoneId: BROWSER_ZONE })
@@ -44,7 +45,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     return window.page
   }
 
-  test("yesterday's takings by the host's hours", async () => {
+  test("yesterday's takings by the browser's hours, which the Orders page's payment times agree with", async () => {
     const page = await open(`/analytics?date=${yesterday}`)
     const main = page.locator('main')
     await main.getByRole('heading', { level: 1, name: 'Yesterday' }).waitFor()
@@ -54,7 +55,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     const rows = await table.getByRole('row').allTextContents()
     expect(rows.some((row) => row.includes('₱900.00'))).toBe(true)
     expect(rows[0]).toContain('Total')
-    // The 2:00 PM hour of the host, although the browser's clock reads 8:00 AM at that instant.
+    // The host's 2:40 PM payment falls in the browser's 10:00 PM hour, its 9:15 AM one in the 5:00 PM hour.
     const heights = await hours.locator('.analytics-bar').evaluateAll((bars) =>
       bars.map((bar) => ({
         title: bar.getAttribute('title') ?? '',
@@ -66,13 +67,23 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     )
     const bar = (start: string) => heights.find((each) => each.title.startsWith(start))
     await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-day-1280.png'), fullPage: true })
-    expect(bar('2:00 PM to 3:00 PM')?.height).toBeCloseTo(180, -0.5)
-    expect(bar('9:00 AM to 10:00 AM')?.height).toBeCloseTo(100, -0.5)
-    const between = heights.filter((each) => /^(1[0-2]|1):00/.test(each.title))
+    expect(bar('10:00 PM to 11:00 PM')?.height).toBeCloseTo(180, -0.5)
+    expect(bar('5:00 PM to 6:00 PM')?.height).toBeCloseTo(100, -0.5)
+    const between = heights.filter((each) => /^([6-9]):00 PM/.test(each.title))
     expect(between.length).toBeGreaterThan(0)
     for (const each of between) expect(each.height).toBe(0)
+    await hours.getByText('Busiest hour 10 PM, ₱900.00').waitFor()
     await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-day-1280.png'), fullPage: true })
     expect(await seriousAccessibilityViolations(page)).toEqual([])
+
+    // The same browser's Orders page: the busiest hour's payment was made at 10:40 PM by its clock.
+    const orders = await open('/orders')
+    const busiest = orders
+      .getByRole('list', { name: 'Orders' })
+      .getByRole('listitem')
+      .filter({ has: orders.getByRole('button', { name: /₱900\.00/ }) })
+      .last()
+    expect(await busiest.getByText(/^Paid /).textContent()).toMatch(/ 10:40\sPM$/)
   })
 
   test('the old orders view opens Sales, and a 13-day range picked on the calendar shows 12 rows', async () => {
@@ -98,7 +109,11 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     const page = await open('/analytics?view=collections')
     const main = page.locator('main')
     await main.getByRole('heading', { level: 1, name: 'Photos' }).waitFor()
-    await main.getByRole('table', { name: 'Photo states by collection' }).waitFor()
+    const states = main.getByRole('table', { name: 'Photo states by collection' })
+    await states.waitFor()
+    // The sold count and its share are two words, not "1100%".
+    const sold = await states.getByRole('row', { name: /Bay Run/ }).getByRole('cell').last().textContent()
+    expect(sold).toBe('1 100%')
     await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-photos-1280.png'), fullPage: true })
     expect(await seriousAccessibilityViolations(page)).toEqual([])
   })

@@ -4,7 +4,7 @@ import type { AnalyticsDay } from '../../../shared/analytics.ts'
 import { useCounterSurface } from '../surface.tsx'
 import { StackedBarChart, ChartLegend, type ChartBar } from './chart.tsx'
 import { CollectionSalesTable } from './CollectionSalesTable.tsx'
-import { formatDateRange, formatLocalDate, zoneFormat } from './dates.ts'
+import { formatDateRange, formatLocalDate } from './dates.ts'
 import { formatCount, SALES_SERIES, useMoneyFormat } from './format.tsx'
 import { AnalyticsSection, EmptyBlock } from './view-frame.tsx'
 
@@ -23,24 +23,22 @@ export function busiestHour<H extends { photoMinor: number; printMinor: number }
   return best
 }
 
-// Hours are the host's hours: written in the reply's time zone, which the description names.
-function hourFormats(timeZone: string) {
-  return {
-    hour: zoneFormat({ hour: 'numeric' }, timeZone),
-    time: zoneFormat({ hour: 'numeric', minute: '2-digit' }, timeZone),
-  }
+// Hours are written in the browser's zone, as the Orders page writes payment times: a phone set to another
+// zone than the event computer reads both by the same clock.
+const HOUR_FORMATS = {
+  hour: new Intl.DateTimeFormat(undefined, { hour: 'numeric' }),
+  time: new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }),
 }
 
 export function HourlySalesChart({ day, className }: { day: AnalyticsDay; className?: string }) {
   const money = useMoneyFormat()
-  const formats = hourFormats(day.timeZone)
   const busiest = busiestHour(day.hours)
   const bars: ChartBar[] = day.hours.map((hour) => {
     const start = new Date(hour.start)
     return {
       key: hour.start,
-      label: `${formats.time.format(start)} to ${formats.time.format(new Date(start.getTime() + HOUR_MS))}`,
-      axisLabel: formats.hour.format(start),
+      label: `${HOUR_FORMATS.time.format(start)} to ${HOUR_FORMATS.time.format(new Date(start.getTime() + HOUR_MS))}`,
+      axisLabel: HOUR_FORMATS.hour.format(start),
       values: [hour.photoMinor, hour.printMinor],
     }
   })
@@ -50,7 +48,7 @@ export function HourlySalesChart({ day, className }: { day: AnalyticsDay; classN
       className={className}
       line={
         busiest &&
-        `Busiest hour ${formats.hour.format(new Date(busiest.start))}, ${money.format(busiest.photoMinor + busiest.printMinor)}`
+        `Busiest hour ${HOUR_FORMATS.hour.format(new Date(busiest.start))}, ${money.format(busiest.photoMinor + busiest.printMinor)}`
       }
       aside={<ChartLegend series={DAY_SERIES} />}
     >
