@@ -163,10 +163,11 @@ export function CollectionUploads({
               .filter((item) => item.state !== 'done')
               .map((item) => (
                 <li key={item.importId} data-state={item.state} className="flex flex-wrap items-center gap-2 text-sm">
-                  <span className="min-w-0 flex-1 truncate">{item.file.name}</span>
+                  {/* The name keeps room to be read; an error that does not fit beside it goes below, whole. */}
+                  <span className="min-w-0 flex-[1_1_10rem] truncate">{item.file.name}</span>
                   {item.state === 'failed' ? (
                     <>
-                      <span className="text-destructive">{item.error}</span>
+                      <span className="min-w-0 text-destructive">{item.error}</span>
                       <Button
                         variant="ghost"
                         size="sm"

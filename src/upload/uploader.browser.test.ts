@@ -74,6 +74,24 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the uploader in Chromium',
     expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
 
+  test('a photo the host refuses keeps its whole name beside the whole refusal', async () => {
+    const name = 'IMG_20261231_093015.heic'
+    await page.getByLabel('Choose photos').setInputFiles([{ name, mimeType: '', buffer: Buffer.from('not a photo') }])
+    const failed = page.locator('[data-state="failed"]')
+    await failed.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 30_000 })
+    await page.screenshot({ path: join(tmpdir(), 'pellor-uploader-refused-375.png'), fullPage: true })
+    // Each text whole: as wide as its box needs, nothing cut off by an ellipsis.
+    const texts = await failed
+      .locator('span')
+      .evaluateAll((spans) =>
+        spans.map((span) => ({ text: span.textContent, cut: span.scrollWidth > span.clientWidth })),
+      )
+    expect(texts).toEqual([
+      { text: name, cut: false },
+      { text: 'Choose a JPEG, PNG, or WebP photo.', cut: false },
+    ])
+  })
+
   test('a held reply, an upload whose reply is lost, its retry under the same id, and a disconnected phone', async () => {
     const jpeg = (n: number) =>
       sharp({ create: { width: 64, height: 48, channels: 3, background: `#33${String(n).padStart(2, '0')}99` } })
