@@ -75,6 +75,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     await hours.getByText('Busiest hour 10 PM, ₱900.00').waitFor()
     await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-day-1280.png'), fullPage: true })
     expect(await seriousAccessibilityViolations(page)).toEqual([])
+    await page.setViewportSize({ width: 1440, height: 920 })
+    await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-day-1440.png'), fullPage: true })
 
     // The same browser's Orders page: the busiest hour's payment was made at 10:40 PM by its clock.
     const orders = await open('/orders')
@@ -112,9 +114,15 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Analytics page in Chro
     const states = main.getByRole('table', { name: 'Photo states by collection' })
     await states.waitFor()
     // The sold count and its share are two words, not "1100%".
-    const sold = await states.getByRole('row', { name: /Bay Run/ }).getByRole('cell').last().textContent()
+    const sold = await states
+      .getByRole('row', { name: /Bay Run/ })
+      .getByRole('cell')
+      .last()
+      .textContent()
     expect(sold).toBe('1 100%')
     await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-photos-1280.png'), fullPage: true })
+    await page.setViewportSize({ width: 1440, height: 920 })
+    await page.screenshot({ path: join(tmpdir(), 'pellor-analytics-photos-1440.png'), fullPage: true })
     expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
 })
