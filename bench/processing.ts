@@ -1,10 +1,10 @@
-// Photos searchable at event pace: 60 generated 4000 × 3000 JPEGs (noise, three faces, a drawn bib) are
-// uploaded by three clients at once through the import route of a started host (real face detector, the
-// stand-in OCR models in the OCR worker). Prints photos per minute until every photo is ready (faces,
-// preview, text) and the p95 time from upload to searchable, with text indexed beside faces and previews
-// and, in the same run, one step after another.
-// Goals (with text alongside): at least 60 photos/min and p95 at most 30 s.
-// Run: npx tsx bench/processing.ts [photos, default 60]; a few minutes on 15 cores.
+// Photos searchable at an event: generated 4000 × 3000 JPEGs (noise, three faces, a drawn bib) go through
+// the import route of a started host (real face detector, the stand-in OCR models in the OCR worker), and
+// each photo's time runs from its own upload to searchable (faces, preview and text ready), polled while
+// the uploads go on. Two runs, each on a fresh host:
+// - event pace: one photo a second for 60 s; goal p95 ≤ 10 s;
+// - a burst: 60 photos sent at once; goal ≥ 60 photos/min, its p95 a figure only.
+// Run: npx tsx bench/processing.ts [photos per run, default 60]; a few minutes on 8 cores.
 import { randomUUID } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -17,11 +17,11 @@ import { createLocalTextRuntime } from '../server/text/text-runtime.ts'
 import { percentile } from './seed.ts'
 
 const PHOTOS = Number(process.argv[2] ?? 60)
-const CLIENTS = 3
+const PACE_MS = 1000
 const WIDTH = 4000
 const HEIGHT = 3000
 const RATE_GOAL = 60
-const P95_GOAL_S = 30
+const PACE_P95_GOAL_S = 10
 const TEXT_WORKER = fileURLToPath(new URL('../server/text/fixtures/stand-in-text-worker.ts', import.meta.url))
 
 async function background(): Promise<Buffer> {
@@ -60,9 +60,10 @@ async function photo(base: Buffer, index: number): Promise<Buffer> {
     .toBuffer()
 }
 
-type Run = { rate: number; p95: number; uploadSeconds: number }
+type Run = { rate: number; p50: number; p95: number; max: number; uploadSeconds: number; failed: number }
 
-async function runOnce(photos: Buffer[], textAlongside: boolean): Promise<Run> {
+/** Uploads photo `index` at `pace` × index ms after the start (all at once when `pace` is 0). */
+async function runOnce(photos: Buffer[], pace: number): Promise<Run> {
   const faces = prepareTestFaceModels()
   const text = standInModels()
   const extractionVersion = textExtractionVersion(text.models)
@@ -71,36 +72,35 @@ async function runOnce(photos: Buffer[], textAlongside: boolean): Promise<Run> {
     faceModels: faces.models,
     textRuntime: createLocalTextRuntime(text.directory, { workerScript: TEXT_WORKER, extractionVersion }),
     textPipeline: textPipelineFor(extractionVersion),
-    processorOptions: { textAlongside },
   })
   try {
     const collectionId = host.addCollection({ textSearch: true })
     const cookie = `pellor_operator=${host.access.rotateCredential()}`
+    // When each photo's upload began, by photo id once the host has answered.
     const uploaded = new Map<string, number>()
     const started = performance.now()
-    let next = 0
-    async function client(): Promise<void> {
-      while (next < photos.length) {
-        const index = next++
-        const res = await fetch(`${host.address}/api/collections/${collectionId}/imports/${randomUUID()}`, {
-          method: 'PUT',
-          headers: {
-            cookie,
-            'content-type': 'image/jpeg',
-            'x-photo-name': `FINISH-${index}.jpg`,
-            'x-photographer-id': '1',
-            origin: host.address,
-          },
-          body: new Uint8Array(photos[index]!),
-        })
-        const reply = (await res.json()) as { photo?: { id: string }; error?: string }
-        if (res.status !== 201 || !reply.photo)
-          throw new Error(`Import ${index} answered ${res.status}: ${reply.error}`)
-        uploaded.set(reply.photo.id, performance.now())
-      }
+    let uploadsDone = false
+
+    async function upload(index: number): Promise<void> {
+      const due = started + index * pace
+      const wait = due - performance.now()
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+      const sentAt = performance.now()
+      const res = await fetch(`${host.address}/api/collections/${collectionId}/imports/${randomUUID()}`, {
+        method: 'PUT',
+        headers: {
+          cookie,
+          'content-type': 'image/jpeg',
+          'x-photo-name': `FINISH-${index}.jpg`,
+          'x-photographer-id': '1',
+          origin: host.address,
+        },
+        body: new Uint8Array(photos[index]!),
+      })
+      const reply = (await res.json()) as { photo?: { id: string }; error?: string }
+      if (res.status !== 201 || !reply.photo) throw new Error(`Import ${index} answered ${res.status}: ${reply.error}`)
+      uploaded.set(reply.photo.id, sentAt)
     }
-    await Promise.all(Array.from({ length: CLIENTS }, client))
-    const uploadSeconds = (performance.now() - started) / 1000
 
     // Settled: faces, preview and text each ready or failed; searchable when all three are ready.
     const states = host.workspace.db.prepare(
@@ -112,20 +112,36 @@ async function runOnce(photos: Buffer[], textAlongside: boolean): Promise<Run> {
     )
     const settled = new Map<string, number>()
     let failed = 0
-    while (settled.size < photos.length) {
-      const now = performance.now()
-      for (const row of states.all(collectionId) as { id: string; faces: string; preview: string; text: string }[]) {
-        const parts = [row.faces, row.preview, row.text]
-        if (settled.has(row.id) || !parts.every((state) => state === 'ready' || state === 'failed')) continue
-        settled.set(row.id, now)
-        if (parts.includes('failed')) failed += 1
+    async function poll(): Promise<void> {
+      while (settled.size < photos.length) {
+        const now = performance.now()
+        for (const row of states.all(collectionId) as { id: string; faces: string; preview: string; text: string }[]) {
+          const parts = [row.faces, row.preview, row.text]
+          if (settled.has(row.id) || !parts.every((state) => state === 'ready' || state === 'failed')) continue
+          settled.set(row.id, now)
+          if (parts.includes('failed')) failed += 1
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100))
       }
-      await new Promise((resolve) => setTimeout(resolve, 100))
     }
-    if (failed > 0) console.log(`${failed} photos failed a step`)
+
+    let uploadSeconds = 0
+    const uploads = Promise.all(photos.map((_photo, index) => upload(index))).then(() => {
+      uploadsDone = true
+      uploadSeconds = (performance.now() - started) / 1000
+    })
+    await Promise.all([uploads, poll()])
+    if (!uploadsDone) throw new Error('Uploads did not finish')
     const seconds = (Math.max(...settled.values()) - started) / 1000
     const waits = [...settled].map(([id, at]) => (at - uploaded.get(id)!) / 1000).sort((a, b) => a - b)
-    return { rate: (photos.length / seconds) * 60, p95: percentile(waits, 95), uploadSeconds }
+    return {
+      rate: (photos.length / seconds) * 60,
+      p50: percentile(waits, 50),
+      p95: percentile(waits, 95),
+      max: waits.at(-1)!,
+      uploadSeconds,
+      failed,
+    }
   } finally {
     await host.dispose()
     text.close()
@@ -133,21 +149,24 @@ async function runOnce(photos: Buffer[], textAlongside: boolean): Promise<Run> {
   }
 }
 
+function report(label: string, run: Run): void {
+  console.log(
+    `${label.padEnd(28)} uploads ${run.uploadSeconds.toFixed(1)} s · ${run.rate.toFixed(1)} photos/min · upload to searchable p50 ${run.p50.toFixed(1)} s, p95 ${run.p95.toFixed(1)} s, max ${run.max.toFixed(1)} s`,
+  )
+  if (run.failed > 0) console.log(`  ${run.failed} photos failed a step`)
+}
+
 const base = await background()
 const photos: Buffer[] = []
 for (let index = 0; index < PHOTOS; index++) photos.push(await photo(base, index))
 const megabytes = photos.reduce((sum, bytes) => sum + bytes.length, 0) / 1024 / 1024
-console.log(`${PHOTOS} photos of ${WIDTH} × ${HEIGHT}, ${megabytes.toFixed(0)} MB, by ${CLIENTS} clients at once`)
+console.log(`${PHOTOS} photos of ${WIDTH} × ${HEIGHT}, ${megabytes.toFixed(0)} MB a run`)
 
-const alongside = await runOnce(photos, true)
-const serial = await runOnce(photos, false)
-for (const [label, run] of [
-  ['text alongside', alongside],
-  ['one step at a time', serial],
-] as const) {
-  console.log(
-    `${label.padEnd(20)} uploads ${run.uploadSeconds.toFixed(1)} s · ${run.rate.toFixed(1)} photos/min · p95 upload to searchable ${run.p95.toFixed(1)} s`,
-  )
-}
-console.log(`goal ≥ ${RATE_GOAL} photos/min: ${alongside.rate >= RATE_GOAL ? 'met' : 'NOT met'}`)
-console.log(`goal p95 ≤ ${P95_GOAL_S} s: ${alongside.p95 <= P95_GOAL_S ? 'met' : 'NOT met'}`)
+console.log(`event pace: one photo every ${PACE_MS} ms`)
+const pace = await runOnce(photos, PACE_MS)
+report('event pace', pace)
+console.log('burst: every photo at once')
+const burst = await runOnce(photos, 0)
+report('burst', burst)
+console.log(`goal event pace p95 ≤ ${PACE_P95_GOAL_S} s: ${pace.p95 <= PACE_P95_GOAL_S ? 'met' : 'NOT met'}`)
+console.log(`goal burst ≥ ${RATE_GOAL} photos/min: ${burst.rate >= RATE_GOAL ? 'met' : 'NOT met'}`)
