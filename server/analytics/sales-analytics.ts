@@ -17,13 +17,32 @@ interface Range {
   asOf: string
 }
 
-interface PhotoSale {
+/** The payments of one UTC quarter hour. */
+interface QuarterSales {
+  quarter: string
+  orders: number
+  minor: number
+  /** Email fees of photo orders, copies of print orders. */
+  extra: number
+}
+
+interface CollectionRow {
   collectionId: string
   collectionName: string
-  paidAt: string
-  totalMinor: number
+  paidOrders: number
+  photoMinor: number
   emailFeeMinor: number
-  items: number
+}
+
+/** Items of the range's photo orders by collection and by the photographer of a photo still there. */
+interface ItemRow {
+  collectionId: string
+  photographerId: number | null
+  present: number
+  displayName: string | null
+  email: string | null
+  count: number
+  minor: number
 }
 
 interface PhotographerRow {
@@ -35,6 +54,11 @@ interface PhotographerRow {
 }
 
 const IN_RANGE = (column: string) => `${column} >= @start AND ${column} < @end AND ${column} <= @asOf`
+
+// Payments are summed per UTC quarter hour in the database and placed in local days here: every time
+// zone's offset is a whole number of quarter hours, so no local midnight falls inside one.
+const QUARTER = (column: string) =>
+  `substr(${column}, 1, 14) || printf('%02d', CAST(substr(${column}, 15, 2) AS INTEGER) / 15 * 15) || ':00.000Z'`
 
 function emptyFigures(): RangeSales {
   return { photoMinor: 0, printMinor: 0, emailFeeMinor: 0, printCopiesSold: 0, paidOrders: 0 }
@@ -53,15 +77,32 @@ export function createSalesAnalytics(db: Database) {
        UNION ALL SELECT min(paidAt) FROM orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf
        UNION ALL SELECT min(paidAt) FROM print_orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf)`,
   )
-  const selectPhotoSales = db.prepare<Range, PhotoSale>(
-    `SELECT o.collectionId, c.name AS collectionName, o.paidAt, o.totalMinor, o.emailFeeMinor,
-       (SELECT count(*) FROM order_items i WHERE i.orderId = o.id) AS items
-     FROM orders o JOIN collections c ON c.id = o.collectionId WHERE ${IN_RANGE('o.paidAt')}`,
+  const selectPhotoQuarters = db.prepare<Range, QuarterSales>(
+    `SELECT ${QUARTER('paidAt')} AS quarter, count(*) AS orders, sum(totalMinor) AS minor, sum(emailFeeMinor) AS extra
+     FROM orders WHERE ${IN_RANGE('paidAt')} GROUP BY quarter`,
   )
-  const selectPrintSales = db.prepare<Range, { paidAt: string; totalMinor: number; copies: number }>(
-    `SELECT p.paidAt, p.totalMinor,
-       coalesce((SELECT sum(quantity) FROM print_sheets s WHERE s.printOrderId = p.id), 0) AS copies
-     FROM print_orders p WHERE ${IN_RANGE('p.paidAt')}`,
+  const selectPrintQuarters = db.prepare<Range, QuarterSales>(
+    `SELECT ${QUARTER('p.paidAt')} AS quarter, count(*) AS orders, sum(p.totalMinor) AS minor,
+       coalesce(sum((SELECT sum(quantity) FROM print_sheets s WHERE s.printOrderId = p.id)), 0) AS extra
+     FROM print_orders p WHERE ${IN_RANGE('p.paidAt')} GROUP BY quarter`,
+  )
+  const selectCollections = db.prepare<Range, CollectionRow>(
+    `SELECT s.collectionId, c.name AS collectionName, s.paidOrders, s.photoMinor, s.emailFeeMinor
+     FROM (SELECT collectionId, count(*) AS paidOrders, sum(totalMinor) AS photoMinor,
+             sum(emailFeeMinor) AS emailFeeMinor
+           FROM orders WHERE ${IN_RANGE('paidAt')} GROUP BY collectionId) s
+       JOIN collections c ON c.id = s.collectionId`,
+  )
+  // One pass over the range's items, summed by photo before the photos are looked up: every item counts for
+  // its collection, and for its photographer only while its photo still exists.
+  const selectItems = db.prepare<Range, ItemRow>(
+    `SELECT s.collectionId, p.photographerId, p.id IS NOT NULL AS present, r.displayName, r.email,
+       sum(s.count) AS count, sum(s.minor) AS minor
+     FROM (SELECT o.collectionId, i.photoId, count(*) AS count, sum(i.unitPriceMinor) AS minor
+           FROM orders o JOIN order_items i ON i.orderId = o.id
+           WHERE ${IN_RANGE('o.paidAt')} GROUP BY o.collectionId, i.photoId) s
+       LEFT JOIN photos p ON p.id = s.photoId LEFT JOIN photographers r ON r.id = p.photographerId
+     GROUP BY s.collectionId, p.photographerId, present`,
   )
   const selectSold = db.prepare<{ asOf: string }, { email: number; prints: number }>(
     `SELECT EXISTS (SELECT 1 FROM orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf AND emailFeeMinor > 0) AS email,
@@ -72,14 +113,6 @@ export function createSalesAnalytics(db: Database) {
      FROM photos p LEFT JOIN photographers r ON r.id = p.photographerId
      WHERE ${IN_RANGE('p.createdAt')} GROUP BY p.photographerId`,
   )
-  // Items whose photo no longer exists drop out with the join.
-  const selectSoldByPhotographer = db.prepare<Range, PhotographerRow>(
-    `SELECT p.photographerId, r.displayName, r.email, count(*) AS count, sum(i.unitPriceMinor) AS minor
-     FROM orders o JOIN order_items i ON i.orderId = o.id JOIN photos p ON p.id = i.photoId
-       LEFT JOIN photographers r ON r.id = p.photographerId
-     WHERE ${IN_RANGE('o.paidAt')} GROUP BY p.photographerId`,
-  )
-
   function photographerName(row: PhotographerRow): string {
     const name = row.displayName?.trim() ?? ''
     if (name !== '') return name
@@ -87,7 +120,7 @@ export function createSalesAnalytics(db: Database) {
     return `Photographer ${row.photographerId}`
   }
 
-  function photographers(range: Range): AnalyticsSales['photographers'] {
+  function photographers(range: Range, items: ItemRow[]): AnalyticsSales['photographers'] {
     const rows = new Map<number | null, AnalyticsSales['photographers'][number]>()
     const rowOf = (source: PhotographerRow) => {
       const id = source.photographerId
@@ -104,7 +137,8 @@ export function createSalesAnalytics(db: Database) {
       return row
     }
     for (const imported of selectImported.all(range)) rowOf(imported).photosImported += imported.count
-    for (const sold of selectSoldByPhotographer.all(range)) {
+    for (const sold of items) {
+      if (sold.present !== 1) continue
       const row = rowOf(sold)
       row.photosSold += sold.count
       row.photoSalesMinor += sold.minor
@@ -139,32 +173,24 @@ export function createSalesAnalytics(db: Database) {
     const bucketOf = new Map(buckets.map((bucket) => [bucket.start, bucket]))
     const place = (paidAt: string) => bucketOf.get(salesBucketStart(localDate(paidAt), from, interval))!
 
-    const collections = new Map<string, AnalyticsSales['collections'][number]>()
-    for (const sale of selectPhotoSales.all(range)) {
-      const bucket = place(sale.paidAt)
-      bucket.photoMinor += sale.totalMinor
-      bucket.emailFeeMinor += sale.emailFeeMinor
-      bucket.paidOrders += 1
-      const row = collections.get(sale.collectionId) ?? {
-        collectionId: sale.collectionId,
-        collectionName: sale.collectionName,
-        paidOrders: 0,
-        photosSold: 0,
-        photoMinor: 0,
-        emailFeeMinor: 0,
-      }
-      collections.set(sale.collectionId, row)
-      row.paidOrders += 1
-      row.photosSold += sale.items
-      row.photoMinor += sale.totalMinor
-      row.emailFeeMinor += sale.emailFeeMinor
+    for (const sale of selectPhotoQuarters.all(range)) {
+      const bucket = place(sale.quarter)
+      bucket.photoMinor += sale.minor
+      bucket.emailFeeMinor += sale.extra
+      bucket.paidOrders += sale.orders
     }
-    for (const sale of selectPrintSales.all(range)) {
-      const bucket = place(sale.paidAt)
-      bucket.printMinor += sale.totalMinor
-      bucket.printCopiesSold += sale.copies
-      bucket.paidOrders += 1
+    for (const sale of selectPrintQuarters.all(range)) {
+      const bucket = place(sale.quarter)
+      bucket.printMinor += sale.minor
+      bucket.printCopiesSold += sale.extra
+      bucket.paidOrders += sale.orders
     }
+    const items = selectItems.all(range)
+    const photosSold = new Map<string, number>()
+    for (const row of items) photosSold.set(row.collectionId, (photosSold.get(row.collectionId) ?? 0) + row.count)
+    const collections = selectCollections
+      .all(range)
+      .map((row) => ({ ...row, photosSold: photosSold.get(row.collectionId) ?? 0 }))
 
     const totals = emptyFigures()
     for (const bucket of buckets) {
@@ -181,14 +207,14 @@ export function createSalesAnalytics(db: Database) {
       sold: { email: sold.email === 1, prints: sold.prints === 1 },
       totals,
       buckets,
-      collections: [...collections.values()].sort(
+      collections: collections.sort(
         (a, b) =>
           b.photoMinor - a.photoMinor ||
           b.paidOrders - a.paidOrders ||
           byCodePoint(a.collectionName, b.collectionName) ||
           byCodePoint(a.collectionId, b.collectionId),
       ),
-      photographers: photographers(range),
+      photographers: photographers(range, items),
     })
   }
 
