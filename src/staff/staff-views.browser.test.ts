@@ -278,6 +278,22 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the staff phone views in C
       },
     ],
     [
+      'Print, cancelling a print order',
+      async () => {
+        await openTab('Print')
+        await page.getByRole('button', { name: 'Cancel', exact: true }).first().click()
+        await dialog().getByRole('textbox', { name: 'Reason' }).waitFor()
+      },
+    ],
+    [
+      'Print order activity',
+      async () => {
+        await openTab('Print')
+        await page.getByRole('button', { name: 'Activity', exact: true }).first().click()
+        await dialog().getByRole('list', { name: 'Print order activity timeline' }).waitFor()
+      },
+    ],
+    [
       'Email',
       async () => {
         await openTab('Email')
@@ -291,6 +307,31 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the staff phone views in C
         await openTab('Email')
         await page.getByRole('button', { name: 'Send', exact: true }).first().click()
         await dialog().getByRole('button', { name: 'Cancel' }).waitFor()
+      },
+    ],
+    [
+      'Email, Receipts Delivery',
+      async () => {
+        await openTab('Email')
+        await page
+          .getByRole('navigation', { name: 'Emails sections' })
+          .getByRole('button', { name: 'Receipts' })
+          .click()
+        await page.getByRole('heading', { level: 1, name: 'Receipts Delivery' }).waitFor()
+      },
+    ],
+    [
+      'Email, Email Logs after a send',
+      async () => {
+        await openTab('Email')
+        await page.getByRole('button', { name: 'Send', exact: true }).first().click()
+        await dialog().getByRole('button', { name: 'Confirm send' }).click()
+        await dialog().waitFor({ state: 'detached' })
+        await page
+          .getByRole('navigation', { name: 'Emails sections' })
+          .getByRole('button', { name: 'Email Logs' })
+          .click()
+        await page.getByRole('table', { name: 'Email logs' }).getByRole('row').nth(1).waitFor()
       },
     ],
     ['This phone', () => openTab('This phone').then(() => page.getByRole('heading', { name: 'Connected' }).waitFor())],
