@@ -40,7 +40,7 @@ function precompress(): Plugin {
   }
 }
 
-// The four page documents; the host serves them from dist/.
+// The four page documents; server/page-build.ts builds them into a fresh folder that the host serves from.
 export default defineConfig({
   plugins: [react(), tailwindcss(), precompress()],
   // Fixed when the pages are built; the operator server's policy reads the same host setting.

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildPages } from '../server/page-build.ts'
 import { MAIN_SCRIPT, OPEN_FAILED } from './app.ts'
 import { browserTestsMaySkip, findChromium, waitFor } from './shell/testing.ts'
 import { startStandInCloud, type StandInCloud } from './stand-in/cloud.ts'
@@ -21,7 +22,8 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
   await cloud?.close()
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true })
+  // A browser killed with its app may still be writing its profile.
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true, maxRetries: 20 })
 })
 
 function temp() {
@@ -38,9 +40,9 @@ interface Started {
 }
 
 /** The app as `npm start` runs it, headless, in directories of its own. */
-function startApp(base: string, env: Record<string, string> = {}, cwd = base): Started {
+function startApp(base: string, env: Record<string, string> = {}, cwd = base, args: string[] = []): Started {
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, DBUS_SESSION_BUS_ADDRESS: _bus, ...rest } = process.env
-  const child = spawn(process.execPath, ['--import', TSX, MAIN_SCRIPT], {
+  const child = spawn(process.execPath, ['--import', TSX, MAIN_SCRIPT, ...args], {
     cwd,
     env: {
       ...rest,
@@ -146,6 +148,35 @@ describe.skipIf(skip)('the app in its own process', () => {
     expect(await second.exit).toBe(0)
     expect(second.output()).not.toContain('Pellor is ready')
     expect(app.child.exitCode).toBeNull()
+    app.child.kill('SIGTERM')
+    expect(await app.exit).toBe(0)
+  })
+
+  test('npm start builds after the lock: a second start hands over unbuilt, and a build never empties the pages', async () => {
+    const base = installationBase()
+    // As `npm start` runs it.
+    const app = startApp(base, {}, base, ['--build-pages'])
+    const { customer } = await ready(app)
+    const status = () =>
+      fetch(customer).then(
+        (reply) => reply.status,
+        () => 0,
+      )
+    expect(await status()).toBe(200)
+    const second = startApp(base, {}, base, ['--build-pages'])
+    expect(await second.exit).toBe(0)
+    expect(second.output()).not.toContain('Pellor is ready')
+    let building = true
+    const build = buildPages().finally(() => (building = false))
+    const statuses: number[] = []
+    // Paced below the guest server's rate limit.
+    while (building) {
+      statuses.push(await status())
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+    await build
+    statuses.push(await status())
+    expect(new Set(statuses)).toEqual(new Set([200]))
     app.child.kill('SIGTERM')
     expect(await app.exit).toBe(0)
   })

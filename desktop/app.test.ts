@@ -243,3 +243,38 @@ test('closeRuntime runs once, and the link command names absolute loaders', asyn
     '--import=file:///x.mjs',
   ])
 })
+
+test.each([
+  ['a second start hands over at once, before the work', false],
+  ['the first start does the work before it starts a host', true],
+])('%s', async (_case, lock) => {
+  const installation = tempInstallation()
+  const shell = createFakeShell({ lock })
+  const starter = countingStarter()
+  const startsAtWork: number[] = []
+  const app = createApp(
+    shell,
+    {
+      PELLOR_DATA_DIR: installation.root,
+      PELLOR_USER_DATA_DIR: installation.userData,
+      PELLOR_CUSTOMER_BIND: '127.0.0.1',
+      PELLOR_CUSTOMER_PORT: '0',
+      PELLOR_CLOUD_ORIGIN: cloud.origin,
+    },
+    {
+      signals: new EventEmitter(),
+      version: '0.1.0',
+      startHost: starter.starter,
+      hostExtras: { textRuntime: null, modelDirectory: installation.models },
+      execArgv: [],
+      beforeLaunch: async () => void startsAtWork.push(starter.counts.starts),
+    },
+  )
+  const exit = app.run()
+  if (lock) {
+    await waitFor(() => app.runtime?.isOpen(), 'the workspace to open')
+    shell.quit()
+  }
+  expect(await exit).toBe(0)
+  expect(startsAtWork).toEqual(lock ? [0] : [])
+})

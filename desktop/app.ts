@@ -53,6 +53,8 @@ export interface AppOptions {
   /** Host options the environment cannot give (tests: no text runtime). */
   hostExtras?: Partial<StartHostOptions>
   configureProviders?: (context: ProviderContext) => void
+  /** Work that waits for the single-instance lock, before the launch (`npm start`: building the pages). */
+  beforeLaunch?: () => Promise<unknown>
 }
 
 function appVersion(): string {
@@ -153,6 +155,7 @@ export function createApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, op
   async function launch(): Promise<void> {
     try {
       await shell.whenReady()
+      await options.beforeLaunch?.()
       const origin = cloudOrigin(env, installed)
       // No installer updater is built yet: installed Windows builds report updates as unavailable, as Linux does.
       const updates = await createUpdates({

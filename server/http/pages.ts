@@ -3,8 +3,8 @@ import { extname, relative, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 
-/** The built page files shipped with the application. */
-export const DEFAULT_PAGE_DIRECTORY = fileURLToPath(new URL('../../dist/', import.meta.url))
+/** The built page files shipped with the application: a link that each build replaces whole (page-build.ts). */
+export const DEFAULT_PAGE_DIRECTORY = fileURLToPath(new URL('../../dist/current/', import.meta.url))
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
