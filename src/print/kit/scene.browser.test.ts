@@ -172,6 +172,20 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the sheet kit in Chromium'
       }
       for (const pixel of pixels[1]) expect(Math.min(...pixel)).toBeGreaterThanOrEqual(250)
     })
+    test('exports running at once each get their own sheet, whichever waits for a photo', async () => {
+      await openKit()
+      const colours = ['#2a6fdb', '#db2a6f', '#6fdb2a', '#302f2b', '#f3e9dc', '#000000']
+      // Every other sheet also holds a photo that has to be fetched first, so the exports finish out of order.
+      const sheets = colours.map((colour, index) =>
+        custom(index % 2 ? [photoItem(photos[index % 4]!, { x: 300, y: 600, width: 600, height: 400 })] : [], colour),
+      )
+      const corners = await page.evaluate((s) => window.sheetKit.cornersOf(s, 0.15), sheets)
+      corners.forEach((pixel, index) => {
+        const colour = colours[index]!
+        const expected = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16))
+        expect(Math.max(...pixel.map((value, c) => Math.abs(value - expected[c]!))), colour).toBeLessThanOrEqual(8)
+      })
+    })
   })
 
   describe('scene', () => {

@@ -36,6 +36,8 @@ export interface SheetOverlay {
 export interface SheetScene {
   /** Draws the sheet at once, loads what was missing and draws once more; rejects with the first load error. */
   sync(sheet: AnySheet, overlay: SheetOverlay | null): Promise<void>
+  /** Loads what the sheet as printed needs, drawing nothing; rejects with the first load error. */
+  load(sheet: AnySheet): Promise<void>
   itemAt(point: Point): SheetKey | null
   frame(key: SheetKey): ItemFrame | undefined
   dispose(): void
@@ -57,7 +59,15 @@ const unique = <T>(values: T[], keyOf: (value: T) => string = String) => [
   ...new Map(values.map((value) => [keyOf(value), value])).values(),
 ]
 
-export function createSheetScene(canvas: StaticCanvas, loader: SheetImageLoader): SheetScene {
+/**
+ * `drawsItself`: the canvas's owner draws it right after each sync (an export), so the scene asks for
+ * no animation frame; a frame asked for, even if then cancelled, delays the browser's encode of it.
+ */
+export function createSheetScene(
+  canvas: StaticCanvas,
+  loader: SheetImageLoader,
+  { drawsItself = false }: { drawsItself?: boolean } = {},
+): SheetScene {
   // Image objects outlive builds while their decoded image stays the same; shapes and texts are made anew.
   const photoObjects = new Map<string, FabricImage>()
   const stickerObjects = new Map<string, FabricImage>()
@@ -237,9 +247,21 @@ export function createSheetScene(canvas: StaticCanvas, loader: SheetImageLoader)
     canvas.backgroundColor = built.background
     canvas.remove(...canvas.getObjects())
     canvas.add(...built.objects)
-    canvas.requestRenderAll()
+    if (!drawsItself) canvas.requestRenderAll()
     keyed = built.keyed
     frames = built.frames
+  }
+
+  const nothingMissing = ({ missing }: Build) =>
+    !missing.photos.length && !missing.stickers.length && !missing.frames.length && !missing.fonts.length
+
+  async function loadMissing({ missing }: Pick<Build, 'missing'>): Promise<void> {
+    await Promise.all([
+      ...unique(missing.photos, photoKey).map((ref) => loader.load(ref)),
+      ...unique(missing.stickers).map((id) => loader.loadSticker(id)),
+      ...unique(missing.frames).map((key) => loader.loadFrame(key)),
+      ...unique(missing.fonts).map((id) => loadPrintFont(id)),
+    ])
   }
 
   async function sync(sheet: AnySheet, overlay: SheetOverlay | null): Promise<void> {
@@ -247,16 +269,29 @@ export function createSheetScene(canvas: StaticCanvas, loader: SheetImageLoader)
     const mine = ++generation
     const first = build(sheet, overlay)
     apply(first)
-    const { missing } = first
-    if (!missing.photos.length && !missing.stickers.length && !missing.frames.length && !missing.fonts.length) return
-    await Promise.all([
-      ...unique(missing.photos, photoKey).map((ref) => loader.load(ref)),
-      ...unique(missing.stickers).map((id) => loader.loadSticker(id)),
-      ...unique(missing.frames).map((key) => loader.loadFrame(key)),
-      ...unique(missing.fonts).map((id) => loadPrintFont(id)),
-    ])
+    if (nothingMissing(first)) return
+    await loadMissing(first)
     if (disposed || mine !== generation) return
     apply(build(sheet, overlay))
+  }
+
+  async function load(sheet: AnySheet): Promise<void> {
+    // The same pictures a build would ask for, found without making canvas objects.
+    const { layout } = sheet
+    const items = layout.kind === 'custom' ? layout.items : []
+    const frame = frameOf(sheet)
+    await loadMissing({
+      missing: {
+        photos: photoPlacements(sheet)
+          .map((placement) => placement.ref)
+          .filter((ref) => !loader.peek(ref)),
+        stickers: items.flatMap((item) =>
+          item.kind === 'sticker' && !loader.peekSticker(item.stickerId) ? [item.stickerId] : [],
+        ),
+        frames: frame && !loader.peekFrame(frame.overlayKey) ? [frame.overlayKey] : [],
+        fonts: items.flatMap((item) => (item.kind === 'text' && !isPrintFontLoaded(item.fontId) ? [item.fontId] : [])),
+      },
+    })
   }
 
   function itemAt(point: Point): SheetKey | null {
@@ -272,6 +307,7 @@ export function createSheetScene(canvas: StaticCanvas, loader: SheetImageLoader)
 
   return {
     sync,
+    load,
     itemAt,
     frame: (key) => frames.get(sheetKeyString(key)),
     dispose() {
