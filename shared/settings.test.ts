@@ -7,11 +7,25 @@ import {
   saveConfigurationSchema,
 } from './settings.ts'
 
+const PRINT_PRICE = 'Enter a print price from ₱0.00 to ₱10,000.00.'
+
 const { face, media } = DEFAULT_HOST_SETTINGS
 
 /** The defaults with one section replaced or changed. */
 function withSection(section: string, value: unknown): Record<string, unknown> {
   return { ...structuredClone(DEFAULT_HOST_SETTINGS), [section]: value }
+}
+
+/** The defaults with the field at a dotted path set to `value`, or removed when it is undefined. */
+function withField(path: string, value: unknown): Record<string, unknown> {
+  const settings: Record<string, unknown> = structuredClone(DEFAULT_HOST_SETTINGS)
+  const keys = path.split('.')
+  const last = keys.pop()!
+  let holder = settings
+  for (const key of keys) holder = holder[key] as Record<string, unknown>
+  if (value === undefined) delete holder[last]
+  else holder[last] = value
+  return settings
 }
 
 function firstMessage(input: unknown): string | undefined {
@@ -92,23 +106,54 @@ describe('host settings', () => {
     expect(firstMessage(input)).toBe(message)
   })
 
-  test.each([
-    ['an unknown section', { ...DEFAULT_HOST_SETTINGS, extra: {} }],
-    ['an unknown face field', withSection('face', { ...face, extra: 1 })],
-    ['an unknown paper price', withSection('printing', { pricesMinor: { '4R': 1, A4: 1 } })],
-    ['a missing face section', { media }],
-    ['printing without prices', withSection('printing', { enabledSizes: ['4R'] })],
-    ['a match threshold above 1', withSection('face', { ...face, matchThreshold: 1.01 })],
-    ['a detector confidence below 0.1', withSection('face', { ...face, detectorConfidence: 0.05 })],
-    ['a fractional max edge', withSection('media', { ...media, maxEdge: 854.5 })],
-    ['an infinite opacity', withSection('media', { ...media, watermark: { ...media.watermark, opacity: Infinity } })],
-    ['a sheet price above 1,000,000', withSection('printing', { pricesMinor: { '4R': 1_000_001 } })],
-    ['a logo key in upper case', withSection('branding', { name: 'Run', logo: 'A'.repeat(64) })],
-    ['an auto-send time with an offset', withSection('mailing', { autoSendSince: '2026-10-26T08:00:00+08:00' })],
-  ])('refuses %s', (_case, input) => {
-    expect(hostSettingsSchema.safeParse(input).success).toBe(false)
-  })
+  // Every way a field can fail, each answered with its sentence: a person never reads the validator's wording.
+  const price = (value: unknown) => ({ pricesMinor: { '4R': value } })
+  const failures: [path: string, values: unknown[], sentence: string][] = [
+    ['face.matchThreshold', [NaN, -0.01, 1.01, '0.3', undefined], 'Choose a match threshold from 0 to 1.'],
+    ['face.detectorConfidence', [0.05, 1.5, NaN], 'Choose a detector confidence from 0.10 to 1.'],
+    ['media.maxEdge', [NaN, 319, 4097, 854.5, Infinity, null, undefined], 'Enter a maximum edge from 320 to 4096 px.'],
+    ['media.jpegQuality', [NaN, 0, 101, 70.5], 'Enter a JPEG quality from 1 to 100%.'],
+    ['media.watermark.enabled', ['yes'], 'Choose whether previews carry a watermark.'],
+    ['media.watermark.text', ['x'.repeat(81)], 'Use 80 characters or fewer for the watermark.'],
+    ['media.watermark.text', [5], 'Enter watermark text.'],
+    ['media.watermark.color', ['#fff', 7], 'Enter a color in #RRGGBB format.'],
+    ['media.watermark.opacity', [NaN, -0.01, 1.01, Infinity], 'Choose a watermark opacity from 0% to 100%.'],
+    ['media.watermark.sizePercent', [NaN, 24, 201, 60.5], 'Choose a watermark size from 25% to 200%.'],
+    ['media.watermark.spacingPercent', [NaN, 49, 201], 'Choose a watermark spacing from 50% to 200%.'],
+    ['media.watermark.randomDirection', [1], 'Choose whether watermark styles vary.'],
+    ['printing.enabledSizes', [['A4']], 'Choose 4R or 5R paper.'],
+    ['printing.enabledSizes', ['4R'], 'Choose each paper size once.'],
+    ['printing', [price(NaN), price(-1), price(1_000_001), price(1.5), price(undefined)], PRINT_PRICE],
+    ['mailing.autoSendSince', ['tomorrow', '2026-10-26T08:00:00+08:00'], 'Turn automatic sending off and on again.'],
+    ['autoDelete.enabled', ['on'], 'Choose whether Auto delete is on.'],
+    ['autoDelete.afterDays', [NaN, 0, 366, 1.5, null], 'Enter 1 to 365 days.'],
+    ['branding.name', [3], 'Enter a brand name.'],
+    [
+      'branding',
+      [
+        { name: 'Run', logo: 'A'.repeat(64) },
+        { name: 'Run', logo: 5 },
+      ],
+      'Upload the logo again.',
+    ],
+    // Documents that are not ours: an unknown field or section, a section of the wrong kind or missing.
+    ['extra', [{}], 'Check the settings.'],
+    ['face.extra', [1], 'Check the settings.'],
+    ['printing.pricesMinor.A4', [1], 'Check the settings.'],
+    ['media.watermark', ['on'], 'Check the settings.'],
+    ['media', [[]], 'Check the settings.'],
+    ['face', [undefined], 'Check the settings.'],
+    ['printing', [{ enabledSizes: ['4R'] }], 'Check the settings.'],
+  ]
 
+  test.each(failures.flatMap(([path, values, sentence]) => values.map((value) => [path, value, sentence] as const)))(
+    '%s = %o reads "%s"',
+    (path, value, sentence) => {
+      const result = hostSettingsSchema.safeParse(withField(path, value))
+      expect(result.success).toBe(false)
+      expect(result.error?.issues.map((issue) => issue.message)).toEqual([sentence])
+    },
+  )
   test.each([
     [
       'blank watermark text while disabled',
@@ -128,7 +173,7 @@ describe('texts count UTF-16 code units', () => {
   const emoji = (count: number) => '😀'.repeat(count)
   const fields = [
     ['brand name', brandName, 60, 'Use 60 characters or fewer.'],
-    ['watermark text', watermarkText, 80, 'Too big: expected string to have <=80 characters'],
+    ['watermark text', watermarkText, 80, 'Use 80 characters or fewer for the watermark.'],
   ] as const
 
   test.each(

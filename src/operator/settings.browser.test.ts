@@ -58,6 +58,32 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
     await page.screenshot({ path: '/tmp/settings-auto-delete-1280.png', fullPage: true })
   })
 
+  const PRINT_PRICE = 'Enter a print price from ₱0.00 to ₱10,000.00.'
+  test.each([
+    ['photo-previews', 'Maximum edge, px', '', 'Enter a maximum edge from 320 to 4096 px.'],
+    ['photo-previews', 'Maximum edge, px', '319', 'Enter a maximum edge from 320 to 4096 px.'],
+    ['photo-previews', 'Maximum edge, px', '5000', 'Enter a maximum edge from 320 to 4096 px.'],
+    ['photo-previews', 'JPEG quality, %', '', 'Enter a JPEG quality from 1 to 100%.'],
+    ['photo-previews', 'JPEG quality, %', '101', 'Enter a JPEG quality from 1 to 100%.'],
+    ['auto-delete', 'Days after the event', '', 'Enter 1 to 365 days.'],
+    ['auto-delete', 'Days after the event', '0', 'Enter 1 to 365 days.'],
+    ['auto-delete', 'Days after the event', '366', 'Enter 1 to 365 days.'],
+    ['photo-printing', 'Price per 4R sheet in PHP', '', PRINT_PRICE],
+    ['photo-printing', 'Price per 4R sheet in PHP', '10000.01', PRINT_PRICE],
+  ])('%s: %s typed as "%s" is refused with "%s"', async (section, field, typed, sentence) => {
+    const before = saved()
+    const page = await open(`/settings/${section}`)
+    if (section === 'photo-previews') await page.getByText('Advanced').click()
+    if (section === 'auto-delete') await page.getByRole('switch', { name: /Delete old collections/ }).click()
+    await page.getByLabel(field, { exact: true }).fill(typed)
+    await page.getByRole('button', { name: 'Save changes' }).click()
+    await page.getByRole('alert').filter({ hasText: sentence }).first().waitFor()
+    // Neither beside the field nor anywhere else does the validator's own wording show.
+    expect(await page.locator('body').innerText()).not.toMatch(/expected|invalid input|too (small|big)/i)
+    expect(saved()).toEqual(before)
+    if (typed === '') await page.screenshot({ path: `/tmp/settings-refused-${section}.png`, fullPage: true })
+  })
+
   test('Dark applies at once and is remembered', async () => {
     const page = await open('/settings/appearance')
     await page.getByRole('button', { name: 'Dark' }).click()
