@@ -46,6 +46,20 @@ export default tseslint.config(
     },
   },
   {
+    // Announced failures look and read alike everywhere: through the kit's Alert, never a hand-made role.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/ui/alert.tsx', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='role'] Literal[value='alert']",
+          message: 'Use Alert from src/ui/alert.tsx.',
+        },
+      ],
+    },
+  },
+  {
     files: ['shared/**'],
     rules: { 'no-restricted-imports': ['error', SHARED_STAYS_PURE] },
   },

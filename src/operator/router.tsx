@@ -1,4 +1,5 @@
 import { createRouter, type RouterHistory } from '@tanstack/react-router'
+import { Alert } from '../ui/alert.tsx'
 import { operatorRouteTree } from './routes.tsx'
 
 export const PAGE_COULD_NOT_LOAD = 'This page could not load.'
@@ -7,10 +8,10 @@ export const RELOAD_TO_TRY_AGAIN = 'Reload to try again.'
 function OperatorErrorScreen() {
   return (
     <div className="operator-shell flex min-h-screen items-center justify-center bg-background p-8 text-foreground">
-      <div role="alert" className="max-w-sm space-y-1 rounded-lg border p-6 text-center">
+      <Alert className="block max-w-sm space-y-1 rounded-lg border p-6 text-center text-foreground">
         <h1 className="text-base font-semibold">{PAGE_COULD_NOT_LOAD}</h1>
-        <p className="text-sm text-muted-foreground">{RELOAD_TO_TRY_AGAIN}</p>
-      </div>
+        <p className="text-muted-foreground">{RELOAD_TO_TRY_AGAIN}</p>
+      </Alert>
     </div>
   )
 }

@@ -24,14 +24,8 @@ export function SettingsGroup({ children, className }: { children: ReactNode; cl
 
 /** The one row of an empty, loading or failed group. */
 export function SettingsEmptyRow({ children, alert = false }: { children: ReactNode; alert?: boolean }) {
-  return (
-    <div
-      role={alert ? 'alert' : 'status'}
-      className={cn('px-4 py-3 text-sm', alert ? 'text-destructive' : 'text-muted-foreground')}
-    >
-      {children}
-    </div>
-  )
+  if (alert) return <Alert className="px-4 py-3">{children}</Alert>
+  return <Status className="px-4 py-3 text-muted-foreground">{children}</Status>
 }
 
 export interface SettingsSwitchProps {

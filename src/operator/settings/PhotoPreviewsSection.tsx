@@ -2,6 +2,7 @@ import { ZoomIn, ZoomOut } from 'lucide-react'
 import { useId, useRef, useState, type ReactNode } from 'react'
 import type { MediaSettings } from '../../../shared/settings.ts'
 import { errorMessage } from '../../lib/request.ts'
+import { Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
 import {
@@ -227,9 +228,9 @@ export function PhotoPreviewsSection({ draft }: { draft: SettingsDraft }) {
             className={cn(zoomed ? 'max-w-none' : 'size-full object-contain')}
           />
           {preview.updating && (
-            <span role="status" className="absolute top-2 left-2 rounded-md bg-background/90 px-2 py-1 text-xs">
+            <Status className="absolute top-2 left-2 rounded-md bg-background/90 px-2 py-1 text-xs">
               Updating preview…
-            </span>
+            </Status>
           )}
         </div>
         {preview.invalidMessage && <SettingsMessage tone="error">{preview.invalidMessage}</SettingsMessage>}

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query'
 import type { ReactNode } from 'react'
 import { updateStateSchema, type UpdateState } from '../../../shared/updates.ts'
+import { Alert, Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { operatorBridge, type UpdatesBridge } from '../bridge.ts'
 import {
@@ -52,7 +53,10 @@ export function updateRow(state: UpdateState): UpdateRow {
         action: { label: 'Retry check', command: 'check' },
       }
     case 'checking':
-      return { title: <span role="status">Checking for updates…</span>, description: 'This needs the internet.' }
+      return {
+        title: <Status className="font-medium">Checking for updates…</Status>,
+        description: 'This needs the internet.',
+      }
     case 'available':
       return {
         title: `Pellor ${state.nextVersion} is available`,
@@ -120,10 +124,7 @@ function UpdatesSection({ updates }: { updates: UpdatesBridge }) {
       description="Updates use the internet only when you check or download. Event files stay on this computer."
     >
       <SettingsGroup>
-        <SettingsRow
-          title={row.title}
-          description={row.alert ? <span role="alert">{row.description}</span> : row.description}
-        >
+        <SettingsRow title={row.title} description={row.alert ? <Alert>{row.description}</Alert> : row.description}>
           {row.progress !== undefined && (
             <SettingsProgress label="Update download" value={row.progress} max={100}>
               {`${Math.floor(row.progress)}%`}

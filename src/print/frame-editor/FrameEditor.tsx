@@ -1,6 +1,7 @@
 import * as Menu from '@radix-ui/react-dropdown-menu'
 import { forwardRef } from 'react'
 import { MAX_FRAME_LAYERS } from '../../../shared/frames.ts'
+import { Alert, Status } from '../../ui/alert.tsx'
 import { Button } from '../../ui/button.tsx'
 import { cn } from '../../ui/cn.ts'
 import { FrameWindowField, ImageActionItems, LayerItems, menuContentClass } from './parts.tsx'
@@ -281,9 +282,7 @@ const FrameEditor = forwardRef<FrameEditorHandle, FrameEditorProps>(function Fra
       )}
 
       <p className="text-sm text-muted-foreground">Add or paste a PNG, JPEG or WebP. Right-click for image actions.</p>
-      <p role="status" className="min-h-5 text-sm">
-        {status}
-      </p>
+      <Status className="min-h-5">{status}</Status>
       {!session.ready && !session.busy && (
         <div>
           <Button variant="outline" disabled={disabled} onClick={() => setRetry((count) => count + 1)}>
@@ -291,16 +290,8 @@ const FrameEditor = forwardRef<FrameEditorHandle, FrameEditorProps>(function Fra
           </Button>
         </div>
       )}
-      {shownSample?.failed && (
-        <p role="alert" className="text-sm text-destructive">
-          The sample photo could not be loaded.
-        </p>
-      )}
-      {session.error && (
-        <p role="alert" className="text-sm text-destructive">
-          {session.error}
-        </p>
-      )}
+      {shownSample?.failed && <Alert>The sample photo could not be loaded.</Alert>}
+      {session.error && <Alert>{session.error}</Alert>}
     </div>
   )
 })

@@ -4,6 +4,7 @@ import { sheetSize } from '../../../../shared/print-geometry.ts'
 import { PRINT_FRAME_SLOTS, printFrameSlotLabel, sameSlot } from '../../../../shared/print-frames.ts'
 import { printFramesQuery, templateFrameLibraryQuery } from '../../../lib/operator-data/index.ts'
 import { errorMessage } from '../../../lib/request.ts'
+import { Alert } from '../../../ui/alert.tsx'
 import { Button, buttonVariants } from '../../../ui/button.tsx'
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../../ui/select.tsx'
 import { orientationTitle } from '../../frames/frame-sizes.ts'
@@ -24,9 +25,7 @@ function SectionLink({ section, children }: { section: 'photo-frames' | 'print-f
 function LoadFailure({ error, retry, label }: { error: unknown; retry: () => void; label: string }) {
   return (
     <SettingsRow>
-      <span role="alert" className="flex-1 text-sm text-destructive">
-        {errorMessage(error)}
-      </span>
+      <Alert className="flex-1">{errorMessage(error)}</Alert>
       <Button type="button" variant="outline" size="sm" onClick={retry}>
         {label}
       </Button>
