@@ -74,7 +74,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
     const before = saved()
     const page = await open(`/settings/${section}`)
     if (section === 'photo-previews') await page.getByText('Advanced').click()
-    if (section === 'auto-delete') await page.getByRole('switch', { name: /Delete old collections/ }).click()
+    if (section === 'auto-delete') await page.getByRole('switch', { name: /Delete old collections/ }).check()
     await page.getByLabel(field, { exact: true }).fill(typed)
     await page.getByRole('button', { name: 'Save changes' }).click()
     await page.getByRole('alert').filter({ hasText: sentence }).first().waitFor()
