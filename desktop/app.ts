@@ -24,7 +24,7 @@ export const ALREADY_SHUTTING_DOWN = 'Pellor is already shutting down. Reopen it
 const DESKTOP = import.meta.dirname
 export const BRIDGE_PATH = join(DESKTOP, 'bridge.js')
 export const MAIN_SCRIPT = join(DESKTOP, 'main.ts')
-const PROJECT_ROOT = join(DESKTOP, '..')
+export const PROJECT_ROOT = join(DESKTOP, '..')
 
 export type QuitState = 'running' | 'closing' | 'ready'
 

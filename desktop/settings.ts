@@ -18,7 +18,7 @@ export function isInstalled(env: NodeJS.ProcessEnv): boolean {
   return env.PELLOR_INSTALLED === '1'
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+export const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /**
  * The cloud origin of this build. The session cookie goes there, so it must be HTTPS; a development build may
