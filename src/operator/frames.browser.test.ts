@@ -117,12 +117,12 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
   )
 
   test.each([
-    ['3000', '2000', false],
-    ['1600', '1067', true],
+    ['3000', '2000', false, { width: 1440, height: 920 }],
+    ['1600', '1067', true, { width: 1280, height: 800 }],
   ])(
     'a custom size typed as %s, Tab, %s is the size saved and read back (with artwork: %s)',
-    async (width, height, withArtwork) => {
-      await open('photo', { width: 1440, height: 920 })
+    async (width, height, withArtwork, viewport) => {
+      await open('photo', viewport)
       const size = page.getByRole('combobox', { name: 'Frame size' })
       await expect.poll(() => size.isDisabled(), { timeout: SLOW }).toBe(false)
       await size.click()
@@ -137,6 +137,8 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame panels in Chromi
       await page.keyboard.type(height)
       await page.keyboard.press('Tab')
       await expect.poll(() => size.textContent(), { timeout: SLOW }).toBe(`Custom · ${width} × ${height}`)
+      await page.screenshot({ path: `/tmp/photo-frames-custom-${viewport.width}.png` })
+      expect(await seriousAccessibilityViolations(page)).toEqual([])
       if (withArtwork) {
         const art = await sharp({ create: { width: 300, height: 200, channels: 4, background: '#1f5faecc' } })
           .png()

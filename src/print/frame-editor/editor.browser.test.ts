@@ -327,6 +327,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the frame editor in Chromi
       expect(resized).toMatchObject({ x: dragged.x, y: dragged.y, height: 1000 })
       expect(await page.getByLabel('Photo window width in pixels').inputValue()).toBe(String(resized.width))
       expect((await documentNow()).layers[0]).toEqual(scaled)
+      await page.screenshot({ path: `/tmp/frame-editor-sample-${then ? 'portrait' : 'none'}-1280.png` })
       expect(await seriousAccessibilityViolations(page)).toEqual([])
     },
   )
