@@ -85,20 +85,34 @@ describe.skipIf(skip)('the window on an X display', () => {
     expect(await page.evaluate(() => navigator.webdriver)).toBe(false)
   })
 
-  test("the browser's own new-window keys, window.open and a _blank link open nothing and ask for nothing", async () => {
+  test("the browser's own window keys, window.open and a _blank link open nothing and ask for nothing", async () => {
     const page = window.page!
     const before = site.requests.length
     const closed = () => warnings.filter((line) => line.startsWith('Pellor closed a window')).length
-    await pressXKeys(xvfb.display, { x: 960, y: 600 }, [XKeys.control, XKeys.n])
-    await waitFor(() => closed() === 1, 'the Ctrl+N window closed')
+    // A new window, the history and DevTools.
+    const keys = [[XKeys.control, XKeys.n], [XKeys.control, XKeys.h], [XKeys.f12]]
+    for (const [i, chord] of keys.entries()) {
+      // A closed window leaves no X focus behind: the window takes it back first.
+      await window.focus()
+      await pressXKeys(xvfb.display, { x: 960, y: 600 }, chord!)
+      await waitFor(() => closed() === i + 1, `the window of key ${i + 1} closed`)
+    }
     await page.evaluate(() => void globalThis.open('/popup'))
-    await waitFor(() => closed() === 2, 'the popup closed')
+    await waitFor(() => closed() === keys.length + 1, 'the popup closed')
     await page.click('#blank')
-    await waitFor(() => closed() === 3, 'the _blank window closed')
+    await waitFor(() => closed() === keys.length + 2, 'the _blank window closed')
     const session = await page.context().newCDPSession(page)
     const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string }[] }
     await session.detach()
     expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1)
+    expect(warnings.filter((line) => line.startsWith('Pellor closed a window'))).toEqual([
+      expect.stringContaining('chrome://newtab'),
+      expect.stringContaining('chrome://history'),
+      expect.stringContaining('devtools://'),
+      // A popup is closed before it has an address.
+      expect.stringMatching(/^Pellor closed a window/),
+      expect.stringMatching(/^Pellor closed a window/),
+    ])
     expect(site.requests.slice(before)).toEqual([])
     expect(page.url()).toBe(`${site.origin}/slow`)
   })

@@ -173,11 +173,18 @@ export async function openChromiumWindow(
     // _blank link, or a window of the browser's own keys (Ctrl+N, Ctrl+H). Its requests are refused below;
     // it is closed as Chromium makes it, and said.
     const current = session
-    current.on('Target.targetCreated', ({ targetInfo: created }: { targetInfo: TargetInfo }) => {
-      if (created.type !== 'page' || created.targetId === ownTarget || openAllowed(created.url)) return
-      console.warn(`Pellor closed a window the browser opened${created.url ? `: ${created.url}` : '.'}`)
-      void current.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {})
-    })
+    const closing = new Set<string>()
+    // DevTools (F12) makes its window as "other" and names it a page a moment later.
+    const closeForeign = ({ targetInfo: target }: { targetInfo: TargetInfo }) => {
+      if (target.type !== 'page' || target.targetId === ownTarget || closing.has(target.targetId)) return
+      // The browser's own parts of such a window (a popup's address bar) go with it.
+      if (openAllowed(target.url) || /^chrome:\/\/[^/]*\.top-chrome\//.test(target.url)) return
+      closing.add(target.targetId)
+      console.warn(`Pellor closed a window the browser opened${target.url ? `: ${target.url}` : '.'}`)
+      void current.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {})
+    }
+    current.on('Target.targetCreated', closeForeign)
+    current.on('Target.targetInfoChanged', closeForeign)
     await session.send('Target.setDiscoverTargets', { discover: true })
     context.on('page', (popup) => {
       if (popup === page) return

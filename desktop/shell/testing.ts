@@ -270,4 +270,4 @@ export async function pressXKeys(display: string, at: { x: number; y: number }, 
   }
 }
 
-export const XKeys = { control: XK_CONTROL_L, n: 0x6e, h: 0x68, t: 0x74 }
+export const XKeys = { control: XK_CONTROL_L, n: 0x6e, h: 0x68, t: 0x74, f12: 0xffc9 }
