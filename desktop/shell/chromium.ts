@@ -115,7 +115,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Shell {
     async showMessageBox(box) {
       if (headless) return messageBoxToStderr(box)
       dialogs ??= chromium.launch(launchOptions())
-      return showMessageBoxWindow(await dialogs, box)
+      try {
+        return await showMessageBoxWindow(await dialogs, box)
+      } catch {
+        // A box nobody can see still has to be said, and answered as if cancelled.
+        dialogs = undefined
+        return messageBoxToStderr(box)
+      }
     },
     writeClipboard: (text) => system.writeClipboard(text, env),
     openExternal: (url) => system.openExternal(url, env),

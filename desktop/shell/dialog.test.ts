@@ -1,5 +1,6 @@
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { createChromiumShell } from './chromium.ts'
 import { messageBoxToStderr, showMessageBoxWindow } from './dialog.ts'
 import { browserTestsMaySkip, findChromium, waitFor } from './testing.ts'
 
@@ -18,6 +19,17 @@ test('without a display the box goes to stderr and answers its cancel button', (
   try {
     expect(messageBoxToStderr(box)).toEqual({ response: 1 })
     expect(String(write.mock.calls[0]![0])).toBe(`${box.message}\n${box.detail}\n`)
+  } finally {
+    write.mockRestore()
+  }
+})
+
+test('a box whose window cannot open goes to stderr all the same', async () => {
+  const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+  try {
+    const shell = createChromiumShell({ headless: false, executablePath: '/nonexistent/chromium' })
+    expect(await shell.showMessageBox(box)).toEqual({ response: 1 })
+    expect(write.mock.calls.map((call) => String(call[0])).join('')).toContain(box.message)
   } finally {
     write.mockRestore()
   }
