@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, test } from 'vitest'
+import { signInOwner } from '../../server/http/test-host.ts'
 import { browserTestsMaySkip, findChromium } from '../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../ui/testing.ts'
 import { useOperatorBrowser } from './testing.ts'
@@ -85,6 +86,49 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
     await page.screenshot({ path: join(tmpdir(), 'pellor-collection-attention-1440.png') })
     expect(await seriousAccessibilityViolations(page)).toEqual([])
     expect(photoCount(collectionId)).toBe(3)
+  })
+
+  test('a long roster: the search field, the list and the Import button fit inside the chooser', async () => {
+    const roster = Array.from({ length: 7 }, (_, index) => ({
+      photographerId: index + 1,
+      displayName: `Photographer with a rather long display name number ${index + 1}`,
+      email: `photographer.with.a.rather.long.address.${index + 1}@studio-of-the-event.example.com`,
+      photoUrl: null,
+    }))
+    signInOwner(operator.host.access, roster)
+    operator.defer(() => signInOwner(operator.host.access))
+    const collectionId = operator.host.addCollection()
+    for (const viewport of [
+      { width: 1440, height: 920 },
+      { width: 1280, height: 800 },
+    ]) {
+      const { page } = await operator.open(`/collections/${collectionId}`, { viewport })
+      await page.getByLabel('Choose photos').setInputFiles([photo('a.jpg'), photo('b.jpg')])
+      const chooser = page.getByRole('dialog', { name: 'Choose photographer' })
+      await chooser.getByRole('textbox', { name: 'Search photographers' }).waitFor()
+      await chooser.getByRole('radio').first().check()
+      const edges = await chooser.evaluate((dialog) => {
+        const inner = dialog.getBoundingClientRect().right - parseFloat(getComputedStyle(dialog).paddingRight)
+        const right = (element: Element | null) => element?.getBoundingClientRect().right ?? Infinity
+        return {
+          search: right(dialog.querySelector('input[aria-label="Search photographers"]')) <= inner,
+          importButton:
+            right([...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Import 2 photos')!) <= inner,
+          // The radios keep a gap from the dialog's edge, inside the list's own padding.
+          radios: [...dialog.querySelectorAll('input[type="radio"]')].every((radio) => right(radio) <= inner - 8),
+          scrollsSideways: dialog.scrollWidth > dialog.clientWidth,
+        }
+      })
+      expect(edges, `${viewport.width}`).toEqual({
+        search: true,
+        importButton: true,
+        radios: true,
+        scrollsSideways: false,
+      })
+      await page.screenshot({ path: join(tmpdir(), `pellor-collection-chooser-roster-${viewport.width}.png`) })
+      expect(await seriousAccessibilityViolations(page)).toEqual([])
+      await chooser.getByRole('button', { name: 'Cancel' }).click()
+    }
   })
 
   test('an upload whose answer is lost is retried under the same id and stored once', async () => {

@@ -67,7 +67,8 @@ export function PhotographerChooser({ files, onCancel, onConfirm, onReturnFocus 
         ) : active.length === 0 ? (
           <Status className="text-muted-foreground">{NO_ACTIVE_PHOTOGRAPHERS}</Status>
         ) : (
-          <div className="flex flex-col gap-3">
+          // min-w-0 twice: a fieldset and a grid item otherwise grow to their longest name, past the dialog.
+          <div className="flex min-w-0 flex-col gap-3">
             {active.length >= SEARCH_FROM && (
               <Input
                 aria-label="Search photographers"
@@ -76,7 +77,7 @@ export function PhotographerChooser({ files, onCancel, onConfirm, onReturnFocus 
                 onChange={(event) => setSearch(event.currentTarget.value)}
               />
             )}
-            <fieldset className="flex max-h-72 flex-col gap-1 overflow-y-auto">
+            <fieldset className="flex max-h-72 min-w-0 flex-col gap-1 overflow-y-auto">
               <legend className="mb-1 text-sm font-medium">Active photographers</legend>
               {shown.length === 0 && (
                 <Status className="text-muted-foreground">No photographers match your search.</Status>
@@ -86,7 +87,7 @@ export function PhotographerChooser({ files, onCancel, onConfirm, onReturnFocus 
                 return (
                   <label
                     key={photographer.id}
-                    className="flex cursor-pointer items-center gap-3 rounded-md px-2 py-2 hover:bg-accent has-[:checked]:bg-accent"
+                    className="group flex cursor-pointer items-center gap-3 rounded-md px-3 py-2 hover:bg-accent has-[:checked]:bg-accent"
                   >
                     <InitialsAvatar
                       name={photographer.displayName}
@@ -95,7 +96,10 @@ export function PhotographerChooser({ files, onCancel, onConfirm, onReturnFocus 
                     />
                     <span className="flex min-w-0 flex-1 flex-col">
                       <span className="truncate text-sm font-medium">{name}</span>
-                      <span className="truncate text-xs text-muted-foreground">{photographer.email}</span>
+                      {/* Muted grey is too faint on the accent of a hovered or chosen row. */}
+                      <span className="truncate text-xs text-muted-foreground group-hover:text-foreground group-has-[:checked]:text-foreground">
+                        {photographer.email}
+                      </span>
                     </span>
                     <input
                       type="radio"
