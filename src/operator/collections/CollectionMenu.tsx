@@ -1,6 +1,6 @@
 import { Link } from '@tanstack/react-router'
 import { EllipsisIcon, PinIcon, PinOffIcon, LayoutTemplateIcon, Trash2Icon, XIcon } from 'lucide-react'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { useMakeTemplate } from '../../lib/operator-data/index.ts'
 import { errorMessage } from '../../lib/request.ts'
 import { Alert } from '../../ui/alert.tsx'
@@ -27,6 +27,12 @@ export function CollectionMenu({ collection, pinned, onTogglePin, onTemplateSave
   const [templateOpen, setTemplateOpen] = useState(false)
   const [deleteOpen, setDeleteOpen] = useState(false)
   const makeTemplate = useMakeTemplate()
+  // The dialogs open from the menu, whose items are gone by then: focus comes back to the menu's button.
+  const menuButton = useRef<HTMLButtonElement>(null)
+  const returnFocus = (event: Event) => {
+    event.preventDefault()
+    menuButton.current?.focus()
+  }
 
   function openTemplate() {
     makeTemplate.reset()
@@ -38,7 +44,13 @@ export function CollectionMenu({ collection, pinned, onTogglePin, onTemplateSave
     <>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button variant="ghost" size="icon" aria-label="More collection options" title="More collection options">
+          <Button
+            ref={menuButton}
+            variant="ghost"
+            size="icon"
+            aria-label="More collection options"
+            title="More collection options"
+          >
             <EllipsisIcon />
           </Button>
         </DropdownMenuTrigger>
@@ -65,7 +77,11 @@ export function CollectionMenu({ collection, pinned, onTogglePin, onTemplateSave
         </DropdownMenuContent>
       </DropdownMenu>
       <Dialog open={templateOpen} onOpenChange={(open) => !makeTemplate.isPending && setTemplateOpen(open)}>
-        <DialogContent className="operator-dialog" showCloseButton={!makeTemplate.isPending}>
+        <DialogContent
+          className="operator-dialog"
+          showCloseButton={!makeTemplate.isPending}
+          onCloseAutoFocus={returnFocus}
+        >
           <DialogHeader>
             <DialogTitle>Use as collection template?</DialogTitle>
             <DialogDescription>
@@ -95,7 +111,12 @@ export function CollectionMenu({ collection, pinned, onTogglePin, onTemplateSave
           </DialogFooter>
         </DialogContent>
       </Dialog>
-      <DeleteCollectionDialog collection={collection} open={deleteOpen} onOpenChange={setDeleteOpen} />
+      <DeleteCollectionDialog
+        collection={collection}
+        open={deleteOpen}
+        onOpenChange={setDeleteOpen}
+        onReturnFocus={() => menuButton.current?.focus()}
+      />
     </>
   )
 }

@@ -1,5 +1,6 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { browserTestsMaySkip, findChromium, guestCheckout } from '../../../server/http/testing.ts'
 import { seriousAccessibilityViolations } from '../../ui/testing.ts'
@@ -58,6 +59,72 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection photos in Chrom
     expect(await section.getByRole('row').count()).toBe(6)
     await page.screenshot({ path: join(tmpdir(), 'pellor-photos-table-1440.png') })
     expect(await seriousAccessibilityViolations(page)).toEqual([])
+  })
+
+  // Each place opened from its control, left with Escape: focus is back on that control, not on the page body.
+  test.each([
+    {
+      place: 'the photo-deletion confirmation',
+      opener: /^Delete 1$/,
+      open: async (page: Page, section: Locator) => {
+        await section.getByRole('button', { name: 'Delete photos' }).click()
+        await section
+          .locator('figure')
+          .getByRole('button', { name: /^Select / })
+          .first()
+          .click()
+        await section.getByRole('button', { name: 'Delete 1' }).click()
+        return page.getByRole('dialog', { name: 'Delete 1 photo?' })
+      },
+    },
+    {
+      place: 'the Delete collection dialog',
+      opener: /^More collection options$/,
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'More collection options' }).click()
+        await page.getByRole('menuitem', { name: 'Delete collection' }).click()
+        return page.getByRole('dialog', { name: /^Delete .*\?$/ })
+      },
+    },
+    {
+      place: 'the Needs attention drawer',
+      opener: /^Needs attention \d+$/,
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: /^Needs attention \d+$/ }).click()
+        return page.getByRole('dialog', { name: 'Needs attention' })
+      },
+    },
+    {
+      place: 'selection mode',
+      opener: /^Delete photos$/,
+      open: async (_page: Page, section: Locator) => {
+        await section.getByRole('button', { name: 'Delete photos' }).click()
+        return section.getByRole('group', { name: 'Photo selection' })
+      },
+    },
+  ])('Escape on $place gives focus back to its opener', async ({ opener, open }) => {
+    const { page, section } = await openSeededCollection()
+    // A file the host refuses leaves one item in Needs attention.
+    await page.getByLabel('Choose photos').setInputFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a photo'),
+    })
+    const chooser = page.getByRole('dialog', { name: 'Choose photographer' })
+    await chooser.getByRole('radio').first().check()
+    await chooser.getByRole('button', { name: 'Import 1 photo' }).click()
+    await page.getByRole('button', { name: /^Needs attention \d+$/ }).waitFor()
+
+    const opened = await open(page, section)
+    await opened.waitFor()
+    await page.keyboard.press('Escape')
+    await opened.waitFor({ state: 'detached' })
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement
+        return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? null
+      })
+    await expect.poll(focused).toMatch(opener)
   })
 
   test('deleting all five keeps the two in a customer order', async () => {

@@ -21,16 +21,22 @@ export interface DeleteCollectionDialogProps {
   collection: { id: string; name: string }
   open: boolean
   onOpenChange: (open: boolean) => void
+  /** Where focus goes once the dialog has closed: the control that opened it. */
+  onReturnFocus?: () => void
 }
 
 /** Deletes one collection: unsold photos by default, everything behind the complete-deletion warning. */
-export function DeleteCollectionDialog({ collection, open, onOpenChange }: DeleteCollectionDialogProps) {
+export function DeleteCollectionDialog({ open, ...props }: DeleteCollectionDialogProps) {
   // Nothing is mounted while closed, so each opening starts fresh.
   if (!open) return null
-  return <OpenDeleteCollectionDialog key={collection.id} collection={collection} onOpenChange={onOpenChange} />
+  return <OpenDeleteCollectionDialog key={props.collection.id} {...props} />
 }
 
-function OpenDeleteCollectionDialog({ collection, onOpenChange }: Omit<DeleteCollectionDialogProps, 'open'>) {
+function OpenDeleteCollectionDialog({
+  collection,
+  onOpenChange,
+  onReturnFocus,
+}: Omit<DeleteCollectionDialogProps, 'open'>) {
   const money = useMoneyFormat()
   const navigate = useNavigate()
   const [mode, setMode] = useState<Mode>('ordinary')
@@ -91,6 +97,11 @@ function OpenDeleteCollectionDialog({ collection, onOpenChange }: Omit<DeleteCol
     <Dialog open onOpenChange={(next) => !next && close()}>
       <DialogContent
         showCloseButton={!deleting}
+        onCloseAutoFocus={(event) => {
+          if (!onReturnFocus) return
+          event.preventDefault()
+          onReturnFocus()
+        }}
         onEscapeKeyDown={(event) => deleting && event.preventDefault()}
         onInteractOutside={(event) => deleting && event.preventDefault()}
       >

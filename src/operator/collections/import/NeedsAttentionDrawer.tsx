@@ -4,7 +4,14 @@ import { useRetryProcessing } from '../../../lib/operator-data/index.ts'
 import { errorMessage } from '../../../lib/request.ts'
 import { Alert } from '../../../ui/alert.tsx'
 import { Button } from '../../../ui/button.tsx'
-import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../../../ui/dialog.tsx'
+import {
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogHeader,
+  DialogTitle,
+  DialogTrigger,
+} from '../../../ui/dialog.tsx'
 import type { ImportItem } from './import-items.ts'
 
 export interface NeedsAttentionDrawerProps {
@@ -48,17 +55,22 @@ export function NeedsAttentionDrawer({
         ? 'Photo processing is unavailable.'
         : 'Everything is up to date.'
 
-  function change(next: boolean) {
-    setOpen(next)
-    if (!next && !anything) onClosedEmpty()
-  }
-
   return (
-    <Dialog open={open} onOpenChange={change}>
-      <Button variant="outline" size="sm" onClick={() => setOpen(true)}>
-        Needs attention {attention > 0 ? attention : problem ? '!' : 0}
-      </Button>
-      <DialogContent className="operator-dialog max-h-[calc(100%-2rem)] overflow-y-auto sm:max-w-xl">
+    <Dialog open={open} onOpenChange={setOpen}>
+      {/* As the dialog's trigger, the button gets focus back when the drawer closes. */}
+      <DialogTrigger asChild>
+        <Button variant="outline" size="sm">
+          Needs attention {attention > 0 ? attention : problem ? '!' : 0}
+        </Button>
+      </DialogTrigger>
+      <DialogContent
+        className="operator-dialog max-h-[calc(100%-2rem)] overflow-y-auto sm:max-w-xl"
+        onCloseAutoFocus={(event) => {
+          if (anything) return
+          event.preventDefault()
+          onClosedEmpty()
+        }}
+      >
         <DialogHeader>
           <DialogTitle>Needs attention</DialogTitle>
           <DialogDescription>{description}</DialogDescription>

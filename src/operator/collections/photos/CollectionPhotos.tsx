@@ -61,6 +61,10 @@ export function CollectionPhotos({
   const [deletion, setDeletion] = useState<Deletion>({ state: 'idle' })
   const [deletionList, setDeletionList] = useState<readonly Photo[]>([])
   const opener = useRef<HTMLElement>(null)
+  // The controls that open selection mode and the confirmation get focus back when those end.
+  const selectButton = useRef<HTMLButtonElement>(null)
+  const deleteButton = useRef<HTMLButtonElement>(null)
+  const selectionLeft = useRef(false)
 
   const textEnabled = processing?.text.enabled === true
   // Text search turned off under a text filter: back to All at once.
@@ -71,14 +75,27 @@ export function CollectionPhotos({
   const selected = selecting ? rows.filter((row) => selection.ids.has(row.photo.id)) : []
   const dialogBusy = deletion.state === 'confirming' || deletion.state === 'deleting'
 
+  function leaveSelection() {
+    selectionLeft.current = true
+    setSelection(undefined)
+  }
+
   useEffect(() => {
     if (!selecting || dialogBusy) return
     const leave = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) setSelection(undefined)
+      if (event.key !== 'Escape' || event.defaultPrevented) return
+      selectionLeft.current = true
+      setSelection(undefined)
     }
     document.addEventListener('keydown', leave)
     return () => document.removeEventListener('keydown', leave)
   }, [selecting, dialogBusy])
+
+  useEffect(() => {
+    if (selecting || !selectionLeft.current) return
+    selectionLeft.current = false
+    selectButton.current?.focus()
+  }, [selecting])
 
   function openConfirmation() {
     setDeletionList(selected.map((row) => row.photo))
@@ -89,7 +106,7 @@ export function CollectionPhotos({
     setDeletion({ state: 'deleting' })
     try {
       const result = await onDeletePhotos(deletionList.map((photo) => photo.id))
-      setSelection(undefined)
+      leaveSelection()
       setDeletion({ state: 'done', result })
     } catch (error) {
       setDeletion({ state: 'confirming', error: errorMessage(error) })
@@ -144,7 +161,7 @@ export function CollectionPhotos({
             size="icon-sm"
             aria-label="Cancel selection"
             title="Cancel selection"
-            onClick={() => setSelection(undefined)}
+            onClick={leaveSelection}
           >
             <XIcon />
           </Button>
@@ -165,6 +182,7 @@ export function CollectionPhotos({
           </Button>
           <span className="text-xs text-muted-foreground">Shift-click to select a range · Esc to cancel</span>
           <Button
+            ref={deleteButton}
             variant="destructive"
             size="sm"
             className="ml-auto"
@@ -192,6 +210,7 @@ export function CollectionPhotos({
           <div className="ml-auto flex items-center gap-2">
             {toolbarAction}
             <Button
+              ref={selectButton}
               variant="ghost"
               size="icon-sm"
               aria-label="Delete photos"
@@ -280,6 +299,7 @@ export function CollectionPhotos({
         error={deletion.state === 'confirming' ? deletion.error : undefined}
         onCancel={() => setDeletion({ state: 'idle' })}
         onDelete={() => void deleteListed()}
+        onReturnFocus={() => (deleteButton.current?.isConnected ? deleteButton : selectButton).current?.focus()}
       />
     </section>
   )

@@ -25,13 +25,30 @@ export interface DeletePhotosDialogProps {
   error: string | undefined
   onCancel: () => void
   onDelete: () => void
+  /** Focus back to the control that opened the confirmation (or, once it is gone, the one before it). */
+  onReturnFocus: () => void
 }
 
-export function DeletePhotosDialog({ photos, open, deleting, error, onCancel, onDelete }: DeletePhotosDialogProps) {
+export function DeletePhotosDialog({
+  photos,
+  open,
+  deleting,
+  error,
+  onCancel,
+  onDelete,
+  onReturnFocus,
+}: DeletePhotosDialogProps) {
   const count = pluralize(photos.length, 'photo')
   return (
     <Dialog open={open} onOpenChange={(next) => !next && !deleting && onCancel()}>
-      <DialogContent className="operator-dialog photo-deletion-dialog" showCloseButton={!deleting}>
+      <DialogContent
+        className="operator-dialog photo-deletion-dialog"
+        showCloseButton={!deleting}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault()
+          onReturnFocus()
+        }}
+      >
         <DialogHeader>
           <DialogTitle>Delete {count}?</DialogTitle>
           <DialogDescription>{photos.length === 1 ? ONE : SEVERAL} This can’t be undone.</DialogDescription>
