@@ -84,6 +84,24 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
     if (typed === '') await page.screenshot({ path: `/tmp/settings-refused-${section}.png`, fullPage: true })
   })
 
+  test('with the host down, every section that reads it says so once', async () => {
+    const { page } = await operator.open('/theme/components')
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    const desktopOnly = new Set(['account', 'appearance', 'updates'])
+    for (const key of settingsSectionKeys.filter((each) => !desktopOnly.has(each))) {
+      await page.goto(`${operator.host.address}/settings/${key}`)
+      await page.getByRole('heading', { level: 1, name: SETTINGS_SECTIONS[key].title }).waitFor()
+      const alerts = page.getByRole('alert')
+      await alerts.first().waitFor()
+      await page.waitForLoadState('networkidle')
+      const texts = await alerts.allInnerTexts()
+      expect(texts.length, key).toBeGreaterThan(0)
+      expect(texts.length - new Set(texts).size, `${key}: ${texts.join(' | ')}`).toBe(0)
+      if (key === 'collection-template' || key === 'stickers')
+        await page.screenshot({ path: `/tmp/settings-host-down-${key}.png`, fullPage: true })
+    }
+  })
+
   test('Dark applies at once and is remembered', async () => {
     const page = await open('/settings/appearance')
     await page.getByRole('button', { name: 'Dark' }).click()

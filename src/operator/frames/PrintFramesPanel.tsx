@@ -113,7 +113,9 @@ export function PrintFramesPanel() {
           </Button>
         </div>
       </div>
-      {error && <SettingsMessage tone="error">{error}</SettingsMessage>}
+      {(error || library.error) && (
+        <SettingsMessage tone="error">{error || errorMessage(library.error)}</SettingsMessage>
+      )}
       <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_16rem]">
         <LazyFrameEditor {...session.editorProps} document={draft.artwork} photoWindow={draft.window} />
         <div className="flex flex-col gap-4">

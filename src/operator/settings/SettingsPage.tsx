@@ -44,14 +44,6 @@ const DRAFT_SECTIONS = new Set<SettingsSectionKey>([
   'photo-printing',
   'branding',
 ])
-/** Sections that talk to the desktop app or other panels, and show no configuration messages. */
-const WITHOUT_MESSAGES = new Set<SettingsSectionKey>([
-  'updates',
-  'account',
-  'photographers',
-  'staff-phones',
-  'appearance',
-])
 
 function SettingsNavigation({ section, signOutButton }: { section: SettingsSectionKey; signOutButton: ReactNode }) {
   return (
@@ -190,7 +182,9 @@ export function SettingsPage({ section, accountContent, signOutButton }: Setting
           )}
         </header>
         {body}
-        {!WITHOUT_MESSAGES.has(section) && (
+        {/* Only where the configuration is edited: the other panels load their own data and say their own
+            failures, so a host that is down is said once, not twice. */}
+        {needsDraft && (
           <>
             {draft.error && <SettingsMessage tone="error">{draft.error}</SettingsMessage>}
             {draft.notice && <SettingsMessage tone="success">{draft.notice}</SettingsMessage>}
