@@ -112,6 +112,19 @@ describe('the settings draft', () => {
     expect(host.sent.some((request) => request.method === 'PUT')).toBe(false)
   })
 
+  test('a refused draft’s sentence goes once the edit that fixes it is typed', async () => {
+    const host = openSettings('branding', {
+      settings: { ...structuredClone(DEFAULT_HOST_SETTINGS), branding: { name: 'Bay Run', logo: 'a'.repeat(64) } },
+    })
+    const name = await screen.findByRole('textbox', { name: 'Brand name' })
+    await userEvent.clear(name)
+    await userEvent.click(await saveButton())
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter a brand name to show with your logo.')
+    await userEvent.type(name, 'Bay Run Club')
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(host.sent.some((request) => request.method === 'PUT')).toBe(false)
+  })
+
   test('Restore defaults keeps the brand name and automatic sending', async () => {
     const settings: HostSettings = {
       ...structuredClone(DEFAULT_HOST_SETTINGS),

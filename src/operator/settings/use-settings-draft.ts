@@ -36,6 +36,8 @@ export function useSettingsDraft() {
   const [draft, setDraft] = useState<HostSettings | undefined>(undefined)
   const [priceTexts, setPriceTexts] = useState<Partial<Record<PaperSize, string>>>({})
   const [error, setError] = useState('')
+  // A refused draft's sentence follows the draft: once the edit that fixes it is made, it goes.
+  const [refused, setRefused] = useState(false)
   const [notice, setNotice] = useState('')
   const [running, setRunning] = useState<ConfigurationCommand['name'] | undefined>(undefined)
 
@@ -47,7 +49,13 @@ export function useSettingsDraft() {
 
   const dirty = !!baseline && !!draft && JSON.stringify(baseline.settings) !== JSON.stringify(draft)
   const loadError = configuration.error ?? progress.error
-  const shownError = error || (loadError ? errorMessage(loadError) : '')
+  const ownError = refused ? (draft && draftProblem(draft)) || '' : error
+  const shownError = ownError || (loadError ? errorMessage(loadError) : '')
+
+  function showError(text: string) {
+    setRefused(false)
+    setError(text)
+  }
 
   function edit(change: (draft: HostSettings) => HostSettings) {
     setDraft((current) => current && change(current))
@@ -56,14 +64,13 @@ export function useSettingsDraft() {
 
   function save(deleteOrphanedPhotos = false) {
     if (busy || !baseline || !draft) return
-    const problem = draftProblem(draft)
-    if (problem) {
-      setError(problem)
+    if (draftProblem(draft)) {
+      setRefused(true)
       return
     }
     const settings = hostSettingsSchema.parse(draft)
     const sent = JSON.stringify(draft)
-    setError('')
+    showError('')
     setNotice('')
     setRunning('save')
     command.mutate(
@@ -76,7 +83,7 @@ export function useSettingsDraft() {
           setDraft((current) => (JSON.stringify(current) === sent ? structuredClone(saved.settings) : current))
           setNotice(SETTINGS_SAVED)
         },
-        onError: (failure) => setError(errorMessage(failure)),
+        onError: (failure) => showError(errorMessage(failure)),
         onSettled: () => setRunning(undefined),
       },
     )
@@ -84,14 +91,14 @@ export function useSettingsDraft() {
 
   function run(name: WorkCommand) {
     if (busy) return
-    setError('')
+    showError('')
     setNotice('')
     setRunning(name)
     command.mutate(
       { name },
       {
         onSuccess: () => setNotice(name === 'reprocess-faces' ? FACES_STARTED : PREVIEWS_QUEUED),
-        onError: (failure) => setError(errorMessage(failure)),
+        onError: (failure) => showError(errorMessage(failure)),
         onSettled: () => setRunning(undefined),
       },
     )
@@ -102,7 +109,7 @@ export function useSettingsDraft() {
     setDraft(structuredClone(baseline.settings))
     setPriceTexts({})
     setNotice('')
-    setError('')
+    showError('')
   }
 
   function restoreDefaults() {
@@ -112,7 +119,7 @@ export function useSettingsDraft() {
     )
     setPriceTexts({})
     setNotice('')
-    setError('')
+    showError('')
   }
 
   return {
