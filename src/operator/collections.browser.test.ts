@@ -59,6 +59,29 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collections in Chromium', 
     expect(await seriousAccessibilityViolations(page)).toEqual([])
   })
 
+  test('a long name is kept whole and ends in an ellipsis in the header, not cut mid-word', async () => {
+    const collectionId = operator.host.addCollection()
+    const name = 'Bay Run Club Sunrise Half Marathon and Family Fun Run at the Waterfront Promenade, Finish Line Arch'
+    for (const viewport of [
+      { width: 1440, height: 920 },
+      { width: 1280, height: 800 },
+    ]) {
+      const { page } = await operator.open(`/collections/${collectionId}`, { viewport })
+      const title = page.getByRole('textbox', { name: 'Collection name' })
+      await title.fill(name)
+      await title.press('Enter')
+      await expect.poll(() => operator.host.workspace.collections.collection(collectionId)?.name).toBe(name)
+      const shown = await title.evaluate((input: HTMLInputElement) => ({
+        overflows: input.scrollWidth > input.clientWidth,
+        ellipsis: getComputedStyle(input).textOverflow,
+        value: input.value,
+        pageScrollsSideways: document.documentElement.scrollWidth > window.innerWidth,
+      }))
+      expect(shown).toEqual({ overflows: true, ellipsis: 'ellipsis', value: name, pageScrollsSideways: false })
+      await page.screenshot({ path: join(tmpdir(), `pellor-collection-long-name-${viewport.width}.png`) })
+    }
+  })
+
   test('three photos and a text file: three imported, the text file rejected by the host', async () => {
     const collectionId = operator.host.addCollection()
     const { page } = await operator.open(`/collections/${collectionId}`)

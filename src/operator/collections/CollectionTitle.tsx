@@ -95,7 +95,7 @@ export function CollectionTitle({ collection, saving, onNameReady }: CollectionT
           }
           void rename(event.currentTarget.value)
         }}
-        className="w-full min-w-0 rounded-md border border-transparent bg-transparent px-1 py-0.5 text-2xl font-semibold tracking-tight outline-none hover:border-border focus-visible:border-control-border focus-visible:ring-[3px] focus-visible:ring-ring/50 read-only:opacity-70"
+        className="w-full min-w-0 rounded-md border border-transparent bg-transparent px-1 py-0.5 text-2xl font-semibold tracking-tight text-ellipsis outline-none hover:border-border focus-visible:border-control-border focus-visible:ring-[3px] focus-visible:ring-ring/50 read-only:opacity-70"
       />
       {error && <Alert className="px-1">{error}</Alert>}
     </div>
