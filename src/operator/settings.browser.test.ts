@@ -111,8 +111,11 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
     await page.screenshot({ path: '/tmp/settings-appearance-dark.png' })
   })
 
-  test('every section opens under its heading, with no serious accessibility finding', async () => {
-    const page = await open('/settings/photo-previews')
+  test.each([
+    { width: 1440, height: 920 },
+    { width: 1280, height: 800 },
+  ])('every section opens under its heading at $width px, with no serious accessibility finding', async (viewport) => {
+    const { page } = await operator.open('/settings/photo-previews', { viewport })
     // Transitions crawl, so axe meets a control in the middle of changing state on any machine, as it does
     // only by chance on a quiet one.
     const devtools = await page.context().newCDPSession(page)
@@ -127,7 +130,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the Settings page in Chrom
       await page.waitForLoadState('networkidle')
       expect(await page.getByText('This page could not load.').count(), key).toBe(0)
       expect(await seriousAccessibilityViolations(page), key).toEqual([])
-      await page.screenshot({ path: `/tmp/settings-${key}.png` })
+      await page.screenshot({ path: `/tmp/settings-${key}-${viewport.width}.png` })
     }
   })
 })

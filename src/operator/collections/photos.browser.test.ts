@@ -117,6 +117,7 @@ describe.skipIf(browserTestsMaySkip(executablePath))('collection photos in Chrom
 
     const opened = await open(page, section)
     await opened.waitFor()
+    expect(await seriousAccessibilityViolations(page)).toEqual([])
     await page.keyboard.press('Escape')
     await opened.waitFor({ state: 'detached' })
     const focused = () =>
