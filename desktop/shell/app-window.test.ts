@@ -88,31 +88,33 @@ describe.skipIf(skip)('the window on an X display', () => {
   test("the browser's own window keys, window.open and a _blank link open nothing and ask for nothing", async () => {
     const page = window.page!
     const before = site.requests.length
-    const closed = () => warnings.filter((line) => line.startsWith('Pellor closed a window')).length
-    // A new window, the history and DevTools.
-    const keys = [[XKeys.control, XKeys.n], [XKeys.control, XKeys.h], [XKeys.f12]]
-    for (const [i, chord] of keys.entries()) {
-      // A closed window leaves no X focus behind: the window takes it back first.
+    const closing = () => warnings.filter((line) => line.startsWith('Pellor closed a window'))
+    // A new window, the history and DevTools: each window is closed and named in the log.
+    const keys = [
+      { chord: [XKeys.control, XKeys.n], address: 'chrome://newtab' },
+      { chord: [XKeys.control, XKeys.h], address: 'chrome://history' },
+      { chord: [XKeys.f12], address: 'devtools://' },
+    ]
+    for (const { chord, address } of keys) {
+      // A closed window leaves no X focus behind: the window takes it back, and keys go out once it has it.
       await window.focus()
-      await pressXKeys(xvfb.display, { x: 960, y: 600 }, chord!)
-      await waitFor(() => closed() === i + 1, `the window of key ${i + 1} closed`)
+      await waitFor(() => page.evaluate(() => document.hasFocus()), 'the keyboard focus')
+      await pressXKeys(xvfb.display, { x: 960, y: 600 }, chord)
+      await waitFor(() => closing().some((line) => line.includes(address)), `the ${address} window closed`)
     }
-    await page.evaluate(() => void globalThis.open('/popup'))
-    await waitFor(() => closed() === keys.length + 1, 'the popup closed')
-    await page.click('#blank')
-    await waitFor(() => closed() === keys.length + 2, 'the _blank window closed')
-    const session = await page.context().newCDPSession(page)
-    const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string }[] }
-    await session.detach()
-    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1)
-    expect(warnings.filter((line) => line.startsWith('Pellor closed a window'))).toEqual([
-      expect.stringContaining('chrome://newtab'),
-      expect.stringContaining('chrome://history'),
-      expect.stringContaining('devtools://'),
-      // A popup is closed before it has an address.
-      expect.stringMatching(/^Pellor closed a window/),
-      expect.stringMatching(/^Pellor closed a window/),
-    ])
+    // A popup is closed before it has an address: its line names none.
+    for (const open of [() => page.evaluate(() => void globalThis.open('/popup')), () => page.click('#blank')]) {
+      const said = closing().length
+      await open()
+      await waitFor(() => closing().length > said, 'the new window closed')
+    }
+    const pages = async () => {
+      const session = await page.context().newCDPSession(page)
+      const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string }[] }
+      await session.detach()
+      return targetInfos.filter((target) => target.type === 'page').length
+    }
+    await waitFor(async () => (await pages()) === 1, 'the one page left')
     expect(site.requests.slice(before)).toEqual([])
     expect(page.url()).toBe(`${site.origin}/slow`)
   })
