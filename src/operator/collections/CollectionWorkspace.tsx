@@ -42,6 +42,7 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
   const [publicationError, setPublicationError] = useState<string>()
   const [templateSaved, setTemplateSaved] = useState(false)
   const [dragging, setDragging] = useState(false)
+  const [attentionOpen, setAttentionOpen] = useState(false)
   const [tab, setTab] = useState<ConfigurationTab>('photos')
   const dragDepth = useRef(0)
   const picker = useRef<HTMLInputElement>(null)
@@ -76,6 +77,8 @@ export function CollectionWorkspace({ id, pinned, onTogglePin, onNameReady }: Co
       onDismiss={photoImport.dismiss}
       onChooseAnother={choose}
       onClosedEmpty={focusAddPhotos}
+      open={attentionOpen}
+      onOpenChange={setAttentionOpen}
     />
   )
 

@@ -1,4 +1,3 @@
-import { useState } from 'react'
 import type { Processing } from '../../../../shared/processing.ts'
 import { useRetryProcessing } from '../../../lib/operator-data/index.ts'
 import { errorMessage } from '../../../lib/request.ts'
@@ -25,6 +24,9 @@ export interface NeedsAttentionDrawerProps {
   onChooseAnother: () => void
   /** Focus goes back to "Add photos" when the drawer closes with nothing left: its trigger is gone. */
   onClosedEmpty: () => void
+  /** Held by the workspace: the drawer moves into the photo toolbar once the first photo lands, and stays open. */
+  open: boolean
+  onOpenChange: (open: boolean) => void
 }
 
 /** Files whose import was not confirmed and photos whose processing failed, with their retries. */
@@ -38,8 +40,9 @@ export function NeedsAttentionDrawer({
   onDismiss,
   onChooseAnother,
   onClosedEmpty,
+  open,
+  onOpenChange,
 }: NeedsAttentionDrawerProps) {
-  const [open, setOpen] = useState(false)
   const retryProcessing = useRetryProcessing(collectionId)
   const failedImports = items.filter((item) => item.status === 'error')
   const failedPhotos = (processing?.photos ?? []).filter((photo) => photo.state === 'failed')
@@ -56,7 +59,7 @@ export function NeedsAttentionDrawer({
         : 'Everything is up to date.'
 
   return (
-    <Dialog open={open} onOpenChange={setOpen}>
+    <Dialog open={open} onOpenChange={onOpenChange}>
       {/* As the dialog's trigger, the button gets focus back when the drawer closes. */}
       <DialogTrigger asChild>
         <Button variant="outline" size="sm">
