@@ -87,6 +87,11 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the sheet editor on a phon
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
   const record = () => page.evaluate(() => window.editorFixture.record)
+  /** Turns input off or on and waits until the editor itself has it. */
+  async function setDisabled(disabled: boolean) {
+    await page.evaluate((value) => window.editorFixture.setDisabled(value), disabled)
+    await page.waitForFunction((value) => window.editorFixture.record.disabled === value, disabled)
+  }
   const itemOf = async () => {
     const { changes } = await record()
     const last = changes.at(-1)
@@ -147,12 +152,15 @@ describe.skipIf(browserTestsMaySkip(executablePath))('the sheet editor on a phon
 
   test('input turned off mid-drag cancels the drag; the next touch is a drag, not a pinch', async () => {
     await openEditor([photoItem()])
+    // A slow phone: React applies the new input state a few tasks after it is set, which is when a
+    // lifted finger could otherwise slip in first.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 })
     const start = await toClient(600, 825)
     await touch('touchStart', [{ id: 0, ...start }])
     await touch('touchMove', [{ id: 0, x: start.x + 40, y: start.y }])
-    await page.evaluate(() => window.editorFixture.setDisabled(true))
+    await setDisabled(true)
     await touch('touchEnd', [])
-    await page.evaluate(() => window.editorFixture.setDisabled(false))
+    await setDisabled(false)
     const again = await toClient(500, 800)
     await touch('touchStart', [{ id: 1, ...again }])
     for (let step = 1; step <= 4; step++) await touch('touchMove', [{ id: 1, x: again.x, y: again.y + 10 * step }])
