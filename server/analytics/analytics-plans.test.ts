@@ -81,13 +81,8 @@ function prepared(db: Database, create: (db: Database) => unknown): string[] {
   return statements
 }
 
-/** The plan lines that read a whole order table (or the whole of one of its indexes). */
-function orderTableScans(db: Database, sql: string): string[] {
-  const names = new Set(ORDER_TABLES)
-  for (const [, table, alias] of sql.matchAll(/\b(orders|order_items|print_orders)\s+(?:AS\s+)?(\w+)/gi)) {
-    if (ORDER_TABLES.includes(table!) && !/^(WHERE|JOIN|ON|LEFT|GROUP|ORDER)$/i.test(alias!)) names.add(alias!)
-  }
-  const parameters = {
+function planParameters() {
+  return {
     asOf: NOW.toISOString(),
     now: NOW.toISOString(),
     collectionId: null,
@@ -95,11 +90,36 @@ function orderTableScans(db: Database, sql: string): string[] {
       ['start', 'end', 'weekStart', 'weekEnd', 'dayStart', 'dayEnd'].map((name) => [name, '2026-03-01T00:00:00Z']),
     ),
   }
+}
+
+/** The plan lines that read a whole order table (or the whole of one of its indexes). */
+function orderTableScans(db: Database, sql: string): string[] {
+  const names = new Set(ORDER_TABLES)
+  for (const [, table, alias] of sql.matchAll(/\b(orders|order_items|print_orders)\s+(?:AS\s+)?(\w+)/gi)) {
+    if (ORDER_TABLES.includes(table!) && !/^(WHERE|JOIN|ON|LEFT|GROUP|ORDER)$/i.test(alias!)) names.add(alias!)
+  }
   const plan = db
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all(parameters)
+    .all(planParameters())
     .map((row) => (row as { detail: string }).detail)
   return plan.filter((line) => [...names].some((name) => new RegExp(`^SCAN ${name}\\b`).test(line)))
+}
+
+/**
+ * The plan lines where photo orders or their items are sorted to be grouped: a temporary b-tree beside a read of
+ * either table, in the same query level.
+ */
+function sortedOrderReads(db: Database, sql: string): string[] {
+  const plan = db
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(planParameters())
+    .map((row) => row as { id: number; parent: number; detail: string })
+  const reads = new Set(
+    plan.filter((line) => /^(SCAN|SEARCH) (orders|order_items|o|i)\b/.test(line.detail)).map((line) => line.parent),
+  )
+  return plan
+    .filter((line) => /^USE TEMP B-TREE FOR (GROUP BY|ORDER BY|DISTINCT)/.test(line.detail) && reads.has(line.parent))
+    .map((line) => line.detail)
 }
 
 describe('analytics at the size of an event', () => {
@@ -121,5 +141,11 @@ describe('analytics at the size of an event', () => {
   ])('%s analytics reads its orders by time, never the whole table', (_name, create) => {
     const { workspace } = eventWorkspace()
     for (const sql of prepared(workspace.db, create)) expect(orderTableScans(workspace.db, sql), sql).toEqual([])
+  })
+
+  test('sales analytics sums photo orders and their items in index order, sorting none of them', () => {
+    const { workspace } = eventWorkspace()
+    const statements = prepared(workspace.db, createSalesAnalytics)
+    for (const sql of statements) expect(sortedOrderReads(workspace.db, sql), sql).toEqual([])
   })
 })

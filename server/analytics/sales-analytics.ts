@@ -32,17 +32,7 @@ interface CollectionRow {
   paidOrders: number
   photoMinor: number
   emailFeeMinor: number
-}
-
-/** Items of the range's photo orders by collection and by the photographer of a photo still there. */
-interface ItemRow {
-  collectionId: string
-  photographerId: number | null
-  present: number
-  displayName: string | null
-  email: string | null
-  count: number
-  minor: number
+  photosSold: number
 }
 
 interface PhotographerRow {
@@ -56,7 +46,8 @@ interface PhotographerRow {
 const IN_RANGE = (column: string) => `${column} >= @start AND ${column} < @end AND ${column} <= @asOf`
 
 // Payments are summed per UTC quarter hour in the database and placed in local days here: every time
-// zone's offset is a whole number of quarter hours, so no local midnight falls inside one.
+// zone's offset is a whole number of quarter hours, so no local midnight falls inside one. Photo orders
+// have an index on this very expression, so they are read in quarter order and never sorted.
 const QUARTER = (column: string) =>
   `substr(${column}, 1, 14) || printf('%02d', CAST(substr(${column}, 15, 2) AS INTEGER) / 15 * 15) || ':00.000Z'`
 
@@ -77,35 +68,41 @@ export function createSalesAnalytics(db: Database) {
        UNION ALL SELECT min(paidAt) FROM orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf
        UNION ALL SELECT min(paidAt) FROM print_orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf)`,
   )
+  // The quarter bounds find the index range; the exact bounds on paidAt keep what the range means.
   const selectPhotoQuarters = db.prepare<Range, QuarterSales>(
     `SELECT ${QUARTER('paidAt')} AS quarter, count(*) AS orders, sum(totalMinor) AS minor, sum(emailFeeMinor) AS extra
-     FROM orders WHERE ${IN_RANGE('paidAt')} GROUP BY quarter`,
+     FROM orders INDEXED BY orders_paid_quarter
+     WHERE ${QUARTER('paidAt')} >= ${QUARTER('@start')} AND ${QUARTER('paidAt')} < @end AND ${IN_RANGE('paidAt')}
+     GROUP BY ${QUARTER('paidAt')}`,
   )
   const selectPrintQuarters = db.prepare<Range, QuarterSales>(
     `SELECT ${QUARTER('p.paidAt')} AS quarter, count(*) AS orders, sum(p.totalMinor) AS minor,
        coalesce(sum((SELECT sum(quantity) FROM print_sheets s WHERE s.printOrderId = p.id)), 0) AS extra
      FROM print_orders p WHERE ${IN_RANGE('p.paidAt')} GROUP BY quarter`,
   )
+  // Collection by collection, each one's orders and items read by time in index order, so no order row is sorted.
   const selectCollections = db.prepare<Range, CollectionRow>(
-    `SELECT s.collectionId, c.name AS collectionName, s.paidOrders, s.photoMinor, s.emailFeeMinor
-     FROM (SELECT collectionId, count(*) AS paidOrders, sum(totalMinor) AS photoMinor,
-             sum(emailFeeMinor) AS emailFeeMinor
-           FROM orders WHERE ${IN_RANGE('paidAt')} GROUP BY collectionId) s
-       JOIN collections c ON c.id = s.collectionId`,
+    `SELECT s.collectionId, s.collectionName, s.paidOrders, s.photoMinor, s.emailFeeMinor,
+       (SELECT count(*) FROM order_items i INDEXED BY order_items_collection_sales
+        WHERE i.collectionId = s.collectionId AND ${IN_RANGE('i.paidAt')}) AS photosSold
+     FROM (SELECT c.id AS collectionId, c.name AS collectionName, count(*) AS paidOrders,
+             sum(o.totalMinor) AS photoMinor, sum(o.emailFeeMinor) AS emailFeeMinor
+           FROM collections c CROSS JOIN orders o INDEXED BY orders_collection_sales
+           WHERE o.collectionId = c.id AND ${IN_RANGE('o.paidAt')} GROUP BY c.rowid) s`,
   )
-  // One pass over the range's items, summed by photo before the photos are looked up: every item counts for
-  // its collection, and for its photographer only while its photo still exists.
-  const selectItems = db.prepare<Range, ItemRow>(
-    `SELECT s.collectionId, p.photographerId, p.id IS NOT NULL AS present, r.displayName, r.email,
-       sum(s.count) AS count, sum(s.minor) AS minor
-     FROM (SELECT o.collectionId, i.photoId, count(*) AS count, sum(i.unitPriceMinor) AS minor
-           FROM orders o JOIN order_items i ON i.orderId = o.id
-           WHERE ${IN_RANGE('o.paidAt')} GROUP BY o.collectionId, i.photoId) s
-       LEFT JOIN photos p ON p.id = s.photoId LEFT JOIN photographers r ON r.id = p.photographerId
-     GROUP BY s.collectionId, p.photographerId, present`,
+  // Photo by photo, so each photo's sold items are summed in index order and the photo is read once; an item
+  // counts for its photographer only while its photo still exists.
+  const selectSoldByPhotographer = db.prepare<Range, PhotographerRow>(
+    `SELECT s.photographerId, r.displayName, r.email, sum(s.count) AS count, sum(s.minor) AS minor
+     FROM (SELECT p.photographerId, count(*) AS count, sum(i.unitPriceMinor) AS minor
+           FROM photos p CROSS JOIN order_items i INDEXED BY order_items_photo_sales
+           WHERE i.photoId = p.id AND ${IN_RANGE('i.paidAt')} GROUP BY p.rowid) s
+       LEFT JOIN photographers r ON r.id = s.photographerId
+     GROUP BY s.photographerId`,
   )
   const selectSold = db.prepare<{ asOf: string }, { email: number; prints: number }>(
-    `SELECT EXISTS (SELECT 1 FROM orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf AND emailFeeMinor > 0) AS email,
+    `SELECT EXISTS (SELECT 1 FROM orders INDEXED BY orders_email_fee_paid
+               WHERE paidAt IS NOT NULL AND paidAt <= @asOf AND emailFeeMinor > 0) AS email,
        EXISTS (SELECT 1 FROM print_orders WHERE paidAt IS NOT NULL AND paidAt <= @asOf) AS prints`,
   )
   const selectImported = db.prepare<Range, PhotographerRow>(
@@ -120,7 +117,7 @@ export function createSalesAnalytics(db: Database) {
     return `Photographer ${row.photographerId}`
   }
 
-  function photographers(range: Range, items: ItemRow[]): AnalyticsSales['photographers'] {
+  function photographers(range: Range): AnalyticsSales['photographers'] {
     const rows = new Map<number | null, AnalyticsSales['photographers'][number]>()
     const rowOf = (source: PhotographerRow) => {
       const id = source.photographerId
@@ -137,8 +134,7 @@ export function createSalesAnalytics(db: Database) {
       return row
     }
     for (const imported of selectImported.all(range)) rowOf(imported).photosImported += imported.count
-    for (const sold of items) {
-      if (sold.present !== 1) continue
+    for (const sold of selectSoldByPhotographer.all(range)) {
       const row = rowOf(sold)
       row.photosSold += sold.count
       row.photoSalesMinor += sold.minor
@@ -185,12 +181,7 @@ export function createSalesAnalytics(db: Database) {
       bucket.printCopiesSold += sale.extra
       bucket.paidOrders += sale.orders
     }
-    const items = selectItems.all(range)
-    const photosSold = new Map<string, number>()
-    for (const row of items) photosSold.set(row.collectionId, (photosSold.get(row.collectionId) ?? 0) + row.count)
-    const collections = selectCollections
-      .all(range)
-      .map((row) => ({ ...row, photosSold: photosSold.get(row.collectionId) ?? 0 }))
+    const collections = selectCollections.all(range)
 
     const totals = emptyFigures()
     for (const bucket of buckets) {
@@ -214,7 +205,7 @@ export function createSalesAnalytics(db: Database) {
           byCodePoint(a.collectionName, b.collectionName) ||
           byCodePoint(a.collectionId, b.collectionId),
       ),
-      photographers: photographers(range, items),
+      photographers: photographers(range),
     })
   }
 

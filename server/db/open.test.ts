@@ -12,7 +12,7 @@ import { buildWorkspaceAt, openTempDatabase, tempDirectory } from './testing.ts'
 const shipped = readMigrations()
 const SHIPPED_WHENS = [
   1795690030655, 1795690031300, 1796349599305, 1796352372918, 1796354873126, 1796376028778, 1796568841311,
-  1796611491682, 1796612829611, 1796639264654, 1798746960000,
+  1796611491682, 1796612829611, 1796639264654, 1798746960000, 1798747000000,
 ]
 
 function fileHash(path: string): string {
@@ -46,15 +46,15 @@ function addEventRows(db: Database.Database): void {
     INSERT INTO photos (id, collectionId, name, originalName, shortCode, mimeType, size, width, height, createdAt, storageKey, importId)
       VALUES ('p1', 'c1', 'IMG_00001.jpg', 'a.jpg', 'IMG_00001', 'image/jpeg', 10, 4, 3, '2026-10-26T01:00:00.000Z', 'k1', 'i1');
     INSERT INTO sessions (id, tokenHash, consentVersion, createdAt, expiresAt) VALUES ('s1', 'h1', 'v', 't', 't');
-    INSERT INTO orders (id, sessionId, commandId, reference, collectionId, collectionName, createdAt, name, email, emailPhotos, emailReceipt, totalMinor)
-      VALUES ('o1', 's1', 'cmd1', 'PLR_00001', 'c1', 'Fun run', 't', 'Ana', 'ana@example.com', 1, 1, 10000);
+    INSERT INTO orders (id, sessionId, commandId, reference, collectionId, collectionName, status, createdAt, paidAt, name, email, emailPhotos, emailReceipt, totalMinor)
+      VALUES ('o1', 's1', 'cmd1', 'PLR_00001', 'c1', 'Fun run', 'paid', 't', '2026-10-26T02:00:00.000Z', 'Ana', 'ana@example.com', 1, 1, 10000);
     INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES ('o1', 'p1', 'IMG_00001.jpg', 10000);
     INSERT INTO order_audit_events (orderId, at, actor, kind, evidence) VALUES ('o1', 't', '{}', 'order_created', '{}');
   `)
 }
 
 describe('a new workspace', () => {
-  test('gets the whole schema, eleven bookkeeping rows, the seed rows, WAL and foreign keys', () => {
+  test('gets the whole schema, twelve bookkeeping rows, the seed rows, WAL and foreign keys', () => {
     const { db, configuration, directory } = openTempDatabase()
     const tables = db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     // 43 tables and the bookkeeping table.
@@ -140,6 +140,11 @@ describe('a workspace made by an earlier version', () => {
         expect(db.prepare('SELECT photoBundles FROM collections WHERE id = ?').pluck().get('c1')).toBe('[]')
         expect(db.prepare('SELECT bundleLines FROM orders WHERE id = ?').pluck().get('o1')).toBe('[]')
         expect(db.prepare('SELECT count(*) FROM order_items').pluck().get()).toBe(1)
+        // Items made before they carried their order's payment time and collection get them on the way up.
+        expect(db.prepare('SELECT paidAt, collectionId FROM order_items').get()).toEqual({
+          paidAt: '2026-10-26T02:00:00.000Z',
+          collectionId: 'c1',
+        })
         expect(db.prepare('SELECT kind FROM order_audit_events').pluck().all()).toEqual(['order_created'])
         expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       } finally {

@@ -57,9 +57,14 @@ const INDEXES: Record<string, string> = {
   order_audit_blocking: 'order_audit_events(orderId,kind,sequence)',
   order_items_photo: 'order_items(photoId,orderId)',
   order_items_order_price: 'order_items(orderId,photoId,unitPriceMinor)',
+  order_items_photo_sales: 'order_items(photoId,paidAt,unitPriceMinor)',
+  order_items_collection_sales: 'order_items(collectionId,paidAt)',
   orders_reference_unique: 'orders(reference) unique',
   orders_paid_at: 'orders(paidAt,collectionId,totalMinor,emailFeeMinor)',
   orders_paid_by_id: 'orders(id,paidAt)',
+  orders_paid_quarter: 'orders(,paidAt,totalMinor,emailFeeMinor)',
+  orders_collection_sales: 'orders(collectionId,paidAt,totalMinor,emailFeeMinor)',
+  orders_email_fee_paid: 'orders(paidAt)',
   orders_pending: 'orders(status,createdAt)',
   orders_sessionId_commandId_unique: 'orders(sessionId,commandId) unique',
   organizer_photographers_photographer: 'organizer_photographers(photographerId,status)',
@@ -116,13 +121,15 @@ function seedOrder(db: Database.Database): void {
   `)
 }
 
-describe('the schema made by the eleven migrations', () => {
-  test('holds exactly the 43 tables, the named indexes and the four audit triggers', () => {
+describe('the schema made by the twelve migrations', () => {
+  test('holds exactly the 43 tables, the named indexes, the four audit triggers and the order copies', () => {
     const { db } = openTempDatabase()
     expect(names(db, 'table')).toEqual(['__drizzle_migrations', ...TABLES].sort())
     expect(names(db, 'trigger')).toEqual([
       'order_audit_no_delete',
       'order_audit_no_update',
+      'order_items_copy_order',
+      'orders_copy_to_items',
       'print_order_audit_no_delete',
       'print_order_audit_no_update',
     ])
@@ -259,6 +266,51 @@ describe('the audit logs are append-only', () => {
   })
 })
 
+describe("an order's items carry its payment time and collection", () => {
+  test('from checkout through payment, a reopened payment and a second payment', () => {
+    const { db } = openTempDatabase()
+    seedOrder(db)
+    db.exec(`
+      INSERT INTO photos (id, collectionId, name, originalName, shortCode, mimeType, size, width, height, createdAt, storageKey, importId)
+        VALUES ('p2', 'c1', 'IMG_00002.jpg', 'b.jpg', 'IMG_00002', 'image/jpeg', 1, 1, 1, 't', 'k2', 'i2');
+      INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES ('o1', 'p1', 'n', 100), ('o1', 'p2', 'n', 100);
+    `)
+    const copies = () => db.prepare('SELECT paidAt, collectionId FROM order_items ORDER BY photoId').all()
+    const both = (paidAt: string | null) => [
+      { paidAt, collectionId: 'c1' },
+      { paidAt, collectionId: 'c1' },
+    ]
+    expect(copies()).toEqual(both(null))
+    const steps: [string, string | null][] = [
+      [
+        "UPDATE orders SET status = 'paid', paidAt = '2026-10-26T02:00:00.000Z' WHERE id = 'o1'",
+        '2026-10-26T02:00:00.000Z',
+      ],
+      ["UPDATE orders SET status = 'pending', paidAt = NULL WHERE id = 'o1'", null],
+      [
+        "UPDATE orders SET status = 'paid', paidAt = '2026-10-26T03:15:00.000Z' WHERE id = 'o1'",
+        '2026-10-26T03:15:00.000Z',
+      ],
+      // A change to anything else leaves the copies as they are.
+      ["UPDATE orders SET name = 'Ana B' WHERE id = 'o1'", '2026-10-26T03:15:00.000Z'],
+    ]
+    for (const [sql, paidAt] of steps) {
+      db.exec(sql)
+      expect(copies(), sql).toEqual(both(paidAt))
+    }
+    // An item added to a paid order takes the payment time at once.
+    db.exec(`
+      INSERT INTO photos (id, collectionId, name, originalName, shortCode, mimeType, size, width, height, createdAt, storageKey, importId)
+        VALUES ('p3', 'c1', 'IMG_00003.jpg', 'c.jpg', 'IMG_00003', 'image/jpeg', 1, 1, 1, 't', 'k3', 'i3');
+      INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES ('o1', 'p3', 'n', 100);
+    `)
+    expect(db.prepare("SELECT paidAt, collectionId FROM order_items WHERE photoId = 'p3'").get()).toEqual({
+      paidAt: '2026-10-26T03:15:00.000Z',
+      collectionId: 'c1',
+    })
+  })
+})
+
 describe('named checks', () => {
   const text = (state: string, attempt: string | null, error: string | null) =>
     `INSERT INTO photo_text_work VALUES ('p1', 'v1', '${state}', ${attempt === null ? 'NULL' : `'${attempt}'`}, ${error === null ? 'NULL' : `'${error}'`})`
@@ -381,7 +433,7 @@ describe('foreign keys', () => {
     [
       'deleting a photo that an order item names',
       `
-      INSERT INTO order_items VALUES ('o1', 'p1', 'n', 100); DELETE FROM photos WHERE id = 'p1'`,
+      INSERT INTO order_items (orderId, photoId, name, unitPriceMinor) VALUES ('o1', 'p1', 'n', 100); DELETE FROM photos WHERE id = 'p1'`,
     ],
     [
       'deleting a photo that a work-queue row names',
