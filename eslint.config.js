@@ -46,7 +46,7 @@ export default tseslint.config(
     },
   },
   {
-    // Announced failures look and read alike everywhere: through the kit's Alert, never a hand-made role.
+    // Announced failures and statuses look and read alike everywhere: through the kit, never a hand-made role.
     files: ['src/**/*.tsx'],
     ignores: ['src/ui/alert.tsx', '**/*.test.tsx'],
     rules: {
@@ -55,6 +55,10 @@ export default tseslint.config(
         {
           selector: "JSXAttribute[name.name='role'] Literal[value='alert']",
           message: 'Use Alert from src/ui/alert.tsx.',
+        },
+        {
+          selector: "JSXAttribute[name.name='role'] Literal[value='status']",
+          message: 'Use Status from src/ui/alert.tsx.',
         },
       ],
     },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { Status } from '../ui/alert.tsx'
 import { Button } from '../ui/button.tsx'
 import type { SearchMode } from './types.ts'
 
@@ -15,13 +16,14 @@ function EmptyState({
   status?: boolean
   children?: ReactNode
 }) {
+  const Root = status ? Status : 'div'
   return (
-    <div role={status ? 'status' : undefined} className="flex flex-col items-center gap-2 py-6 text-center">
+    <Root className="flex flex-col items-center gap-2 py-6 text-center">
       <img src={picture} alt="" width={280} height={280} className="size-[280px] max-w-full object-contain" />
       <h2 className="text-lg font-semibold">{heading}</h2>
       <p className="max-w-xs text-sm text-muted-foreground">{text}</p>
       {children}
-    </div>
+    </Root>
   )
 }
 

@@ -83,12 +83,8 @@ export function StaffCounter({
         {notice !== null && <Alert className="mx-4 mt-3">{notice}</Alert>}
         <Suspense fallback={<Status className="p-4 text-muted-foreground">Loading…</Status>}>{content[tab]}</Suspense>
       </main>
-      <span role="status" aria-live="polite" className="sr-only">
-        {awaitingText(awaiting.data?.orders, 'order')}
-      </span>
-      <span role="status" aria-live="polite" className="sr-only">
-        {awaitingText(awaiting.data?.printOrders, 'print order')}
-      </span>
+      <Status className="sr-only">{awaitingText(awaiting.data?.orders, 'order')}</Status>
+      <Status className="sr-only">{awaitingText(awaiting.data?.printOrders, 'print order')}</Status>
       <nav aria-label="Staff" className="fixed inset-x-0 bottom-0 z-20 border-t bg-background">
         <ul className="mx-auto grid max-w-xl grid-cols-5">
           {STAFF_TABS.map(({ value, label, icon: Icon }) => (

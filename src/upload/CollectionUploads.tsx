@@ -18,6 +18,7 @@ import {
   type UploaderCollection,
 } from './connect.ts'
 import { Message, Note } from './messages.tsx'
+import { Status } from '../ui/alert.tsx'
 
 interface QueueItem {
   importId: string
@@ -155,9 +156,9 @@ export function CollectionUploads({
       </Button>
       {queue.length > 0 && (
         <section aria-label="Uploads" className="uploader-queue grid gap-2">
-          <p role="status" className="text-sm font-medium">
+          <Status className="text-sm font-medium">
             {doneCount} of {queue.length} uploaded{uploading ? '…' : '.'}
-          </p>
+          </Status>
           <ul className="grid gap-2">
             {queue
               .filter((item) => item.state !== 'done')

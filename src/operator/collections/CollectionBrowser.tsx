@@ -128,9 +128,7 @@ export function CollectionBrowser({ collectionId }: { collectionId?: string }) {
         </div>
       }
     >
-      <span role="status" className="sr-only">
-        {pinStatus}
-      </span>
+      <Status className="sr-only">{pinStatus}</Status>
       {createError && <Alert className="px-8 pt-4">{createError}</Alert>}
       {collectionId !== undefined ? (
         <CollectionWorkspace

@@ -1,5 +1,6 @@
 import { CheckIcon, CopyIcon, QrCodeIcon } from 'lucide-react'
 import { Button } from '../../ui/button.tsx'
+import { Status } from '../../ui/alert.tsx'
 import { cn } from '../../ui/cn.ts'
 import { Popover, PopoverContent, PopoverTrigger } from '../../ui/popover.tsx'
 import { useQrCodeImage } from '../qr.ts'
@@ -52,9 +53,9 @@ export function CustomerUrlPopover({
             </Button>
           </div>
         )}
-        <p role="status" className={cn('text-xs text-muted-foreground', !(copyStatus && customerUrl) && 'sr-only')}>
+        <Status className={cn('text-xs text-muted-foreground', !(copyStatus && customerUrl) && 'sr-only')}>
           {copyStatus && customerUrl ? copyStatus : ''}
-        </p>
+        </Status>
       </PopoverContent>
     </Popover>
   )
@@ -90,11 +91,8 @@ function CustomerQr({ customerUrl, copyStatus }: { customerUrl: string | undefin
         : 'Creating QR code…'
       : copyStatus || 'Loading customer URL…'
   return (
-    <div
-      role="status"
-      className="flex h-64 items-center justify-center rounded-md border border-dashed p-4 text-center text-sm text-muted-foreground"
-    >
+    <Status className="flex h-64 items-center justify-center rounded-md border border-dashed p-4 text-center text-sm text-muted-foreground">
       {text}
-    </div>
+    </Status>
   )
 }

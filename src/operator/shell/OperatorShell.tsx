@@ -15,6 +15,7 @@ import { cn } from '../../ui/cn.ts'
 import { CustomerUrlPopover } from './CustomerUrlPopover.tsx'
 import { RailLink, railItemClass } from './RailLink.tsx'
 import { useCustomerCopy } from './use-customer-copy.ts'
+import { Status } from '../../ui/alert.tsx'
 
 export type OperatorSection = 'collections' | 'orders' | 'analytics' | 'customers' | 'printing' | 'settings'
 
@@ -127,9 +128,7 @@ function AwaitingPaymentLinks({ activeSection }: { activeSection: OperatorSectio
       <RailLink to="/orders" label="Orders" active={activeSection === 'orders'} badge={counts?.orders}>
         <ReceiptTextIcon />
       </RailLink>
-      <span role="status" aria-live="polite" className="sr-only">
-        {counts ? countText(counts.orders, 'order', 'orders') : ''}
-      </span>
+      <Status className="sr-only">{counts ? countText(counts.orders, 'order', 'orders') : ''}</Status>
       <hr className="my-1 w-8" />
       <RailLink to="/analytics" label="Analytics" active={activeSection === 'analytics'}>
         <BarChart3Icon />
@@ -156,9 +155,9 @@ function AwaitingPaymentLinks({ activeSection }: { activeSection: OperatorSectio
         <PrinterIcon />
       </RailLink>
       {counts?.printOrders !== null && (
-        <span role="status" aria-live="polite" className="sr-only">
+        <Status className="sr-only">
           {counts ? countText(counts.printOrders, 'print order', 'print orders') : ''}
-        </span>
+        </Status>
       )}
     </>
   )

@@ -7,6 +7,7 @@ import { Slider } from '../../ui/slider.tsx'
 import { sanitizePrintText } from '../sheets.ts'
 import type { TextItem } from './geometry.ts'
 import { ColorSwatches, TEXT_COLORS } from './tool-controls.tsx'
+import { Status } from '../../ui/alert.tsx'
 
 export const EMOJI_HINT = 'Emoji print differently on the printing computer, so they were removed.'
 
@@ -63,11 +64,7 @@ export function TextPanel({
           }}
         />
       </label>
-      {hint && (
-        <p role="status" className="text-sm text-muted-foreground">
-          {EMOJI_HINT}
-        </p>
-      )}
+      {hint && <Status className="text-sm text-muted-foreground">{EMOJI_HINT}</Status>}
       <div role="radiogroup" aria-label="Font" className="flex flex-wrap gap-2">
         {printFontIdSchema.options.map((fontId) => (
           <button

@@ -176,12 +176,8 @@ export function CollectionConfigurationPanel(props: CollectionConfigurationPanel
 
   return (
     <div className="flex min-w-0 flex-col gap-4">
-      <div role="status" className="sr-only">
-        {faceLine}
-      </div>
-      <div role="status" className="sr-only">
-        {textLine}
-      </div>
+      <Status className="sr-only">{faceLine}</Status>
+      <Status className="sr-only">{textLine}</Status>
       <Tabs value={current} onValueChange={(value) => onTabChange(value as ConfigurationTab)}>
         <TabsList aria-label="Collection">
           {tabs.map((tab) => (

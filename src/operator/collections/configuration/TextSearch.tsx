@@ -3,7 +3,7 @@ import type { Collection } from '../../../../shared/collections.ts'
 import type { Processing } from '../../../../shared/processing.ts'
 import { useRetryTextSearch, useTextSearchToggle } from '../../../lib/operator-data/index.ts'
 import { errorMessage } from '../../../lib/request.ts'
-import { Alert } from '../../../ui/alert.tsx'
+import { Alert, Status } from '../../../ui/alert.tsx'
 import { Button } from '../../../ui/button.tsx'
 import { SettingsSwitch } from '../../settings-kit.tsx'
 import { textIndexNote, textStatusLabel, textStatusTone } from './indexing-labels.ts'
@@ -48,9 +48,9 @@ export function TextSearchToggle({ collection, saving, onSaving }: TextSearchTog
             Find photos by the words and numbers in them, such as a race bib. Indexing runs on this computer.
           </span>
         </div>
-        <span className="text-sm text-muted-foreground" role="status">
+        <Status className="text-sm text-muted-foreground">
           {toggle.isPending ? 'Saving…' : collection.textSearchEnabled ? 'On' : 'Off'}
-        </span>
+        </Status>
         <SettingsSwitch
           checked={collection.textSearchEnabled}
           onChange={(next) => void change(next)}
