@@ -49,7 +49,10 @@ export function OrdersPage() {
 
   const [filters, setFilters] = useState<OrderFilters>({ range: 'all', status: 'all', search: '' })
   const [expanded, setExpanded] = useState<string | null>(null)
-  const [confirmation, setConfirmation] = useState<{ orderId: string; error: string | null } | null>(null)
+  // The order as it was when its confirmation opened, kept for a refusal whose order is gone from the list.
+  const [confirmation, setConfirmation] = useState<{ orderId: string; error: string | null; order?: Order } | null>(
+    null,
+  )
   const [cancelTarget, setCancelTarget] = useState<Order | null>(null)
   const [activityTarget, setActivityTarget] = useState<Order | null>(null)
   const [cancelledOpen, setCancelledOpen] = useState(false)
@@ -59,19 +62,25 @@ export function OrdersPage() {
   // A refused confirmation stays on screen with the host's sentence, even once the refreshed order has moved
   // to a group that is filtered out or closed (cancelled at another till meanwhile), until it is closed.
   const refused = confirmation?.error != null ? confirmation.orderId : undefined
-  const filtered = orders.data ? filterOrders(orders.data, filters, today, refused) : null
+  // Deleted at another till meanwhile: the row stays as it was last read, with the host's sentence.
+  const listed =
+    orders.data && refused && confirmation?.order && !orders.data.some((order) => order.id === refused)
+      ? [...orders.data, confirmation.order]
+      : orders.data
+  const filtered = listed ? filterOrders(listed, filters, today, refused) : null
   const searching = filters.search.trim() !== ''
   const rangeLabel = DATE_OPTIONS.find((option) => option.value === filters.range)!.label
 
-  async function confirm(orderId: string) {
+  async function confirm(order: Order) {
+    const orderId = order.id
     if (confirmingNow.current) return
     confirmingNow.current = true
-    setConfirmation({ orderId, error: null })
+    setConfirmation({ orderId, error: null, order })
     try {
       await payment.mutateAsync({ orderId, command: 'confirm' })
       setConfirmation((open) => (open?.orderId === orderId ? null : open))
     } catch (failure) {
-      setConfirmation((open) => (open?.orderId === orderId ? { orderId, error: errorMessage(failure) } : open))
+      setConfirmation((open) => (open?.orderId === orderId ? { orderId, error: errorMessage(failure), order } : open))
     } finally {
       confirmingNow.current = false
     }
@@ -99,7 +108,7 @@ export function OrdersPage() {
             }
             onOpenConfirmation={() => setConfirmation({ orderId: order.id, error: null })}
             onCloseConfirmation={() => setConfirmation(null)}
-            onConfirm={() => void confirm(order.id)}
+            onConfirm={() => void confirm(order)}
             editEmailButton={edit.button(order)}
             onActivity={() => setActivityTarget(order)}
             onCancel={

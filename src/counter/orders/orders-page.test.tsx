@@ -174,4 +174,34 @@ describe('a payment the host refuses', () => {
     expect(screen.queryByRole('alert')).toBeNull()
     expect(screen.queryByRole('button', { name: /^Ana/ })).toBeNull()
   })
+
+  test('an order deleted at another till keeps its row, confirmation and sentence until they are closed', async () => {
+    const GONE = 'Order not found.'
+    const user = userEvent.setup()
+    let deletedElsewhere = false
+    const host = stubHost([
+      [
+        'POST',
+        /\/api\/orders\/[^/]+\/confirm$/,
+        () => {
+          deletedElsewhere = true
+          return { status: 404, body: { error: GONE } }
+        },
+      ],
+      ['GET', /\/api\/orders$/, () => ({ body: deletedElsewhere ? [PAID] : [PENDING, PAID] })],
+    ])
+    renderPage()
+    await user.click(await screen.findByRole('button', { name: 'Confirm payment' }))
+    await user.click(screen.getByRole('button', { name: 'Payment received, unlock photos' }))
+    expect((await screen.findByRole('alert')).textContent).toBe(GONE)
+    await waitFor(() => expect(host.paths().filter((path) => path === 'GET /api/orders').length).toBe(2))
+    const awaiting = screen.getByRole('region', { name: 'Awaiting payment' })
+    within(awaiting).getByRole('button', { name: /^Ana/ })
+    expect(within(awaiting).getByRole('alert').textContent).toBe(GONE)
+
+    await user.click(within(awaiting).getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(screen.queryByRole('button', { name: /^Ana/ })).toBeNull()
+    screen.getByRole('button', { name: /^Ben/ })
+  })
 })
