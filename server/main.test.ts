@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:net'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { connect, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -78,6 +78,37 @@ function portFree(port: number): Promise<boolean> {
   })
 }
 
+// Whether anything still accepts on the port. Taking the port ourselves would not tell: once freed, it may be the
+// local end of another test's connection, and then no one can listen on it although the host let it go.
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
+
+// The process's state from /proc: undefined once it is gone, 'Z' while it waits to be reaped.
+function processState(pid: number): { state: string; ppid: number } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const [state = '', ppid = ''] = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return { state, ppid: Number(ppid) }
+  } catch {
+    return undefined
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((child) => processState(child)?.ppid === pid)
+}
+
 async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await condition()) return
@@ -111,14 +142,17 @@ describe('npm run host', () => {
       const operator = await waitFor(host, /Pellor is ready at http:\/\/127\.0\.0\.1:(\d+)/)
       const customer = await waitFor(host, /Pellor customer is ready at http:\/\/127\.0\.0\.1:(\d+)/)
       expect(existsSync(join(dataDirectory, 'pellor.sqlite-wal'))).toBe(true)
+      // npm's script shell execs the host, so the host is npm's one child.
+      const [hostPid] = childrenOf(npm.pid!)
+      expect(hostPid).toBeDefined()
 
       npm.kill(signal)
       await host.exit
-      await until(
-        async () => (await portFree(Number(operator[1]))) && (await portFree(Number(customer[1]))),
-        'both ports are free',
-      )
-      await until(() => !existsSync(join(dataDirectory, 'pellor.sqlite-wal')), 'the database is closed')
+      await until(() => [undefined, 'Z'].includes(processState(hostPid!)?.state), 'the host has ended')
+      expect(await listening(Number(operator[1]))).toBe(false)
+      expect(await listening(Number(customer[1]))).toBe(false)
+      // Only a clean close removes the write-ahead log; a host that was killed leaves it.
+      expect(existsSync(join(dataDirectory, 'pellor.sqlite-wal'))).toBe(false)
     },
   )
 
@@ -133,8 +167,8 @@ describe('npm run host', () => {
 
     host.child.kill('SIGTERM')
     expect(await host.exit).toBe(0)
-    expect(await portFree(Number(operator[2]))).toBe(true)
-    expect(await portFree(Number(customer[2]))).toBe(true)
+    expect(await listening(Number(operator[2]))).toBe(false)
+    expect(await listening(Number(customer[2]))).toBe(false)
   })
 
   test('a second host on a held workspace is refused and the first keeps serving; a killed host does not hold it', async () => {
