@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -9,6 +9,7 @@ import { createFixedKeyStorage } from './shell/protected-storage.ts'
 import { run } from './shell/system.ts'
 import { browserTestsMaySkip, findChromium, maySkipWithout, startXvfb, waitFor, type Xvfb } from './shell/testing.ts'
 import { startStandInCloud, type StandInCloud } from './stand-in/cloud.ts'
+import { newUserEnv, signedInAsOrganizer } from './testing.ts'
 
 const skip =
   browserTestsMaySkip(findChromium()) || ['Xvfb', 'xdg-open', 'xdg-mime'].some((program) => maySkipWithout(program))
@@ -37,33 +38,13 @@ afterAll(async () => {
 
 describe.skipIf(skip)('a sign-in link through the desktop', () => {
   test('a browser that stays open holds nothing back; the system hands the link to a second start, which forwards it', async () => {
-    mkdirSync(join(base, 'run'), { mode: 0o700 })
     const records = join(base, 'browser.jsonl')
-    const {
-      XDG_CURRENT_DESKTOP: _desktop,
-      DESKTOP_SESSION: _session,
-      WAYLAND_DISPLAY: _w,
-      DBUS_SESSION_BUS_ADDRESS: _b,
-      ...rest
-    } = process.env
-    const env: NodeJS.ProcessEnv = {
-      ...rest,
-      DISPLAY: xvfb.display,
-      HOME: base,
-      XDG_RUNTIME_DIR: join(base, 'run'),
-      XDG_DATA_HOME: join(base, 'data-home'),
-      XDG_CONFIG_HOME: join(base, 'config-home'),
-      XDG_DATA_DIRS: join(base, 'none'),
+    const env = newUserEnv(base, xvfb.display, {
       BROWSER: browser,
       RECORD_FILE: records,
       PELLOR_HEADLESS: '1',
-      PELLOR_USER_DATA_DIR: join(base, 'user-data'),
-      PELLOR_DATA_DIR: join(base, 'root'),
-      PELLOR_MODELS_DIR: join(base, 'no-models'),
-      PELLOR_CUSTOMER_BIND: '127.0.0.1',
-      PELLOR_CUSTOMER_PORT: '0',
       PELLOR_CLOUD_ORIGIN: cloud.origin,
-    }
+    })
     const firstLink = 'com.norvalis.pellor://auth/callback/00000000-0000-4000-8000-000000000000#token=a'
     const shell = createChromiumShell({
       headless: false,
@@ -93,13 +74,7 @@ describe.skipIf(skip)('a sign-in link through the desktop', () => {
       expect(attemptId).toMatch(/^[0-9a-f-]{36}$/)
       const link = cloud.approve(attemptId, cloud.accounts[0]!.subjectId)
       await run('xdg-open', [link], { env })
-      await waitFor(
-        () =>
-          app.runtime?.current?.workspace.reference.kind === 'organizer' &&
-          app.runtime.current.auth.status().access.status === 'active',
-        'the organizer workspace, signed in',
-        120_000,
-      )
+      await signedInAsOrganizer(app)
       expect(exchanges()).toBe(1)
       expect(() => process.kill(opened.pid, 0)).not.toThrow()
     } finally {

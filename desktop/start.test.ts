@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createConnection, createServer } from 'node:net'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, test } from 'vitest'
 import { launchChromium } from '../server/http/testing.ts'
+import { nothingListens } from '../server/testing.ts'
 import { createApp } from './app.ts'
 import { createFixedKeyStorage } from './shell/protected-storage.ts'
 import { createChromiumShell } from './shell/shell.ts'
@@ -13,6 +14,7 @@ import { browserTestsMaySkip, findChromium, maySkipWithout, startXvfb, waitFor, 
 import { startStandInCloud } from './stand-in/cloud.ts'
 import { startMissingStandIn } from './stand-in/service.ts'
 import { BUILD_PAGES, startCommand } from './start.ts'
+import { newUserEnv, signedInAsOrganizer } from './testing.ts'
 
 const chromiumPath = findChromium()
 const skip = browserTestsMaySkip(chromiumPath) || ['Xvfb', 'xdg-open', 'xdg-mime'].some(maySkipWithout)
@@ -33,19 +35,6 @@ function freePort(): Promise<number> {
       const { port } = server.address() as { port: number }
       server.close(() => resolve(port))
     })
-  })
-}
-
-/** Whether a new connection to the origin is refused (a pooled one of fetch may outlive the server). */
-function nothingListens(origin: string): Promise<boolean> {
-  const { hostname, port } = new URL(origin)
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: hostname, port: Number(port) })
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve(false)
-    })
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'))
   })
 }
 
@@ -88,36 +77,15 @@ describe.skipIf(skip)('npm start from a fresh clone', () => {
   test('alone it reaches the stand-in sign-in page and, with a demo organizer chosen, the signed-in window', async () => {
     xvfb = await startXvfb()
     const base = temp('pellor-start-')
-    mkdirSync(join(base, 'run'), { mode: 0o700 })
     const records = join(base, 'browser.jsonl')
-    const {
-      XDG_CURRENT_DESKTOP: _desktop,
-      DESKTOP_SESSION: _session,
-      WAYLAND_DISPLAY: _w,
-      DBUS_SESSION_BUS_ADDRESS: _b,
-      PELLOR_SES_ENDPOINT: _ses,
-      ...rest
-    } = process.env
     // A new user's desktop, the system browser recorded; the organizer site on a port of its own, not 4180.
     const cloud = `http://127.0.0.1:${await freePort()}`
-    const env: NodeJS.ProcessEnv = {
-      ...rest,
-      DISPLAY: xvfb.display,
-      HOME: base,
-      XDG_RUNTIME_DIR: join(base, 'run'),
-      XDG_DATA_HOME: join(base, 'data-home'),
-      XDG_CONFIG_HOME: join(base, 'config-home'),
-      XDG_DATA_DIRS: join(base, 'none'),
+    const env = newUserEnv(base, xvfb.display, {
       BROWSER: recorder,
       RECORD_FILE: records,
-      PELLOR_USER_DATA_DIR: join(base, 'user-data'),
-      PELLOR_DATA_DIR: join(base, 'root'),
-      PELLOR_MODELS_DIR: join(base, 'no-models'),
-      PELLOR_CUSTOMER_BIND: '127.0.0.1',
-      PELLOR_CUSTOMER_PORT: '0',
       PELLOR_CLOUD_ORIGIN: cloud,
       PELLOR_SES_PORT: '0',
-    }
+    })
     const start = startCommand(env, ['node', 'main.ts', BUILD_PAGES])
     const shell = createChromiumShell({ headless: false, env, protectedStorage: createFixedKeyStorage(true) })
     const app = createApp(shell, start.env, {
@@ -149,13 +117,7 @@ describe.skipIf(skip)('npm start from a fresh clone', () => {
       // The browser hands the link to the system, which starts Pellor again with it.
       await run('xdg-open', [link], { env })
 
-      await waitFor(
-        () =>
-          app.runtime?.current?.workspace.reference.kind === 'organizer' &&
-          app.runtime.current.auth.status().access.status === 'active',
-        'the organizer workspace, signed in',
-        120_000,
-      )
+      await signedInAsOrganizer(app)
       await waitFor(() => windowPage(), 'the organizer window')
       await windowPage()!.getByRole('navigation', { name: 'Operator navigation' }).waitFor()
     } finally {

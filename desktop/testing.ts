@@ -1,5 +1,5 @@
 // Test support for the desktop app: a runtime on real hosts in temp directories, signing in at the stand-in.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
@@ -10,6 +10,7 @@ import { nativeClient } from './cloud/native-client.ts'
 import { canPersistCredentials } from './credential-vault.ts'
 import { DesktopRuntime, type RuntimeOptions } from './runtime.ts'
 import { createFakeShell, type FakeShell } from './shell/shell.ts'
+import { waitFor } from './shell/testing.ts'
 import type { StandInAccount } from './stand-in/accounts.ts'
 import type { StandInCloud } from './stand-in/cloud.ts'
 
@@ -33,6 +34,37 @@ export function tempInstallation(cleanup: Cleanup = atTestEnd) {
 }
 
 export type TempInstallation = ReturnType<typeof tempInstallation>
+
+/**
+ * The environment of a user new to this machine, at home in `base` on the X display: none of the developer's
+ * desktop session, bus or mail endpoint, and the app's directories under `base`. `env` comes last.
+ */
+export function newUserEnv(base: string, display: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  mkdirSync(join(base, 'run'), { mode: 0o700 })
+  const {
+    XDG_CURRENT_DESKTOP: _desktop,
+    DESKTOP_SESSION: _session,
+    WAYLAND_DISPLAY: _wayland,
+    DBUS_SESSION_BUS_ADDRESS: _bus,
+    PELLOR_SES_ENDPOINT: _ses,
+    ...rest
+  } = process.env
+  return {
+    ...rest,
+    DISPLAY: display,
+    HOME: base,
+    XDG_RUNTIME_DIR: join(base, 'run'),
+    XDG_DATA_HOME: join(base, 'data-home'),
+    XDG_CONFIG_HOME: join(base, 'config-home'),
+    XDG_DATA_DIRS: join(base, 'none'),
+    PELLOR_USER_DATA_DIR: join(base, 'user-data'),
+    PELLOR_DATA_DIR: join(base, 'root'),
+    PELLOR_MODELS_DIR: join(base, 'no-models'),
+    PELLOR_CUSTOMER_BIND: '127.0.0.1',
+    PELLOR_CUSTOMER_PORT: '0',
+    ...env,
+  }
+}
 
 export interface RuntimeHarnessOptions {
   installation?: TempInstallation
@@ -114,4 +146,15 @@ export async function refused(address: string): Promise<boolean> {
   } catch (error) {
     return (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED'
   }
+}
+
+/** Until the app's open workspace is an organizer's and its sign-in is active. */
+export async function signedInAsOrganizer(app: { readonly runtime: DesktopRuntime | undefined }): Promise<void> {
+  await waitFor(
+    () =>
+      app.runtime?.current?.workspace.reference.kind === 'organizer' &&
+      app.runtime.current.auth.status().access.status === 'active',
+    'the organizer workspace, signed in',
+    120_000,
+  )
 }

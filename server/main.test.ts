@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { connect, createServer, type Server } from 'node:net'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, test } from 'vitest'
+import { nothingListens } from './testing.ts'
 
 // The bare host as `npm run host` runs it, in its own process.
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
@@ -78,19 +79,6 @@ function portFree(port: number): Promise<boolean> {
   })
 }
 
-// Whether anything still accepts on the port. Taking the port ourselves would not tell: once freed, it may be the
-// local end of another test's connection, and then no one can listen on it although the host let it go.
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port })
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve(true)
-    })
-    socket.once('error', () => resolve(false))
-  })
-}
-
 // The process's state from /proc: undefined once it is gone, 'Z' while it waits to be reaped.
 function processState(pid: number): { state: string; ppid: number } | undefined {
   try {
@@ -149,8 +137,8 @@ describe('npm run host', () => {
       npm.kill(signal)
       await host.exit
       await until(() => [undefined, 'Z'].includes(processState(hostPid!)?.state), 'the host has ended')
-      expect(await listening(Number(operator[1]))).toBe(false)
-      expect(await listening(Number(customer[1]))).toBe(false)
+      expect(await nothingListens(`http://127.0.0.1:${operator[1]}`)).toBe(true)
+      expect(await nothingListens(`http://127.0.0.1:${customer[1]}`)).toBe(true)
       // Only a clean close removes the write-ahead log; a host that was killed leaves it.
       expect(existsSync(join(dataDirectory, 'pellor.sqlite-wal'))).toBe(false)
     },
@@ -167,8 +155,8 @@ describe('npm run host', () => {
 
     host.child.kill('SIGTERM')
     expect(await host.exit).toBe(0)
-    expect(await listening(Number(operator[2]))).toBe(false)
-    expect(await listening(Number(customer[2]))).toBe(false)
+    expect(await nothingListens(operator[1]!)).toBe(true)
+    expect(await nothingListens(customer[1]!)).toBe(true)
   })
 
   test('a second host on a held workspace is refused and the first keeps serving; a killed host does not hold it', async () => {

@@ -53,3 +53,20 @@ export function rawRequest(port: number, lines: readonly string[], localAddress?
     socket.write([...lines, 'Connection: close', '', ''].join('\r\n'))
   })
 }
+
+/**
+ * Whether a new connection to the address is refused: nothing listens there any more. A pooled connection of
+ * fetch may outlive its server, and taking the port ourselves would fail while another test's connection holds
+ * it as its local end.
+ */
+export function nothingListens(address: string): Promise<boolean> {
+  const { hostname, port } = new URL(address)
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname.replace(/^\[(.*)\]$/, '$1'), port: Number(port) })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(false)
+    })
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'))
+  })
+}

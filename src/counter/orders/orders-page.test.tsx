@@ -139,24 +139,29 @@ describe('the list and its filters', () => {
 describe('a payment the host refuses', () => {
   const REFUSAL = 'A cancelled order cannot be paid or reopened.'
 
+  // The host refuses the confirmation and lists `after` from then on: what another till did meanwhile.
+  function refusingHost(status: number, error: string, before: Order[], after: Order[]) {
+    let refused = false
+    return stubHost([
+      [
+        'POST',
+        /\/api\/orders\/[^/]+\/confirm$/,
+        () => {
+          refused = true
+          return { status, body: { error } }
+        },
+      ],
+      ['GET', /\/api\/orders$/, () => ({ body: refused ? after : before })],
+    ])
+  }
+
   // Another till cancels the order while its confirmation is open here: every later list shows it cancelled.
   test.each([
     ['with every status shown', 'All 1'],
     ['while only orders awaiting payment are shown', 'Awaiting payment 1'],
   ])('%s, the row keeps its confirmation and the sentence until it is closed', async (_case, chip) => {
     const user = userEvent.setup()
-    let cancelledElsewhere = false
-    const host = stubHost([
-      [
-        'POST',
-        /\/api\/orders\/[^/]+\/confirm$/,
-        () => {
-          cancelledElsewhere = true
-          return { status: 409, body: { error: REFUSAL } }
-        },
-      ],
-      ['GET', /\/api\/orders$/, () => ({ body: [cancelledElsewhere ? { ...PENDING, status: 'cancelled' } : PENDING] })],
-    ])
+    const host = refusingHost(409, REFUSAL, [PENDING], [{ ...PENDING, status: 'cancelled' }])
     renderPage()
     await user.click(await screen.findByRole('button', { name: chip }))
     await user.click(await screen.findByRole('button', { name: 'Confirm payment' }))
@@ -178,18 +183,7 @@ describe('a payment the host refuses', () => {
   test('an order deleted at another till keeps its row, confirmation and sentence until they are closed', async () => {
     const GONE = 'Order not found.'
     const user = userEvent.setup()
-    let deletedElsewhere = false
-    const host = stubHost([
-      [
-        'POST',
-        /\/api\/orders\/[^/]+\/confirm$/,
-        () => {
-          deletedElsewhere = true
-          return { status: 404, body: { error: GONE } }
-        },
-      ],
-      ['GET', /\/api\/orders$/, () => ({ body: deletedElsewhere ? [PAID] : [PENDING, PAID] })],
-    ])
+    const host = refusingHost(404, GONE, [PENDING, PAID], [PAID])
     renderPage()
     await user.click(await screen.findByRole('button', { name: 'Confirm payment' }))
     await user.click(screen.getByRole('button', { name: 'Payment received, unlock photos' }))

@@ -1,5 +1,5 @@
 import { Grid2x2Icon, Grid3x3Icon, TableIcon, Trash2Icon, XIcon } from 'lucide-react'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { Photo } from '../../../../shared/collections.ts'
 import type { BulkDeletion } from '../../../../shared/counter.ts'
 import type { Processing } from '../../../../shared/processing.ts'
@@ -75,21 +75,19 @@ export function CollectionPhotos({
   const selected = selecting ? rows.filter((row) => selection.ids.has(row.photo.id)) : []
   const dialogBusy = deletion.state === 'confirming' || deletion.state === 'deleting'
 
-  function leaveSelection() {
+  const leaveSelection = useCallback(() => {
     selectionLeft.current = true
     setSelection(undefined)
-  }
+  }, [])
 
   useEffect(() => {
     if (!selecting || dialogBusy) return
     const leave = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return
-      selectionLeft.current = true
-      setSelection(undefined)
+      if (event.key === 'Escape' && !event.defaultPrevented) leaveSelection()
     }
     document.addEventListener('keydown', leave)
     return () => document.removeEventListener('keydown', leave)
-  }, [selecting, dialogBusy])
+  }, [selecting, dialogBusy, leaveSelection])
 
   useEffect(() => {
     if (selecting || !selectionLeft.current) return
